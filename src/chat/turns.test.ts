@@ -1,0 +1,398 @@
+import {
+  applyEvent,
+  assistantTurn,
+  contentText,
+  finish,
+  fromStored,
+  messagesToTurns,
+  newId,
+  orbFor,
+  toStored,
+  userTurn,
+  type Step,
+  type Turn,
+  type TurnEvent,
+} from './turns';
+
+const step = (name: string, status: Step['status'], id = '0'): Step => ({ id, name, status });
+
+const turn = (over: Partial<Turn> = {}): Turn => ({
+  id: 'a-1',
+  role: 'assistant',
+  text: '',
+  steps: [],
+  status: 'streaming',
+  ...over,
+});
+
+const ev = (type: string, fields: Omit<TurnEvent, 'type'> = {}): TurnEvent => ({ type, raw: {}, ...fields });
+
+describe('identifiers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('starts one counter at 0 in base 36, shared by every maker', () => {
+    jest.useFakeTimers({ now: parseInt('loyw3v28', 36) });
+    jest.isolateModules(() => {
+      const fresh = require('./turns') as typeof import('./turns');
+      expect(fresh.userTurn('hi').id).toBe('u-loyw3v28-0');
+      expect(fresh.assistantTurn().id).toBe('a-loyw3v28-1');
+      for (let i = 0; i < 8; i++) fresh.newId('x');
+      expect(fresh.newId('s')).toBe('s-loyw3v28-a');
+    });
+  });
+
+  it('differ within one millisecond', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    const [a, b] = [newId('u'), newId('u')];
+    expect(a).not.toBe(b);
+    expect(a.split('-')[1]).toBe(b.split('-')[1]);
+  });
+
+  it('writes the time in base 36', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    expect(newId('p')).toMatch(new RegExp(`^p-${(1_700_000_000_000).toString(36)}-[0-9a-z]+$`));
+  });
+
+  it('make new user and assistant turns', () => {
+    expect(userTurn('[voice] hello')).toMatchObject({
+      role: 'user',
+      text: '[voice] hello',
+      steps: [],
+      status: 'done',
+    });
+    expect(assistantTurn()).toMatchObject({ role: 'assistant', text: '', steps: [], status: 'streaming' });
+  });
+});
+
+describe('applyEvent', () => {
+  it.each<[string, Turn, TurnEvent, Partial<Turn>]>([
+    ['appends a delta', turn({ text: 'Hel' }), ev('assistant.delta', { delta: 'lo' }), { text: 'Hello' }],
+    [
+      'appends a delta to a closed turn',
+      turn({ text: 'a', status: 'done' }),
+      ev('assistant.delta', { delta: 'b' }),
+      { text: 'ab', status: 'done' },
+    ],
+    [
+      'replaces the commentary',
+      turn({ commentary: 'old' }),
+      ev('assistant.commentary', { text: 'new' }),
+      { commentary: 'new' },
+    ],
+    [
+      'starts a step numbered by the steps before it',
+      turn({ steps: [step('a', 'done')] }),
+      ev('tool.started', { name: 'b' }),
+      { steps: [step('a', 'done'), step('b', 'running', '1')] },
+    ],
+    [
+      'completes the last running step of that name',
+      turn({ steps: [step('x', 'running', '0'), step('x', 'running', '1'), step('y', 'running', '2')] }),
+      ev('tool.completed', { name: 'x' }),
+      { steps: [step('x', 'running', '0'), step('x', 'done', '1'), step('y', 'running', '2')] },
+    ],
+    [
+      'completes the last running step when none has the name, adding none',
+      turn({ steps: [step('a', 'running', '0'), step('b', 'running', '1'), step('c', 'done', '2')] }),
+      ev('tool.completed', { name: 'zzz' }),
+      { steps: [step('a', 'running', '0'), step('b', 'done', '1'), step('c', 'done', '2')] },
+    ],
+    [
+      'passes over a finished step of the same name',
+      turn({ steps: [step('x', 'running', '0'), step('x', 'done', '1')] }),
+      ev('tool.failed', { name: 'x' }),
+      { steps: [step('x', 'failed', '0'), step('x', 'done', '1')] },
+    ],
+    [
+      'adds a failed step when no step exists',
+      turn(),
+      ev('tool.failed', { name: 'web' }),
+      { steps: [step('web', 'failed', '0')] },
+    ],
+    [
+      'adds a done step when nothing is running',
+      turn({ steps: [step('a', 'done')] }),
+      ev('tool.completed', { name: 'b' }),
+      { steps: [step('a', 'done'), step('b', 'done', '1')] },
+    ],
+    [
+      'closes as done, finishing running tools',
+      turn({ text: 't', steps: [step('a', 'running')] }),
+      ev('run.completed'),
+      { status: 'done', text: 't', steps: [step('a', 'done')] },
+    ],
+    [
+      'closes as stopped, failing running tools and keeping text',
+      turn({ text: 'part', steps: [step('a', 'running', '0'), step('b', 'running', '1')] }),
+      ev('run.cancelled'),
+      { status: 'stopped', text: 'part', steps: [step('a', 'failed', '0'), step('b', 'failed', '1')] },
+    ],
+    [
+      'takes the payload error',
+      turn(),
+      ev('run.failed', { raw: { error: 'boom', message: 'no' } }),
+      { status: 'error', error: 'boom' },
+    ],
+    [
+      'falls back to the payload message',
+      turn(),
+      ev('run.failed', { raw: { message: 'quota' } }),
+      { status: 'error', error: 'quota' },
+    ],
+    [
+      'skips a null error for the message',
+      turn(),
+      ev('run.failed', { raw: { error: null, message: 'm' } }),
+      { status: 'error', error: 'm' },
+    ],
+    [
+      'keeps an empty error text',
+      turn(),
+      ev('run.failed', { raw: { error: '', message: 'm' } }),
+      { status: 'error', error: '' },
+    ],
+    [
+      'says the run failed without either',
+      turn(),
+      ev('run.failed', { raw: {} }),
+      { status: 'error', error: 'The run failed.' },
+    ],
+    [
+      'says the run failed for a text payload',
+      turn(),
+      ev('run.failed', { raw: 'oops' }),
+      { status: 'error', error: 'The run failed.' },
+    ],
+    [
+      'reads an error record by its message',
+      turn(),
+      ev('run.failed', { raw: { error: { message: 'denied', code: 7 } } }),
+      { status: 'error', error: 'denied' },
+    ],
+    [
+      'writes another error record as JSON',
+      turn(),
+      ev('run.failed', { raw: { error: { code: 7 } } }),
+      { status: 'error', error: '{"code":7}' },
+    ],
+    [
+      'writes a numeric error as text',
+      turn(),
+      ev('run.failed', { raw: { error: 429 } }),
+      { status: 'error', error: '429' },
+    ],
+    [
+      'sets the error on a turn that is already done, keeping its status',
+      turn({ status: 'done', steps: [step('a', 'running')] }),
+      ev('run.failed', { raw: { error: 'late' } }),
+      { status: 'done', error: 'late', steps: [step('a', 'running')] },
+    ],
+    [
+      'leaves a stopped turn stopped on completion',
+      turn({ status: 'stopped' }),
+      ev('run.completed'),
+      { status: 'stopped' },
+    ],
+  ])('%s', (_, before, event, expected) => {
+    const snapshot = structuredClone(before);
+    expect(applyEvent(before, event)).toEqual({ ...before, ...expected });
+    expect(before).toEqual(snapshot);
+  });
+
+  it('returns the same turn for an unknown kind', () => {
+    const t = turn({ text: 'x' });
+    expect(applyEvent(t, ev('session.title', { text: 'y' }))).toBe(t);
+  });
+
+  it('marks two running steps of one name from the later to the earlier', () => {
+    let t = turn();
+    t = applyEvent(t, ev('tool.started', { name: 'search' }));
+    t = applyEvent(t, ev('tool.started', { name: 'search' }));
+    t = applyEvent(t, ev('tool.completed', { name: 'search' }));
+    expect(t.steps.map((s) => s.status)).toEqual(['running', 'done']);
+    t = applyEvent(t, ev('tool.completed', { name: 'search' }));
+    expect(t.steps.map((s) => s.status)).toEqual(['done', 'done']);
+  });
+});
+
+describe('finish', () => {
+  it.each<[Turn['status'] & ('done' | 'stopped' | 'error'), Step['status']]>([
+    ['done', 'done'],
+    ['stopped', 'failed'],
+    ['error', 'failed'],
+  ])('closes a streaming turn as %s, running steps become %s, settled steps stay', (status, running) => {
+    const t = turn({ steps: [step('a', 'running', '0'), step('b', 'done', '1'), step('c', 'failed', '2')] });
+    expect(finish(t, status)).toEqual({
+      ...t,
+      status,
+      steps: [step('a', running, '0'), step('b', 'done', '1'), step('c', 'failed', '2')],
+    });
+    expect(t.status).toBe('streaming');
+  });
+
+  it.each(['done', 'stopped', 'error'] as const)('returns a %s turn unchanged', (status) => {
+    const t = turn({ status, steps: [step('a', 'running')] });
+    expect(finish(t, status === 'done' ? 'error' : 'done')).toBe(t);
+  });
+});
+
+describe('contentText', () => {
+  it.each<[string, unknown, string]>([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['a text', '  as is\n', '  as is\n'],
+    ['a number', 3, ''],
+    ['a boolean', true, ''],
+    ['an object with text', { text: 't', content: 'c' }, 't'],
+    ['an object with content only', { content: 'c' }, 'c'],
+    ['an object whose text is no text', { text: 5, content: 'c' }, 'c'],
+    ['an object with neither', { type: 'image' }, ''],
+    ['a list dropping empty parts', [{ text: 'a' }, { type: 'image_url' }, 'b'], 'a\nb'],
+    ['a nested list', ['a', [null, 'b', ['c']], 7, { content: 'd' }], 'a\nb\nc\nd'],
+    ['a list of nothing', [null, {}, ''], ''],
+  ])('reads %s', (_, content, expected) => {
+    expect(contentText(content)).toBe(expected);
+  });
+});
+
+describe('messagesToTurns', () => {
+  const call = (name: string) => ({ id: 'c', type: 'function', function: { name, arguments: '{}' } });
+
+  it('merges a tool-only message with the answer after the tool results', () => {
+    const messages = [
+      { id: 1, role: 'user', content: 'find it' },
+      { id: 2, role: 'assistant', content: '', tool_calls: [call('search'), call('open')] },
+      { id: 3, role: 'tool', content: 'result' },
+      { id: 4, role: 'assistant', content: 'Done' },
+    ];
+    expect(messagesToTurns(messages)).toEqual([
+      { id: '1', role: 'user', text: 'find it', steps: [], status: 'done' },
+      {
+        id: '2',
+        role: 'assistant',
+        text: 'Done',
+        steps: [step('search', 'done', '0'), step('open', 'done', '1')],
+        status: 'done',
+      },
+    ]);
+  });
+
+  it('keeps step ids per message, so merged steps can share one', () => {
+    const turns = messagesToTurns([
+      { role: 'assistant', content: null, tool_calls: [call('a')] },
+      { role: 'assistant', content: [], tool_calls: [{ name: 'b' }, {}] },
+      { role: 'system', content: 'ignored' },
+      { role: 'assistant', content: 'end', tool_calls: 'not a list' },
+    ]);
+    expect(turns).toHaveLength(1);
+    expect(turns[0]).toMatchObject({
+      text: 'end',
+      steps: [step('a', 'done', '0'), step('b', 'done', '0'), step('tool', 'done', '1')],
+    });
+  });
+
+  it('starts a new turn after an assistant message with text', () => {
+    const turns = messagesToTurns([
+      { id: 'x', role: 'assistant', content: 'one' },
+      { id: 'y', role: 'assistant', content: 'two', tool_calls: [call('t')] },
+    ]);
+    expect(turns.map((t) => [t.id, t.text, t.steps.length])).toEqual([
+      ['x', 'one', 0],
+      ['y', 'two', 1],
+    ]);
+  });
+
+  it('does not merge across a user message', () => {
+    const turns = messagesToTurns([
+      { role: 'assistant', content: '', tool_calls: [call('t')] },
+      { role: 'user', content: 'hm?' },
+      { role: 'assistant', content: 'answer' },
+    ]);
+    expect(turns.map((t) => [t.role, t.text])).toEqual([
+      ['assistant', ''],
+      ['user', 'hm?'],
+      ['assistant', 'answer'],
+    ]);
+  });
+
+  it('makes identifiers for messages without an id and leaves the input alone', () => {
+    const messages = [
+      { role: 'user', content: 'q', id: null },
+      { role: 'assistant', content: '', tool_calls: [call('t')] },
+      { role: 'assistant', content: 'a' },
+    ];
+    const snapshot = structuredClone(messages);
+    const turns = messagesToTurns(messages);
+    expect(turns[0]!.id).toMatch(/^u-/);
+    expect(turns[1]!.id).toMatch(/^a-/);
+    expect(messages).toEqual(snapshot);
+  });
+
+  it('skips entries that are not records', () => {
+    expect(messagesToTurns([null, 'x', 3, { role: 'user', id: 0, content: 'ok' }])).toEqual([
+      { id: '0', role: 'user', text: 'ok', steps: [], status: 'done' },
+    ]);
+  });
+});
+
+describe('orbFor', () => {
+  it.each<[string, Turn | undefined, { listening?: boolean; speaking?: boolean }, string]>([
+    [
+      'listening over everything',
+      turn({ status: 'error' }),
+      { listening: true, speaking: true },
+      'listening',
+    ],
+    ['speaking aloud', turn({ status: 'error' }), { speaking: true }, 'speaking'],
+    ['no turn', undefined, {}, 'idle'],
+    ['a streaming turn without text', turn(), {}, 'thinking'],
+    ['a streaming turn with text', turn({ text: 'hi' }), {}, 'speaking'],
+    ['a failed turn', turn({ status: 'error' }), {}, 'error'],
+    ['a finished turn', turn({ status: 'done' }), {}, 'done'],
+    ['a stopped turn', turn({ status: 'stopped', text: 'x' }), {}, 'idle'],
+  ])('%s', (_, t, flags, expected) => {
+    expect(orbFor(t, flags)).toBe(expected);
+  });
+
+  it('takes absent flags as false', () => {
+    expect(orbFor(turn({ status: 'done' }))).toBe('done');
+  });
+});
+
+describe('stored form', () => {
+  it('keeps exactly the stored keys and reads back the same turns', () => {
+    const turns: Turn[] = [
+      { ...userTurn('hi'), extra: 1 } as Turn,
+      turn({
+        status: 'error',
+        error: 'x',
+        commentary: 'c',
+        steps: [{ ...step('a', 'failed'), more: 2 } as Step],
+      }),
+      turn({ status: 'done', commentary: undefined }),
+    ];
+    const json = JSON.parse(JSON.stringify(toStored(turns)));
+    expect(json.map((t: object) => Object.keys(t))).toEqual([
+      ['id', 'role', 'text', 'steps', 'status'],
+      ['id', 'role', 'text', 'steps', 'status', 'commentary', 'error'],
+      ['id', 'role', 'text', 'steps', 'status'],
+    ]);
+    expect(Object.keys(json[1].steps[0])).toEqual(['id', 'name', 'status']);
+    expect(fromStored(json)).toEqual(toStored(turns));
+  });
+
+  it.each<[string, unknown]>([
+    ['a non-list', { turns: [] }],
+    [
+      'a turn with an unknown status',
+      [{ id: 'a', role: 'assistant', text: '', steps: [], status: 'paused' }],
+    ],
+    [
+      'a turn with a bad step',
+      [{ id: 'a', role: 'assistant', text: '', steps: [{ id: 0 }], status: 'done' }],
+    ],
+    ['a turn of another role', [{ id: 'a', role: 'tool', text: '', steps: [], status: 'done' }]],
+  ])('reads %s as no turns', (_, value) => {
+    expect(fromStored(value)).toEqual([]);
+  });
+});

@@ -1,0 +1,285 @@
+// The conversation as a list of turns, and the pure folds that build it from the chat stream and from a
+// session's stored history. Nothing here mutates its inputs; the only state is the identifier counter.
+
+export type Role = 'user' | 'assistant';
+export type TurnStatus = 'streaming' | 'done' | 'stopped' | 'error';
+export type FinalStatus = Exclude<TurnStatus, 'streaming'>;
+export type StepStatus = 'running' | 'done' | 'failed';
+
+export type Step = {
+  id: string;
+  name: string;
+  status: StepStatus;
+};
+
+export type Turn = {
+  id: string;
+  role: Role;
+  text: string;
+  steps: Step[];
+  status: TurnStatus;
+  commentary?: string;
+  error?: string;
+};
+
+export type OrbState = 'listening' | 'speaking' | 'thinking' | 'done' | 'error' | 'idle';
+
+// The chat event as the stream hands it over. Written structurally so that every member of the stream's own
+// event union is accepted as it stands, including kinds this model ignores.
+export type TurnEvent = {
+  type: string;
+  raw?: unknown;
+  delta?: string;
+  text?: string;
+  name?: string;
+};
+
+// One counter for every maker of identifiers, so that two ids made in the same millisecond still differ.
+let counter = 0;
+
+export function newId(prefix: string): string {
+  const id = `${prefix}-${Date.now().toString(36)}-${counter.toString(36)}`;
+  counter += 1;
+  return id;
+}
+
+export function userTurn(text: string): Turn {
+  return { id: newId('u'), role: 'user', text, steps: [], status: 'done' };
+}
+
+export function assistantTurn(): Turn {
+  return { id: newId('a'), role: 'assistant', text: '', steps: [], status: 'streaming' };
+}
+
+export function finish(turn: Turn, status: FinalStatus): Turn {
+  if (turn.status !== 'streaming') return turn;
+  const closed: StepStatus = status === 'done' ? 'done' : 'failed';
+  return {
+    ...turn,
+    status,
+    steps: turn.steps.map((s) => (s.status === 'running' ? { ...s, status: closed } : s)),
+  };
+}
+
+export function applyEvent(turn: Turn, event: TurnEvent): Turn {
+  switch (event.type) {
+    case 'assistant.delta':
+      return { ...turn, text: turn.text + (event.delta ?? '') };
+    case 'assistant.commentary':
+      return { ...turn, commentary: event.text ?? '' };
+    case 'tool.started':
+      return {
+        ...turn,
+        steps: [
+          ...turn.steps,
+          { id: String(turn.steps.length), name: event.name ?? 'tool', status: 'running' },
+        ],
+      };
+    case 'tool.completed':
+      return settleStep(turn, event.name ?? 'tool', 'done');
+    case 'tool.failed':
+      return settleStep(turn, event.name ?? 'tool', 'failed');
+    case 'run.completed':
+      return finish(turn, 'done');
+    case 'run.cancelled':
+      return finish(turn, 'stopped');
+    case 'run.failed':
+      return { ...finish(turn, 'error'), error: runError(event.raw) };
+    default:
+      return turn;
+  }
+}
+
+// Tools may finish out of order and the service does not always repeat the name it started with, so the
+// latest running step of that name wins, else the latest running step at all.
+function settleStep(turn: Turn, name: string, status: 'done' | 'failed'): Turn {
+  let index = -1;
+  for (let i = turn.steps.length - 1; i >= 0; i--) {
+    const step = turn.steps[i]!;
+    if (step.status !== 'running') continue;
+    if (step.name === name) {
+      index = i;
+      break;
+    }
+    if (index < 0) index = i;
+  }
+  if (index < 0) {
+    return { ...turn, steps: [...turn.steps, { id: String(turn.steps.length), name, status }] };
+  }
+  return { ...turn, steps: turn.steps.map((s, i) => (i === index ? { ...s, status } : s)) };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function runError(raw: unknown): string {
+  const fields = isRecord(raw) ? raw : {};
+  const value = fields.error ?? fields.message;
+  if (value === undefined || value === null) return 'The run failed.';
+  return describe(value);
+}
+
+// The service sometimes sends an error record rather than a text; its message is what a person can read.
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isRecord(value)) {
+    if (typeof value.message === 'string') return value.message;
+    if (typeof value.error === 'string') return value.error;
+  }
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return 'The run failed.';
+    }
+  }
+  return String(value);
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value))
+    return value
+      .map(textOf)
+      .filter((part) => part !== '')
+      .join('\n');
+  if (isRecord(value)) {
+    if (typeof value.text === 'string') return value.text;
+    if (typeof value.content === 'string') return value.content;
+  }
+  return '';
+}
+
+export function contentText(content: unknown): string {
+  return textOf(content);
+}
+
+function scalarId(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return undefined;
+  }
+}
+
+function historySteps(calls: unknown): Step[] {
+  if (!Array.isArray(calls)) return [];
+  return calls.map((call, i) => {
+    const fields = isRecord(call) ? call : {};
+    const fn = isRecord(fields.function) ? fields.function : {};
+    const name = fn.name ?? fields.name;
+    return {
+      id: String(i),
+      name: name === undefined || name === null ? 'tool' : String(name),
+      status: 'done' as const,
+    };
+  });
+}
+
+// History messages come from the service as loose records; anything that is not a record is skipped.
+export function messagesToTurns(messages: readonly unknown[]): Turn[] {
+  const turns: Turn[] = [];
+  for (const message of messages) {
+    if (!isRecord(message)) continue;
+    const text = contentText(message.content);
+    if (message.role === 'user') {
+      turns.push({ id: scalarId(message.id) ?? newId('u'), role: 'user', text, steps: [], status: 'done' });
+    } else if (message.role === 'assistant') {
+      const steps = historySteps(message.tool_calls);
+      const last = turns[turns.length - 1];
+      // A message that only called tools leaves an empty assistant turn; the answer that follows the tool
+      // results belongs to that same turn. The turn was made in this call, so changing it here is safe.
+      if (last && last.role === 'assistant' && last.text === '') {
+        last.text = text;
+        last.steps = [...last.steps, ...steps];
+      } else {
+        turns.push({
+          id: scalarId(message.id) ?? newId('a'),
+          role: 'assistant',
+          text,
+          steps,
+          status: 'done',
+        });
+      }
+    }
+  }
+  return turns;
+}
+
+export function orbFor(
+  turn: Turn | undefined | null,
+  flags: { listening?: boolean; speaking?: boolean } = {},
+): OrbState {
+  if (flags.listening) return 'listening';
+  if (flags.speaking) return 'speaking';
+  if (!turn) return 'idle';
+  switch (turn.status) {
+    case 'streaming':
+      return turn.text !== '' ? 'speaking' : 'thinking';
+    case 'error':
+      return 'error';
+    case 'done':
+      return 'done';
+    case 'stopped':
+      return 'idle';
+  }
+}
+
+// The stored form keeps exactly the keys of a turn and of its steps, with commentary and error only when
+// present, so a cache written by this version reads back the same and carries nothing else along.
+export function toStored(turns: readonly Turn[]): Turn[] {
+  return turns.map((t) => {
+    const stored: Turn = {
+      id: t.id,
+      role: t.role,
+      text: t.text,
+      steps: t.steps.map((s) => ({ id: s.id, name: s.name, status: s.status })),
+      status: t.status,
+    };
+    if (t.commentary !== undefined) stored.commentary = t.commentary;
+    if (t.error !== undefined) stored.error = t.error;
+    return stored;
+  });
+}
+
+const ROLES: readonly unknown[] = ['user', 'assistant'] satisfies Role[];
+const TURN_STATUSES: readonly unknown[] = ['streaming', 'done', 'stopped', 'error'] satisfies TurnStatus[];
+const STEP_STATUSES: readonly unknown[] = ['running', 'done', 'failed'] satisfies StepStatus[];
+
+function readStep(value: unknown): Step | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, name, status } = value;
+  if (typeof id !== 'string' || typeof name !== 'string' || !STEP_STATUSES.includes(status)) return undefined;
+  return { id, name, status: status as StepStatus };
+}
+
+function readTurn(value: unknown): Turn | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, role, text, steps, status, commentary, error } = value;
+  if (typeof id !== 'string' || typeof text !== 'string') return undefined;
+  if (!ROLES.includes(role) || !TURN_STATUSES.includes(status) || !Array.isArray(steps)) return undefined;
+  const read = steps.map(readStep);
+  if (read.some((s) => s === undefined)) return undefined;
+  const turn: Turn = { id, role: role as Role, text, steps: read as Step[], status: status as TurnStatus };
+  if (typeof commentary === 'string') turn.commentary = commentary;
+  if (typeof error === 'string') turn.error = error;
+  return turn;
+}
+
+// A cache from an older build or a damaged write must never break the conversation view: what does not
+// read as a turn is left out, and anything that is not a list reads as no turns.
+export function fromStored(value: unknown): Turn[] {
+  if (!Array.isArray(value)) return [];
+  const turns: Turn[] = [];
+  for (const entry of value) {
+    const turn = readTurn(entry);
+    if (turn) turns.push(turn);
+  }
+  return turns;
+}
