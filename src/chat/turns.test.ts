@@ -32,8 +32,9 @@ describe('identifiers', () => {
 
   it('starts one counter at 0 in base 36, shared by every maker', () => {
     jest.useFakeTimers({ now: parseInt('loyw3v28', 36) });
+    // A fresh copy of the module, so the counter is at its start whatever ran before in this file.
     jest.isolateModules(() => {
-      const fresh = require('./turns') as typeof import('./turns');
+      const fresh = jest.requireActual<typeof import('./turns')>('./turns');
       expect(fresh.userTurn('hi').id).toBe('u-loyw3v28-0');
       expect(fresh.assistantTurn().id).toBe('a-loyw3v28-1');
       for (let i = 0; i < 8; i++) fresh.newId('x');
