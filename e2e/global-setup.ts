@@ -1,0 +1,113 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain CommonJS helper shared with `npm start`
+const { serveStatic } = require('./serve.cjs');
+
+const ROOT = resolve(__dirname, '..');
+export const DEV_KEY = process.env.TAMSEL_DEV_KEY ?? 'tamsel-dev';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the dev cloud exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no answer from ${url} within ${timeoutMs} ms`);
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+export default async function globalSetup() {
+  const [apiPort, edgePort] = [await freePort(), await freePort()];
+  // A folder per run, so that runs started side by side never serve each other's build.
+  const out = resolve(ROOT, 'e2e-output', `web-${apiPort}`);
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const edgeUrl = `http://127.0.0.1:${edgePort}`;
+
+  const cloud = spawn(
+    process.execPath,
+    [
+      resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      process.env.DEVCLOUD_ENTRY ?? 'devcloud/main.ts',
+      '--dev',
+      '--api-port',
+      String(apiPort),
+      '--edge-port',
+      String(edgePort),
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, TAMSEL_DEV_KEY: DEV_KEY },
+      stdio: ['ignore', 'ignore', process.env.E2E_DEBUG ? 'inherit' : 'ignore'],
+    },
+  );
+  const cloudReady = Promise.all([
+    waitForHealth(`${apiUrl}/health`, cloud),
+    waitForHealth(`${edgeUrl}/health`, cloud),
+  ]);
+
+  // The web build carries the service addresses in its config, so it is built once per run for these ports.
+  const build = run(
+    process.execPath,
+    [resolve(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
+    {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      TAMSEL_API_URL: apiUrl,
+      TAMSEL_EDGE_URL: edgeUrl,
+      TAMSEL_E2E: '1',
+    },
+  );
+
+  try {
+    await Promise.all([cloudReady, build]);
+  } catch (error) {
+    cloud.kill();
+    throw error;
+  }
+  const app = await serveStatic(out);
+
+  process.env.E2E_APP_URL = app.url;
+  process.env.E2E_API_URL = apiUrl;
+  process.env.E2E_EDGE_URL = edgeUrl;
+  process.env.E2E_DEV_KEY = DEV_KEY;
+
+  return async () => {
+    await app.close();
+    cloud.kill();
+    await rm(out, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,30 @@
+// `npm start`: the local dev cloud and the app's web build, side by side, until Ctrl-C.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const webPort = process.env.TAMSEL_WEB_PORT ?? '8081';
+
+const children = [
+  spawn(process.execPath, [require.resolve('tsx/cli'), 'devcloud/main.ts', '--dev'], { stdio: 'inherit', env }),
+  spawn(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--port', webPort],
+    // Expo's interactive prompt has nothing to offer here; CI=1 keeps it quiet and non-interactive.
+    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, CI: '1', BROWSER: 'none' } },
+  ),
+];
+
+process.stdout.write(`\nTamsel: open http://localhost:${webPort} in a browser (Chromium) once the bundle is built.\n\n`);
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
