@@ -1,3 +1,6 @@
+import type { OrbState } from '@/ui/theme';
+export type { OrbState };
+
 // The conversation as a list of turns, and the pure folds that build it from the chat stream and from a
 // session's stored history. Nothing here mutates its inputs; the only state is the identifier counter.
 
@@ -21,8 +24,6 @@ export type Turn = {
   commentary?: string;
   error?: string;
 };
-
-export type OrbState = 'listening' | 'speaking' | 'thinking' | 'done' | 'error' | 'idle';
 
 // The chat event as the stream hands it over. Written structurally so that every member of the stream's own
 // event union is accepted as it stands, including kinds this model ignores.
