@@ -1,0 +1,205 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  ReduceMotion,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { confirmWithBiometrics, type ConfirmResult } from '@/approvals/confirm';
+import { haptics as deviceHaptics, type HapticsService } from '@/platform/haptics';
+import type { IconName } from '@/ui/kit';
+import { colors, radius, space } from '@/ui/theme';
+
+export const HOLD_MS = 1000;
+const RELEASE_MS = 200;
+const REFUSED_MS = 250;
+const HINT = "Press and hold for one second, then confirm it's you";
+
+export type HoldPhase = 'idle' | 'holding' | 'auth' | 'busy' | 'done';
+
+export type HoldToApproveProps = {
+  label?: string;
+  prompt?: string;
+  biometric?: boolean;
+  onApproved?: () => unknown;
+  testID?: string;
+  disabled?: boolean;
+  /** The identity check; the phone's screen lock unless a test hands in its own. */
+  confirm?: (prompt: string) => Promise<ConfirmResult>;
+  haptics?: Pick<HapticsService, 'lightImpact' | 'success'>;
+};
+
+// The bar is filled and drained at the same pace whatever the accessibility setting says: the fill is the only
+// sign of how long is left to hold.
+const timing = (duration: number) => ({ duration, easing: Easing.linear, reduceMotion: ReduceMotion.Never });
+
+function buzz(play: () => Promise<void>): void {
+  try {
+    play().catch(() => undefined);
+  } catch {
+    // A phone without a haptic engine must not break the gesture.
+  }
+}
+
+function look(phase: HoldPhase, biometric: boolean, label: string): { icon: IconName; text: string } {
+  const restIcon: IconName = biometric ? 'finger-print' : 'hand-left';
+  switch (phase) {
+    case 'done':
+      return { icon: 'checkmark-circle', text: 'Approved' };
+    case 'auth':
+      return { icon: 'finger-print', text: 'Confirm it\u2019s you\u2026' };
+    case 'busy':
+      return { icon: restIcon, text: 'Approving\u2026' };
+    case 'holding':
+      return { icon: restIcon, text: 'Keep holding\u2026' };
+    case 'idle':
+      return { icon: restIcon, text: label };
+  }
+}
+
+/** Approves only after a one-second hold and, where asked, the phone's screen lock. */
+export function HoldToApprove({
+  label = 'Hold to approve',
+  prompt,
+  biometric = true,
+  onApproved,
+  testID,
+  disabled = false,
+  confirm = confirmWithBiometrics,
+  haptics = deviceHaptics,
+}: HoldToApproveProps) {
+  const [phase, setPhaseState] = useState<HoldPhase>('idle');
+  const [message, setMessage] = useState<string | null>(null);
+  const phaseRef = useRef<HoldPhase>('idle');
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const progress = useSharedValue(0);
+  const fill = useAnimatedStyle(() => ({ width: `${progress.get() * 100}%` }));
+
+  const setPhase = useCallback((next: HoldPhase) => {
+    phaseRef.current = next;
+    setPhaseState(next);
+  }, []);
+
+  const drain = useCallback(
+    (duration: number) => {
+      cancelAnimation(progress);
+      progress.set(withTiming(0, timing(duration)));
+    },
+    [progress],
+  );
+
+  const inert = disabled || phase === 'auth' || phase === 'busy' || phase === 'done';
+
+  const refuse = (text: string) => {
+    setMessage(text);
+    setPhase('idle');
+    drain(REFUSED_MS);
+  };
+
+  const complete = async () => {
+    progress.set(1);
+    buzz(haptics.success);
+    if (biometric) {
+      setPhase('auth');
+      const result = await confirm(prompt ?? '');
+      // A control that left the screen during the prompt approves nothing: the user can no longer see what it was.
+      if (!mounted.current) return;
+      if (!result.ok) {
+        refuse(result.message);
+        return;
+      }
+    }
+    setPhase('busy');
+    try {
+      await onApproved?.();
+      if (mounted.current) setPhase('done');
+    } catch (error) {
+      if (mounted.current) refuse(error instanceof Error ? error.message : 'Approval failed');
+    }
+  };
+
+  const pressIn = () => {
+    if (inert) return;
+    setMessage(null);
+    setPhase('holding');
+    buzz(haptics.lightImpact);
+    // The fill runs from wherever a drain left it, but the hold itself always lasts the full second.
+    cancelAnimation(progress);
+    progress.set(withTiming(1, timing(HOLD_MS)));
+    if (holdTimer.current) clearTimeout(holdTimer.current);
+    holdTimer.current = setTimeout(() => {
+      holdTimer.current = null;
+      void complete();
+    }, HOLD_MS);
+  };
+
+  const release = useCallback(() => {
+    if (!holdTimer.current) return;
+    clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+    drain(RELEASE_MS);
+    if (phaseRef.current === 'holding') setPhase('idle');
+  }, [drain, setPhase]);
+
+  // A control that is switched off mid-hold lets go, as if released.
+  useEffect(() => {
+    if (disabled) release();
+  }, [disabled, release]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (holdTimer.current) clearTimeout(holdTimer.current);
+    };
+  }, []);
+
+  const shown = look(phase, biometric, label);
+  return (
+    <View>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={HINT}
+        accessibilityState={{ disabled: inert }}
+        disabled={inert}
+        onPressIn={pressIn}
+        onPressOut={release}
+        style={[styles.bar, inert && phase !== 'done' && styles.dimmed]}
+      >
+        <Animated.View style={[styles.fill, fill]} />
+        <Ionicons name={shown.icon} size={20} color={colors.accentText} />
+        <Text style={styles.text}>{shown.text}</Text>
+      </Pressable>
+      {message ? (
+        <Text testID={testID ? `${testID}-msg` : undefined} style={styles.message}>
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 54,
+    borderRadius: radius.md,
+    backgroundColor: 'rgba(245,165,36,0.35)',
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space(2),
+  },
+  dimmed: { opacity: 0.6 },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: colors.amber },
+  text: { color: colors.accentText, fontWeight: '700', fontSize: 16 },
+  message: { color: colors.warning, fontSize: 13, textAlign: 'center', marginTop: space(2) },
+});

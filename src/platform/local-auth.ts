@@ -1,0 +1,32 @@
+import * as LocalAuthentication from 'expo-local-authentication';
+
+export type LocalAuthPrompt = {
+  promptMessage: string;
+  cancelLabel: string;
+  /** Whether the PIN, pattern or password may be used in place of biometrics. */
+  allowDeviceCredential: boolean;
+  biometricsSecurityLevel: 'weak' | 'strong';
+};
+
+export type LocalAuthAnswer = { success: true } | { success: false; error: string };
+
+export type LocalAuthService = {
+  /** Whether the phone has any screen lock at all: PIN, pattern, password or an enrolled biometric. */
+  hasScreenLock: () => Promise<boolean>;
+  authenticate: (prompt: LocalAuthPrompt) => Promise<LocalAuthAnswer>;
+};
+
+export const localAuth = {
+  hasScreenLock: async () =>
+    (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE,
+  authenticate: async (prompt) => {
+    const result = await LocalAuthentication.authenticateAsync({
+      // Android's prompt refuses an empty title.
+      promptMessage: prompt.promptMessage || "Confirm it's you",
+      cancelLabel: prompt.cancelLabel,
+      disableDeviceFallback: !prompt.allowDeviceCredential,
+      biometricsSecurityLevel: prompt.biometricsSecurityLevel,
+    });
+    return result.success ? { success: true } : { success: false, error: result.error };
+  },
+} satisfies LocalAuthService;
