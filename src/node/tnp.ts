@@ -1,0 +1,309 @@
+import type { Platform } from '@/client/protocol';
+
+import { textOf } from './text';
+import { approvalFor, capsFor, VERB_BY_TOOL, type Tier, type VerbArgs } from './verbs';
+
+export const TNP_ERRORS = {
+  parse: -32700,
+  invalid: -32600,
+  method: -32601,
+  params: -32602,
+  internal: -32603,
+} as const;
+
+export const APPROVAL_TIMEOUT_MS = 60000;
+export const MAX_RESULT_BYTES = 65536;
+export const CALL_TIMEOUT_MS = 30000;
+// Timers keep their delay in a signed 32-bit count of milliseconds; a longer delay fires at once, which would
+// turn a generous "timeout_s" into an immediate "timeout".
+const MAX_TIMER_MS = 2147483647;
+
+/** A phone verb: given the call's arguments and a cancellation signal, completes with a JSON value. */
+export type PhoneVerb = (args: VerbArgs, signal: AbortSignal) => Promise<unknown>;
+export type PhoneVerbs = Readonly<Record<string, PhoneVerb>>;
+
+export type ApprovalRequest = {
+  callId: string;
+  tool: string;
+  tier: Tier;
+  summary: string;
+  preview: string;
+  args: VerbArgs;
+  biometric: boolean;
+  /** Milliseconds since the epoch: the handler's clock at the start of the wait plus the approval timeout. */
+  deadline: number;
+};
+
+export type AuditRecord = {
+  tool: string;
+  tier: Tier;
+  ok: boolean;
+  approved?: boolean;
+  error?: string;
+  ms: number;
+};
+
+export type ToolResult = {
+  call_id: string;
+  ok: boolean;
+  result?: unknown;
+  error?: string;
+  truncated: boolean;
+};
+
+export type RpcMessage = { jsonrpc: '2.0' } & Record<string, unknown>;
+
+export type TnpTimers = {
+  setTimeout: (fire: () => void, ms: number) => unknown;
+  clearTimeout: (timer: unknown) => void;
+};
+
+export type TnpHandlerOptions = {
+  platform: Platform;
+  verbs: PhoneVerbs;
+  send: (message: RpcMessage) => void;
+  approve: (request: ApprovalRequest) => Promise<boolean>;
+  audit?: (record: AuditRecord) => void;
+  now?: () => number;
+  approvalTimeoutMs?: number;
+  maxResultBytes?: number;
+  /** The global timers unless given. */
+  timers?: TnpTimers;
+};
+
+export type TnpHandler = {
+  handle: (message: unknown) => Promise<void>;
+  inflightCount: () => number;
+};
+
+// Looked up at each call so that fake timers installed after this module loaded are honoured.
+const systemTimers: TnpTimers = {
+  setTimeout: (fire, ms) => setTimeout(fire, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export function registerMessage(node_id: string, os: Platform, version: string): RpcMessage {
+  return {
+    jsonrpc: '2.0',
+    method: 'node.register',
+    params: { node_id, os, caps: capsFor(os), workspaces: [], version, kind: 'phone' },
+  };
+}
+
+export type Clamped = { value: unknown; truncated: boolean };
+
+/**
+ * Bounds a result to `limit` UTF-16 code units of compact JSON. Each element of a list is serialised once,
+ * so the cost stays linear in the size of the result.
+ */
+export function clampResult(result: unknown, limit: number): Clamped {
+  const value = result === undefined ? null : result;
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    json = undefined;
+  }
+  // JSON.stringify gives no text at all for a function or a symbol.
+  if (typeof json !== 'string') return { value: textOf(value), truncated: false };
+  if (json.length <= limit) return { value, truncated: false };
+  if (!Array.isArray(value)) return { value: json.slice(0, limit), truncated: true };
+
+  const kept: unknown[] = [];
+  let size = 2;
+  for (const element of value) {
+    // Inside a list, what has no JSON form is written as null.
+    const cost = (JSON.stringify(element) ?? 'null').length + 1;
+    if (size + cost > limit) break;
+    kept.push(element);
+    size += cost;
+  }
+  return { value: kept, truncated: true };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// An id of null means "no id" in JSON-RPC: such a message gets no response.
+const hasId = (message: Record<string, unknown>) => message.id !== undefined && message.id !== null;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : textOf(error));
+
+function callTimeoutMs(timeoutS: unknown): number {
+  return typeof timeoutS === 'number' && timeoutS > 0
+    ? Math.min(timeoutS * 1000, MAX_TIMER_MS)
+    : CALL_TIMEOUT_MS;
+}
+
+type CallHandle = { cancel: (reason?: 'cancel') => void };
+type Settled = { ok: true; value: unknown } | { ok: false; error: string };
+
+export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
+  const { platform, verbs, approve } = options;
+  const now = options.now ?? Date.now;
+  const timers = options.timers ?? systemTimers;
+  const approvalTimeoutMs = options.approvalTimeoutMs ?? APPROVAL_TIMEOUT_MS;
+  const maxResultBytes = options.maxResultBytes ?? MAX_RESULT_BYTES;
+  const inflight = new Map<string, CallHandle>();
+
+  // A send or audit function that throws must not leave a call half answered or make `handle` fail.
+  const send = (message: RpcMessage) => {
+    try {
+      options.send(message);
+    } catch {
+      // The app's send drops what it cannot deliver; there is nobody else to tell.
+    }
+  };
+  const audit = (record: AuditRecord) => {
+    try {
+      options.audit?.(record);
+    } catch {
+      // Auditing is an observer; it never changes the answer.
+    }
+  };
+
+  async function askUser(request: ApprovalRequest): Promise<boolean> {
+    let timer: unknown;
+    const timedOut = new Promise<boolean>((resolve) => {
+      timer = timers.setTimeout(() => resolve(false), Math.min(approvalTimeoutMs, MAX_TIMER_MS));
+    });
+    let asked: Promise<unknown>;
+    try {
+      asked = Promise.resolve(approve(request));
+    } catch {
+      asked = Promise.resolve(false);
+    }
+    const outcome = await Promise.race([asked.then(Boolean, () => false), timedOut]);
+    timers.clearTimeout(timer);
+    return outcome;
+  }
+
+  function execute(callId: string, verb: PhoneVerb, args: VerbArgs, timeoutS: unknown): Promise<Settled> {
+    const controller = new AbortController();
+    let finish!: (settled: Settled) => void;
+    const settled = new Promise<Settled>((resolve) => (finish = resolve));
+    const handle: CallHandle = {
+      cancel: (reason) => {
+        // Settle first: the verb is not stopped by us, and whatever it does on abort cannot change the answer.
+        finish({ ok: false, error: reason === 'cancel' ? 'cancelled' : 'timeout' });
+        controller.abort();
+      },
+    };
+    inflight.set(callId, handle);
+    const timer = timers.setTimeout(() => handle.cancel(), callTimeoutMs(timeoutS));
+    let running: Promise<unknown>;
+    try {
+      running = Promise.resolve(verb(args, controller.signal));
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(
+      (value) => finish({ ok: true, value }),
+      (error: unknown) => finish({ ok: false, error: errorText(error) }),
+    );
+    return settled.finally(() => {
+      timers.clearTimeout(timer);
+      inflight.delete(callId);
+    });
+  }
+
+  async function invoke(message: RpcMessage): Promise<void> {
+    const started = now();
+    const params = typeof message.params === 'object' && message.params !== null ? message.params : {};
+    const fields = params as Record<string, unknown>;
+    const callId =
+      typeof fields.call_id === 'string' ? fields.call_id : hasId(message) ? textOf(message.id) : '';
+    const tool = typeof fields.tool === 'string' ? fields.tool : '';
+    const args = (typeof fields.args === 'object' && fields.args !== null ? fields.args : {}) as VerbArgs;
+
+    const answer = (result: ToolResult) => {
+      send({ jsonrpc: '2.0', method: 'tool.result', params: result });
+      if (hasId(message)) send({ jsonrpc: '2.0', id: message.id, result });
+    };
+    const fail = (error: string, tier: Tier, approved?: boolean) => {
+      audit({
+        tool,
+        tier,
+        ok: false,
+        ...(approved === undefined ? {} : { approved }),
+        error,
+        ms: now() - started,
+      });
+      answer({ call_id: callId, ok: false, error, truncated: false });
+    };
+
+    if (callId === '' || tool === '') return fail('invalid: call_id and tool are required', 'read');
+    const verb = VERB_BY_TOOL.get(tool);
+    if (!verb) return fail(`unknown_tool: ${tool}`, 'read');
+    if (!verb.platforms.includes(platform)) return fail(`unsupported_on_${platform}: ${tool}`, verb.tier);
+    const policy = approvalFor(verb.tier);
+    if (policy === 'refuse') return fail(`forbidden: ${tool} is never allowed from the agent`, verb.tier);
+    const impl = Object.prototype.hasOwnProperty.call(verbs, tool) ? verbs[tool] : undefined;
+    if (typeof impl !== 'function') return fail(`not_implemented: ${tool}`, verb.tier);
+
+    let approved: boolean | undefined;
+    if (policy !== 'none') {
+      approved = await askUser({
+        callId,
+        tool,
+        tier: verb.tier,
+        summary: verb.summary,
+        preview: verb.preview ? verb.preview(args) : verb.summary,
+        args,
+        biometric: policy === 'hold+biometric',
+        deadline: now() + approvalTimeoutMs,
+      });
+      if (!approved) return fail('declined: the user did not approve on the phone', verb.tier, false);
+    }
+
+    const settled = await execute(callId, impl, args, fields.timeout_s);
+    if (!settled.ok) return fail(settled.error, verb.tier, approved);
+    let clamped: Clamped;
+    try {
+      clamped = clampResult(settled.value, maxResultBytes);
+    } catch (error) {
+      return fail(errorText(error), verb.tier, approved);
+    }
+    audit({
+      tool,
+      tier: verb.tier,
+      ok: true,
+      ...(approved === undefined ? {} : { approved }),
+      ms: now() - started,
+    });
+    answer({ call_id: callId, ok: true, result: clamped.value, truncated: clamped.truncated });
+  }
+
+  return {
+    async handle(message) {
+      if (!isRecord(message) || message.jsonrpc !== '2.0') return;
+      const rpc = message as RpcMessage;
+      const method = rpc.method;
+      if (method === 'tool.invoke') {
+        try {
+          await invoke(rpc);
+        } catch {
+          // Every expected failure is answered inside; this only keeps a fault of ours from failing the caller.
+        }
+        return;
+      }
+      if (method === 'tool.cancel') {
+        const params = isRecord(rpc.params) ? rpc.params : {};
+        const callId = params.call_id === undefined || params.call_id === null ? '' : textOf(params.call_id);
+        inflight.get(callId)?.cancel('cancel');
+        return;
+      }
+      if (typeof method !== 'string' || method === '' || !hasId(rpc)) return;
+      if (method === 'node.ping') {
+        send({ jsonrpc: '2.0', id: rpc.id, result: { ok: true } });
+      } else {
+        send({
+          jsonrpc: '2.0',
+          id: rpc.id,
+          error: { code: TNP_ERRORS.method, message: `Method not found: ${method}` },
+        });
+      }
+    },
+    inflightCount: () => inflight.size,
+  };
+}
