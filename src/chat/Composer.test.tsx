@@ -1,0 +1,64 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Composer } from '@/chat/Composer';
+
+function composer(streaming = false) {
+  const onSend = jest.fn();
+  const onStop = jest.fn();
+  const view = render(<Composer onSend={onSend} onStop={onStop} streaming={streaming} />);
+  const input = screen.getByTestId('composer-input');
+  return { onSend, onStop, input, view };
+}
+
+describe('Composer', () => {
+  it('sends the text exactly as typed and empties the input', () => {
+    const { onSend, input } = composer();
+    fireEvent.changeText(input, '  plan my day \n');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(onSend).toHaveBeenCalledWith('  plan my day \n');
+    expect(input.props.value).toBe('');
+  });
+
+  it('keeps the send button disabled and ignores a submit while the text is only spaces and line breaks', () => {
+    const { onSend, input } = composer();
+    fireEvent.changeText(input, ' \n \n ');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent(input, 'submitEditing');
+    expect(onSend).not.toHaveBeenCalled();
+    expect(input.props.value).toBe(' \n \n ');
+  });
+
+  it('sends on a submit action of the input when the text is sendable', () => {
+    const { onSend, input } = composer();
+    fireEvent.changeText(input, 'go');
+    fireEvent(input, 'submitEditing');
+    expect(onSend).toHaveBeenCalledWith('go');
+    expect(input.props.value).toBe('');
+  });
+
+  it('while streaming shows stop in place of send, and a submit does nothing', () => {
+    const { onSend, onStop, input } = composer(true);
+    fireEvent.changeText(input, 'next question');
+    fireEvent(input, 'submitEditing');
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(input.props.value).toBe('next question');
+  });
+
+  it('lets the return key add a line rather than send', () => {
+    const { input } = composer();
+    expect(input.props.multiline).toBe(true);
+    expect(input.props.submitBehavior).toBe('newline');
+  });
+
+  it('shows the given placeholder, or its own', () => {
+    const { view } = composer();
+    expect(screen.getByPlaceholderText('Message Tamsel')).toBeTruthy();
+    view.rerender(
+      <Composer onSend={jest.fn()} onStop={jest.fn()} streaming={false} placeholder="Follow up…" />,
+    );
+    expect(screen.getByPlaceholderText('Follow up…')).toBeTruthy();
+  });
+});

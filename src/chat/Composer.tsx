@@ -1,0 +1,140 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { Press, tap } from '@/ui/kit';
+import { colors, radius, space } from '@/ui/theme';
+
+const LINE = 22;
+const BOX_PADDING = space(2.5);
+// The box stops growing at 140 points, padding included; beyond that the text scrolls inside it.
+const MAX_INPUT = 140 - 2 * BOX_PADDING;
+const BUTTON = 40;
+
+export type ComposerProps = {
+  onSend: (text: string) => void;
+  onStop: () => void;
+  streaming: boolean;
+  placeholder?: string;
+  autoFocus?: boolean;
+  /** Prefix of the automation ids: "{prefix}-input", "{prefix}-send", "{prefix}-stop". */
+  testID?: string;
+};
+
+export const isSendable = (text: string): boolean => text.trim() !== '';
+
+export function Composer({
+  onSend,
+  onStop,
+  streaming,
+  placeholder = 'Message Tamsel',
+  autoFocus = false,
+  testID = 'composer',
+}: ComposerProps) {
+  const [text, setText] = useState('');
+  const [height, setHeight] = useState(LINE);
+  const sendable = isSendable(text);
+
+  // The receiver trims and may refuse; the input is emptied either way, as a sent message would be.
+  const send = () => {
+    tap();
+    onSend(text);
+    setText('');
+    setHeight(LINE);
+  };
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.box}>
+        <TextInput
+          testID={`${testID}-input`}
+          value={text}
+          onChangeText={setText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.textFaint}
+          selectionColor={colors.accent}
+          autoFocus={autoFocus}
+          multiline
+          // Return adds a line; only a keyboard's own send action raises a submit.
+          submitBehavior="newline"
+          onSubmitEditing={() => {
+            if (sendable && !streaming) send();
+          }}
+          // The input itself has no padding, so its content height is the text's height on every platform.
+          onContentSizeChange={(event) => {
+            const content = Math.ceil(event.nativeEvent.contentSize.height);
+            setHeight(Math.min(MAX_INPUT, Math.max(LINE, content)));
+          }}
+          scrollEnabled={height >= MAX_INPUT}
+          style={[styles.input, { height }]}
+        />
+      </View>
+      {streaming ? (
+        <Press
+          testID={`${testID}-stop`}
+          accessibilityLabel="Stop"
+          haptic={false}
+          onPress={() => {
+            tap();
+            onStop();
+          }}
+          style={[styles.button, styles.stop]}
+        >
+          <View style={styles.stopSquare} />
+        </Press>
+      ) : (
+        <Press
+          testID={`${testID}-send`}
+          accessibilityLabel="Send"
+          haptic={false}
+          disabled={!sendable}
+          onPress={send}
+          style={[styles.button, sendable ? styles.sendable : styles.muted]}
+        >
+          <Ionicons name="arrow-up" size={20} color={sendable ? colors.accentText : colors.textFaint} />
+        </Press>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: space(2),
+    paddingHorizontal: space(4),
+    paddingVertical: space(2),
+  },
+  box: {
+    flex: 1,
+    justifyContent: 'center',
+    minHeight: BUTTON + 4,
+    paddingHorizontal: space(4),
+    paddingVertical: BOX_PADDING,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  input: {
+    padding: 0,
+    color: colors.text,
+    fontSize: 16,
+    lineHeight: LINE,
+    textAlignVertical: 'top',
+    outlineStyle: 'none',
+  },
+  button: {
+    width: BUTTON,
+    height: BUTTON,
+    borderRadius: BUTTON / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 2,
+  },
+  sendable: { backgroundColor: colors.accent },
+  muted: { backgroundColor: colors.surface2 },
+  stop: { backgroundColor: colors.text },
+  stopSquare: { width: 14, height: 14, borderRadius: 4, backgroundColor: colors.bg },
+});

@@ -1,0 +1,65 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import type { Step } from '@/chat/turns';
+import { motion } from '@/ui/motion';
+import { colors, radius, space } from '@/ui/theme';
+
+/** A tool's name as a person reads it: the service's own prefix dropped, separators as spaces. */
+export function stepLabel(name: string): string {
+  return name.replace(/^(mcp_|tamsel_)/, '').replace(/[_.]/g, ' ');
+}
+
+function StepMark({ status }: { status: Step['status'] }) {
+  switch (status) {
+    case 'running':
+      return <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />;
+    case 'done':
+      return <Ionicons name="checkmark" size={13} color={colors.success} />;
+    case 'failed':
+      return <Ionicons name="close" size={13} color={colors.danger} />;
+  }
+}
+
+export function StepPills({ steps }: { steps: readonly Step[] }) {
+  if (steps.length === 0) return null;
+  return (
+    <View style={styles.row}>
+      {steps.map((step, index) => (
+        <Animated.View
+          // Steps merged from history can share an id, so the position keeps the keys unique.
+          key={`${index}-${step.id}`}
+          entering={motion.fadeIn({ duration: 200 })}
+          testID={`step-${step.status}`}
+          style={[styles.pill, step.status === 'failed' && styles.failed]}
+        >
+          <StepMark status={step.status} />
+          <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+            {stepLabel(step.name)}
+          </Text>
+        </Animated.View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space(1.5) },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    maxWidth: 220,
+    height: 26,
+    paddingHorizontal: space(2.5),
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  // The danger colour at 40 % opacity (0x66 of 0xFF).
+  failed: { borderColor: `${colors.danger}66` },
+  spinner: { transform: [{ scale: 0.7 }], width: 14, height: 14 },
+  label: { color: colors.textDim, fontSize: 12, fontWeight: '500', flexShrink: 1 },
+});

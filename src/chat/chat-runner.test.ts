@@ -1,0 +1,578 @@
+import {
+  ChatRunner,
+  cacheKey,
+  friendly,
+  titleFrom,
+  type ChatOptions,
+  type ChatService,
+  type ChatSession,
+} from '@/chat/chat-runner';
+import type { Turn, TurnEvent } from '@/chat/turns';
+import { TamselApiError } from '@/client/client';
+
+// A promise the test settles by hand, to put the two history reads and the stream in any order.
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function apiError(status: number, code: string, message = `failed ${status}`) {
+  return new TamselApiError(message, status, code);
+}
+
+function abortError() {
+  const failure = new Error('The operation was aborted.');
+  failure.name = 'AbortError';
+  return failure;
+}
+
+// One streamed reply: the test emits events and ends it; an abort cuts the read short as fetch does.
+type Stream = {
+  sessionId: string;
+  message: string;
+  signal: AbortSignal | undefined;
+  emit: (...events: TurnEvent[]) => void;
+  end: () => void;
+  fail: (failure: unknown) => void;
+};
+
+function fakeWorld() {
+  const messages = new Map<string, ReturnType<typeof deferred<readonly unknown[]>>>();
+  const created: (string | undefined)[] = [];
+  const creates: ReturnType<typeof deferred<ChatSession>>[] = [];
+  const streams: Stream[] = [];
+  const client: ChatService = {
+    messages(id) {
+      const pending = deferred<readonly unknown[]>();
+      messages.set(id, pending);
+      return pending.promise;
+    },
+    createSession(title) {
+      created.push(title);
+      const pending = deferred<ChatSession>();
+      creates.push(pending);
+      return pending.promise;
+    },
+    chat(sessionId, message, onEvent, signal) {
+      const done = deferred<void>();
+      signal?.addEventListener('abort', () => done.reject(abortError()));
+      streams.push({
+        sessionId,
+        message,
+        signal,
+        emit: (...events) => events.forEach(onEvent),
+        end: () => done.resolve(),
+        fail: done.reject,
+      });
+      return done.promise;
+    },
+  };
+
+  const reads = new Map<string, ReturnType<typeof deferred<unknown>>>();
+  const stored = new Map<string, unknown>();
+  const cache = {
+    get(key: string) {
+      const pending = deferred<unknown>();
+      reads.set(key, pending);
+      return pending.promise;
+    },
+    async set(key: string, value: unknown) {
+      stored.set(key, JSON.parse(JSON.stringify(value)));
+    },
+  };
+
+  let frameQueue: (() => void)[] = [];
+  let frameRequests = 0;
+  const frames = {
+    request(callback: () => void) {
+      frameRequests += 1;
+      frameQueue.push(callback);
+      return callback;
+    },
+    cancel(handle: unknown) {
+      frameQueue = frameQueue.filter((c) => c !== handle);
+    },
+  };
+  const runFrame = () => {
+    const due = frameQueue;
+    frameQueue = [];
+    due.forEach((callback) => callback());
+  };
+
+  const upserted: ChatSession[] = [];
+  let refreshes = 0;
+  const store = {
+    upsertSession: (session: ChatSession) => upserted.push(session),
+    refreshSessions: async () => {
+      refreshes += 1;
+    },
+  };
+
+  const runner = (sessionId?: string, options?: ChatOptions) => {
+    const r = new ChatRunner(
+      { client, cache, frames, store, now: () => 1_700_000_000_500 },
+      sessionId,
+      options,
+    );
+    r.open();
+    return r;
+  };
+
+  return {
+    runner,
+    messages,
+    reads,
+    stored,
+    created,
+    creates,
+    streams,
+    upserted,
+    runFrame,
+    frameRequests: () => frameRequests,
+    refreshes: () => refreshes,
+  };
+}
+
+const userMsg = (id: string, content: string) => ({ id, role: 'user', content });
+const assistantMsg = (id: string, content: string) => ({ id, role: 'assistant', content });
+const cachedTurn = (id: string, text: string): Turn => ({
+  id,
+  role: 'user',
+  text,
+  steps: [],
+  status: 'done',
+});
+const texts = (r: ChatRunner) => r.getSnapshot().turns.map((t) => t.text);
+const last = (r: ChatRunner) => r.getSnapshot().turns.at(-1)!;
+
+// Opens an existing session with an empty history, so that sends go straight to the stream.
+async function openedSession(world: ReturnType<typeof fakeWorld>, options?: ChatOptions) {
+  const r = world.runner('s1', options);
+  world.reads.get(cacheKey('s1'))!.resolve(null);
+  world.messages.get('s1')!.resolve([]);
+  await settle();
+  return r;
+}
+
+async function sendAndStream(world: ReturnType<typeof fakeWorld>, r: ChatRunner, text = 'hello') {
+  const sent = r.send(text);
+  await settle();
+  return { sent, stream: world.streams.at(-1)! };
+}
+
+describe('opening a session', () => {
+  it('shows the cached turns at once, then lets the history replace and re-cache them', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    expect(r.getSnapshot().loading).toBe(true);
+
+    world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'from cache')]);
+    await settle();
+    expect(texts(r)).toEqual(['from cache']);
+    expect(r.getSnapshot().loading).toBe(false);
+
+    world.messages.get('s1')!.resolve([userMsg('m1', 'asked'), assistantMsg('m2', 'answered')]);
+    await settle();
+    expect(texts(r)).toEqual(['asked', 'answered']);
+    expect(world.stored.get('tamsel.msgs.s1')).toEqual([
+      { id: 'm1', role: 'user', text: 'asked', steps: [], status: 'done' },
+      { id: 'm2', role: 'assistant', text: 'answered', steps: [], status: 'done' },
+    ]);
+  });
+
+  it('drops a cached list that arrives after the history', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.messages.get('s1')!.resolve([userMsg('m1', 'fresh')]);
+    await settle();
+    world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'stale')]);
+    await settle();
+    expect(texts(r)).toEqual(['fresh']);
+  });
+
+  it('keeps loading over an empty cache until the history fails, then shows the failure', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.reads.get('tamsel.msgs.s1')!.resolve([]);
+    await settle();
+    expect(r.getSnapshot().loading).toBe(true);
+
+    world.messages.get('s1')!.reject(new Error('edge unreachable'));
+    await settle();
+    expect(r.getSnapshot()).toMatchObject({ turns: [], loading: false, error: 'edge unreachable' });
+  });
+
+  it('keeps cached turns shown when the history fails', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'kept')]);
+    world.messages.get('s1')!.reject('offline');
+    await settle();
+    expect(texts(r)).toEqual(['kept']);
+    expect(r.getSnapshot().error).toBe('offline');
+  });
+
+  it('keeps the shown list when the history arrives during a reply, but caches the history', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    const { stream } = await sendAndStream(world, r, 'quick question');
+    stream.emit({ type: 'assistant.delta', delta: 'partial' });
+    world.runFrame();
+
+    world.messages.get('s1')!.resolve([userMsg('m1', 'old')]);
+    await settle();
+    expect(texts(r)).toEqual(['quick question', 'partial']);
+    expect(world.stored.get('tamsel.msgs.s1')).toEqual([expect.objectContaining({ text: 'old' })]);
+  });
+
+  it('never lets a late cache read take the place of a message already sent', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    await sendAndStream(world, r, 'sent first');
+    world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'cached')]);
+    await settle();
+    expect(texts(r)).toEqual(['sent first', '']);
+  });
+
+  it('drops both reads when the owner goes away before they complete', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    const changes = jest.fn();
+    r.subscribe(changes);
+    r.close();
+    world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'cached')]);
+    world.messages.get('s1')!.resolve([userMsg('m1', 'history')]);
+    await settle();
+    expect(changes).not.toHaveBeenCalled();
+    expect(r.getSnapshot().turns).toEqual([]);
+    expect(world.stored.size).toBe(0);
+  });
+
+  it('reads nothing for a new chat', () => {
+    const world = fakeWorld();
+    const r = world.runner();
+    expect(r.getSnapshot().loading).toBe(false);
+    expect(world.reads.size + world.messages.size).toBe(0);
+  });
+});
+
+describe('sending', () => {
+  it.each([['   \n\t '], ['']])('does nothing for blank text %j', async (text) => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    await r.send(text);
+    expect(r.getSnapshot().turns).toEqual([]);
+    expect(world.streams).toHaveLength(0);
+  });
+
+  it('ignores a send while a reply streams', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    await sendAndStream(world, r, 'first');
+    await r.send('second');
+    expect(texts(r)).toEqual(['first', '']);
+    expect(world.streams).toHaveLength(1);
+  });
+
+  it('creates a titled session for a spoken first message and puts it in the store at once', async () => {
+    const world = fakeWorld();
+    const r = world.runner();
+    const words = 'Please   book a table for two at the usual place near the office';
+    const message = `[Voice]  ${words}  `;
+    const sent = r.send(message);
+    await settle();
+
+    const collapsed = words.replace(/\s+/g, ' ');
+    expect(collapsed).toHaveLength(65);
+    const title = `${collapsed.slice(0, 47)}…`;
+    expect(world.created).toEqual([title]);
+
+    world.creates[0]!.resolve({ id: 'new-1', title: null, source: 'voice' });
+    await settle();
+    expect(world.upserted).toEqual([
+      { id: 'new-1', title, source: 'voice', last_active: 1_700_000_000.5, preview: message.trim() },
+    ]);
+    expect(r.getSnapshot().sessionId).toBe('new-1');
+    expect(world.streams[0]).toMatchObject({ sessionId: 'new-1', message: message.trim() });
+
+    world.streams[0]!.end();
+    await sent;
+    expect(world.stored.has('tamsel.msgs.new-1')).toBe(true);
+    expect(world.refreshes()).toBe(1);
+  });
+
+  it('retries a refused title once without one', async () => {
+    const world = fakeWorld();
+    const r = world.runner();
+    void r.send('hi');
+    await settle();
+    world.creates[0]!.reject(apiError(422, 'invalid_title'));
+    await settle();
+    expect(world.created).toEqual(['hi', undefined]);
+    world.creates[1]!.resolve({ id: 's9', title: 'Untitled' });
+    await settle();
+    expect(world.upserted[0]).toMatchObject({ id: 's9', title: 'Untitled' });
+    expect(world.streams[0]!.sessionId).toBe('s9');
+  });
+
+  it('fails a service outage on create without a second attempt, and creates again on the next send', async () => {
+    const world = fakeWorld();
+    const r = world.runner();
+    const sent = r.send('hi');
+    await settle();
+    world.creates[0]!.reject(apiError(503, 'http_503', 'Edge is overloaded'));
+    await sent;
+    expect(world.created).toEqual(['hi']);
+    expect(r.getSnapshot().turns.map((t) => [t.role, t.status, t.error])).toEqual([
+      ['user', 'done', undefined],
+      ['assistant', 'error', 'Edge is overloaded'],
+    ]);
+    expect(r.getSnapshot().sessionId).toBeUndefined();
+    expect(world.stored.size).toBe(0);
+    expect(world.refreshes()).toBe(1);
+
+    void r.send('again');
+    await settle();
+    expect(world.created).toEqual(['hi', 'again']);
+  });
+
+  it("keeps a run event's error when the stream then ends normally", async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit(
+      { type: 'assistant.delta', delta: 'Working' },
+      { type: 'run.failed', raw: { error: 'Tool budget exhausted' } },
+    );
+    stream.end();
+    await sent;
+    expect(last(r)).toMatchObject({ status: 'error', error: 'Tool budget exhausted', text: 'Working' });
+  });
+
+  it('closes a stream that ends without a run event as done, with its tools done', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'tool.started', name: 'web.search' }, { type: 'assistant.delta', delta: 'Found it' });
+    stream.end();
+    await sent;
+    expect(last(r)).toMatchObject({ status: 'done', steps: [{ name: 'web.search', status: 'done' }] });
+    expect(r.getSnapshot().streaming).toBe(false);
+  });
+
+  it('keeps the text so far and shows the friendly text when the stream breaks', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'assistant.delta', delta: 'Half an ans' });
+    stream.fail(apiError(503, 'instance_asleep'));
+    await sent;
+    expect(last(r)).toMatchObject({
+      status: 'error',
+      text: 'Half an ans',
+      error: 'Tamsel is asleep; waking it now.',
+    });
+  });
+
+  it('clears the history error on the next send', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.messages.get('s1')!.reject(new Error('nope'));
+    await settle();
+    void r.send('try anyway');
+    expect(r.getSnapshot().error).toBeUndefined();
+  });
+});
+
+describe('streaming to the screen', () => {
+  it('copies the live turn into the list at most once per frame', async () => {
+    const world = fakeWorld();
+    const onDelta = jest.fn();
+    const r = await openedSession(world, { onDelta });
+    const { stream } = await sendAndStream(world, r);
+    const changes = jest.fn();
+    r.subscribe(changes);
+
+    stream.emit(
+      { type: 'assistant.delta', delta: 'a' },
+      { type: 'assistant.delta', delta: 'b' },
+      { type: 'assistant.delta', delta: 'c' },
+    );
+    expect(last(r).text).toBe('');
+    expect(world.frameRequests()).toBe(1);
+
+    world.runFrame();
+    expect(last(r).text).toBe('abc');
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(onDelta).toHaveBeenCalledTimes(1);
+    expect(onDelta).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'abc' }));
+  });
+
+  it('puts the final turn in at once and cancels the frame still pending', async () => {
+    const world = fakeWorld();
+    const onDelta = jest.fn();
+    const r = await openedSession(world, { onDelta });
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'assistant.delta', delta: 'all of it' });
+    stream.end();
+    await sent;
+    expect(last(r)).toMatchObject({ text: 'all of it', status: 'done' });
+    world.runFrame();
+    expect(onDelta).not.toHaveBeenCalled();
+  });
+
+  it('calls the latest handlers the owner gave', async () => {
+    const world = fakeWorld();
+    const first = jest.fn();
+    const latest = jest.fn();
+    const r = await openedSession(world, { onDone: first });
+    r.setOptions({ onDone: latest });
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.end();
+    await sent;
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledWith(expect.objectContaining({ status: 'done' }));
+  });
+});
+
+describe('stopping', () => {
+  it('stops with two tools running: both failed, the text kept, onDone told and the cache written', async () => {
+    const world = fakeWorld();
+    const onDone = jest.fn();
+    const r = await openedSession(world, { onDone });
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit(
+      { type: 'tool.started', name: 'calendar.query' },
+      { type: 'tool.started', name: 'contacts.search' },
+      { type: 'assistant.delta', delta: 'Checking' },
+    );
+    r.stop();
+    await sent;
+
+    const expected = {
+      status: 'stopped',
+      text: 'Checking',
+      steps: [
+        { id: '0', name: 'calendar.query', status: 'failed' },
+        { id: '1', name: 'contacts.search', status: 'failed' },
+      ],
+    };
+    expect(last(r)).toMatchObject(expected);
+    expect(onDone).toHaveBeenCalledWith(expect.objectContaining(expected));
+    expect((world.stored.get('tamsel.msgs.s1') as Turn[]).at(-1)).toMatchObject(expected);
+  });
+
+  it('takes a stream that completes after the stop as stopped, never as done or failed', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.signal!.addEventListener('abort', () => stream.end());
+    r.stop();
+    await sent;
+    expect(last(r).status).toBe('stopped');
+  });
+
+  it('ends a reply in flight as stopped when the owner goes away, and still caches it', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'assistant.delta', delta: 'Midway' });
+    r.close();
+    await sent;
+    expect(stream.signal!.aborted).toBe(true);
+    expect((world.stored.get('tamsel.msgs.s1') as Turn[]).at(-1)).toMatchObject({
+      status: 'stopped',
+      text: 'Midway',
+    });
+  });
+
+  it('does not send the message when stopped while the session is being created', async () => {
+    const world = fakeWorld();
+    const r = world.runner();
+    const sent = r.send('never mind');
+    await settle();
+    r.stop();
+    world.creates[0]!.resolve({ id: 's2', title: 'never mind' });
+    await sent;
+    expect(world.streams).toHaveLength(0);
+    expect(last(r).status).toBe('stopped');
+  });
+});
+
+describe('the turn cache', () => {
+  it('keeps only the last 60 of 61 turns', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    const history = Array.from({ length: 59 }, (_, i) => userMsg(`m${i}`, `message ${i}`));
+    world.messages.get('s1')!.resolve(history);
+    await settle();
+    const { sent, stream } = await sendAndStream(world, r, 'the 60th');
+    stream.emit({ type: 'assistant.delta', delta: 'the 61st' });
+    stream.end();
+    await sent;
+
+    expect(r.getSnapshot().turns).toHaveLength(61);
+    const cached = world.stored.get('tamsel.msgs.s1') as Turn[];
+    expect(cached).toHaveLength(60);
+    expect(cached[0]!.text).toBe('message 1');
+    expect(cached.at(-1)!.text).toBe('the 61st');
+  });
+});
+
+describe('reset', () => {
+  it("starts a new chat, while a reply cut off by it still lands in its own session's cache", async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.messages.get('s1')!.resolve([userMsg('m1', 'earlier')]);
+    await settle();
+    const { sent, stream } = await sendAndStream(world, r, 'question');
+    stream.emit({ type: 'assistant.delta', delta: 'partial' });
+
+    r.reset();
+    await sent;
+    expect(r.getSnapshot()).toMatchObject({ sessionId: undefined, turns: [], streaming: false });
+    expect((world.stored.get('tamsel.msgs.s1') as Turn[]).map((t) => [t.text, t.status])).toEqual([
+      ['earlier', 'done'],
+      ['question', 'done'],
+      ['partial', 'stopped'],
+    ]);
+
+    void r.send('fresh start');
+    await settle();
+    expect(world.created).toEqual(['fresh start']);
+  });
+});
+
+describe('titleFrom', () => {
+  it.each([
+    ['[voice] Turn on   the\nlights', 'Turn on the lights'],
+    ['[VOICE]what time is it', 'what time is it'],
+    ['  [voice]   ', 'New chat'],
+    ['', 'New chat'],
+    ['a'.repeat(48), 'a'.repeat(48)],
+    ['a'.repeat(49), `${'a'.repeat(47)}…`],
+    ['ask about [voice] notes', 'ask about [voice] notes'],
+  ])('%j gives %j', (message, title) => {
+    expect(titleFrom(message)).toBe(title);
+  });
+});
+
+describe('friendly', () => {
+  it.each([
+    [apiError(503, 'instance_unavailable'), 'Tamsel is still waking up. Try again in a moment.'],
+    [apiError(409, 'instance_asleep'), 'Tamsel is asleep; waking it now.'],
+    [apiError(400, 'bad_request', 'Message too long'), 'Message too long'],
+    [new TypeError('Network request failed'), 'Network request failed'],
+    ['a bare string', 'Something went wrong.'],
+    [undefined, 'Something went wrong.'],
+  ])('%p reads %j', (failure, text) => {
+    expect(friendly(failure)).toBe(text);
+  });
+});

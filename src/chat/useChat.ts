@@ -1,0 +1,42 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } from '@/chat/chat-runner';
+import type { Turn } from '@/chat/turns';
+import { cacheStore } from '@/client/stores';
+import { tamsel } from '@/client/tamsel';
+import { refreshSessions, upsertSession } from '@/state/store';
+
+export { friendly, titleFrom, type ChatOptions } from '@/chat/chat-runner';
+
+export type Chat = {
+  sessionId: string | undefined;
+  turns: readonly Turn[];
+  loading: boolean;
+  error: string | undefined;
+  streaming: boolean;
+  send: (text: string) => Promise<void>;
+  stop: () => void;
+  reset: () => void;
+};
+
+const appDeps: ChatRunnerDeps = {
+  client: tamsel,
+  cache: cacheStore,
+  frames: animationFrames,
+  store: { upsertSession, refreshSessions },
+};
+
+/**
+ * The chat runner of one chat surface. The session id is read once: a screen that shows another session
+ * mounts a new runner (key it by the id).
+ */
+export function useChat(sessionId?: string, options: ChatOptions = {}, deps: ChatRunnerDeps = appDeps): Chat {
+  const [runner] = useState(() => new ChatRunner(deps, sessionId, options));
+  runner.setOptions(options);
+  useEffect(() => {
+    runner.open();
+    return () => runner.close();
+  }, [runner]);
+  const snapshot = useSyncExternalStore(runner.subscribe, runner.getSnapshot, runner.getSnapshot);
+  return { ...snapshot, send: runner.send, stop: runner.stop, reset: runner.reset };
+}
