@@ -1,10 +1,55 @@
-import { Slot } from 'expo-router';
-import { View } from 'react-native';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { boot, useStore } from '@/state/store';
+import { colors } from '@/ui/theme';
+
+// Set before the first frame so the window behind every screen and transition is the theme's background.
+SystemUI.setBackgroundColorAsync(colors.bg).catch(() => undefined);
+
+// Boot belongs to the app's run, not to one mount of the layout: a remount (or a development double effect)
+// must not restore the tokens and start the refreshes a second time.
+let booting: Promise<void> | null = null;
+
+const selectBooted = (s: { booted: boolean }) => s.booted;
 
 export default function RootLayout() {
+  const booted = useStore(selectBooted);
+
+  useEffect(() => {
+    booting ??= boot();
+  }, []);
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#06070A' }}>
-      <Slot />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider style={styles.root}>
+        <StatusBar style="light" />
+        {booted ? (
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.bg },
+              animation: 'slide_from_right',
+            }}
+          >
+            <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+            <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
+            <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
+            <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
+          </Stack>
+        ) : (
+          <View style={styles.root} testID="boot-screen" />
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+});

@@ -1,0 +1,25 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useStore, type AppState } from '@/state/store';
+import { colors, space, type } from '@/ui/theme';
+
+const selectName = (s: AppState) => s.user?.name ?? null;
+
+export default function HomeScreen() {
+  const name = useStore(selectName);
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <Text style={type.title}>{name ? `Hi, ${name.split(' ')[0]}` : 'Tamsel'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space(5),
+    backgroundColor: colors.bg,
+  },
+});

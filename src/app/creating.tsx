@@ -1,0 +1,108 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Redirect, router } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { tamsel } from '@/client/tamsel';
+import { CREATING_STEPS, useCreating, type StepState } from '@/onboarding/creating';
+import { refreshAll, refreshMe, useStore, type AppState } from '@/state/store';
+import { Button } from '@/ui/kit';
+import { motion } from '@/ui/motion';
+import { Orb } from '@/ui/Orb';
+import { colors, space, type } from '@/ui/theme';
+
+const selectSignedIn = (s: AppState) => s.signedIn;
+const selectStatus = (s: AppState) => s.instance?.status;
+const selectName = (s: AppState) => s.user?.name ?? null;
+
+const STEP_LOOK: Record<
+  StepState,
+  { icon: 'checkmark-circle' | 'ellipse' | 'ellipse-outline'; tint: string; ink: string }
+> = {
+  done: { icon: 'checkmark-circle', tint: colors.success, ink: colors.text },
+  current: { icon: 'ellipse', tint: colors.accent, ink: colors.text },
+  todo: { icon: 'ellipse-outline', tint: colors.textFaint, ink: colors.textFaint },
+};
+
+export default function CreatingScreen() {
+  const signedIn = useStore(selectSignedIn);
+  const status = useStore(selectStatus);
+  const name = useStore(selectName);
+  const view = useCreating({
+    signedIn,
+    status,
+    name,
+    wake: () => tamsel.wake(),
+    refreshMe,
+    refreshAll,
+    goHome: () => router.replace('/'),
+  });
+
+  if (!signedIn) return <Redirect href="/sign-in" />;
+
+  return (
+    <SafeAreaView style={styles.screen} testID="creating-screen">
+      <View style={styles.content}>
+        <Animated.View entering={motion.fadeIn({ duration: 600 })} style={styles.hero}>
+          <Orb state={view.orb} size={150} />
+          <Text style={styles.title} testID="creating-title">
+            {view.title}
+          </Text>
+          <Text style={styles.line}>This takes about 30 seconds the first time.</Text>
+        </Animated.View>
+
+        <View style={styles.steps}>
+          {CREATING_STEPS.map((label, i) => {
+            const step = view.steps[i] ?? 'todo';
+            const look = STEP_LOOK[step];
+            return (
+              <Animated.View
+                key={label}
+                entering={motion.fadeInDown({ delay: 150 * i })}
+                style={styles.step}
+                testID={`creating-step-${i}`}
+                accessibilityState={{ selected: step === 'current', checked: step === 'done' }}
+              >
+                <Ionicons name={look.icon} size={20} color={look.tint} />
+                <Text style={[type.body, { color: look.ink }]}>{label}</Text>
+              </Animated.View>
+            );
+          })}
+        </View>
+
+        {view.problem !== null ? (
+          <Animated.View entering={motion.fadeIn()} style={styles.problem}>
+            <Text style={[type.small, styles.centred]} testID="creating-problem">
+              {view.problem}
+            </Text>
+            <Button title="Try again" kind="secondary" onPress={view.retry} testID="creating-retry" />
+          </Animated.View>
+        ) : null}
+
+        {view.canContinue ? (
+          <Animated.View entering={motion.fadeIn()}>
+            <Button
+              title="Continue — Tamsel will finish in the background"
+              kind="ghost"
+              onPress={() => router.replace('/')}
+              testID="creating-continue"
+            />
+          </Animated.View>
+        ) : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flex: 1, justifyContent: 'center', padding: space(6), gap: space(8) },
+  hero: { alignItems: 'center', gap: space(2) },
+  title: { ...type.title, textAlign: 'center', marginTop: space(2) },
+  line: { ...type.small, textAlign: 'center' },
+  steps: { gap: space(3), alignSelf: 'center' },
+  step: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
+  problem: { gap: space(3) },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,550 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  CACHE_KEY,
+  approvalPending,
+  attentionConnections,
+  createStore,
+  inboxCount,
+  pendingMandates,
+  sortSessions,
+  type AppState,
+  type PhoneApproval,
+  type SessionRecord,
+  type StoreCache,
+  type StoreClient,
+} from '@/state/store';
+
+class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A promise the test settles by hand, to hold an answer until the moment under test. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Calls = Record<string, number>;
+
+function fakeClient(overrides: Partial<StoreClient> = {}) {
+  const calls: Calls = {};
+  let tokens = true;
+  const count =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      calls[name] = (calls[name] ?? 0) + 1;
+      return fn(...args);
+    };
+  const client: StoreClient = {
+    restore: count('restore', async () => tokens),
+    signedIn: () => tokens,
+    logout: count('logout', async () => {
+      tokens = false;
+    }),
+    me: count('me', async () => ({
+      user: { name: 'Ada Lovelace', email: 'ada@example.com' },
+      instance: { status: 'running' },
+      settings: null,
+    })),
+    sessions: count('sessions', async () => []),
+    credentialRequests: count('credentialRequests', async () => []),
+    mandates: count('mandates', async () => []),
+    connections: count('connections', async () => []),
+    codingEngine: count('codingEngine', async () => ({ engine: 'tamsel', needsChoice: false })),
+  };
+  for (const [name, fn] of Object.entries(overrides)) {
+    (client as Record<string, unknown>)[name] = count(name, fn as (...args: unknown[]) => unknown);
+  }
+  return {
+    client,
+    calls,
+    dropTokens: () => {
+      tokens = false;
+    },
+  };
+}
+
+function fakeCache(initial: Record<string, unknown> = {}) {
+  const data = new Map(Object.entries(initial));
+  const writes: unknown[] = [];
+  const cache: StoreCache = {
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => {
+      writes.push(value);
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      data.delete(key);
+    },
+  };
+  return { cache, data, writes };
+}
+
+function setup({ client = fakeClient(), cache = fakeCache() } = {}) {
+  const realtime = {
+    started: 0,
+    stopped: 0,
+    start: () => realtime.started++,
+    stop: () => realtime.stopped++,
+  };
+  const store = createStore({ client: client.client, cache: cache.cache, realtime });
+  return { store, client, cache, realtime };
+}
+
+const session = (id: string, last_active?: unknown, started_at?: unknown): SessionRecord => ({
+  id,
+  last_active,
+  started_at,
+});
+
+function approval(
+  callId: string,
+  settled: boolean[],
+  store: ReturnType<typeof setup>['store'],
+): PhoneApproval {
+  const entry: PhoneApproval = {
+    callId,
+    tool: 'phone.links.open',
+    tier: 'outward',
+    summary: 'Open a link',
+    preview: 'Open a link',
+    args: {},
+    biometric: false,
+    deadline: Date.now() + 60_000,
+    resolve: (answer) => {
+      settled.push(answer);
+      store.setState((s) => ({ phoneApprovals: s.phoneApprovals.filter((e) => e.callId !== callId) }));
+    },
+  };
+  return entry;
+}
+
+/** Lets every settled promise run its continuations, without moving fake time. */
+const flush = () => act(async () => {});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('setState', () => {
+  it('tells every subscriber, in the order they subscribed, before it returns', () => {
+    const { store } = setup();
+    const seen: string[] = [];
+    store.subscribe(() => seen.push(`a:${store.getState().live}`));
+    store.subscribe(() => seen.push(`b:${store.getState().live}`));
+    store.setState((s) => ({ live: s.live === 'off' ? 'open' : 'off' }));
+    expect(seen).toEqual(['a:open', 'b:open']);
+  });
+
+  it.each<[string, Partial<AppState>]>([
+    ['live', { live: 'open' }],
+    ['lastError', { lastError: 'x' }],
+    ['phoneApprovals', { phoneApprovals: [] }],
+    ['booted', { booted: true }],
+    ['signedIn', { signedIn: true }],
+    ['fromCache', { fromCache: true }],
+  ])('a patch naming only %s schedules no cache write', async (_name, patch) => {
+    const { store, cache } = setup();
+    store.setState({ signedIn: true });
+    store.setState(patch);
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(cache.writes).toEqual([]);
+  });
+
+  it('folds ten session changes within 300 ms into one write of the last state', async () => {
+    const { store, cache } = setup();
+    store.setState({ signedIn: true });
+    for (let i = 0; i < 10; i++) {
+      store.setState({ sessions: [session(`s${i}`)] });
+      jest.advanceTimersByTime(29);
+    }
+    expect(cache.writes).toEqual([]);
+    jest.advanceTimersByTime(300);
+    await flush();
+    expect(cache.writes).toHaveLength(1);
+    expect((cache.writes[0] as AppState).sessions).toEqual([session('s9')]);
+  });
+
+  it('a cached field set to null counts as a change', async () => {
+    const { store, cache } = setup();
+    store.setState({ signedIn: true });
+    store.setState({ engine: null });
+    jest.advanceTimersByTime(300);
+    await flush();
+    expect(cache.writes).toHaveLength(1);
+  });
+
+  it('writes the cache record with exactly its members in order and at most 50 sessions', async () => {
+    const { store, cache } = setup();
+    store.setState({
+      signedIn: true,
+      live: 'open',
+      lastError: 'old',
+      sessions: Array.from({ length: 60 }, (_, i) => session(`s${i}`)),
+    });
+    jest.advanceTimersByTime(300);
+    await flush();
+    const written = cache.writes[0] as Record<string, unknown>;
+    expect(Object.keys(written)).toEqual([
+      'user',
+      'instance',
+      'settings',
+      'sessions',
+      'connections',
+      'credentialRequests',
+      'mandates',
+      'engine',
+    ]);
+    expect((written.sessions as SessionRecord[]).map((s) => s.id)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `s${i}`),
+    );
+  });
+
+  it('writes nothing for a change of a cached field while signed out', async () => {
+    const { store, cache } = setup();
+    store.setState({ sessions: [session('a')], user: { name: 'x' } });
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(cache.writes).toEqual([]);
+  });
+});
+
+describe('boot', () => {
+  const cached = { user: { name: 'Cached' }, sessions: [session('c1')], connections: [], engine: null };
+
+  it('with tokens and a cache shows the cached state at once and starts the link and the refreshes', async () => {
+    const me = deferred<Awaited<ReturnType<StoreClient['me']>>>();
+    const client = fakeClient({ me: () => me.promise });
+    const { store, realtime } = setup({ client, cache: fakeCache({ [CACHE_KEY]: cached }) });
+    await act(() => store.boot());
+    expect(store.getState()).toMatchObject({
+      booted: true,
+      signedIn: true,
+      fromCache: true,
+      user: { name: 'Cached' },
+      sessions: [session('c1')],
+    });
+    expect(realtime.started).toBe(1);
+    expect(client.calls).toMatchObject({
+      me: 1,
+      sessions: 1,
+      credentialRequests: 1,
+      connections: 1,
+      codingEngine: 1,
+    });
+    me.resolve({ user: { name: 'Fresh' }, instance: { status: 'running' }, settings: null });
+    await flush();
+    expect(store.getState()).toMatchObject({ fromCache: false, user: { name: 'Fresh' } });
+  });
+
+  it('with tokens but no cache is signed in with empty slices and not from the cache', async () => {
+    const client = fakeClient({ me: () => new Promise(() => {}) });
+    const { store } = setup({ client });
+    await act(() => store.boot());
+    expect(store.getState()).toMatchObject({ signedIn: true, fromCache: false, user: null, sessions: [] });
+    expect(client.calls.me).toBe(1);
+  });
+
+  it.each([
+    ['no tokens are stored', async () => false],
+    ['the stored token text is damaged', async () => Promise.reject(new SyntaxError('Unexpected token'))],
+  ])('when %s it is signed out and leaves the cache alone', async (_case, restore) => {
+    const cache = fakeCache({ [CACHE_KEY]: cached });
+    const client = fakeClient({ restore });
+    const { store, realtime } = setup({ client, cache });
+    await act(() => store.boot());
+    expect(store.getState()).toMatchObject({ booted: true, signedIn: false, user: null, fromCache: false });
+    expect(cache.data.get(CACHE_KEY)).toEqual(cached);
+    expect(realtime.started).toBe(0);
+    expect(client.calls.me).toBeUndefined();
+  });
+
+  it('applies only the cached members of a stored record', async () => {
+    const cache = fakeCache({ [CACHE_KEY]: { ...cached, signedIn: false, phoneApprovals: [1] } });
+    const { store } = setup({ cache, client: fakeClient({ me: () => new Promise(() => {}) }) });
+    await act(() => store.boot());
+    expect(store.getState()).toMatchObject({ signedIn: true, phoneApprovals: [] });
+  });
+});
+
+describe('refreshes and their failures', () => {
+  async function signedIn(overrides: Partial<StoreClient>) {
+    const client = fakeClient(overrides);
+    const env = setup({ client });
+    env.store.setState({ booted: true, signedIn: true, user: { name: 'Ada' }, sessions: [session('s')] });
+    return env;
+  }
+
+  it('a failed sessions refresh leaves lastError; a failed connections refresh sets it; a good me clears it', async () => {
+    const { store } = await signedIn({
+      sessions: async () => Promise.reject(new ApiError(500, 'sessions down')),
+      connections: async () => Promise.reject(new ApiError(503, 'connections down')),
+    });
+    store.setState({ lastError: 'earlier' });
+    await act(() => store.refreshSessions());
+    expect(store.getState().lastError).toBe('earlier');
+    await act(() => store.refreshConnections());
+    expect(store.getState().lastError).toBe('connections down');
+    await act(() => store.refreshMe());
+    expect(store.getState().lastError).toBeNull();
+  });
+
+  it('takes the text form of a failure that is no error record', async () => {
+    const { store } = await signedIn({ me: async () => Promise.reject('offline') });
+    await act(() => store.refreshMe());
+    expect(store.getState().lastError).toBe('offline');
+  });
+
+  it.each<[string, Partial<StoreClient>, keyof ReturnType<typeof setup>['store']]>([
+    [
+      'a quiet sessions refresh answered 401',
+      { sessions: async () => Promise.reject(new ApiError(401, 'no')) },
+      'refreshSessions',
+    ],
+    [
+      'an inbox refresh answered 401',
+      { credentialRequests: async () => Promise.reject(new ApiError(401, 'no')) },
+      'refreshInbox',
+    ],
+  ])('%s signs the app out, stops the link and keeps the cache', async (_case, overrides, refresh) => {
+    const { store, realtime, cache } = await signedIn(overrides);
+    cache.data.set(CACHE_KEY, { user: { name: 'Ada' } });
+    await act(() => (store[refresh] as () => Promise<void>)());
+    expect(store.getState()).toMatchObject({ booted: true, signedIn: false, user: null, sessions: [] });
+    expect(realtime.stopped).toBe(1);
+    expect(cache.data.has(CACHE_KEY)).toBe(true);
+  });
+
+  it('a failure after the client dropped its tokens signs out whatever the status', async () => {
+    const client = fakeClient({
+      connections: async () => {
+        client.dropTokens();
+        throw new ApiError(403, 'refresh refused');
+      },
+    });
+    const { store } = setup({ client });
+    store.setState({ signedIn: true, booted: true });
+    await act(() => store.refreshConnections());
+    expect(store.getState().signedIn).toBe(false);
+  });
+
+  it('drops phone approvals on a 401 reset without settling them', async () => {
+    const { store } = await signedIn({ me: async () => Promise.reject(new ApiError(401, 'no')) });
+    const settled: boolean[] = [];
+    store.setState({ phoneApprovals: [approval('c1', settled, store)] });
+    await act(() => store.refreshMe());
+    expect(store.getState().phoneApprovals).toEqual([]);
+    expect(settled).toEqual([]);
+  });
+
+  it('counts a failed mandates call as none, and ignores any failure of the engine decision', async () => {
+    const { store } = await signedIn({
+      credentialRequests: async () => [{ id: 'r1', status: 'pending' }],
+      mandates: async () => Promise.reject(new ApiError(500, 'mandates down')),
+      codingEngine: async () => Promise.reject(new ApiError(401, 'no')),
+    });
+    store.setState({
+      mandates: [{ id: 'm0', status: 'proposed' }],
+      engine: { engine: 'codex', needsChoice: false },
+    });
+    await act(() => store.refreshInbox());
+    await act(() => store.refreshEngine());
+    expect(store.getState()).toMatchObject({
+      signedIn: true,
+      lastError: null,
+      credentialRequests: [{ id: 'r1', status: 'pending' }],
+      mandates: [],
+      engine: { engine: 'codex' },
+    });
+  });
+
+  it('refreshAll never fails and completes once every slice has answered', async () => {
+    const sessions = deferred<unknown[]>();
+    const { store } = await signedIn({
+      me: async () => Promise.reject(new Error('me down')),
+      sessions: () => sessions.promise,
+    });
+    let done = false;
+    void store.refreshAll().then(() => (done = true));
+    await flush();
+    expect(done).toBe(false);
+    sessions.resolve([session('old', 1), session('new', 2)]);
+    await flush();
+    expect(done).toBe(true);
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['new', 'old']);
+  });
+
+  it('an answer that arrives after a sign-out does not reach the signed-out state or the next user', async () => {
+    const sessions = deferred<unknown[]>();
+    const me = deferred<Awaited<ReturnType<StoreClient['me']>>>();
+    const { store, cache } = await signedIn({ sessions: () => sessions.promise, me: () => me.promise });
+    const pending = [store.refreshSessions(), store.refreshMe()];
+    await act(() => store.signOut());
+    store.afterSignIn();
+    me.reject(new ApiError(401, 'old token'));
+    sessions.resolve([session('previous-user')]);
+    await act(() => Promise.all(pending));
+    expect(store.getState().signedIn).toBe(true);
+    expect(store.getState().sessions.map((s) => s.id)).not.toContain('previous-user');
+    jest.advanceTimersByTime(300);
+    await flush();
+    expect(JSON.stringify(cache.writes)).not.toContain('previous-user');
+  });
+});
+
+describe('signOut', () => {
+  it('settles every phone approval as declined before the reset, then forgets the user and the cache', async () => {
+    const { store, cache, realtime, client } = setup();
+    const settled: boolean[] = [];
+    store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
+    store.setState({ phoneApprovals: [approval('c1', settled, store), approval('c2', settled, store)] });
+    cache.data.set(CACHE_KEY, { user: { name: 'Ada' } });
+    await act(() => store.signOut());
+    expect(settled).toEqual([false, false]);
+    expect(realtime.stopped).toBe(1);
+    expect(client.calls.logout).toBe(1);
+    expect(cache.data.has(CACHE_KEY)).toBe(false);
+    expect(store.getState()).toMatchObject({ booted: true, signedIn: false, user: null, phoneApprovals: [] });
+  });
+
+  it('leaves no snapshot of the user in the cache, even with a write pending or one due during the logout', async () => {
+    const logout = deferred<void>();
+    const { store, cache } = setup({ client: fakeClient({ logout: () => logout.promise }) });
+    store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
+    const out = store.signOut();
+    store.setState({ sessions: [session('late')] });
+    jest.advanceTimersByTime(500);
+    logout.resolve();
+    await act(() => out);
+    jest.advanceTimersByTime(500);
+    await flush();
+    expect(cache.writes).toEqual([]);
+    expect(cache.data.has(CACHE_KEY)).toBe(false);
+  });
+
+  it('fails when the logout fails, leaving the user signed in', async () => {
+    const { store } = setup({
+      client: fakeClient({ logout: async () => Promise.reject(new Error('keystore')) }),
+    });
+    store.setState({ booted: true, signedIn: true });
+    await expect(store.signOut()).rejects.toThrow('keystore');
+    expect(store.getState().signedIn).toBe(true);
+  });
+});
+
+describe('sortSessions and upsertSession', () => {
+  it.each<[string, SessionRecord[], string[]]>([
+    [
+      '999999999999 is seconds, 1000000000000 milliseconds',
+      [session('ms', 1e12), session('s', 999_999_999_999)],
+      ['s', 'ms'],
+    ],
+    [
+      'started_at stands in for a missing or null last_active',
+      [session('a', null, 5), session('b', 6)],
+      ['b', 'a'],
+    ],
+    ['a session without any time sorts last', [session('none'), session('past', 1)], ['past', 'none']],
+    [
+      'date-time texts are read; unreadable texts count as 0',
+      [session('bad', 'soon'), session('iso', '2024-01-01T00:00:00Z')],
+      ['iso', 'bad'],
+    ],
+    ['equal times keep their order', [session('x', 7), session('y', 7), session('z', 7)], ['x', 'y', 'z']],
+  ])('%s', (_case, list, ids) => {
+    const before = [...list];
+    expect(sortSessions(list).map((s) => s.id)).toEqual(ids);
+    expect(list).toEqual(before);
+  });
+
+  it('replaces a session of the same id and moves it to where its time puts it', () => {
+    const { store } = setup();
+    store.setState({ sessions: [session('a', 3, undefined), session('b', 2), session('c', 1)] });
+    store.upsertSession({ id: 'c', last_active: 4, title: 'new' });
+    expect(store.getState().sessions).toEqual([
+      { id: 'c', last_active: 4, title: 'new' },
+      session('a', 3),
+      session('b', 2),
+    ]);
+  });
+});
+
+describe('selectors', () => {
+  const base = setup().store.getState();
+  const state = (patch: Partial<AppState>): AppState => ({ ...base, ...patch });
+  const entry = { callId: 'p' } as PhoneApproval;
+  const inbox = {
+    credentialRequests: [
+      { id: 'r1', status: 'pending' },
+      { id: 'r2', status: 'fulfilled' },
+    ],
+    mandates: [
+      { id: 'm1', status: 'proposed' },
+      { id: 'm2', status: 'signed' },
+    ],
+    phoneApprovals: [entry],
+  };
+
+  it('inboxCount counts pending requests, proposed mandates, attention connections and phone approvals', () => {
+    expect(inboxCount(state({ ...inbox, connections: null }))).toBe(3);
+    expect(
+      inboxCount(
+        state({
+          ...inbox,
+          connections: [
+            { id: 'g', state: 'needs_attention' },
+            { id: 'h', state: 'connected' },
+          ],
+        }),
+      ),
+    ).toBe(4);
+  });
+
+  it('pendingMandates and attentionConnections keep only what waits', () => {
+    expect(pendingMandates(state(inbox)).map((m) => m.id)).toEqual(['m1']);
+    expect(attentionConnections(state({ connections: null }))).toEqual([]);
+    expect(
+      attentionConnections(state({ connections: [{ id: 'g', state: 'needs_attention' }] })),
+    ).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<AppState>, boolean]>([
+    ['a proposed mandate', { mandates: [{ id: 'm', status: 'proposed' }] }, true],
+    ['a phone approval', { phoneApprovals: [entry] }, true],
+    ['only settled mandates', { mandates: [{ id: 'm', status: 'declined' }] }, false],
+  ])('approvalPending with %s', (_case, patch, expected) => {
+    expect(approvalPending(state(patch))).toBe(expected);
+  });
+});
+
+describe('useStore', () => {
+  it('runs a selector once per state record and redraws only when its value changes', () => {
+    const { store } = setup();
+    const selector = jest.fn((s: AppState) => s.user?.name ?? 'nobody');
+    let renders = 0;
+    function Name() {
+      renders++;
+      return <Text>{store.useStore(selector)}</Text>;
+    }
+    render(<Name />);
+    expect(screen.getByText('nobody')).toBeTruthy();
+    const [rendersBefore, runsBefore] = [renders, selector.mock.calls.length];
+    act(() => store.setState({ live: 'open' }));
+    expect(renders).toBe(rendersBefore);
+    expect(selector.mock.calls.length).toBe(runsBefore + 1);
+    act(() => store.setState({ user: { name: 'Ada' } }));
+    expect(screen.getByText('Ada')).toBeTruthy();
+  });
+});

@@ -1,0 +1,426 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+
+import type { EngineDecision, InstanceStatus, Settings } from '@/client/protocol';
+import { parseDateTime } from '@/client/protocol';
+import { cacheStore } from '@/client/stores';
+import { tamsel } from '@/client/tamsel';
+import { startRealtime, stopRealtime } from '@/state/realtime';
+
+export type User = { id?: string; name?: string | null; email?: string | null; [key: string]: unknown };
+
+export type Instance = {
+  id?: string;
+  status: InstanceStatus;
+  lastActiveAt?: number | string | null;
+  [key: string]: unknown;
+};
+
+export type SessionRecord = {
+  id: string;
+  title?: string | null;
+  last_active?: unknown;
+  started_at?: unknown;
+  source?: string | null;
+  preview?: unknown;
+  [key: string]: unknown;
+};
+
+export type CredentialRequestRecord = { id: string; status: string; [key: string]: unknown };
+export type MandateRecord = { id: string; status: string; [key: string]: unknown };
+export type ConnectionRecord = { id: string; state: string; [key: string]: unknown };
+
+/** A tool call waiting for the user's answer on the phone approval sheet. */
+export type PhoneApproval = {
+  callId: string;
+  tool: string;
+  tier: string;
+  summary: string;
+  preview: string;
+  args: Record<string, unknown>;
+  biometric: boolean;
+  deadline: number;
+  resolve: (answer: boolean) => void;
+};
+
+export type LiveState = 'off' | 'connecting' | 'open' | 'closed';
+
+export type AppState = {
+  booted: boolean;
+  signedIn: boolean;
+  user: User | null;
+  instance: Instance | null;
+  settings: Settings | null;
+  sessions: SessionRecord[];
+  credentialRequests: CredentialRequestRecord[];
+  mandates: MandateRecord[];
+  connections: ConnectionRecord[] | null;
+  engine: EngineDecision | null;
+  live: LiveState;
+  phoneApprovals: PhoneApproval[];
+  lastError: string | null;
+  fromCache: boolean;
+};
+
+export type Patch = Partial<AppState>;
+
+export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
+  booted: false,
+  signedIn: false,
+  user: null,
+  instance: null,
+  settings: null,
+  sessions: [],
+  credentialRequests: [],
+  mandates: [],
+  connections: null,
+  engine: null,
+  live: 'off',
+  phoneApprovals: [],
+  lastError: null,
+  fromCache: false,
+});
+
+export const CACHE_KEY = 'tamsel.cache.v1';
+export const CACHE_WRITE_DELAY_MS = 300;
+export const CACHED_SESSIONS = 50;
+
+// The order of this list is the order of the members in the stored record.
+const CACHED_FIELDS = [
+  'user',
+  'instance',
+  'settings',
+  'sessions',
+  'connections',
+  'credentialRequests',
+  'mandates',
+  'engine',
+] as const satisfies readonly (keyof AppState)[];
+
+type CachedField = (typeof CACHED_FIELDS)[number];
+export type CacheRecord = Pick<AppState, CachedField>;
+
+/** What the store needs of the service client; `TamselClient` provides it. */
+export type StoreClient = {
+  restore(): Promise<boolean>;
+  signedIn(): boolean;
+  logout(): Promise<void>;
+  me(): Promise<{ user?: unknown; instance?: unknown; settings?: unknown }>;
+  sessions(limit?: number): Promise<unknown[]>;
+  credentialRequests(status?: string): Promise<unknown[]>;
+  mandates(): Promise<unknown[]>;
+  connections(): Promise<unknown[]>;
+  codingEngine(): Promise<unknown>;
+};
+
+/** What the store needs of the app-local storage; `cacheStore` provides it and never fails. */
+export type StoreCache = {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+export type StoreRealtime = { start(): void; stop(): void };
+
+export type StoreDeps = { client: StoreClient; cache: StoreCache; realtime: StoreRealtime };
+
+const MS_THRESHOLD = 1_000_000_000_000;
+
+/** Milliseconds of a session's time value: small numbers are seconds, texts are date-times, anything else 0. */
+function timeOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value < MS_THRESHOLD ? value * 1000 : value;
+  if (typeof value === 'string') {
+    const ms = parseDateTime(value);
+    return Number.isNaN(ms) ? 0 : ms;
+  }
+  return 0;
+}
+
+function sessionTime(session: SessionRecord): number {
+  return timeOf(session.last_active ?? session.started_at);
+}
+
+/** A new list, newest first; `Array.prototype.sort` is stable, so equal times keep their order. */
+export function sortSessions(list: readonly SessionRecord[]): SessionRecord[] {
+  return list
+    .map((session) => ({ session, time: sessionTime(session) }))
+    .sort((a, b) => b.time - a.time)
+    .map(({ session }) => session);
+}
+
+export const pendingMandates = (s: AppState) => s.mandates.filter((m) => m.status === 'proposed');
+
+export const attentionConnections = (s: AppState) =>
+  (s.connections ?? []).filter((c) => c.state === 'needs_attention');
+
+export const inboxCount = (s: AppState) =>
+  s.credentialRequests.filter((r) => r.status === 'pending').length +
+  s.mandates.filter((m) => m.status === 'proposed').length +
+  (s.connections ?? []).filter((c) => c.state === 'needs_attention').length +
+  s.phoneApprovals.length;
+
+export const approvalPending = (s: AppState) =>
+  s.mandates.some((m) => m.status === 'proposed') || s.phoneApprovals.length > 0;
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function errorStatus(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+}
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function cacheRecord(state: AppState): CacheRecord {
+  return {
+    user: state.user,
+    instance: state.instance,
+    settings: state.settings,
+    sessions: state.sessions.slice(0, CACHED_SESSIONS),
+    connections: state.connections,
+    credentialRequests: state.credentialRequests,
+    mandates: state.mandates,
+    engine: state.engine,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Only the cached members of a stored record are applied, so a damaged or older record cannot add others. */
+function cachedPatch(stored: unknown): Patch | null {
+  if (!isRecord(stored)) return null;
+  const patch: Record<string, unknown> = {};
+  for (const field of CACHED_FIELDS) if (field in stored) patch[field] = stored[field];
+  return patch as Patch;
+}
+
+export function createStore({ client, cache, realtime }: StoreDeps) {
+  let state: AppState = { ...INITIAL_STATE };
+  const listeners = new Set<() => void>();
+  let cacheTimer: ReturnType<typeof setTimeout> | null = null;
+  // Bumped by every sign-out and reset: answers to refreshes begun before it belong to a user who has left.
+  let epoch = 0;
+  // While signing out nothing may be written to the cache, or a snapshot of the leaving user could outlive it.
+  let signingOut = false;
+
+  const getState = () => state;
+
+  function cancelCacheWrite() {
+    if (cacheTimer !== null) clearTimeout(cacheTimer);
+    cacheTimer = null;
+  }
+
+  function scheduleCacheWrite() {
+    cancelCacheWrite();
+    cacheTimer = setTimeout(() => {
+      cacheTimer = null;
+      if (!state.signedIn || signingOut) return;
+      void cache.set(CACHE_KEY, cacheRecord(state));
+    }, CACHE_WRITE_DELAY_MS);
+  }
+
+  function setState(patch: Patch | ((current: AppState) => Patch)) {
+    const changes = typeof patch === 'function' ? patch(state) : patch;
+    state = { ...state, ...changes };
+    // A listener may unsubscribe another while being told; iterate over a copy so the order stays fixed.
+    for (const listener of [...listeners]) listener();
+    if (state.signedIn && !signingOut && CACHED_FIELDS.some((field) => field in changes))
+      scheduleCacheWrite();
+  }
+
+  function subscribe(listener: () => void) {
+    // Wrapped so that the same function can subscribe twice (two screens sharing one callback).
+    const entry = () => listener();
+    listeners.add(entry);
+    return () => {
+      listeners.delete(entry);
+    };
+  }
+
+  function resetSignedOut() {
+    epoch += 1;
+    setState({ ...INITIAL_STATE, booted: true });
+  }
+
+  /** Runs a refresh and writes its answer only if no sign-out or reset came in between. */
+  async function guarded<T>(
+    load: () => Promise<T>,
+    apply: (value: T) => void,
+    onError: (error: unknown) => void,
+  ) {
+    const started = epoch;
+    try {
+      const value = await load();
+      if (started === epoch && state.signedIn) apply(value);
+    } catch (error) {
+      if (started === epoch) onError(error);
+    }
+  }
+
+  function failed(error: unknown, quiet: boolean) {
+    if (errorStatus(error) === 401 || !client.signedIn()) {
+      realtime.stop();
+      resetSignedOut();
+      return;
+    }
+    if (!quiet) setState({ lastError: errorMessage(error) });
+  }
+
+  const refreshMe = () =>
+    guarded(
+      () => client.me(),
+      (me) =>
+        setState({
+          user: (me.user ?? null) as User | null,
+          instance: (me.instance ?? null) as Instance | null,
+          settings: (me.settings ?? null) as Settings | null,
+          fromCache: false,
+          lastError: null,
+        }),
+      (error) => failed(error, false),
+    );
+
+  const refreshSessions = () =>
+    guarded(
+      () => client.sessions(CACHED_SESSIONS),
+      (list) => setState({ sessions: sortSessions(asList<SessionRecord>(list)) }),
+      (error) => failed(error, true),
+    );
+
+  const refreshInbox = () =>
+    guarded(
+      () => Promise.all([client.credentialRequests('pending'), client.mandates().catch(() => [])]),
+      ([requests, mandates]) =>
+        setState({
+          credentialRequests: asList<CredentialRequestRecord>(requests),
+          mandates: asList<MandateRecord>(mandates),
+        }),
+      (error) => failed(error, false),
+    );
+
+  const refreshConnections = () =>
+    guarded(
+      () => client.connections(),
+      (list) => setState({ connections: asList<ConnectionRecord>(list) }),
+      (error) => failed(error, false),
+    );
+
+  const refreshEngine = () =>
+    guarded(
+      () => client.codingEngine(),
+      (engine) => setState({ engine: (engine ?? null) as EngineDecision | null }),
+      () => undefined,
+    );
+
+  async function refreshAll() {
+    await Promise.all([
+      refreshMe(),
+      refreshSessions(),
+      refreshInbox(),
+      refreshConnections(),
+      refreshEngine(),
+    ]);
+  }
+
+  function afterSignIn() {
+    setState({ signedIn: true });
+    realtime.start();
+    void refreshAll();
+  }
+
+  async function boot() {
+    const [signedIn, stored] = await Promise.all([
+      client.restore().catch(() => false),
+      cache.get(CACHE_KEY).catch(() => null),
+    ]);
+    const fromCache = signedIn ? cachedPatch(stored) : null;
+    setState({ booted: true, signedIn, ...(fromCache ? { ...fromCache, fromCache: true } : {}) });
+    if (signedIn) afterSignIn();
+  }
+
+  async function signOut() {
+    signingOut = true;
+    epoch += 1;
+    cancelCacheWrite();
+    try {
+      realtime.stop();
+      await client.logout();
+      await cache.remove(CACHE_KEY);
+      // Each entry removes itself from the list when settled, so settle a copy.
+      for (const entry of [...state.phoneApprovals]) entry.resolve(false);
+      resetSignedOut();
+    } finally {
+      signingOut = false;
+    }
+  }
+
+  function upsertSession(session: SessionRecord) {
+    setState((current) => ({
+      sessions: sortSessions([session, ...current.sessions.filter((s) => s.id !== session.id)]),
+    }));
+  }
+
+  /**
+   * The selected value of the current state. The result is remembered with the state record and the selector it
+   * came from, so a stable selector runs once per state record however often React asks.
+   */
+  function useStore<T>(selector: (s: AppState) => T): T {
+    const memo = useRef<{ state: AppState; selector: (s: AppState) => T; value: T } | null>(null);
+    const getSnapshot = useCallback(() => {
+      const last = memo.current;
+      if (last && last.state === state && last.selector === selector) return last.value;
+      const value = selector(state);
+      memo.current = { state, selector, value };
+      return value;
+    }, [selector]);
+    return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  }
+
+  return {
+    getState,
+    setState,
+    subscribe,
+    useStore,
+    boot,
+    afterSignIn,
+    signOut,
+    refreshAll,
+    refreshMe,
+    refreshSessions,
+    refreshInbox,
+    refreshConnections,
+    refreshEngine,
+    upsertSession,
+  };
+}
+
+export type AppStore = ReturnType<typeof createStore>;
+
+// The realtime module reads and writes this store, so it is reached at call time rather than at load time.
+const appStore = createStore({
+  client: tamsel,
+  cache: cacheStore,
+  realtime: { start: () => startRealtime(), stop: () => stopRealtime() },
+});
+
+export const {
+  getState,
+  setState,
+  subscribe,
+  useStore,
+  boot,
+  afterSignIn,
+  signOut,
+  refreshAll,
+  refreshMe,
+  refreshSessions,
+  refreshInbox,
+  refreshConnections,
+  refreshEngine,
+  upsertSession,
+} = appStore;
