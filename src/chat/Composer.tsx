@@ -123,7 +123,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: LINE,
     textAlignVertical: 'top',
-    outlineStyle: 'none',
   },
   button: {
     width: BUTTON,

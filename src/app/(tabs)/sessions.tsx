@@ -1,9 +1,141 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function SessionsScreen() {
+import { rowDelay, sessionRow } from '@/chat/sessions';
+import { refreshSessions, useStore, type SessionRecord } from '@/state/store';
+import { Empty, Press } from '@/ui/kit';
+import { motion } from '@/ui/motion';
+import { colors, radius, space, type } from '@/ui/theme';
+
+function SessionRow({ session, index }: { session: SessionRecord; index: number }) {
+  const row = sessionRow(session);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#06070A' }}>
-      <Text style={{ color: '#A2A9B8' }}>Sessions</Text>
+    <Animated.View entering={motion.fadeInDown({ delay: rowDelay(index), duration: 220 })}>
+      <Press
+        testID={`session-${index}`}
+        accessibilityLabel={row.title}
+        onPress={() => router.push({ pathname: '/session/[id]', params: { id: session.id } })}
+        style={styles.row}
+      >
+        <View style={styles.iconWell}>
+          <Ionicons name={row.icon} size={18} color={colors.text} />
+        </View>
+        <View style={styles.rowText}>
+          <View style={styles.rowTop}>
+            <Text style={[type.body, styles.rowTitle]} numberOfLines={1}>
+              {row.title}
+            </Text>
+            {row.time ? <Text style={type.small}>{row.time}</Text> : null}
+          </View>
+          {row.preview ? (
+            <Text style={type.small} numberOfLines={2}>
+              {row.preview}
+            </Text>
+          ) : null}
+        </View>
+      </Press>
+    </Animated.View>
+  );
+}
+
+export default function Sessions() {
+  const insets = useSafeAreaInsets();
+  const sessions = useStore((s) => s.sessions);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void refreshSessions().finally(() => setRefreshing(false));
+  }, []);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text style={type.title}>Sessions</Text>
+        <Press
+          testID="new-session"
+          accessibilityLabel="New chat"
+          onPress={() => router.push('/session/new')}
+          style={styles.newButton}
+        >
+          <Ionicons name="create-outline" size={20} color={colors.accentText} />
+        </Press>
+      </View>
+      <FlatList
+        data={sessions}
+        keyExtractor={(session) => session.id}
+        renderItem={({ item, index }) => <SessionRow session={item} index={index} />}
+        contentContainerStyle={[styles.list, sessions.length === 0 && styles.emptyList]}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={
+          <Empty
+            icon="chatbubbles-outline"
+            title="No sessions yet"
+            body="Start one from the orb or tap the pencil."
+          />
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+            progressBackgroundColor={colors.surface}
+          />
+        }
+      />
     </View>
   );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space(5),
+    paddingTop: space(4),
+    paddingBottom: space(3),
+  },
+  newButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { paddingHorizontal: space(4), paddingBottom: space(8) },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space(3),
+    padding: space(3.5),
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  iconWell: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: colors.surface2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, gap: space(1) },
+  rowTop: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  rowTitle: { flex: 1, fontWeight: '600' },
+  separator: { height: space(2.5) },
+});

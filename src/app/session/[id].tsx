@@ -1,11 +1,126 @@
-import { useLocalSearchParams } from 'expo-router';
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function SessionScreen() {
-  const { id } = useLocalSearchParams<{ id: string }>();
+import { Composer } from '@/chat/Composer';
+import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
+import { TurnView } from '@/chat/TurnView';
+import type { Turn } from '@/chat/turns';
+import { useChat } from '@/chat/useChat';
+import { useStore } from '@/state/store';
+import { Empty } from '@/ui/kit';
+import { colors, space, type } from '@/ui/theme';
+
+const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/sessions');
+}
+
+function SessionView({ routeId }: { routeId: string | undefined }) {
+  const insets = useSafeAreaInsets();
+  const chat = useChat(routeId);
+  const shownId = chat.sessionId ?? routeId;
+  const session = useStore((s) =>
+    shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId),
+  );
+  const list = useRef<FlatList<Turn>>(null);
+  const isNew = routeId === undefined;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#06070A' }}>
-      <Text style={{ color: '#A2A9B8' }}>Session {id}</Text>
-    </View>
+    <KeyboardAvoidingView behavior="padding" style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          testID="session-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={BACK_SLOP}
+          onPress={goBack}
+          style={styles.back}
+        >
+          <Ionicons name="chevron-back" size={24} color={colors.text} />
+        </Pressable>
+        <Text testID="session-title" style={[type.heading, styles.title]} numberOfLines={1}>
+          {sessionScreenTitle(session, isNew)}
+        </Text>
+        <View style={styles.spinnerSlot}>
+          {chat.streaming ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+        </View>
+      </View>
+      <FlatList
+        ref={list}
+        testID="session-list"
+        data={chat.turns}
+        keyExtractor={(turn) => turn.id}
+        renderItem={({ item }) => <TurnView turn={item} />}
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
+        ListEmptyComponent={
+          chat.loading ? (
+            <ActivityIndicator color={colors.accent} testID="session-loading" />
+          ) : (
+            <Empty
+              icon="sparkles-outline"
+              title="What can Tamsel do for you?"
+              body="Ask anything. Tamsel works across your cloud, your computers and this phone."
+            />
+          )
+        }
+      />
+      {chat.error !== undefined ? (
+        <Text testID="session-error" style={[type.small, styles.error]}>
+          {chat.error}
+        </Text>
+      ) : null}
+      <View style={{ paddingBottom: insets.bottom }}>
+        <Composer
+          testID="composer"
+          onSend={(text) => void chat.send(text)}
+          onStop={chat.stop}
+          streaming={chat.streaming}
+          placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
+          autoFocus={isNew}
+        />
+      </View>
+    </KeyboardAvoidingView>
   );
 }
+
+export default function SessionScreen() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const routeId = routeSessionId(id);
+  // One runner per session shown: a new id means a new conversation, not a reload of this one.
+  return <SessionView key={routeId ?? 'new'} routeId={routeId} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(2),
+    paddingHorizontal: space(3),
+    paddingVertical: space(2.5),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1 },
+  spinnerSlot: { width: 32, alignItems: 'center' },
+  turns: { paddingHorizontal: space(4), paddingVertical: space(4), gap: space(4) },
+  emptyTurns: { flexGrow: 1, justifyContent: 'center' },
+  error: { color: colors.danger, paddingHorizontal: space(5), paddingTop: space(2) },
+});
