@@ -1,0 +1,311 @@
+import { useEffect, useId } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  interpolateColor,
+  useAnimatedProps,
+  useAnimatedStyle,
+  useDerivedValue,
+  useSharedValue,
+  withRepeat,
+  withSequence,
+  withSpring,
+  withTiming,
+  type DerivedValue,
+  type SharedValue,
+} from 'react-native-reanimated';
+import Svg, { Circle, Defs, Ellipse, RadialGradient, Stop } from 'react-native-svg';
+
+import { orbPalette, radius, type OrbState } from '@/ui/theme';
+
+export type { OrbState } from '@/ui/theme';
+
+export type OrbProps = {
+  state: OrbState;
+  /** Diameter of the body; every other measure follows from it. */
+  size?: number;
+  /** Input loudness from 0 to 1, read on the UI thread on every frame. */
+  level?: SharedValue<number> | DerivedValue<number>;
+  /** Each change to a non-zero value plays one pulse. */
+  beat?: number;
+  testID?: string;
+};
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+const CROSS_FADE_MS = 450;
+const RING_FADE_MS = 300;
+const DONE_DRAW_MS = 700;
+const DONE_CLEAR_MS = 250;
+const PULSE_RISE_MS = 90;
+const PULSE_SPRING = { damping: 12, stiffness: 140 } as const;
+const THINKING_RING_LONG = '#C9B8FF';
+const THINKING_RING_SHORT = '#8B9CFF';
+
+/** Half a breathing cycle: up to 1, or back down, takes this long. */
+export function breathHalfCycleMs(state: OrbState): number {
+  switch (state) {
+    case 'thinking':
+      return 900;
+    case 'listening':
+      return 1200;
+    case 'idle':
+    case 'speaking':
+    case 'done':
+    case 'error':
+      return 2800;
+  }
+}
+
+/** One full turn of the swirl and the thinking ring. */
+export function spinTurnMs(state: OrbState): number {
+  return state === 'thinking' ? 1400 : 9000;
+}
+
+/** How far the body swells with each breath. */
+export function breathAmplitude(state: OrbState): number {
+  return state === 'idle' ? 0.025 : 0.04;
+}
+
+const easeOutCubic = Easing.out(Easing.cubic);
+
+export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
+  const S = size;
+  const box = 1.7 * S;
+  const r = S / 2 + 14;
+  const c = 2 * Math.PI * r;
+  const ringBox = 2 * r + 6;
+
+  const [first, second] = orbPalette[state];
+  const from = useSharedValue(first);
+  const to = useSharedValue(first);
+  const from2 = useSharedValue(second);
+  const to2 = useSharedValue(second);
+  const mix = useSharedValue(1);
+  const breathe = useSharedValue(0);
+  const spin = useSharedValue(0);
+  const ring = useSharedValue(0);
+  const done = useSharedValue(0);
+  const shake = useSharedValue(0);
+  const pulse = useSharedValue(0);
+  const amplitude = useSharedValue(breathAmplitude(state));
+
+  useEffect(() => {
+    const [nextFirst, nextSecond] = orbPalette[state];
+    // Fade from the previous targets, not from the blend on screen, so that quick changes never flash back.
+    from.set(to.get());
+    from2.set(to2.get());
+    to.set(nextFirst);
+    to2.set(nextSecond);
+    mix.set(0);
+    mix.set(withTiming(1, { duration: CROSS_FADE_MS, easing: easeOutCubic }));
+    amplitude.set(breathAmplitude(state));
+
+    // Breathing resumes from wherever it was, so a state change never makes the orb jump.
+    cancelAnimation(breathe);
+    const rest = breathe.get();
+    const half = breathHalfCycleMs(state);
+    const sine = Easing.inOut(Easing.sin);
+    breathe.set(
+      withRepeat(
+        withSequence(
+          withTiming(1, { duration: half, easing: sine }),
+          withTiming(rest, { duration: half, easing: sine }),
+        ),
+        -1,
+      ),
+    );
+
+    cancelAnimation(spin);
+    spin.set(0);
+    spin.set(withRepeat(withTiming(1, { duration: spinTurnMs(state), easing: Easing.linear }), -1));
+
+    ring.set(withTiming(state === 'thinking' ? 1 : 0, { duration: RING_FADE_MS }));
+
+    if (state === 'done') {
+      done.set(0);
+      done.set(withTiming(1, { duration: DONE_DRAW_MS, easing: easeOutCubic }));
+    } else {
+      done.set(withTiming(0, { duration: DONE_CLEAR_MS }));
+    }
+
+    if (state === 'error') {
+      shake.set(
+        withSequence(
+          withTiming(-1, { duration: 50 }),
+          withTiming(1, { duration: 70 }),
+          withTiming(-0.7, { duration: 70 }),
+          withTiming(0.4, { duration: 60 }),
+          withTiming(0, { duration: 60 }),
+        ),
+      );
+    }
+  }, [state, from, to, from2, to2, mix, amplitude, breathe, spin, ring, done, shake]);
+
+  useEffect(() => {
+    if (beat === 0) return;
+    pulse.set(withSequence(withTiming(1, { duration: PULSE_RISE_MS }), withSpring(0, PULSE_SPRING)));
+  }, [beat, pulse]);
+
+  const firstColor = useDerivedValue(() => interpolateColor(mix.get(), [0, 1], [from.get(), to.get()]));
+  const secondColor = useDerivedValue(() => interpolateColor(mix.get(), [0, 1], [from2.get(), to2.get()]));
+  const loudness = useDerivedValue(() => (level ? level.get() : 0));
+
+  const outerHalo = useAnimatedStyle(() => ({
+    backgroundColor: firstColor.get(),
+    opacity: 0.1 + 0.08 * breathe.get() + 0.2 * loudness.get(),
+    transform: [{ scale: 1.05 + 0.08 * breathe.get() + 0.25 * loudness.get() + 0.06 * pulse.get() }],
+  }));
+  const innerHalo = useAnimatedStyle(() => ({
+    backgroundColor: secondColor.get(),
+    opacity: 0.16 + 0.08 * breathe.get(),
+    transform: [{ scale: 1 + 0.05 * breathe.get() }],
+  }));
+  const body = useAnimatedStyle(() => ({
+    backgroundColor: firstColor.get(),
+    transform: [
+      { translateX: 10 * shake.get() },
+      { scale: 1 + amplitude.get() * breathe.get() + 0.18 * loudness.get() + 0.05 * pulse.get() },
+    ],
+  }));
+  const swirl = useAnimatedStyle(() => ({ transform: [{ rotate: `${spin.get() * 360}deg` }] }));
+  const capsule = useAnimatedStyle(() => ({ backgroundColor: secondColor.get() }));
+  const thinkingRing = useAnimatedStyle(() => ({
+    opacity: ring.get(),
+    transform: [{ rotate: `${spin.get() * 360}deg` }],
+  }));
+  const doneRing = useAnimatedStyle(() => ({ opacity: done.get() > 0 ? 1 : 0 }));
+  const doneStroke = useAnimatedProps(() => ({ strokeDashoffset: c * (1 - Math.min(1, done.get())) }));
+
+  // Gradient ids are document-wide in a browser; keep each orb's own.
+  const id = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const shadeId = `orb-shade-${id}`;
+  const glossId = `orb-gloss-${id}`;
+
+  // Layer ids let automation and tests reach the moving parts; they exist only when the orb has an id.
+  const part = (name: string) => (testID ? `${testID}-${name}` : undefined);
+
+  const centred = (side: number) => ({
+    position: 'absolute' as const,
+    width: side,
+    height: side,
+    left: (box - side) / 2,
+    top: (box - side) / 2,
+  });
+
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`orb-${state}`}
+      style={{ width: box, height: box }}
+    >
+      <Animated.View
+        testID={part('halo')}
+        pointerEvents="none"
+        style={[centred(1.5 * S), { borderRadius: (1.5 * S) / 2 }, outerHalo]}
+      />
+      <Animated.View
+        testID={part('inner-halo')}
+        pointerEvents="none"
+        style={[centred(1.2 * S), { borderRadius: (1.2 * S) / 2 }, innerHalo]}
+      />
+      <Animated.View testID={part('body')} style={[centred(S), styles.body, { borderRadius: S / 2 }, body]}>
+        <Animated.View
+          style={[styles.layer, { left: -0.2 * S, top: -0.2 * S, width: 1.4 * S, height: 1.4 * S }, swirl]}
+        >
+          <Animated.View
+            style={[
+              styles.layer,
+              styles.capsule,
+              { left: 0.55 * S, top: 0.15 * S, width: 0.9 * S, height: 0.55 * S, opacity: 0.55 },
+              capsule,
+            ]}
+          />
+          <Animated.View
+            style={[
+              styles.layer,
+              styles.capsule,
+              { left: 0.1 * S, top: 0.8 * S, width: 0.6 * S, height: 0.4 * S, opacity: 0.35 },
+              capsule,
+            ]}
+          />
+        </Animated.View>
+        <Svg width={S} height={S} style={styles.gloss}>
+          <Defs>
+            <RadialGradient id={shadeId} cx="60%" cy="70%" rx="75%" ry="75%" fx="60%" fy="70%">
+              <Stop offset={0} stopColor="#000" stopOpacity={0} />
+              <Stop offset={0.35} stopColor="#000" stopOpacity={0} />
+              <Stop offset={1} stopColor="#000" stopOpacity={0.55} />
+            </RadialGradient>
+            <RadialGradient id={glossId} cx="35%" cy="28%" rx="55%" ry="55%" fx="35%" fy="28%">
+              <Stop offset={0} stopColor="#fff" stopOpacity={0.55} />
+              <Stop offset={0.45} stopColor="#fff" stopOpacity={0.08} />
+              <Stop offset={1} stopColor="#fff" stopOpacity={0} />
+            </RadialGradient>
+          </Defs>
+          <Circle cx={S / 2} cy={S / 2} r={S / 2} fill={`url(#${shadeId})`} />
+          <Ellipse cx={0.4 * S} cy={0.32 * S} rx={0.42 * S} ry={0.36 * S} fill={`url(#${glossId})`} />
+        </Svg>
+      </Animated.View>
+      <Animated.View testID={part('ring')} pointerEvents="none" style={[centred(ringBox), thinkingRing]}>
+        <Svg width={ringBox} height={ringBox}>
+          <Circle
+            cx={r + 3}
+            cy={r + 3}
+            r={r}
+            fill="none"
+            stroke={THINKING_RING_LONG}
+            strokeOpacity={0.9}
+            strokeWidth={3}
+            strokeLinecap="round"
+            strokeDasharray={[0.18 * c, 0.82 * c]}
+          />
+          <Circle
+            cx={r + 3}
+            cy={r + 3}
+            r={r}
+            fill="none"
+            stroke={THINKING_RING_SHORT}
+            strokeOpacity={0.35}
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeDasharray={[0.06 * c, 0.94 * c]}
+            strokeDashoffset={0.5 * c}
+          />
+        </Svg>
+      </Animated.View>
+      <Animated.View
+        testID={part('done')}
+        pointerEvents="none"
+        style={[centred(ringBox), styles.doneRing, doneRing]}
+      >
+        <Svg width={ringBox} height={ringBox}>
+          <AnimatedCircle
+            testID={part('done-stroke')}
+            cx={r + 3}
+            cy={r + 3}
+            r={r}
+            fill="none"
+            stroke={orbPalette.done[0]}
+            strokeWidth={4}
+            strokeLinecap="round"
+            strokeDasharray={[c, c]}
+            animatedProps={doneStroke}
+          />
+        </Svg>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { overflow: 'hidden' },
+  layer: { position: 'absolute' },
+  capsule: { borderRadius: radius.pill },
+  gloss: { position: 'absolute', left: 0, top: 0 },
+  // Turned so that the done stroke starts at the top and grows clockwise.
+  doneRing: { transform: [{ rotate: '-90deg' }] },
+});
