@@ -1,0 +1,178 @@
+import type { HttpResponse } from './http';
+
+// Runs under Node too (the dev cloud's tests and the benchmark), so no React Native imports here.
+
+export type SseMessage = { event: string; data: string; id: string | null };
+
+export type SseParser = { push: (text: string) => void; end: () => void };
+
+export type KnownChatEvent =
+  | { type: 'assistant.delta'; delta: string; raw: unknown }
+  | { type: 'assistant.commentary'; text: string; raw: unknown }
+  | { type: 'tool.started' | 'tool.completed' | 'tool.failed'; name: string; raw: unknown }
+  | { type: 'run.completed' | 'run.failed' | 'run.cancelled'; raw: unknown };
+
+/** Any other event kind is passed on with only its type and raw data. */
+export type OtherChatEvent = { type: string; raw: unknown };
+
+export type ChatEvent = KnownChatEvent | OtherChatEvent;
+
+const KNOWN_TYPES = new Set<string>([
+  'assistant.delta',
+  'assistant.commentary',
+  'tool.started',
+  'tool.completed',
+  'tool.failed',
+  'run.completed',
+  'run.failed',
+  'run.cancelled',
+]);
+
+/** Narrows a chat event to the kinds that carry their own fields. */
+export const isKnownChatEvent = (event: ChatEvent): event is KnownChatEvent => KNOWN_TYPES.has(event.type);
+
+const CR = 13;
+const COLON = 58;
+const SPACE = 32;
+
+export function createSseParser(onMessage: (message: SseMessage) => void): SseParser {
+  // The unfinished last line is kept as a list of pieces and joined once when its line break arrives: appending
+  // each small chunk to one growing text would copy that text again and again while a long line trickles in.
+  let pieces: string[] = [];
+  let event = 'message';
+  let data: string[] = [];
+  let id: string | null = null;
+
+  const dispatch = () => {
+    if (data.length > 0) onMessage({ event, data: data.length === 1 ? data[0]! : data.join('\n'), id });
+    event = 'message';
+    data = [];
+    id = null;
+  };
+
+  const line = (text: string, start: number, end: number) => {
+    // A line feed preceded by a carriage return is one break; a carriage return alone stays in the line.
+    if (end > start && text.charCodeAt(end - 1) === CR) end--;
+    if (end === start) return dispatch();
+    const first = text.charCodeAt(start);
+    if (first === COLON) return;
+    const colon = text.indexOf(':', start);
+    let field: string;
+    let value: string;
+    if (colon < 0 || colon >= end) {
+      field = text.slice(start, end);
+      value = '';
+    } else {
+      field = text.slice(start, colon);
+      const from = text.charCodeAt(colon + 1) === SPACE && colon + 1 < end ? colon + 2 : colon + 1;
+      value = text.slice(from, end);
+    }
+    if (field === 'data') data.push(value);
+    else if (field === 'event') event = value;
+    else if (field === 'id') id = value;
+  };
+
+  const push = (text: string) => {
+    let at = 0;
+    let lf = text.indexOf('\n');
+    if (lf >= 0 && pieces.length > 0) {
+      pieces.push(text.slice(0, lf + 1));
+      const joined = pieces.join('');
+      pieces = [];
+      line(joined, 0, joined.length - 1);
+      at = lf + 1;
+      lf = text.indexOf('\n', at);
+    }
+    while (lf >= 0) {
+      line(text, at, lf);
+      at = lf + 1;
+      lf = text.indexOf('\n', at);
+    }
+    if (at < text.length) pieces.push(at === 0 ? text : text.slice(at));
+  };
+
+  return {
+    push,
+    end() {
+      if (pieces.length > 0) push('\n');
+      dispatch();
+    },
+  };
+}
+
+export async function readSse(
+  response: HttpResponse,
+  onMessage: (message: SseMessage) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const parser = createSseParser(onMessage);
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    parser.push(await response.text());
+    parser.end();
+    return;
+  }
+  // One decoder for the whole body, in streaming mode, so that a character split between chunks is completed
+  // by the next chunk instead of turning into replacement characters.
+  const decoder = new TextDecoder('utf-8');
+  try {
+    while (!signal?.aborted) {
+      const { done, value } = await reader.read();
+      if (done) {
+        const rest = decoder.decode();
+        if (rest) parser.push(rest);
+        break;
+      }
+      if (value && value.length > 0) parser.push(decoder.decode(value, { stream: true }));
+    }
+  } finally {
+    parser.end();
+    try {
+      reader.releaseLock();
+    } catch {
+      // A reader that cannot be released has nothing left to give us.
+    }
+  }
+}
+
+const present = (fields: Record<string, unknown>, names: string[]): unknown => {
+  for (const name of names) {
+    const value = fields[name];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+};
+
+const asText = (value: unknown): string => {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+};
+
+export function toChatEvent(message: SseMessage): ChatEvent {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(message.data);
+  } catch {
+    raw = message.data;
+  }
+  const fields = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const type =
+    message.event === 'message' ? asText(present(fields, ['type', 'event']) ?? 'message') : message.event;
+  const pick = (names: string[], fallback: string) => {
+    const value = present(fields, names);
+    return value === undefined ? fallback : asText(value);
+  };
+  switch (type) {
+    case 'assistant.delta':
+      return { type, delta: pick(['delta', 'text', 'content'], ''), raw };
+    case 'assistant.commentary':
+      return { type, text: pick(['text'], ''), raw };
+    case 'tool.started':
+    case 'tool.completed':
+    case 'tool.failed':
+      return { type, name: pick(['tool_name', 'name', 'tool'], 'tool'), raw };
+    default:
+      return { type, raw };
+  }
+}

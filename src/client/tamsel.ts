@@ -1,0 +1,37 @@
+import { device } from '@/platform/device';
+import { random } from '@/platform/random';
+import { streamFetch } from '@/platform/stream-fetch';
+
+import { TamselClient } from './client';
+import { API_URL, EDGE_URL } from './config';
+import { loadOrCreateDeviceKey, type DeviceKey, type KeyStore, type RandomBytes } from './protocol';
+import { secretStore } from './stores';
+
+export const DEFAULT_DEVICE_NAME = 'Android phone';
+
+/** The name the device signs in with: the platform's, or the default, in at most 80 characters. */
+export function deviceName(reported: string | null | undefined): string {
+  const name = reported || DEFAULT_DEVICE_NAME;
+  // Cut by characters, not UTF-16 units, so that an emoji at the cut is not split in half.
+  return Array.from(name).slice(0, 80).join('');
+}
+
+/**
+ * A loader that starts one `loadOrCreateDeviceKey` on its first call and hands every later call the outcome
+ * of that same load, success or failure: two loads at once could otherwise each draw and store a seed.
+ */
+export function deviceKeyLoader(store: KeyStore, randomBytes: RandomBytes): () => Promise<DeviceKey> {
+  let load: Promise<DeviceKey> | null = null;
+  return () => (load ??= loadOrCreateDeviceKey(store, randomBytes));
+}
+
+export const deviceKey = deviceKeyLoader(secretStore, random.randomBytes);
+
+export const tamsel = new TamselClient({
+  apiUrl: API_URL,
+  edgeUrl: EDGE_URL,
+  store: secretStore,
+  deviceKey,
+  device: { name: deviceName(device.deviceName()), platform: 'android' },
+  streamFetch: streamFetch.streamFetch,
+});
