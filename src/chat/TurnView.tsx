@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Dots } from '@/chat/Dots';
@@ -22,7 +22,9 @@ function UserTurn({ turn }: { turn: Turn }) {
   return (
     <Animated.View entering={motion.fadeInDown({ duration: 220 })} style={styles.user} testID="user-turn">
       {spoken !== undefined ? (
-        <Ionicons name="mic" size={14} color={colors.textDim} testID="user-turn-voice" style={styles.mic} />
+        <View testID="user-turn-voice" style={styles.mic}>
+          <Ionicons name="mic" size={14} color={colors.textDim} />
+        </View>
       ) : null}
       <Text selectable style={styles.userText}>
         {spoken ?? turn.text}
