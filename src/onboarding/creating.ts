@@ -84,7 +84,9 @@ export function useCreating(inputs: CreatingInputs): CreatingView & { retry: () 
   const [elapsed, setElapsed] = useState(0);
   // The actions may be new functions on every render; the timers always call the latest ones.
   const actions = useRef(inputs);
-  actions.current = inputs;
+  useEffect(() => {
+    actions.current = inputs;
+  });
 
   useEffect(() => {
     if (!signedIn) return;

@@ -1,3 +1,4 @@
+import { TamselApiError } from '@/client/client';
 import type { Patch } from '@/state/store';
 
 export type SignInMode = 'signin' | 'signup' | 'code';
@@ -65,12 +66,11 @@ export function visibleFields(form: Pick<SignInForm, 'mode' | 'codeSent'>) {
 
 /** The user's text for a failed request; the service's codes that have their own words are mapped here. */
 export function signInErrorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'unauthorized') return 'Email or password is wrong.';
-    if (code === 'conflict') return 'That email already has an account. Sign in instead.';
-    return error.message;
+  if (error instanceof TamselApiError) {
+    if (error.code === 'unauthorized') return 'Email or password is wrong.';
+    if (error.code === 'conflict') return 'That email already has an account. Sign in instead.';
   }
+  if (error instanceof Error) return error.message;
   return 'Something went wrong';
 }
 

@@ -10,6 +10,7 @@ import {
   pendingMandates,
   sortSessions,
   type AppState,
+  type MandateRecord,
   type PhoneApproval,
   type SessionRecord,
   type StoreCache,
@@ -102,6 +103,15 @@ function setup({ client = fakeClient(), cache = fakeCache() } = {}) {
   const store = createStore({ client: client.client, cache: cache.cache, realtime });
   return { store, client, cache, realtime };
 }
+
+const mandate = (id: string, status: string): MandateRecord => ({
+  id,
+  status,
+  merchant: 'Duffel',
+  amount: 120,
+  currency: 'CAD',
+  expiresAt: '2030-01-01T00:00:00Z',
+});
 
 const session = (id: string, last_active?: unknown, started_at?: unknown): SessionRecord => ({
   id,
@@ -356,7 +366,7 @@ describe('refreshes and their failures', () => {
       codingEngine: async () => Promise.reject(new ApiError(401, 'no')),
     });
     store.setState({
-      mandates: [{ id: 'm0', status: 'proposed' }],
+      mandates: [mandate('m0', 'proposed')],
       engine: { engine: 'codex', needsChoice: false },
     });
     await act(() => store.refreshInbox());
@@ -490,10 +500,7 @@ describe('selectors', () => {
       { id: 'r1', status: 'pending' },
       { id: 'r2', status: 'fulfilled' },
     ],
-    mandates: [
-      { id: 'm1', status: 'proposed' },
-      { id: 'm2', status: 'signed' },
-    ],
+    mandates: [mandate('m1', 'proposed'), mandate('m2', 'signed')],
     phoneApprovals: [entry],
   };
 
@@ -521,9 +528,9 @@ describe('selectors', () => {
   });
 
   it.each<[string, Partial<AppState>, boolean]>([
-    ['a proposed mandate', { mandates: [{ id: 'm', status: 'proposed' }] }, true],
+    ['a proposed mandate', { mandates: [mandate('m', 'proposed')] }, true],
     ['a phone approval', { phoneApprovals: [entry] }, true],
-    ['only settled mandates', { mandates: [{ id: 'm', status: 'declined' }] }, false],
+    ['only settled mandates', { mandates: [mandate('m', 'declined')] }, false],
   ])('approvalPending with %s', (_case, patch, expected) => {
     expect(approvalPending(state(patch))).toBe(expected);
   });

@@ -1,33 +1,25 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 
-import type { EngineDecision, InstanceStatus, Settings } from '@/client/protocol';
+import type {
+  ConnectionRecord,
+  CredentialRequest,
+  InstanceRecord,
+  Mandate,
+  SessionRecord as ClientSessionRecord,
+  UserRecord,
+} from '@/client/client';
+import type { EngineDecision, Settings } from '@/client/protocol';
 import { parseDateTime } from '@/client/protocol';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
 import { startRealtime, stopRealtime } from '@/state/realtime';
 
-export type User = { id?: string; name?: string | null; email?: string | null; [key: string]: unknown };
-
-export type Instance = {
-  id?: string;
-  status: InstanceStatus;
-  lastActiveAt?: number | string | null;
-  [key: string]: unknown;
-};
-
-export type SessionRecord = {
-  id: string;
-  title?: string | null;
-  last_active?: unknown;
-  started_at?: unknown;
-  source?: string | null;
-  preview?: unknown;
-  [key: string]: unknown;
-};
-
-export type CredentialRequestRecord = { id: string; status: string; [key: string]: unknown };
-export type MandateRecord = { id: string; status: string; [key: string]: unknown };
-export type ConnectionRecord = { id: string; state: string; [key: string]: unknown };
+export type User = UserRecord;
+export type Instance = InstanceRecord;
+export type SessionRecord = ClientSessionRecord;
+export type CredentialRequestRecord = CredentialRequest;
+export type MandateRecord = Mandate;
+export type { ConnectionRecord };
 
 /** A tool call waiting for the user's answer on the phone approval sheet. */
 export type PhoneApproval = {
