@@ -4,7 +4,6 @@ import { getAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { Orb, type OrbProps } from '@/ui/Orb';
 import { ORB_STATES, orbPalette, type OrbState } from '@/ui/theme';
 
-
 type Style = { opacity?: number; backgroundColor?: string; transform?: Record<string, number | string>[] };
 
 function style(part: string): Style {

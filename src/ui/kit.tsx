@@ -226,7 +226,12 @@ export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
   return (
     <View style={[styles.pill, { backgroundColor: `${ink}1F`, borderColor: `${ink}40` }]}>
       {tone === 'busy' ? (
-        <ActivityIndicator size="small" color={ink} style={styles.pillSpinner} />
+        <ActivityIndicator
+          accessibilityRole="progressbar"
+          size="small"
+          color={ink}
+          style={styles.pillSpinner}
+        />
       ) : icon ? (
         <Ionicons name={icon} size={12} color={ink} />
       ) : null}

@@ -1,0 +1,39 @@
+import { FadeIn } from 'react-native-reanimated';
+
+import { createMotion } from '@/ui/motion';
+
+type Effect = { getDelay(): number; getDuration(): number } | undefined;
+
+describe('motion', () => {
+  it('passes every effect through unchanged while motion is allowed', () => {
+    const motion = createMotion(false);
+    const effect = FadeIn.duration(120);
+    expect(motion(effect)).toBe(effect);
+    const slide = motion.fadeInDown({ delay: 90, duration: 220 }) as Effect;
+    expect([slide?.getDelay(), slide?.getDuration()]).toEqual([90, 220]);
+  });
+
+  it.each(['fadeIn', 'fadeInDown', 'fadeOut', 'linearLayout'] as const)(
+    'under reduced motion %s gives nothing, so the view changes at once',
+    (kind) => {
+      const motion = createMotion(true);
+      expect(motion[kind]({ delay: 40, duration: 200 })).toBeUndefined();
+      expect(motion(FadeIn)).toBeUndefined();
+    },
+  );
+
+  it.each([true, false])('reads the system setting (%s) when the app starts', (reduced) => {
+    const flags = globalThis as { _REANIMATED_IS_REDUCED_MOTION?: boolean };
+    const before = flags._REANIMATED_IS_REDUCED_MOTION;
+    flags._REANIMATED_IS_REDUCED_MOTION = reduced;
+    try {
+      jest.isolateModules(() => {
+        const fresh = require('@/ui/motion') as typeof import('@/ui/motion');
+        expect(fresh.REDUCED_MOTION).toBe(reduced);
+        expect(fresh.motion.fadeIn() === undefined).toBe(reduced);
+      });
+    } finally {
+      flags._REANIMATED_IS_REDUCED_MOTION = before;
+    }
+  });
+});
