@@ -6,6 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
+import { DialogHost } from '@/platform/dialog-host';
 import { boot, useStore } from '@/state/store';
 import { colors } from '@/ui/theme';
 
@@ -45,6 +47,8 @@ export default function RootLayout() {
         ) : (
           <View style={styles.root} testID="boot-screen" />
         )}
+        <PhoneApprovalHost />
+        <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

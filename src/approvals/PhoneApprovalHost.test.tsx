@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { HOLD_MS } from '@/approvals/HoldToApprove';
+import { argsText, PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
+import { getState, setState, type PhoneApproval } from '@/state/store';
+
+/** A queued call whose `resolve` behaves as the store's does: it takes the entry out of the queue. */
+function entry(overrides: Partial<PhoneApproval> = {}): PhoneApproval {
+  const made: PhoneApproval = {
+    callId: 'c1',
+    tool: 'phone.calendar.create',
+    tier: 'outward',
+    summary: 'Create a calendar event',
+    preview: 'Add "Dentist" on 2026-01-05T09:00',
+    args: { title: 'Dentist', start: '2026-01-05T09:00' },
+    biometric: false,
+    deadline: Date.now() + 60000,
+    resolve: jest.fn((answer: boolean) => {
+      void answer;
+      setState((s) => ({ phoneApprovals: s.phoneApprovals.filter((e) => e.callId !== made.callId) }));
+    }),
+    ...overrides,
+  };
+  return made;
+}
+
+// Async, so that the icon font's late load settles inside the same act.
+const queue = (...entries: PhoneApproval[]) =>
+  act(async () => {
+    setState({ phoneApprovals: entries });
+  });
+const tick = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setState({ phoneApprovals: [] });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('PhoneApprovalHost', () => {
+  it('shows nothing while no call waits', () => {
+    render(<PhoneApprovalHost />);
+    expect(screen.queryByTestId('phone-approval')).toBeNull();
+  });
+
+  it('shows what the agent wants to do, with the countdown and the hold control', async () => {
+    render(<PhoneApprovalHost />);
+    await queue(entry());
+    expect(screen.getByText('TAMSEL WANTS TO USE YOUR PHONE')).toBeTruthy();
+    expect(screen.getByText('Add "Dentist" on 2026-01-05T09:00')).toBeTruthy();
+    expect(screen.getByText('phone.calendar.create')).toBeTruthy();
+    expect(screen.getByText(/Create a calendar event · /)).toBeTruthy();
+    expect(screen.getByText('{\n  "title": "Dentist",\n  "start": "2026-01-05T09:00"\n}')).toBeTruthy();
+    expect(screen.getByText('Declines automatically in 60s.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hold to approve' })).toBeTruthy();
+  });
+
+  it('asks for the hold and the screen lock when the call needs both', async () => {
+    render(<PhoneApprovalHost />);
+    await queue(entry({ biometric: true, tier: 'money' }));
+    expect(screen.getByRole('button', { name: 'Hold + confirm to approve' })).toBeTruthy();
+  });
+
+  it('approves with a one-second hold', async () => {
+    const first = entry();
+    render(<PhoneApprovalHost />);
+    await queue(first);
+    fireEvent(screen.getByTestId('phone-approve'), 'pressIn');
+    await tick(HOLD_MS);
+    expect(first.resolve).toHaveBeenCalledWith(true);
+    expect(screen.queryByTestId('phone-approval')).toBeNull();
+  });
+
+  it.each([
+    ['Decline', () => fireEvent.press(screen.getByTestId('phone-decline'))],
+    ['the system back', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
+  ])('declines with %s', async (_case, answer) => {
+    const first = entry();
+    render(<PhoneApprovalHost />);
+    await queue(first);
+    await act(async () => {
+      answer();
+    });
+    expect(first.resolve).toHaveBeenCalledWith(false);
+    expect(screen.queryByTestId('phone-approval')).toBeNull();
+  });
+
+  it('shows queued calls one after the other, each with its own countdown and a fresh control', async () => {
+    const first = entry({ callId: 'a', preview: 'First' });
+    const second = entry({ callId: 'b', preview: 'Second', deadline: Date.now() + 4400 });
+    render(<PhoneApprovalHost />);
+    await queue(first, second);
+    expect(screen.queryByText('Second')).toBeNull();
+    fireEvent(screen.getByTestId('phone-approve'), 'pressIn');
+    await tick(600);
+    fireEvent.press(screen.getByTestId('phone-decline'));
+    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.getByText('Declines automatically in 4s.')).toBeTruthy();
+    expect(screen.getByText('Hold to approve')).toBeTruthy();
+    expect(getState().phoneApprovals.map((e) => e.callId)).toEqual(['b']);
+  });
+
+  it('counts down every second and never below zero', async () => {
+    render(<PhoneApprovalHost />);
+    await queue(entry({ deadline: Date.now() + 2000 }));
+    expect(screen.getByText('Declines automatically in 2s.')).toBeTruthy();
+    await tick(1000);
+    expect(screen.getByText('Declines automatically in 1s.')).toBeTruthy();
+    await tick(3000);
+    expect(screen.getByText('Declines automatically in 0s.')).toBeTruthy();
+  });
+});
+
+describe('argsText', () => {
+  it('shows empty arguments as an empty JSON object', () => {
+    expect(argsText({})).toBe('{}');
+  });
+
+  it('cuts long arguments after eight lines', () => {
+    const args = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`k${i}`, i]));
+    const lines = argsText(args).split('\n');
+    expect(lines).toHaveLength(8);
+    expect(lines[7]).toBe('  "k6": 6,');
+  });
+});

@@ -1,0 +1,109 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useContext, useEffect, useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { HoldToApprove } from '@/approvals/HoldToApprove';
+import { useStore, type AppState, type PhoneApproval } from '@/state/store';
+import { Button, Card } from '@/ui/kit';
+import { colors, space, type } from '@/ui/theme';
+
+const ARGS_MAX_LINES = 8;
+const TICK_MS = 1000;
+
+const firstApproval = (state: AppState) => state.phoneApprovals[0];
+
+/** Whole seconds left until the deadline, never below 0. */
+export function secondsLeft(deadline: number, now: number): number {
+  return Math.max(0, Math.round((deadline - now) / 1000));
+}
+
+/** The call's arguments as indented JSON, cut to the first eight lines. */
+export function argsText(args: unknown): string {
+  const text = JSON.stringify(args ?? {}, null, 2) ?? '{}';
+  return text.split('\n').slice(0, ARGS_MAX_LINES).join('\n');
+}
+
+function useSecondsLeft(deadline: number): number {
+  const [seconds, setSeconds] = useState(60);
+  useEffect(() => {
+    const tick = () => setSeconds(secondsLeft(deadline, Date.now()));
+    tick();
+    const timer = setInterval(tick, TICK_MS);
+    return () => clearInterval(timer);
+  }, [deadline]);
+  return seconds;
+}
+
+function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
+  const seconds = useSecondsLeft(entry.deadline);
+  // The sheet is also shown before the shell's safe-area provider exists, so its absence counts as no insets.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const decline = () => entry.resolve(false);
+  return (
+    // The system back (Android's key or gesture, Escape in the browser) declines, as the Decline button does.
+    <Modal
+      transparent
+      animationType="fade"
+      onRequestClose={decline}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View style={[styles.backdrop, { paddingBottom: bottomInset + space(4) }]}>
+        <Card testID="phone-approval" style={styles.card}>
+          <View style={styles.header}>
+            <Ionicons name="phone-portrait" size={16} color={colors.amber} />
+            <Text style={[type.tiny, styles.headerText]}>TAMSEL WANTS TO USE YOUR PHONE</Text>
+          </View>
+          <Text style={type.title}>{entry.preview}</Text>
+          <Text style={type.small}>
+            {entry.summary}
+            {' · '}
+            <Text style={[type.mono, styles.dim]}>{entry.tool}</Text>
+          </Text>
+          <View style={styles.argsBox}>
+            <Text style={[type.mono, styles.dim]} numberOfLines={ARGS_MAX_LINES}>
+              {argsText(entry.args)}
+            </Text>
+          </View>
+          <Text style={type.small}>{`Declines automatically in ${seconds}s.`}</Text>
+          <HoldToApprove
+            testID="phone-approve"
+            prompt={entry.preview}
+            biometric={entry.biometric}
+            label={entry.biometric ? 'Hold + confirm to approve' : 'Hold to approve'}
+            onApproved={() => entry.resolve(true)}
+          />
+          <Button title="Decline" kind="ghost" testID="phone-decline" onPress={decline} />
+        </Card>
+      </View>
+    </Modal>
+  );
+}
+
+/** Puts the oldest tool call that waits for the user in front of every screen, from app start. */
+export function PhoneApprovalHost() {
+  const entry = useStore(firstApproval);
+  // Keyed by the call, so each request gets a fresh sheet, countdown and hold control.
+  return entry ? <ApprovalSheet key={entry.callId} entry={entry} /> : null;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    backgroundColor: colors.overlay,
+    paddingHorizontal: space(4),
+  },
+  card: { padding: space(5), gap: space(3), backgroundColor: colors.bgRaised },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  headerText: { color: colors.amber },
+  dim: { color: colors.textDim },
+  argsBox: {
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: space(3),
+  },
+});
