@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { haptics } from '@/platform/haptics';
@@ -22,7 +22,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length;
 const icons = () => screen.UNSAFE_queryAllByType(Ionicons).map((i) => i.props.name as string);
 

@@ -28,6 +28,8 @@ describe('motion', () => {
     flags._REANIMATED_IS_REDUCED_MOTION = reduced;
     try {
       jest.isolateModules(() => {
+        // A fresh copy of the module is the only way to see the flag read again, as at a new start.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const fresh = require('@/ui/motion') as typeof import('@/ui/motion');
         expect(fresh.REDUCED_MOTION).toBe(reduced);
         expect(fresh.motion.fadeIn() === undefined).toBe(reduced);
