@@ -1,0 +1,15 @@
+// The phone node's one public face: the rest of the app imports from here.
+export { VERBS, VERB_BY_TOOL, capsFor, approvalFor } from './verbs';
+export type { ApprovalPolicy, Tier, Verb, VerbArgs } from './verbs';
+export { registerMessage, createTnpHandler, TNP_ERRORS } from './tnp';
+export type {
+  ApprovalRequest,
+  AuditRecord,
+  PhoneVerb,
+  TnpHandler,
+  TnpHandlerOptions,
+  ToolResult,
+} from './tnp';
+export { phoneVerbs } from './phone-verbs';
+export { PhoneKitNative } from './phone-kit';
+export type { PhoneKitModule } from './phone-kit';
