@@ -1,0 +1,53 @@
+import { DEFAULT_DEV_KEY, startDevCloud } from './server';
+
+// `npm run devcloud` (tsx devcloud/main.ts --dev): the local dev cloud on 127.0.0.1.
+
+function arg(name: string): string | undefined {
+  const argv = process.argv.slice(2);
+  const index = argv.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (index < 0) return undefined;
+  const token = argv[index]!;
+  return token.includes('=') ? token.slice(token.indexOf('=') + 1) : argv[index + 1];
+}
+
+const flag = (name: string) => process.argv.slice(2).includes(`--${name}`);
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    process.stderr.write(`devcloud: ${value} is not a port\n`);
+    process.exit(2);
+  }
+  return n;
+}
+
+async function main() {
+  const cloud = await startDevCloud({
+    apiPort: port(arg('api-port') ?? process.env.DEVCLOUD_API_PORT, 8787),
+    edgePort: port(arg('edge-port') ?? process.env.DEVCLOUD_EDGE_PORT, 8788),
+    dataFile: arg('data'),
+    dev: flag('dev'),
+    devKey: arg('dev-key') ?? process.env.TAMSEL_DEV_KEY ?? DEFAULT_DEV_KEY,
+  });
+  const lines = [
+    `Tamsel dev cloud`,
+    `  api   ${cloud.apiUrl}`,
+    `  edge  ${cloud.edgeUrl}  (realtime: ${cloud.edgeUrl.replace(/^http/, 'ws')}/v1/connect)`,
+    cloud.demo ? `  demo  ${cloud.demo.email} / ${cloud.demo.password} (instance running)` : '',
+    flag('dev')
+      ? `  control API on ${cloud.apiUrl}/__dev/ with header x-tamsel-dev-key`
+      : '  control API off (start with --dev)',
+  ].filter(Boolean);
+  process.stdout.write(`${lines.join('\n')}\n`);
+  const stop = () => {
+    void cloud.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`devcloud: ${String((error as Error)?.message ?? error)}\n`);
+  process.exit(1);
+});
