@@ -24,7 +24,7 @@ function deferred<T>() {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function apiError(status: number, code: string, message = `failed ${status}`) {
-  return new TamselApiError(message, status, code);
+  return new TamselApiError(status, code, message);
 }
 
 function abortError() {
@@ -284,14 +284,14 @@ describe('sending', () => {
   it('creates a titled session for a spoken first message and puts it in the store at once', async () => {
     const world = fakeWorld();
     const r = world.runner();
-    const words = 'Please   book a table for two at the usual place near the office';
+    const words = 'Please   book a table for two at the usual place near the office!!!';
     const message = `[Voice]  ${words}  `;
     const sent = r.send(message);
     await settle();
 
     const collapsed = words.replace(/\s+/g, ' ');
     expect(collapsed).toHaveLength(65);
-    const title = `${collapsed.slice(0, 47)}…`;
+    const title = 'Please book a table for two at the usual place …';
     expect(world.created).toEqual([title]);
 
     world.creates[0]!.resolve({ id: 'new-1', title: null, source: 'voice' });

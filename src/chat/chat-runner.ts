@@ -235,7 +235,10 @@ export class ChatRunner {
     try {
       if (sessionId === undefined) {
         sessionId = await this.createSession(message);
-        if (conversation === this.conversation) this.sessionId = sessionId;
+        if (conversation === this.conversation) {
+          this.sessionId = sessionId;
+          this.emit();
+        }
       }
       // Stopped (or left) while the session was being made: the message is not sent at all.
       if (!abort.signal.aborted) {
