@@ -1,0 +1,212 @@
+import type { ClientFrame } from '@/client/protocol';
+import { tamsel } from '@/client/tamsel';
+import {
+  createTnpHandler,
+  phoneVerbs,
+  registerMessage,
+  type ApprovalRequest,
+  type TnpHandlerOptions,
+} from '@/node';
+import { appState as deviceAppState, type AppStateService } from '@/platform/app-state';
+import {
+  getState,
+  refreshAll,
+  refreshConnections,
+  refreshEngine,
+  refreshInbox,
+  refreshSessions,
+  setState,
+  type AppState,
+  type LiveState,
+  type Patch,
+  type PhoneApproval,
+} from '@/state/store';
+
+export const NODE_VERSION = '0.1.0';
+
+type RpcMessage = Parameters<TnpHandlerOptions['send']>[0];
+export const INBOX_FOLD_MS = 150;
+
+type LinkState = Exclude<LiveState, 'off'>;
+
+/** The handle of the realtime link, as `TamselClient.connect` gives it. */
+export type RealtimeLink = {
+  send: (frame: ClientFrame) => void;
+  setForeground: (foreground: boolean) => void;
+  close: () => void;
+};
+
+export type RealtimeHandlers = {
+  onState: (state: LinkState) => void;
+  onFrame: (frame: unknown) => void;
+  isForeground?: () => boolean;
+};
+
+export type RealtimeClient = {
+  connect: (handlers: RealtimeHandlers) => RealtimeLink;
+  deviceId: () => string | null;
+};
+
+export type RealtimeStore = {
+  getState: () => Pick<AppState, 'phoneApprovals'>;
+  setState: (patch: Patch | ((state: AppState) => Patch)) => void;
+  refreshAll: () => Promise<void>;
+  refreshInbox: () => Promise<void>;
+  refreshSessions: () => Promise<void>;
+  refreshConnections: () => Promise<void>;
+  refreshEngine: () => Promise<void>;
+};
+
+export type NodeIo = {
+  send: (message: RpcMessage) => void;
+  approve: (request: ApprovalRequest) => Promise<boolean>;
+};
+
+export type RealtimeDeps = {
+  client: RealtimeClient;
+  store: RealtimeStore;
+  appState: AppStateService;
+  /** Makes the node protocol handler once, given how it talks to the agent and asks the user. */
+  makeNode: (io: NodeIo) => { handle: (message: unknown) => Promise<void> };
+  /** The node's registration message for this phone's device id. */
+  registration: (nodeId: string) => RpcMessage;
+  now?: () => number;
+};
+
+const INBOX_KINDS = new Set(['credential_request', 'mandate', 'approval']);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Joins the realtime link to the store: presence, pushed events, node registration and node traffic. */
+export function createRealtime({
+  client,
+  store,
+  appState,
+  makeNode,
+  registration,
+  now = Date.now,
+}: RealtimeDeps) {
+  // One running link at a time; handlers of a link that was stopped compare against this and go quiet.
+  let current: { link: RealtimeLink | null } | null = null;
+  let unsubscribeAppState: (() => void) | null = null;
+  let inboxTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const send = (frame: ClientFrame) => current?.link?.send(frame);
+
+  function approve(request: ApprovalRequest): Promise<boolean> {
+    return new Promise((complete) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const entry: PhoneApproval = {
+        ...request,
+        resolve: (answer) => {
+          if (settled) return;
+          settled = true;
+          if (timer) clearTimeout(timer);
+          store.setState((state) => ({
+            phoneApprovals: state.phoneApprovals.filter((item) => item.callId !== entry.callId),
+          }));
+          complete(answer === true);
+        },
+      };
+      store.setState((state) => ({ phoneApprovals: [...state.phoneApprovals, entry] }));
+      timer = setTimeout(() => entry.resolve(false), Math.max(0, request.deadline - now()));
+    });
+  }
+
+  const node = makeNode({
+    send: (message) => send({ ch: 'hands', kind: 'rpc', body: message }),
+    approve,
+  });
+
+  function foldInboxRefresh() {
+    if (inboxTimer) clearTimeout(inboxTimer);
+    inboxTimer = setTimeout(() => {
+      inboxTimer = null;
+      void store.refreshInbox();
+    }, INBOX_FOLD_MS);
+  }
+
+  function onFrame(frame: unknown) {
+    if (!isRecord(frame)) return;
+    const { ch, kind, body } = frame;
+    if (ch === 'presence' && kind === 'instance') {
+      store.setState({ instance: body as AppState['instance'] });
+    } else if (ch === 'events' && typeof kind === 'string' && INBOX_KINDS.has(kind)) {
+      foldInboxRefresh();
+    } else if (ch === 'events' && kind === 'connection') {
+      void store.refreshConnections().then(() => store.refreshEngine());
+    } else if (ch === 'events' && kind === 'run_done') {
+      void store.refreshSessions();
+    } else if (ch === 'hands') {
+      node.handle(body).catch(() => undefined);
+    }
+  }
+
+  function startRealtime() {
+    if (current) return;
+    const running: { link: RealtimeLink | null } = { link: null };
+    current = running;
+    store.setState({ live: 'connecting' });
+    running.link = client.connect({
+      // The link's own presence frame on opening then already carries the true state, not a default.
+      isForeground: () => appState.isActive(),
+      onState: (state) => {
+        if (current !== running) return;
+        store.setState({ live: state });
+        if (state !== 'open') return;
+        running.link?.setForeground(appState.isActive());
+        const deviceId = client.deviceId();
+        if (deviceId) running.link?.send({ ch: 'hands', kind: 'rpc', body: registration(deviceId) });
+      },
+      onFrame: (frame) => {
+        if (current === running) onFrame(frame);
+      },
+    });
+    unsubscribeAppState = appState.subscribe((active) => {
+      current?.link?.setForeground(active);
+      if (active) void store.refreshAll();
+    });
+  }
+
+  function stopRealtime() {
+    const running = current;
+    current = null;
+    running?.link?.close();
+    unsubscribeAppState?.();
+    unsubscribeAppState = null;
+    // An Inbox refresh folded from the stopped link's events is not wanted any more.
+    if (inboxTimer) clearTimeout(inboxTimer);
+    inboxTimer = null;
+    store.setState({ live: 'off' });
+  }
+
+  /** Settles every waiting phone approval as declined; each entry removes itself from the list. */
+  function declinePhoneApprovals() {
+    for (const entry of [...store.getState().phoneApprovals]) entry.resolve(false);
+  }
+
+  return { startRealtime, stopRealtime, approve, declinePhoneApprovals, node };
+}
+
+// The store and this module import each other; the store is reached at call time, never while loading.
+const realtime = createRealtime({
+  client: tamsel,
+  store: {
+    getState: () => getState(),
+    setState: (patch) => setState(patch),
+    refreshAll: () => refreshAll(),
+    refreshInbox: () => refreshInbox(),
+    refreshSessions: () => refreshSessions(),
+    refreshConnections: () => refreshConnections(),
+    refreshEngine: () => refreshEngine(),
+  },
+  appState: deviceAppState,
+  makeNode: ({ send, approve }) =>
+    createTnpHandler({ platform: 'android', verbs: phoneVerbs, send, approve }),
+  registration: (nodeId) => registerMessage(nodeId, 'android', NODE_VERSION),
+});
+
+export const { startRealtime, stopRealtime, declinePhoneApprovals } = realtime;
