@@ -141,6 +141,8 @@ function approval(
   return entry;
 }
 
+const hanging = () => new Promise<never>(() => {});
+
 /** Lets every settled promise run its continuations, without moving fake time. */
 const flush = () => act(async () => {});
 
@@ -236,7 +238,7 @@ describe('boot', () => {
 
   it('with tokens and a cache shows the cached state at once and starts the link and the refreshes', async () => {
     const me = deferred<Awaited<ReturnType<StoreClient['me']>>>();
-    const client = fakeClient({ me: () => me.promise });
+    const client = fakeClient({ me: () => me.promise, sessions: hanging, connections: hanging });
     const { store, realtime } = setup({ client, cache: fakeCache({ [CACHE_KEY]: cached }) });
     await act(() => store.boot());
     expect(store.getState()).toMatchObject({
@@ -399,15 +401,23 @@ describe('refreshes and their failures', () => {
   it('an answer that arrives after a sign-out does not reach the signed-out state or the next user', async () => {
     const sessions = deferred<unknown[]>();
     const me = deferred<Awaited<ReturnType<StoreClient['me']>>>();
-    const { store, cache } = await signedIn({ sessions: () => sessions.promise, me: () => me.promise });
+    // Only the first answers are held; the next user's own refreshes answer at once.
+    const once = <T,>(held: Promise<T>, next: () => Promise<T>) => {
+      let first = true;
+      return () => (first ? ((first = false), held) : next());
+    };
+    const { store, cache } = await signedIn({
+      sessions: once(sessions.promise, async () => [session('next-user')]),
+      me: once(me.promise, async () => ({ user: { name: 'Grace' }, instance: { status: 'running' } })),
+    });
     const pending = [store.refreshSessions(), store.refreshMe()];
     await act(() => store.signOut());
     store.afterSignIn();
     me.reject(new ApiError(401, 'old token'));
     sessions.resolve([session('previous-user')]);
     await act(() => Promise.all(pending));
-    expect(store.getState().signedIn).toBe(true);
-    expect(store.getState().sessions.map((s) => s.id)).not.toContain('previous-user');
+    expect(store.getState()).toMatchObject({ signedIn: true, user: { name: 'Grace' } });
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['next-user']);
     jest.advanceTimersByTime(300);
     await flush();
     expect(JSON.stringify(cache.writes)).not.toContain('previous-user');
