@@ -223,21 +223,24 @@ export function toneColor(tone: string): string {
 
 export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
   const ink = toneColor(tone);
+  // The row wrapper keeps the chip as wide as its content in a column and centred beside others in a row.
   return (
-    <View style={[styles.pill, { backgroundColor: `${ink}1F`, borderColor: `${ink}40` }]}>
-      {tone === 'busy' ? (
-        <ActivityIndicator
-          accessibilityRole="progressbar"
-          size="small"
-          color={ink}
-          style={styles.pillSpinner}
-        />
-      ) : icon ? (
-        <Ionicons name={icon} size={12} color={ink} />
-      ) : null}
-      <Text testID={testID} style={[styles.pillLabel, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">
-        {label}
-      </Text>
+    <View style={styles.pillWrap}>
+      <View style={[styles.pill, { backgroundColor: `${ink}1F`, borderColor: `${ink}40` }]}>
+        {tone === 'busy' ? (
+          <ActivityIndicator size="small" color={ink} style={styles.pillSpinner} />
+        ) : icon ? (
+          <Ionicons name={icon} size={12} color={ink} />
+        ) : null}
+        <Text
+          testID={testID}
+          style={[styles.pillLabel, { color: ink }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {label}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -340,7 +343,7 @@ export function Segmented<V extends string = string>({
             testID={testID ? `${testID}-${option.value}` : undefined}
             accessibilityRole="button"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => {
               tap();
               onChange(option.value);
@@ -398,19 +401,19 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  pillWrap: { flexDirection: 'row', maxWidth: '100%' },
   pill: {
     height: 24,
     borderRadius: radius.pill,
     borderWidth: StyleSheet.hairlineWidth,
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     gap: space(1),
     paddingHorizontal: space(2.5),
     maxWidth: '100%',
   },
   // The spinner keeps its layout box when scaled, so pull the label back in beside it.
-  pillSpinner: { transform: [{ scale: 0.6 }], marginHorizontal: -space(1.5) },
+  pillSpinner: { transform: [{ scale: 0.6 }], marginHorizontal: -space(1) },
   pillLabel: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   badge: {
     minWidth: 18,
