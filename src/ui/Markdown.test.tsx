@@ -1,0 +1,307 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Lexer } from 'marked';
+import { StyleSheet, type ReactTestRendererJSON } from 'react-native';
+
+import { createBlockTokenizer, Markdown, replaceEntities } from '@/ui/Markdown';
+import { colors } from '@/ui/theme';
+
+// The rendered tree, told as nested tags: a tag names what a host element is drawn as (from its style), and
+// elements that only carry structure are left out, so a case reads like the outline a person would see.
+type Shape = string | [string, ...Shape[]];
+type Json = ReactTestRendererJSON;
+
+function tagOf(node: Json): string | undefined {
+  const style = (StyleSheet.flatten(node.props.style as object) ?? {}) as Record<string, unknown>;
+  if (node.type === 'RCTScrollView') return style.backgroundColor === '#0B0D12' ? 'code-box' : 'scroll';
+  if (node.type === 'View') {
+    if (style.borderLeftWidth === 3) return 'quote';
+    if (style.height === StyleSheet.hairlineWidth) return 'hr';
+    if (style.overflow === 'hidden') return 'table';
+    if (style.flexDirection === 'row') return style.borderBottomWidth ? 'tr' : 'li';
+    if (style.gap === 4 && style.flex === undefined) return 'list';
+    return undefined;
+  }
+  if (node.props.accessibilityRole === 'header')
+    return `h${{ 22: 1, 19: 2, 17: 3 }[style.fontSize as number]}`;
+  if (style.minWidth === 90) return style.fontWeight === '700' ? 'th' : 'td';
+  if (style.minWidth === 16) return 'marker';
+  if (style.fontFamily === 'monospace') return node.props.selectable ? 'pre' : 'code';
+  if (style.textDecorationLine === 'underline') return node.props.onPress ? 'link' : 'inert-link';
+  if (style.textDecorationLine === 'line-through') return 'del';
+  if (style.fontSize === 16) return 'p';
+  if (style.fontWeight === '700') return 'strong';
+  if (style.fontStyle === 'italic') return 'em';
+  return undefined;
+}
+
+function shape(node: Json | string): Shape[] {
+  if (typeof node === 'string') return [node];
+  const inner: Shape[] = [];
+  for (const child of node.children ?? []) {
+    for (const s of shape(child)) {
+      const prev = inner[inner.length - 1];
+      if (typeof s === 'string' && typeof prev === 'string') inner[inner.length - 1] = prev + s;
+      else inner.push(s);
+    }
+  }
+  const tag = tagOf(node);
+  return tag ? [[tag, ...inner]] : inner;
+}
+
+function outline(text: string): Shape[] {
+  const { toJSON } = render(<Markdown text={text} testID="md" />);
+  const root = toJSON() as Json;
+  expect(root.props.testID).toBe('md');
+  return shape(root);
+}
+
+describe('Markdown blocks', () => {
+  it.each<[string, string, Shape[]]>([
+    ['empty text', '', []],
+    [
+      'heading levels',
+      '# a\n## b\n### c\n#### d',
+      [
+        ['h1', 'a'],
+        ['h2', 'b'],
+        ['h3', 'c'],
+        ['h3', 'd'],
+      ],
+    ],
+    [
+      'paragraphs, with blank lines drawing nothing',
+      'one\n\n\n\ntwo',
+      [
+        ['p', 'one'],
+        ['p', 'two'],
+      ],
+    ],
+    ['a single line break inside a paragraph', 'one\ntwo', [['p', 'one\ntwo']]],
+    [
+      'fenced code unchanged',
+      '```js\nif (a &lt; b) {\n  go();\n}\n```',
+      [['code-box', ['pre', 'if (a &lt; b) {\n  go();\n}']]],
+    ],
+    ['indented code', '    x  =  1', [['code-box', ['pre', 'x  =  1']]]],
+    ['a quote holding blocks', '> # t\n> body', [['quote', ['h1', 't'], ['p', 'body']]]],
+    ['a rule', 'a\n\n---\n\nb', [['p', 'a'], ['hr'], ['p', 'b']]],
+    [
+      'a raw HTML block literally',
+      '<div class="x">\n<b>hi</b>\n</div>',
+      [['p', '<div class="x">\n<b>hi</b>\n</div>']],
+    ],
+    [
+      'an unordered list',
+      '- a\n- b',
+      [['list', ['li', ['marker', '•'], ['p', 'a']], ['li', ['marker', '•'], ['p', 'b']]]],
+    ],
+    [
+      'an ordered list from its start',
+      '3. a\n4. b',
+      [['list', ['li', ['marker', '3.'], ['p', 'a']], ['li', ['marker', '4.'], ['p', 'b']]]],
+    ],
+    [
+      'an ordered list numbered on from its start, whatever the later numbers say',
+      '7. a\n1. b',
+      [['list', ['li', ['marker', '7.'], ['p', 'a']], ['li', ['marker', '8.'], ['p', 'b']]]],
+    ],
+    [
+      'task items in place of bullet or number',
+      '- [ ] open\n- [x] done\n\n1. [x] first',
+      [
+        ['list', ['li', ['marker', '☐'], ['p', 'open']], ['li', ['marker', '☑'], ['p', 'done']]],
+        ['list', ['li', ['marker', '☑'], ['p', 'first']]],
+      ],
+    ],
+    [
+      'a loose task item without its box as text',
+      '- [ ] a\n\n  b',
+      [['list', ['li', ['marker', '☐'], ['p', 'a'], ['p', 'b']]]],
+    ],
+    [
+      'a list nested in an item',
+      '1. a\n   - b\n   - c',
+      [
+        [
+          'list',
+          [
+            'li',
+            ['marker', '1.'],
+            ['p', 'a'],
+            ['list', ['li', ['marker', '•'], ['p', 'b']], ['li', ['marker', '•'], ['p', 'c']]],
+          ],
+        ],
+      ],
+    ],
+    [
+      'a table scrolling sideways, header then rows',
+      '| a | **b** |\n|:-|-:|\n| 1 | 2 |\n| 3 |',
+      [
+        [
+          'scroll',
+          [
+            'table',
+            ['tr', ['th', 'a'], ['th', ['strong', 'b']]],
+            ['tr', ['td', '1'], ['td', '2']],
+            ['tr', ['td', '3'], ['td']],
+          ],
+        ],
+      ],
+    ],
+  ])('%s', (_, source, expected) => {
+    expect(outline(source)).toEqual(expected);
+  });
+});
+
+describe('Markdown inline runs', () => {
+  it.each<[string, string, Shape[]]>([
+    ['strong, em and del', '**a** *b* ~~c~~', [['p', ['strong', 'a'], ' ', ['em', 'b'], ' ', ['del', 'c']]]],
+    ['nested marks', '**a _b_**', [['p', ['strong', 'a ', ['em', 'b']]]]],
+    ['inline code without entity replacement', 'x `&lt;b&gt;` y', [['p', 'x ', ['code', '&lt;b&gt;'], ' y']]],
+    ['an ampersand entity', 'Tom &amp; Jerry', [['p', 'Tom & Jerry']]],
+    ['the ampersand entity first, so a double escape reads as <', 'a &amp;lt; b', [['p', 'a < b']]],
+    ['every entity, every time', '&quot;x&quot; &#39;y&#39; &lt;&gt;&lt;', [['p', '"x" \'y\' <><']]],
+    ['an escape unchanged', '\\&amp;', [['p', '&amp;']]],
+    ['inline HTML literally', 'a <b>&amp;</b>', [['p', 'a <b>&</b>']]],
+    [
+      'an image by its alternative text',
+      '![a &amp; b](https://x/p.png)',
+      [['p', ['inert-link', 'a &amp; b']]],
+    ],
+    ['an image without one', '![](https://x/p.png)', [['p', ['inert-link', 'image']]]],
+    ['a link with marks inside', '[**go** on](https://x)', [['p', ['link', ['strong', 'go'], ' on']]]],
+    ['an autolink', 'see https://x.org/a', [['p', 'see ', ['link', 'https://x.org/a']]]],
+    ['a line break in a tight list item', '- a\n  b', [['list', ['li', ['marker', '•'], ['p', 'a\nb']]]]],
+  ])('%s', (_, source, expected) => {
+    expect(outline(source)).toEqual(expected);
+  });
+});
+
+describe('Markdown links', () => {
+  it.each<[string, boolean]>([
+    ['http://example.com', true],
+    ['https://example.com/a?b=c', true],
+    ['mailto:me@example.com', true],
+    ['HTTPS://example.com', false],
+    ['Mailto:me@example.com', false],
+    ['javascript:alert(1)', false],
+    ['tel:123', false],
+    ['/relative/path', false],
+    ['ftp://example.com', false],
+  ])('%s opens: %s', (href, opens) => {
+    const onOpenLink = jest.fn();
+    render(<Markdown text={`[go](${href})`} onOpenLink={onOpenLink} />);
+    fireEvent.press(screen.getByText('go'));
+    expect(onOpenLink.mock.calls).toEqual(opens ? [[href]] : []);
+  });
+
+  it('never opens an image', () => {
+    const onOpenLink = jest.fn();
+    render(<Markdown text="![pic](https://x/p.png)" onOpenLink={onOpenLink} />);
+    fireEvent.press(screen.getByText('pic'));
+    expect(onOpenLink).not.toHaveBeenCalled();
+  });
+
+  it('resolves a reference once its definition streams in', () => {
+    const { rerender } = render(<Markdown text="see [doc]" onOpenLink={jest.fn()} />);
+    expect(screen.queryByRole('link')).toBeNull();
+    rerender(<Markdown text={'see [doc]\n\n[doc]: https://d.example'} onOpenLink={jest.fn()} />);
+    expect(screen.getByRole('link')).toHaveTextContent('doc');
+  });
+});
+
+describe('Markdown styles', () => {
+  it('draws text, code and cells in the theme', () => {
+    render(<Markdown text={'para `c`\n\n```\nblock\n```\n\n| h |\n|---|\n| d |\n\n> q'} testID="md" />);
+    expect(screen.getByText('para c')).toHaveStyle({
+      color: colors.text,
+      fontSize: 16,
+      lineHeight: 24,
+    });
+    expect(screen.getByText('c')).toHaveStyle({
+      fontSize: 14,
+      color: '#E6E1FF',
+      backgroundColor: colors.surface2,
+    });
+    expect(screen.getByText('block')).toHaveStyle({ fontSize: 13, lineHeight: 19, color: '#DCE1F0' });
+    expect(screen.getByText('h')).toHaveStyle({ fontWeight: '700', fontSize: 14, color: colors.text });
+    expect(screen.getByText('d')).toHaveStyle({ fontSize: 14, minWidth: 90 });
+  });
+});
+
+describe('Markdown while streaming', () => {
+  it('keeps the settled blocks untouched as text is added', () => {
+    const first = '# Title\n\nFirst paragraph.\n\n- a\n- b\n\n';
+    const { rerender } = render(<Markdown text={first} />);
+    const heading = screen.getByText('Title');
+    const headingProps = heading.props;
+    const paragraphProps = screen.getByText('First paragraph.').props;
+    rerender(<Markdown text={`${first}Second`} />);
+    rerender(<Markdown text={`${first}Second paragraph, growing`} />);
+    expect(screen.getByText('Title').props).toBe(headingProps);
+    expect(screen.getByText('First paragraph.').props).toBe(paragraphProps);
+    expect(screen.getByText('Second paragraph, growing')).toBeTruthy();
+  });
+
+  it('joins a list item that arrives after a blank line to its list', () => {
+    const { rerender, toJSON } = render(<Markdown text={'- a\n\n'} />);
+    rerender(<Markdown text={'- a\n\n- b'} />);
+    // A loose list: both items in one list, each item's text its own paragraph.
+    expect(shape(toJSON() as Json)).toEqual([
+      ['list', ['li', ['marker', '•'], ['p', 'a']], ['li', ['marker', '•'], ['p', 'b']]],
+    ]);
+  });
+});
+
+describe('block tokenizer', () => {
+  const lexed = (text: string) =>
+    JSON.stringify(new Lexer({ gfm: true, breaks: true }).lex(text.replace(/\r\n?/g, '\n')));
+
+  // Each document holds constructs whose meaning can change when more text arrives after them.
+  it.each<[string, string]>([
+    [
+      'lists and loose items',
+      '- x\n\n- y\n\n\n- z\nafter\n\n* a\n\n  continued\n\n* b\n\n      code in item\n\n1) one\n2) two\n\n3. three\n',
+    ],
+    ['code chunks and setext headings', '    code1\n\n    code2\n\npara\n===\n\npara2\n---\ntext\n'],
+    ['a table growing out of a paragraph', 'text\n| a | b |\n|---|---|\n| 1 | 2 |\nlazy\n\nafter'],
+    [
+      'quotes, fences and HTML',
+      '> a\n> b\nlazy\n\n> c\n\n```\nunclosed\n\n\n   more\n```\n<div>\nhtml\n\n</div>\n\nend',
+    ],
+    [
+      'reference links defined later',
+      'see [foo] and [bar]\n\n[foo]: http://a\n\ntext [bar]\n\n[bar]: http://b "t"\n',
+    ],
+    ['carriage returns', 'a\r\nb\r\n\r\n- c\r\n\r\n- d'],
+    ['inline marks across lines', 'end *em\nphasis* `span\nacross` **x'],
+  ])('gives the whole-text tokens at every prefix: %s', (_, doc) => {
+    const tokenize = createBlockTokenizer();
+    for (let end = 0; end <= doc.length; end++) {
+      const prefix = doc.slice(0, end);
+      expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([end, lexed(prefix)]);
+    }
+  });
+
+  it('hands back settled blocks as the same tokens and the same list for the same text', () => {
+    const tokenize = createBlockTokenizer();
+    const before = tokenize('# a\n\npara\n\n- x').blocks;
+    const after = tokenize('# a\n\npara\n\n- x\n- y').blocks;
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[4]).not.toBe(before[4]);
+    expect(tokenize('# a\n\npara\n\n- x\n- y').blocks).toBe(after);
+  });
+
+  it('starts over when the text is replaced rather than extended', () => {
+    const tokenize = createBlockTokenizer();
+    tokenize('# old\n\ntext');
+    expect(JSON.stringify(tokenize('new text').blocks)).toBe(lexed('new text'));
+  });
+});
+
+describe('replaceEntities', () => {
+  it('replaces in order and leaves other entities alone', () => {
+    expect(replaceEntities('&amp;amp; &amp;#39; &nbsp; &#x27;')).toBe("&amp; ' &nbsp; &#x27;");
+  });
+});

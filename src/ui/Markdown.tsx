@@ -1,0 +1,441 @@
+import * as Linking from 'expo-linking';
+import { Lexer, type Token, type Tokens } from 'marked';
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { colors, radius, space, type } from '@/ui/theme';
+
+export type OpenLink = (url: string) => void;
+
+export type MarkdownProps = {
+  text: string;
+  testID?: string;
+  /** Opens a pressed http(s) or mailto link; the phone's link opener when not given. */
+  onOpenLink?: OpenLink;
+};
+
+// A link that no app can open must not surface as an unhandled rejection.
+const openWithPhone: OpenLink = (url) => {
+  Linking.openURL(url).catch(() => undefined);
+};
+
+// ---------------------------------------------------------------------------------------------------------------
+// Tokens
+
+const LEXER_OPTIONS = { gfm: true, breaks: true } as const;
+
+function lexWhole(text: string): Token[] {
+  try {
+    return new Lexer(LEXER_OPTIONS).lex(text);
+  } catch {
+    return fallbackTokens(text);
+  }
+}
+
+function fallbackTokens(text: string): Token[] {
+  const inline: Tokens.Text = { type: 'text', raw: text, text };
+  return [{ type: 'paragraph', raw: text, text, tokens: [inline] }];
+}
+
+function linkDefs(tokens: Token[]): string {
+  const links = (tokens as Token[] & { links?: object }).links;
+  return links && Object.keys(links).length > 0 ? JSON.stringify(links) : '';
+}
+
+function coversExactly(tokens: readonly Token[], text: string): boolean {
+  let at = 0;
+  for (const t of tokens) {
+    if (!text.startsWith(t.raw, at)) return false;
+    at += t.raw.length;
+  }
+  return at === text.length;
+}
+
+export type BlockTokens = {
+  blocks: readonly Token[];
+  /** Changes whenever reference definitions may resolve links differently, so memoised blocks redraw. */
+  generation: number;
+};
+
+/**
+ * Tokenizes a text that grows at its end. Blocks before the last one are settled once a later block has begun,
+ * so only the text from the start of the last block (stepping back over blank lines, which may still join two
+ * list items or code chunks) is lexed again, and the settled blocks are handed back as the same token objects.
+ * Anything that breaks that reasoning — a text that is not an extension of the previous one, reference
+ * definitions (they resolve links anywhere in the text), or token sources that do not tile the text — falls
+ * back to lexing the whole text.
+ */
+export function createBlockTokenizer(): (input: string) => BlockTokens {
+  let lastText: string | undefined;
+  let last: BlockTokens = { blocks: [], generation: 0 };
+  let starts: number[] = [];
+  let defs = '';
+  let incremental = false;
+
+  const settle = (text: string, blocks: Token[], blockDefs: string, canGrow: boolean): BlockTokens => {
+    const offsets: number[] = [];
+    let at = 0;
+    for (const b of blocks) {
+      offsets.push(at);
+      at += b.raw.length;
+    }
+    lastText = text;
+    starts = offsets;
+    incremental = canGrow;
+    last = { blocks, generation: blockDefs === defs ? last.generation : last.generation + 1 };
+    defs = blockDefs;
+    return last;
+  };
+
+  const whole = (text: string): BlockTokens => {
+    const blocks = lexWhole(text);
+    const blockDefs = linkDefs(blocks);
+    return settle(text, blocks, blockDefs, blockDefs === '' && coversExactly(blocks, text));
+  };
+
+  return (input) => {
+    const text = input.replace(/\r\n?/g, '\n');
+    if (text === lastText) return last;
+    if (!incremental || lastText === undefined || !text.startsWith(lastText)) return whole(text);
+
+    const prev = last.blocks;
+    let from = prev.length - 1;
+    while (from > 0 && prev[from]!.type === 'space') from--;
+    if (from < 0) return whole(text);
+    const offset = starts[from]!;
+    const tailText = text.slice(offset);
+    let tail: Token[];
+    try {
+      tail = new Lexer(LEXER_OPTIONS).lex(tailText);
+    } catch {
+      return whole(text);
+    }
+    if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
+    return settle(text, prev.slice(0, from).concat(tail), '', true);
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Rendering
+
+const ENTITIES: readonly [string, string][] = [
+  ['&amp;', '&'],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&quot;', '"'],
+  ['&#39;', "'"],
+];
+
+/** Undoes the entities a text may carry, "&amp;" first, so "&amp;lt;" reads "<". */
+export function replaceEntities(text: string): string {
+  let out = text;
+  for (const [entity, char] of ENTITIES) out = out.split(entity).join(char);
+  return out;
+}
+
+// Only links a person can reasonably expect to leave the app for are opened; the scheme must be written in
+// lower case exactly, so "JavaScript:" and friends never get through on a case-insensitive opener.
+const OPENABLE = /^(?:https?|mailto):/;
+
+export function isOpenable(href: string): boolean {
+  return OPENABLE.test(href);
+}
+
+type Ctx = { openLink: OpenLink };
+
+type Children = readonly Token[] | undefined;
+
+function inlineRuns(tokens: Children, path: string, ctx: Ctx): ReactNode[] {
+  return (tokens ?? []).map((t, i) => inline(t, `${path}.${i}`, ctx));
+}
+
+// Plain runs come back as bare strings inside their block's text, so a long paragraph costs one host element
+// per styled run rather than one per word group.
+function inline(token: Token, path: string, ctx: Ctx): ReactNode {
+  switch (token.type) {
+    case 'checkbox':
+      return null;
+    case 'strong':
+      return (
+        <Text key={path} style={styles.strong}>
+          {inlineRuns(token.tokens, path, ctx)}
+        </Text>
+      );
+    case 'em':
+      return (
+        <Text key={path} style={styles.em}>
+          {inlineRuns(token.tokens, path, ctx)}
+        </Text>
+      );
+    case 'del':
+      return (
+        <Text key={path} style={styles.del}>
+          {inlineRuns(token.tokens, path, ctx)}
+        </Text>
+      );
+    case 'codespan':
+      return (
+        <Text key={path} style={styles.codespan}>
+          {(token as Tokens.Codespan).text}
+        </Text>
+      );
+    case 'br':
+      return '\n';
+    case 'link': {
+      const { href } = token as Tokens.Link;
+      const onPress = isOpenable(href) ? () => ctx.openLink(href) : undefined;
+      return (
+        <Text key={path} style={styles.link} accessibilityRole="link" onPress={onPress}>
+          {inlineRuns(token.tokens, path, ctx)}
+        </Text>
+      );
+    }
+    case 'image':
+      return (
+        <Text key={path} style={styles.link}>
+          {(token as Tokens.Image).text || 'image'}
+        </Text>
+      );
+    case 'escape':
+      return (token as Tokens.Escape).text;
+    case 'text': {
+      const t = token as Tokens.Text;
+      return t.tokens ? <Text key={path}>{inlineRuns(t.tokens, path, ctx)}</Text> : replaceEntities(t.text);
+    }
+    case 'html':
+      return (token as Tokens.HTML).text;
+    default:
+      return typeof token.raw === 'string' ? token.raw : '';
+  }
+}
+
+function headingStyle(depth: number): TextStyle {
+  if (depth <= 1) return styles.h1;
+  if (depth === 2) return styles.h2;
+  return styles.h3;
+}
+
+function blockColumn(tokens: Children, path: string, ctx: Ctx, generation: number): ReactNode[] {
+  return (tokens ?? []).map((t, i) => (
+    <Block key={`${path}.${i}`} token={t} path={`${path}.${i}`} ctx={ctx} generation={generation} />
+  ));
+}
+
+function markerOf(list: Tokens.List, item: Tokens.ListItem, index: number): string {
+  if (item.task) return item.checked ? '☑' : '☐';
+  if (list.ordered) return `${(typeof list.start === 'number' ? list.start : 1) + index}.`;
+  return '•';
+}
+
+// A cell is given a width from its column's longest text so the columns line up across rows; a long cell
+// wraps inside its column rather than stretching the table without end.
+const CELL_MIN = 90;
+const CELL_MAX = 280;
+const CELL_CHAR = 7.6;
+const CELL_PAD = space(3);
+
+function columnWidths(table: Tokens.Table): number[] {
+  return table.header.map((_, col) => {
+    const longest = Math.max(...[table.header, ...table.rows].map((row) => (row[col]?.text ?? '').length));
+    return Math.min(CELL_MAX, Math.max(CELL_MIN, Math.ceil(longest * CELL_CHAR) + CELL_PAD));
+  });
+}
+
+function TableBlock({ table, path, ctx }: { table: Tokens.Table; path: string; ctx: Ctx }): ReactNode {
+  const widths = columnWidths(table);
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tableScroll}>
+      <View style={styles.table}>
+        <View style={[styles.row, styles.headerRow]}>
+          {table.header.map((cell, col) => (
+            <Text key={`${path}.h.${col}`} style={[styles.cell, styles.headerCell, { width: widths[col] }]}>
+              {inlineRuns(cell.tokens, `${path}.h.${col}`, ctx)}
+            </Text>
+          ))}
+        </View>
+        {table.rows.map((row, r) => (
+          <View key={`${path}.${r}`} style={styles.row}>
+            {row.map((cell, col) => (
+              <Text key={`${path}.${r}.${col}`} style={[styles.cell, { width: widths[col] ?? CELL_MIN }]}>
+                {inlineRuns(cell.tokens, `${path}.${r}.${col}`, ctx)}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+type ItemProps = {
+  list: Tokens.List;
+  item: Tokens.ListItem;
+  index: number;
+  path: string;
+  ctx: Ctx;
+  generation: number;
+};
+
+const ListItem = memo(
+  function ListItem({ list, item, index, path, ctx, generation }: ItemProps): ReactNode {
+    return (
+      <View style={styles.item}>
+        <Text style={styles.marker}>{markerOf(list, item, index)}</Text>
+        <View style={styles.itemBody}>{blockColumn(item.tokens, path, ctx, generation)}</View>
+      </View>
+    );
+  },
+  (a, b) =>
+    a.item.raw === b.item.raw &&
+    a.item.task === b.item.task &&
+    a.item.checked === b.item.checked &&
+    markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index) &&
+    a.path === b.path &&
+    a.ctx === b.ctx &&
+    a.generation === b.generation,
+);
+
+type BlockProps = { token: Token; path: string; ctx: Ctx; generation: number };
+
+function BlockView({ token, path, ctx, generation }: BlockProps): ReactNode {
+  switch (token.type) {
+    case 'space':
+    case 'def':
+    // The tokenizer reports a task's box as a token of its own; the item's marker already shows it.
+    case 'checkbox':
+      return null;
+    case 'heading': {
+      const t = token as Tokens.Heading;
+      return (
+        <Text accessibilityRole="header" style={[styles.p, headingStyle(t.depth)]}>
+          {inlineRuns(t.tokens, path, ctx)}
+        </Text>
+      );
+    }
+    case 'paragraph':
+      return <Text style={styles.p}>{inlineRuns(token.tokens, path, ctx)}</Text>;
+    case 'text': {
+      const t = token as Tokens.Text;
+      return (
+        <Text style={styles.p}>{t.tokens ? inlineRuns(t.tokens, path, ctx) : replaceEntities(t.text)}</Text>
+      );
+    }
+    case 'code':
+      return (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.codeBox}>
+          <Text selectable style={styles.code}>
+            {(token as Tokens.Code).text}
+          </Text>
+        </ScrollView>
+      );
+    case 'blockquote':
+      return <View style={styles.quote}>{blockColumn(token.tokens, path, ctx, generation)}</View>;
+    case 'list': {
+      const list = token as Tokens.List;
+      return (
+        <View style={styles.list}>
+          {list.items.map((item, i) => (
+            <ListItem
+              key={`${path}.${i}`}
+              list={list}
+              item={item}
+              index={i}
+              path={`${path}.${i}`}
+              ctx={ctx}
+              generation={generation}
+            />
+          ))}
+        </View>
+      );
+    }
+    case 'hr':
+      return <View style={styles.hr} />;
+    case 'table':
+      return <TableBlock table={token as Tokens.Table} path={path} ctx={ctx} />;
+    case 'html':
+      return <Text style={styles.p}>{(token as Tokens.HTML).text.replace(/\n+$/, '')}</Text>;
+    default:
+      return typeof token.raw === 'string' && token.raw !== '' ? (
+        <Text style={styles.p}>{token.raw}</Text>
+      ) : null;
+  }
+}
+
+// A block's look follows from its kind and source text alone (reference definitions aside, which bump the
+// generation), so a settled block that comes back as a new token object with the same source is not redrawn.
+const Block = memo(
+  BlockView,
+  (a, b) =>
+    (a.token === b.token || (a.token.type === b.token.type && a.token.raw === b.token.raw)) &&
+    a.path === b.path &&
+    a.ctx === b.ctx &&
+    a.generation === b.generation,
+);
+
+function MarkdownView({ text, testID, onOpenLink = openWithPhone }: MarkdownProps): ReactNode {
+  const [tokenize] = useState(createBlockTokenizer);
+  const { blocks, generation } = useMemo(() => tokenize(text), [tokenize, text]);
+  const ctx = useMemo<Ctx>(() => ({ openLink: onOpenLink }), [onOpenLink]);
+  return (
+    <View testID={testID} style={styles.column}>
+      {blocks.map((b, i) => (
+        <Block key={String(i)} token={b} path={String(i)} ctx={ctx} generation={generation} />
+      ))}
+    </View>
+  );
+}
+
+/** An assistant answer in Markdown, drawn as native text; redrawn only where a streamed text changed. */
+export const Markdown = memo(MarkdownView);
+
+const HAIRLINE = StyleSheet.hairlineWidth;
+
+const styles = StyleSheet.create({
+  column: { gap: space(2) },
+  p: { color: colors.text, fontSize: 16, lineHeight: 24 },
+  h1: { fontSize: 22, lineHeight: 28, fontWeight: '700' },
+  h2: { fontSize: 19, lineHeight: 26, fontWeight: '700' },
+  h3: { fontSize: 17, lineHeight: 24, fontWeight: '600' },
+  strong: { fontWeight: '700', color: colors.text },
+  em: { fontStyle: 'italic' },
+  del: { textDecorationLine: 'line-through', color: colors.textDim },
+  codespan: {
+    fontFamily: type.mono.fontFamily,
+    fontSize: 14,
+    color: '#E6E1FF',
+    backgroundColor: colors.surface2,
+  },
+  link: { color: colors.accent, textDecorationLine: 'underline' },
+  codeBox: {
+    backgroundColor: '#0B0D12',
+    borderRadius: radius.sm,
+    borderWidth: HAIRLINE,
+    borderColor: colors.border,
+  },
+  code: {
+    fontFamily: type.mono.fontFamily,
+    fontSize: 13,
+    lineHeight: 19,
+    color: '#DCE1F0',
+    padding: space(3),
+  },
+  quote: { borderLeftWidth: 3, borderLeftColor: colors.borderStrong, paddingLeft: space(3), gap: space(2) },
+  list: { gap: space(1) },
+  item: { flexDirection: 'row' },
+  marker: { color: colors.textDim, fontSize: 16, lineHeight: 24, minWidth: 16, marginRight: space(1.5) },
+  itemBody: { flex: 1, gap: space(1) },
+  hr: { height: HAIRLINE, backgroundColor: colors.border },
+  tableScroll: { flexGrow: 0 },
+  table: { borderWidth: HAIRLINE, borderColor: colors.border, borderRadius: radius.sm, overflow: 'hidden' },
+  row: { flexDirection: 'row', borderBottomWidth: HAIRLINE, borderBottomColor: colors.border },
+  headerRow: { backgroundColor: colors.surface2 },
+  cell: {
+    color: colors.text,
+    fontSize: 14,
+    lineHeight: 20,
+    minWidth: CELL_MIN,
+    paddingHorizontal: space(1.5),
+    paddingVertical: space(2),
+  },
+  headerCell: { fontWeight: '700' },
+});
