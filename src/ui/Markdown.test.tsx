@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Lexer } from 'marked';
-import { StyleSheet, type ReactTestRendererJSON } from 'react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { createBlockTokenizer, Markdown, replaceEntities } from '@/ui/Markdown';
 import { colors } from '@/ui/theme';
