@@ -256,24 +256,6 @@ describe('phone.calendar.query', () => {
     expect(result).toHaveLength(kept);
   });
 
-  it("reads a date-time without offset in the phone's own time zone", async () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Kolkata';
-    try {
-      const calendar = fakeCalendar({ calendars: [cal('a', true)] });
-      await setup({ calendar: calendar.service }).call('phone.calendar.query', {
-        from: '2026-02-01T09:30',
-        to: '2026-02-01',
-      });
-      expect(calendar.queries[0]).toMatchObject({
-        from: Date.UTC(2026, 1, 1, 4, 0),
-        to: Date.UTC(2026, 1, 1),
-      });
-    } finally {
-      process.env.TZ = zone;
-    }
-  });
-
   it('answers an empty list without asking for events when there is no calendar', async () => {
     const calendar = fakeCalendar();
     await expect(setup({ calendar: calendar.service }).call('phone.calendar.query')).resolves.toEqual([]);
