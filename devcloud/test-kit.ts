@@ -192,10 +192,13 @@ export async function openSocket(cloud: DevCloud, token: string) {
 }
 
 /** Waits until a condition holds, checking every few milliseconds; fails after `ms`. */
-export async function until<T>(check: () => T | undefined | null | false, ms = 3000): Promise<T> {
+export async function until<T>(
+  check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  ms = 3000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value) return value;
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
