@@ -135,6 +135,24 @@ describe('Orb', () => {
     },
   );
 
+  it('keeps breathing, spinning and fading with the system reduce-motion setting on', () => {
+    // The library's own switch, which its animations obey unless told otherwise.
+    const { ReducedMotionManager } = jest.requireActual('react-native-reanimated/lib/module/ReducedMotion');
+    ReducedMotionManager.setEnabled(true);
+    try {
+      render(orb('thinking'));
+      advance(150);
+      expect(style('ring').opacity).toBeGreaterThan(0.2);
+      expect(style('ring').opacity).toBeLessThan(0.9);
+      const breath = style('inner-halo').opacity!;
+      advance(300);
+      expect(style('inner-halo').opacity).toBeGreaterThan(breath);
+      expect(degreesOf('ring')).toBeGreaterThan(0);
+    } finally {
+      ReducedMotionManager.setEnabled(false);
+    }
+  });
+
   describe('beat', () => {
     const pulseAfter = (before: number | null, after: number) => {
       if (before === null) {

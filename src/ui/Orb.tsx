@@ -4,6 +4,7 @@ import Animated, {
   cancelAnimation,
   Easing,
   interpolateColor,
+  ReduceMotion,
   useAnimatedProps,
   useAnimatedStyle,
   useDerivedValue,
@@ -70,6 +71,10 @@ export function breathAmplitude(state: OrbState): number {
 
 const easeOutCubic = Easing.out(Easing.cubic);
 
+// The orb is the agent's face and keeps moving under the system's reduce-motion setting; the library would
+// otherwise jump every animation to its end.
+const KEEP = ReduceMotion.Never;
+
 export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
   const S = size;
   const box = 1.7 * S;
@@ -99,7 +104,7 @@ export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
     to.set(nextFirst);
     to2.set(nextSecond);
     mix.set(0);
-    mix.set(withTiming(1, { duration: CROSS_FADE_MS, easing: easeOutCubic }));
+    mix.set(withTiming(1, { duration: CROSS_FADE_MS, easing: easeOutCubic, reduceMotion: KEEP }));
     amplitude.set(breathAmplitude(state));
 
     // Breathing resumes from wherever it was, so a state change never makes the orb jump.
@@ -110,34 +115,47 @@ export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
     breathe.set(
       withRepeat(
         withSequence(
-          withTiming(1, { duration: half, easing: sine }),
-          withTiming(rest, { duration: half, easing: sine }),
+          KEEP,
+          withTiming(1, { duration: half, easing: sine, reduceMotion: KEEP }),
+          withTiming(rest, { duration: half, easing: sine, reduceMotion: KEEP }),
         ),
         -1,
+        false,
+        undefined,
+        KEEP,
       ),
     );
 
     cancelAnimation(spin);
     spin.set(0);
-    spin.set(withRepeat(withTiming(1, { duration: spinTurnMs(state), easing: Easing.linear }), -1));
+    spin.set(
+      withRepeat(
+        withTiming(1, { duration: spinTurnMs(state), easing: Easing.linear, reduceMotion: KEEP }),
+        -1,
+        false,
+        undefined,
+        KEEP,
+      ),
+    );
 
-    ring.set(withTiming(state === 'thinking' ? 1 : 0, { duration: RING_FADE_MS }));
+    ring.set(withTiming(state === 'thinking' ? 1 : 0, { duration: RING_FADE_MS, reduceMotion: KEEP }));
 
     if (state === 'done') {
       done.set(0);
-      done.set(withTiming(1, { duration: DONE_DRAW_MS, easing: easeOutCubic }));
+      done.set(withTiming(1, { duration: DONE_DRAW_MS, easing: easeOutCubic, reduceMotion: KEEP }));
     } else {
-      done.set(withTiming(0, { duration: DONE_CLEAR_MS }));
+      done.set(withTiming(0, { duration: DONE_CLEAR_MS, reduceMotion: KEEP }));
     }
 
     if (state === 'error') {
       shake.set(
         withSequence(
-          withTiming(-1, { duration: 50 }),
-          withTiming(1, { duration: 70 }),
-          withTiming(-0.7, { duration: 70 }),
-          withTiming(0.4, { duration: 60 }),
-          withTiming(0, { duration: 60 }),
+          KEEP,
+          withTiming(-1, { duration: 50, reduceMotion: KEEP }),
+          withTiming(1, { duration: 70, reduceMotion: KEEP }),
+          withTiming(-0.7, { duration: 70, reduceMotion: KEEP }),
+          withTiming(0.4, { duration: 60, reduceMotion: KEEP }),
+          withTiming(0, { duration: 60, reduceMotion: KEEP }),
         ),
       );
     }
@@ -145,7 +163,13 @@ export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
 
   useEffect(() => {
     if (beat === 0) return;
-    pulse.set(withSequence(withTiming(1, { duration: PULSE_RISE_MS }), withSpring(0, PULSE_SPRING)));
+    pulse.set(
+      withSequence(
+        KEEP,
+        withTiming(1, { duration: PULSE_RISE_MS, reduceMotion: KEEP }),
+        withSpring(0, { ...PULSE_SPRING, reduceMotion: KEEP }),
+      ),
+    );
   }, [beat, pulse]);
 
   const firstColor = useDerivedValue(() => interpolateColor(mix.get(), [0, 1], [from.get(), to.get()]));

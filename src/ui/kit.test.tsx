@@ -83,6 +83,22 @@ describe('Press', () => {
     expect(selection).not.toHaveBeenCalled();
   });
 
+  it('still springs with the system reduce-motion setting on', () => {
+    const { ReducedMotionManager } = jest.requireActual('react-native-reanimated/lib/module/ReducedMotion');
+    ReducedMotionManager.setEnabled(true);
+    try {
+      render(<Press accessibilityLabel="Open" />);
+      const box = screen.getByRole('button', { name: 'Open' });
+      fireEvent(box, 'pressIn');
+      act(() => jest.advanceTimersByTime(32));
+      // A spring that jumped to its end would already sit at 0.97.
+      expect(scaleOf(box)).toBeGreaterThan(0.975);
+      expect(scaleOf(box)).toBeLessThan(1);
+    } finally {
+      ReducedMotionManager.setEnabled(false);
+    }
+  });
+
   it('runs the long-press action', () => {
     const onLongPress = jest.fn();
     render(<Press accessibilityLabel="Hold" onLongPress={onLongPress} />);

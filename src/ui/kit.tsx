@@ -12,7 +12,12 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import Animated, {
+  ReduceMotion,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
 
 import { haptics } from '@/platform/haptics';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -20,8 +25,9 @@ import { colors, radius, space, type } from '@/ui/theme';
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const DISABLED_OPACITY = 0.45;
-const PRESS_IN = { stiffness: 400, damping: 20 } as const;
-const PRESS_OUT = { stiffness: 300, damping: 15 } as const;
+// Press feedback stays under the system's reduce-motion setting: it is a small, direct answer to a touch.
+const PRESS_IN = { stiffness: 400, damping: 20, reduceMotion: ReduceMotion.Never } as const;
+const PRESS_OUT = { stiffness: 300, damping: 15, reduceMotion: ReduceMotion.Never } as const;
 
 /** The selection tick, fired and forgotten: a phone without haptics must not hold up or break a gesture. */
 export function tap(): void {
