@@ -118,6 +118,8 @@ export async function readSse(
   try {
     while (!signal?.aborted) {
       const { done, value } = await reader.read();
+      // A chunk that arrives after the reader was stopped is not part of the answer the user stopped.
+      if (signal?.aborted) break;
       if (done) {
         const rest = decoder.decode();
         if (rest) parser.push(rest);
