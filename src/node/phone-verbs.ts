@@ -216,7 +216,7 @@ export function createPhoneVerbs(services: PhoneServices): Record<PhoneVerbName,
         .slice(0, limit)
         .map(({ event }) => ({
           id: event.id,
-          title: event.title,
+          title: event.title ?? '',
           start: dateText(event.startDate),
           end: dateText(event.endDate),
           allDay: event.allDay,
