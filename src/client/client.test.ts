@@ -1,4 +1,5 @@
 import { TamselApiError, TamselClient, type AuthResponse, type TokenRecord } from './client';
+import type { HttpResponse } from './http';
 import { deviceKeyFromSeed, mandateSigningString, refreshSigningString, verify } from './protocol';
 import { createMemoryStore } from './stores';
 import { controlledBody, fakeFetch, flush, reply, type FakeCall, type Reply } from './test-fakes';
@@ -26,7 +27,7 @@ const auth = (n: number): AuthResponse => ({
 const isRefresh = (call: FakeCall) => call.url === `${API}/v1/auth/refresh`;
 const bearer = (call: FakeCall) => call.init.headers.authorization;
 
-type Route = (call: FakeCall) => Reply | 'hold';
+type Route = (call: FakeCall) => Reply | HttpResponse | 'hold';
 
 async function setup(opts: { stored?: TokenRecord | string; route?: Route } = {}) {
   const { stored, route = (call) => (isRefresh(call) ? reply(200, auth(2)) : reply(200, {})) } = opts;

@@ -384,6 +384,7 @@ export const unixSeconds = (ms: number) => Math.floor(ms / 1000);
 export const refreshSigningString = (deviceId: string, ts: number) => `refresh:${deviceId}:${decimal(ts)}`;
 
 export type SignableMandate = {
+  [member: string]: unknown;
   id?: unknown;
   merchant?: unknown;
   amount?: unknown;

@@ -64,6 +64,8 @@ export function response(r: Reply): HttpResponse {
   return { status: r.status, statusText: r.statusText ?? '', text: async () => text, body };
 }
 
+const isResponse = (r: Reply | HttpResponse): r is HttpResponse => typeof r.text === 'function';
+
 export type FakeCall = {
   url: string;
   init: HttpRequest;
@@ -85,7 +87,7 @@ export function fakeFetch(route: (call: FakeCall) => Reply | HttpResponse | 'hol
         url,
         init,
         json: typeof init.body === 'string' && init.body !== '' ? JSON.parse(init.body) : undefined,
-        respond: (r) => resolve('text' in r && typeof r.text === 'function' ? r : response(r as Reply)),
+        respond: (r) => resolve(isResponse(r) ? r : response(r)),
         fail: reject,
       };
       calls.push(call);
