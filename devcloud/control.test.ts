@@ -1,0 +1,270 @@
+/** @jest-environment node */
+import { request } from 'node:http';
+
+import type { DevCloud } from './server';
+import { DEV_KEY, call, control, nodeFetch, openSocket, signUp, startTestCloud } from './test-kit';
+
+let cloud: DevCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(() => cloud.close());
+
+describe('the control API guard', () => {
+  it('answers 404 without --dev and 403 without the dev key', async () => {
+    const off = await startTestCloud({ dev: false });
+    try {
+      const hidden = await call(off.apiUrl, '/__dev/users', {
+        json: {},
+        headers: { 'x-tamsel-dev-key': DEV_KEY },
+      });
+      expect(hidden.status).toBe(404);
+    } finally {
+      await off.close();
+    }
+    const wrong = await call(cloud.apiUrl, '/__dev/users', {
+      json: {},
+      headers: { 'x-tamsel-dev-key': 'guess' },
+    });
+    expect(wrong).toMatchObject({ status: 403, body: { error: { code: 'forbidden' } } });
+  });
+
+  it('creates a user with a running instance, its tokens and a device seed', async () => {
+    const made = await control(cloud, '/users', { name: 'Tess', status: 'asleep' });
+    expect(made.body).toMatchObject({
+      user: { name: 'Tess' },
+      instance: { status: 'asleep' },
+      auth: { accessToken: expect.any(String), device: { id: expect.any(String) } },
+      deviceSeed: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    expect((await call(cloud.apiUrl, '/v1/me', { token: made.body.auth.accessToken })).body.user.name).toBe(
+      'Tess',
+    );
+  });
+
+  it('issues a pairing code that only its user can approve, once', async () => {
+    const a = await signUp(cloud);
+    const b = await signUp(cloud);
+    const { body: issued } = await control(cloud, '/pairing-codes', { user: a.email, name: 'Studio iMac' });
+    expect(issued.code).toMatch(/^[A-Z]{4}-\d{4}$/);
+    const approve = (token: string, code: string) =>
+      call(cloud.apiUrl, '/v1/nodes/pair/approve', { json: { code }, token });
+    expect((await approve(b.auth.accessToken, issued.code)).status).toBe(404);
+    const ok = await approve(a.auth.accessToken, ` ${issued.code.toLowerCase()} `);
+    expect(ok.body).toMatchObject({ name: 'Studio iMac' });
+    expect((await approve(a.auth.accessToken, issued.code)).status).toBe(404);
+  });
+});
+
+describe('faults', () => {
+  it('fails only the named user, only the given path, and only as often as asked', async () => {
+    const a = await signUp(cloud);
+    const b = await signUp(cloud);
+    await control(cloud, '/faults', { user: a.email, kind: 'status', status: 503, path: '/v1/me', times: 2 });
+    const me = (token: string) => call(cloud.apiUrl, '/v1/me', { token });
+    expect((await me(b.auth.accessToken)).status).toBe(200);
+    expect((await call(cloud.apiUrl, '/v1/settings', { token: a.auth.accessToken })).status).toBe(200);
+    expect(await me(a.auth.accessToken)).toMatchObject({
+      status: 503,
+      body: { error: { code: 'http_503' } },
+    });
+    expect((await me(a.auth.accessToken)).status).toBe(503);
+    expect((await me(a.auth.accessToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['unauthorized', { kind: 'unauthorized' }, 401],
+    ['a status with its own code', { kind: 'status', status: 500, code: 'boom', always: true }, 500],
+  ])('injects %s', async (_name, fault, status) => {
+    const { email, auth } = await signUp(cloud);
+    await control(cloud, '/faults', { user: email, ...fault });
+    const answer = await call(cloud.edgeUrl, '/u/api/sessions', { token: auth.accessToken });
+    expect(answer.status).toBe(status);
+    await control(cloud, `/faults?user=${encodeURIComponent(email)}`, undefined, 'DELETE');
+    expect((await call(cloud.edgeUrl, '/u/api/sessions', { token: auth.accessToken })).status).toBe(200);
+  });
+
+  it('delays a response', async () => {
+    const { email, auth } = await signUp(cloud);
+    await control(cloud, '/faults', { user: email, kind: 'delay', ms: 150 });
+    let answered = false;
+    const pending = call(cloud.apiUrl, '/v1/me', { token: auth.accessToken }).then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(answered).toBe(false);
+    await pending;
+  });
+
+  it('drops the chat stream after the given number of events', async () => {
+    const { email, auth } = await signUp(cloud);
+    await control(cloud, '/faults', { user: email, kind: 'drop_stream', afterEvents: 3 });
+    const session = await call(cloud.edgeUrl, '/u/api/sessions', { json: {}, token: auth.accessToken });
+    const response = await nodeFetch(
+      `${cloud.edgeUrl}/u/api/sessions/${session.body.session.id}/chat/stream`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.accessToken}` },
+        body: JSON.stringify({ message: 'hello' }),
+      },
+    );
+    const text = await response.text().catch(() => 'cut');
+    expect(text === 'cut' || (text.match(/^event:/gm) ?? []).length === 3).toBe(true);
+    expect(text).not.toContain('run.completed');
+  });
+
+  it('drops open sockets at once and refuses the next one', async () => {
+    const { email, auth } = await signUp(cloud);
+    const socket = await openSocket(cloud, auth.accessToken);
+    const dropped = await control(cloud, '/faults', { user: email, kind: 'drop_sockets' });
+    expect(dropped.body).toEqual({ dropped: 1 });
+    expect(await socket.closed).toBe(1006);
+    await control(cloud, '/faults', { user: email, kind: 'reject_sockets' });
+    await expect(openSocket(cloud, auth.accessToken)).rejects.toThrow(/503/);
+    const again = await openSocket(cloud, auth.accessToken);
+    again.ws.close();
+  });
+});
+
+describe('bad input', () => {
+  let token: string;
+  const ids = { session: '', request: '' };
+  beforeAll(async () => {
+    const { auth, email } = await signUp(cloud);
+    token = auth.accessToken;
+    ids.session = (await call(cloud.edgeUrl, '/u/api/sessions', { json: {}, token })).body.session.id;
+    ids.request = (await control(cloud, '/credential-requests', { user: email })).body.id;
+  });
+
+  it.each([
+    [
+      'signup without a device',
+      'api',
+      'POST',
+      '/v1/auth/signup',
+      { email: 'x@y.co', password: 'long enough' },
+    ],
+    [
+      'signup with a short key',
+      'api',
+      'POST',
+      '/v1/auth/signup',
+      {
+        email: 'x@y.co',
+        password: 'long enough',
+        device: { name: 'P', platform: 'android', publicKey: 'abc' },
+      },
+    ],
+    [
+      'login with a numeric password',
+      'api',
+      'POST',
+      '/v1/auth/login',
+      { email: 'x@y.co', password: 12345678 },
+    ],
+    [
+      'refresh with a text ts',
+      'api',
+      'POST',
+      '/v1/auth/refresh',
+      { deviceId: 'd', refreshToken: 'r', ts: '1', sig: 's' },
+    ],
+    ['a body that is a list', 'api', 'PATCH', '/v1/settings', [1, 2]],
+    ['a review mode out of the list', 'api', 'PATCH', '/v1/settings', { reviewMode: 'sometimes' }],
+    ['a negative cap', 'api', 'PATCH', '/v1/settings', { spendCapPerTxn: -1 }],
+    ['a keep-awake that is no date-time', 'api', 'PATCH', '/v1/settings', { keepAwakeUntil: 'tomorrow' }],
+    ['a setting that does not exist', 'api', 'PATCH', '/v1/settings', { theme: 'dark' }],
+    [
+      'fulfil with values that are not a record',
+      'api',
+      'POST',
+      '/v1/credential-requests/{request}/fulfil',
+      { values: 'secret' },
+    ],
+    [
+      'fulfil with a field left out',
+      'api',
+      'POST',
+      '/v1/credential-requests/{request}/fulfil',
+      { values: { username: 'ada' } },
+    ],
+    ['a sessions limit that is no number', 'edge', 'GET', '/u/api/sessions?limit=ten', undefined],
+    ['a session title that is a number', 'edge', 'POST', '/u/api/sessions', { title: 5 }],
+    ['a chat message that is missing', 'edge', 'POST', '/u/api/sessions/{session}/chat/stream', {}],
+    [
+      'a chat message that is a list',
+      'edge',
+      'POST',
+      '/u/api/sessions/{session}/chat/stream',
+      { message: ['hi'] },
+    ],
+  ])('answers 400 bad_request to %s', async (_name, service, method, path, json) => {
+    const base = service === 'api' ? cloud.apiUrl : cloud.edgeUrl;
+    const filled = path.replace('{session}', ids.session).replace('{request}', ids.request);
+    const answer = await call(base, filled, { method, json, token });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { error: { code: 'bad_request', message: expect.any(String) } },
+    });
+  });
+
+  it('keeps the settings unchanged after a refused change', async () => {
+    await call(cloud.apiUrl, '/v1/settings', {
+      method: 'PATCH',
+      json: { bestOfTwo: true, currency: 'EURO' },
+      token,
+    });
+    expect((await call(cloud.apiUrl, '/v1/settings', { token })).body.bestOfTwo).toBe(false);
+  });
+
+  it.each([
+    ['JSON that does not parse', 400, '{"email":'],
+    ['a body over the limit', 413, JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) })],
+  ])('answers %s with %i', async (_name, status, body) => {
+    const answer = await call(cloud.apiUrl, '/v1/auth/login', {
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(status === 413 ? 'payload_too_large' : 'bad_request');
+  });
+
+  it('answers 404 for an unknown route, 405 for a wrong method, 400 for broken percent-encoding', async () => {
+    expect((await call(cloud.apiUrl, '/v1/nothing', { token })).body.error.code).toBe('not_found');
+    expect((await call(cloud.apiUrl, '/v1/me', { method: 'DELETE', token })).status).toBe(405);
+    expect((await call(cloud.edgeUrl, '/u/api/sessions/%E0%A4%A', { token })).status).toBe(400);
+  });
+
+  it('survives a request cut off halfway through its body', async () => {
+    await new Promise<void>((resolve) => {
+      const req = request(`${cloud.apiUrl}/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-length': '100' },
+      });
+      req.on('error', () => resolve());
+      req.write('{"email":"a');
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 20);
+    });
+    expect((await call(cloud.apiUrl, '/health')).body).toEqual({ ok: true, service: 'api' });
+  });
+});
+
+describe('CORS', () => {
+  it('reflects a local origin, answers the preflight and ignores other origins', async () => {
+    const preflight = await call(cloud.edgeUrl, '/u/api/sessions', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(preflight.headers['access-control-allow-headers']).toBe('authorization, content-type');
+    const foreign = await call(cloud.apiUrl, '/health', { headers: { origin: 'https://evil.example' } });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
