@@ -11,8 +11,8 @@ const children = [
   spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--port', webPort],
-    // Expo's interactive prompt has nothing to offer here; CI=1 keeps it quiet and non-interactive.
-    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, CI: '1', BROWSER: 'none' } },
+    // Without a terminal on stdin Expo skips its interactive prompt but keeps watching files for reloads.
+    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, BROWSER: 'none' } },
   ),
 ];
 
