@@ -332,6 +332,12 @@ export class Cloud {
     this.pusher.push(userId, body === undefined ? { ch, kind } : { ch, kind, body });
   }
 
+  /** A decision taken on one device: the item's own event, and "approval" so every other device updates its Inbox. */
+  private decided(userId: string, kind: 'mandate' | 'credential_request', id: string, status: string) {
+    this.push(userId, 'events', kind, { id, status });
+    this.push(userId, 'events', 'approval', { kind, id, status });
+  }
+
   private changed() {
     this.onChange();
   }
@@ -1060,7 +1066,7 @@ export class Cloud {
     request.decidedAt = this.iso();
     this.storeSecret(userId, request.service, kept, { requestId: id, connectionId: request.connectionId });
     this.audit(userId, 'credential.fulfilled', request.service);
-    this.push(userId, 'events', 'credential_request', { id, status: request.status });
+    this.decided(userId, 'credential_request', id, request.status);
     if (request.connectionId) this.setConnection(userId, request.connectionId, 'connected', null);
     this.changed();
   }
@@ -1070,7 +1076,7 @@ export class Cloud {
     request.status = 'declined';
     request.decidedAt = this.iso();
     this.audit(userId, 'credential.declined', request.service);
-    this.push(userId, 'events', 'credential_request', { id, status: request.status });
+    this.decided(userId, 'credential_request', id, request.status);
     this.changed();
   }
 
@@ -1221,7 +1227,7 @@ export class Cloud {
     mandate.status = 'declined';
     mandate.decidedAt = this.iso();
     this.audit(userId, 'mandate.declined', mandate.merchant);
-    this.push(userId, 'events', 'mandate', { id, status: mandate.status });
+    this.decided(userId, 'mandate', id, mandate.status);
     this.changed();
     return publicMandate(mandate);
   }

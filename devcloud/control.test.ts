@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 
 import type { DevCloud } from './server';
-import { DEV_KEY, call, control, nodeFetch, openSocket, signUp, startTestCloud } from './test-kit';
+import { DEV_KEY, call, control, nodeFetch, openSocket, signUp, startTestCloud, until } from './test-kit';
 
 let cloud: DevCloud;
 
@@ -54,6 +54,36 @@ describe('the control API guard', () => {
     const ok = await approve(a.auth.accessToken, ` ${issued.code.toLowerCase()} `);
     expect(ok.body).toMatchObject({ name: 'Studio iMac' });
     expect((await approve(a.auth.accessToken, issued.code)).status).toBe(404);
+  });
+});
+
+describe('pushes', () => {
+  it('sends a pushed frame to the named user only, and tells every device of a decision', async () => {
+    const a = await signUp(cloud);
+    const b = await signUp(cloud);
+    const [socketA, socketB] = [
+      await openSocket(cloud, a.auth.accessToken),
+      await openSocket(cloud, b.auth.accessToken),
+    ];
+    const pushed = await control(cloud, '/push', {
+      user: a.email,
+      ch: 'events',
+      kind: 'run_done',
+      body: { sessionId: 's' },
+    });
+    expect(pushed.body).toEqual({ sockets: 1 });
+    const mandate = (await control(cloud, '/mandates', { user: a.email })).body;
+    await call(cloud.apiUrl, `/v1/mandates/${mandate.id}/decline`, { json: {}, token: a.auth.accessToken });
+    await until(() => socketA.frames.some((f) => f.kind === 'approval'));
+    expect(socketA.frames.filter((f) => f.ch === 'events')).toEqual([
+      { ch: 'events', kind: 'run_done', body: { sessionId: 's' } },
+      { ch: 'events', kind: 'mandate', body: { id: mandate.id, status: 'proposed' } },
+      { ch: 'events', kind: 'mandate', body: { id: mandate.id, status: 'declined' } },
+      { ch: 'events', kind: 'approval', body: { kind: 'mandate', id: mandate.id, status: 'declined' } },
+    ]);
+    expect(socketB.frames.filter((f) => f.ch === 'events')).toEqual([]);
+    socketA.ws.close();
+    socketB.ws.close();
   });
 });
 

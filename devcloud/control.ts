@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import { INSTANCE_STATUSES, b64url, deviceKeyFromSeed, parseDateTime } from '../src/client/protocol';
+import {
+  CLIENT_CHANNELS,
+  INSTANCE_STATUSES,
+  b64url,
+  deviceKeyFromSeed,
+  parseDateTime,
+} from '../src/client/protocol';
 import type { DeviceInfo } from '../src/client/protocol';
 import { CONNECTION_STATES } from './catalog';
 import { publicUser } from './cloud';
@@ -185,6 +191,15 @@ export function controlRoutes(ctx: Context): Router {
     const id = text(body, 'id', { min: 1 });
     const state = oneOf(body, 'state', CONNECTION_STATES);
     return cloud.setConnection(user.id, id, state, optText(body, 'account', { max: 200 }) ?? null);
+  });
+
+  r.on('POST', '/__dev/push', (req) => {
+    const body = record(req.body);
+    const user = userOf(ctx, req, body);
+    const ch = oneOf(body, 'ch', CLIENT_CHANNELS);
+    const kind = text(body, 'kind', { min: 1, max: 100 });
+    hub.push(user.id, body.body === undefined ? { ch, kind } : { ch, kind, body: body.body });
+    return { sockets: hub.linksOf(user.id).length };
   });
 
   r.on('POST', '/__dev/tool', async (req) => {

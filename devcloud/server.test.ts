@@ -1,0 +1,70 @@
+/** @jest-environment node */
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startTestCloud, call, newKey, signUp } from './test-kit';
+
+describe('the data file', () => {
+  it('keeps accounts, sessions and history across a restart, but no tokens and no secret values', async () => {
+    const dataFile = join(mkdtempSync(join(tmpdir(), 'devcloud-')), 'state.json');
+    const first = await startTestCloud({ dataFile });
+    const { email, auth } = await signUp(first);
+    const session = await call(first.edgeUrl, '/u/api/sessions', {
+      json: { title: 'Kept' },
+      token: auth.accessToken,
+    });
+    const stream = await call(first.edgeUrl, `/u/api/sessions/${session.body.session.id}/chat/stream`, {
+      json: { message: 'hello there' },
+      token: auth.accessToken,
+    });
+    expect(stream.status).toBe(200);
+    const start = await call(first.apiUrl, '/v1/connections/telegram/start', {
+      json: {},
+      token: auth.accessToken,
+    });
+    await call(first.apiUrl, `/v1/credential-requests/${start.body.requestId}/fulfil`, {
+      json: { values: { bot_token: 'bot-secret-123' } },
+      token: auth.accessToken,
+    });
+    await first.close();
+    expect(readFileSync(dataFile, 'utf8')).not.toMatch(/bot-secret-123|at_[A-Za-z0-9_-]{20}/);
+
+    const second = await startTestCloud({ dataFile });
+    try {
+      expect((await call(second.apiUrl, '/v1/me', { token: auth.accessToken })).status).toBe(401);
+      const device = { name: 'Pixel', platform: 'android', publicKey: newKey().publicKey };
+      const login = await call(second.apiUrl, '/v1/auth/login', {
+        json: { email, password: 'correct horse', device },
+      });
+      const token = login.body.accessToken;
+      const sessions = await call(second.edgeUrl, '/u/api/sessions', { token });
+      expect(sessions.body.sessions).toEqual([expect.objectContaining({ title: 'Kept', message_count: 2 })]);
+      expect((await call(second.apiUrl, '/v1/instance', { token })).body.status).toBe('running');
+      const telegram = (await call(second.apiUrl, '/v1/connections', { token })).body.find(
+        (c: { id: string }) => c.id === 'telegram',
+      );
+      expect(telegram.state).toBe('connected');
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('the demo account', () => {
+  it('signs in with the printed password and finds a running instance and its sessions', async () => {
+    const cloud = await startTestCloud({ demo: true });
+    try {
+      expect(cloud.demo).toEqual({ email: 'demo@tamsel.dev', password: 'tamsel-demo-1' });
+      const device = { name: 'Pixel', platform: 'android', publicKey: newKey().publicKey };
+      const login = await call(cloud.apiUrl, '/v1/auth/login', { json: { ...cloud.demo, device } });
+      expect(
+        (await call(cloud.apiUrl, '/v1/me', { token: login.body.accessToken })).body.instance.status,
+      ).toBe('running');
+      const sessions = await call(cloud.edgeUrl, '/u/api/sessions', { token: login.body.accessToken });
+      expect(sessions.body.sessions.length).toBeGreaterThan(0);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
