@@ -1354,7 +1354,8 @@ export class Cloud {
     list.push(stored);
     this.messages.set(session.id, list);
     session.last_active = stored.created_at;
-    if (message.content) session.preview = message.content.replace(/\s+/g, ' ').trim().slice(0, 140);
+    // The list shows what the user last asked: an answer's Markdown reads badly on one line.
+    if (message.role === 'user') session.preview = message.content.replace(/\s+/g, ' ').trim().slice(0, 140);
     this.changed();
     return stored;
   }

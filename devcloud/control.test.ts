@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import { request } from 'node:http';
 
+import { apiRoutes } from './api';
+import { controlRoutes } from './control';
+import { edgeRoutes } from './edge';
 import type { DevCloud } from './server';
 import { DEV_KEY, call, control, nodeFetch, openSocket, signUp, startTestCloud, until } from './test-kit';
 
@@ -296,5 +299,46 @@ describe('CORS', () => {
     expect(preflight.headers['access-control-allow-headers']).toBe('authorization, content-type');
     const foreign = await call(cloud.apiUrl, '/health', { headers: { origin: 'https://evil.example' } });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('hostile bodies', () => {
+  it('never answer with a server error on any route', async () => {
+    const { auth } = await signUp(cloud);
+    const ctx = { cloud: cloud.cloud, hub: cloud.hub } as never;
+    const routes = [
+      ...apiRoutes(ctx)
+        .list()
+        .map((r) => ({ ...r, base: cloud.apiUrl })),
+      ...controlRoutes(ctx)
+        .list()
+        .map((r) => ({ ...r, base: cloud.apiUrl })),
+      ...edgeRoutes(ctx)
+        .list()
+        .map((r) => ({ ...r, base: cloud.edgeUrl })),
+    ];
+    const bodies = [
+      'null',
+      '[]',
+      '"text"',
+      '42',
+      '{}',
+      '{"user":5,"email":[],"device":"x","values":null,"kind":{}}',
+    ];
+    const failures: string[] = [];
+    for (const route of routes) {
+      const path = route.pattern.replace(/:[a-z]+/g, 'x%20y');
+      for (const body of route.method === 'GET' ? [undefined] : bodies) {
+        const answer = await call(route.base, path, {
+          method: route.method,
+          body,
+          token: auth.accessToken,
+          headers: { 'content-type': 'application/json', 'x-tamsel-dev-key': DEV_KEY },
+        });
+        if (answer.status >= 500) failures.push(`${route.method} ${path} ${body}: ${answer.status}`);
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(routes.length).toBeGreaterThan(50);
   });
 });

@@ -46,6 +46,11 @@ export class Router {
     return this;
   }
 
+  /** Every route as method and pattern, for tests that walk them all. */
+  list(): { method: string; pattern: string }[] {
+    return this.routes.map((route) => ({ method: route.method, pattern: `/${route.parts.join('/')}` }));
+  }
+
   /** The handler and path parameters for a request; 404 for an unknown path, 405 for a known path and wrong method. */
   match(method: string, path: string): { handler: Handler; params: Record<string, string> } {
     const segments = path.split('/').filter(Boolean);
