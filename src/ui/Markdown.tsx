@@ -72,12 +72,19 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
   let defs = '';
   let incremental = false;
 
-  const settle = (text: string, blocks: Token[], blockDefs: string, canGrow: boolean): BlockTokens => {
-    const offsets: number[] = [];
-    let at = 0;
-    for (const b of blocks) {
+  // `kept` blocks at the front are those of the previous text, whose offsets are known already.
+  const settle = (
+    text: string,
+    blocks: Token[],
+    blockDefs: string,
+    canGrow: boolean,
+    kept = 0,
+  ): BlockTokens => {
+    const offsets = starts.slice(0, kept);
+    let at = kept > 0 ? starts[kept - 1]! + blocks[kept - 1]!.raw.length : 0;
+    for (let i = kept; i < blocks.length; i++) {
       offsets.push(at);
-      at += b.raw.length;
+      at += blocks[i]!.raw.length;
     }
     lastText = text;
     starts = offsets;
@@ -94,7 +101,7 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
   };
 
   return (input) => {
-    const text = input.replace(/\r\n?/g, '\n');
+    const text = input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input;
     if (text === lastText) return last;
     if (!incremental || lastText === undefined || !text.startsWith(lastText)) return whole(text);
 
@@ -111,7 +118,7 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
       return whole(text);
     }
     if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
-    return settle(text, prev.slice(0, from).concat(tail), '', true);
+    return settle(text, prev.slice(0, from).concat(tail), '', true, from);
   };
 }
 
@@ -372,17 +379,73 @@ const Block = memo(
     a.generation === b.generation,
 );
 
-function MarkdownView({ text, testID, onOpenLink = openWithPhone }: MarkdownProps): ReactNode {
-  const [tokenize] = useState(createBlockTokenizer);
-  const { blocks, generation } = useMemo(() => tokenize(text), [tokenize, text]);
+// Top-level blocks are drawn in memoised runs of this many, so a delta creates one element per run plus the
+// blocks of the last run, not one per block of the whole answer: the cost of a delta stays flat as it grows.
+const RUN = 32;
+
+type RunProps = { blocks: readonly Token[]; start: number; end: number; ctx: Ctx; generation: number };
+
+function sameBlocks(a: RunProps, b: RunProps): boolean {
+  for (let i = a.start; i < a.end; i++) {
+    const x = a.blocks[i]!;
+    const y = b.blocks[i]!;
+    if (x !== y && (x.type !== y.type || x.raw !== y.raw)) return false;
+  }
+  return true;
+}
+
+const BlockRun = memo(
+  function BlockRun({ blocks, start, end, ctx, generation }: RunProps): ReactNode {
+    const out: ReactNode[] = [];
+    for (let i = start; i < end; i++) {
+      out.push(
+        <Block key={String(i)} token={blocks[i]!} path={String(i)} ctx={ctx} generation={generation} />,
+      );
+    }
+    return out;
+  },
+  (a, b) =>
+    a.start === b.start &&
+    a.end === b.end &&
+    a.ctx === b.ctx &&
+    a.generation === b.generation &&
+    sameBlocks(a, b),
+);
+
+export type MarkdownBlocksProps = BlockTokens & { testID?: string; onOpenLink?: OpenLink };
+
+/** Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. */
+export function MarkdownBlocks({
+  blocks,
+  generation,
+  testID,
+  onOpenLink = openWithPhone,
+}: MarkdownBlocksProps) {
   const ctx = useMemo<Ctx>(() => ({ openLink: onOpenLink }), [onOpenLink]);
+  const runs: ReactNode[] = [];
+  for (let start = 0; start < blocks.length; start += RUN) {
+    runs.push(
+      <BlockRun
+        key={`run${start}`}
+        blocks={blocks}
+        start={start}
+        end={Math.min(start + RUN, blocks.length)}
+        ctx={ctx}
+        generation={generation}
+      />,
+    );
+  }
   return (
     <View testID={testID} style={styles.column}>
-      {blocks.map((b, i) => (
-        <Block key={String(i)} token={b} path={String(i)} ctx={ctx} generation={generation} />
-      ))}
+      {runs}
     </View>
   );
+}
+
+function MarkdownView({ text, testID, onOpenLink }: MarkdownProps): ReactNode {
+  const [tokenize] = useState(createBlockTokenizer);
+  const { blocks, generation } = useMemo(() => tokenize(text), [tokenize, text]);
+  return <MarkdownBlocks blocks={blocks} generation={generation} testID={testID} onOpenLink={onOpenLink} />;
 }
 
 /** An assistant answer in Markdown, drawn as native text; redrawn only where a streamed text changed. */
