@@ -1,0 +1,207 @@
+// Throughput of the app's Server-Sent Events reader against eventsource-parser, on the same ~10 MB stream cut
+// into chunks of 1 B, 64 B, 4 KB and 64 KB. Prints MB/s for both and the ratio ours / theirs (above 1 is faster).
+//
+//   npm run bench:sse
+//
+// Two levels are measured: the text parser alone (pieces of text in, messages out), and the whole reader over a
+// body of byte chunks (UTF-8 decoding included), where the baseline uses TextDecoder the same way.
+
+import { createParser } from 'eventsource-parser';
+
+import { createSseParser, readSse, type SseMessage } from '../../src/client/sse';
+import type { ByteChunk, HttpResponse } from '../../src/client/http';
+
+const TARGET_BYTES = 10 * 1024 * 1024;
+const CHUNK_SIZES = [1, 64, 4096, 65536];
+const ROUNDS = 3;
+
+/** A deterministic stream that looks like the agent's: many small deltas, tool steps, some long multi-line data. */
+function buildStream(): string {
+  const parts: string[] = [];
+  let size = 0;
+  let n = 0;
+  const words = ['the', 'flight', 'leaves', 'at', 'nine', 'café', 'Zürich', '→', 'ok', 'and', '😀', 'then'];
+  const add = (text: string) => {
+    parts.push(text);
+    size += text.length;
+  };
+  while (size < TARGET_BYTES) {
+    n++;
+    const word = words[n % words.length];
+    add(`event: assistant.delta\ndata: {"delta":"${word} ","seq":${n}}\n\n`);
+    if (n % 40 === 0) {
+      add(`event: tool.started\nid: ${n}\ndata: {"tool_name":"phone.calendar.query","call_id":"c${n}"}\n\n`);
+      add(`event: tool.completed\ndata: {"tool_name":"phone.calendar.query","call_id":"c${n}"}\r\n\r\n`);
+    }
+    if (n % 25 === 0) add(`: keep-alive ${n}\n`);
+    if (n % 500 === 0) {
+      const lines = Array.from({ length: 60 }, (_, i) => `data: ${'row '.repeat(20)}${i} | ${word}`);
+      add(`event: assistant.commentary\n${lines.join('\n')}\n\n`);
+    }
+    if (n % 2000 === 0) add(`data: ${'x'.repeat(32_000)}\n\n`);
+  }
+  add('event: run.completed\ndata: {}\n\n');
+  return parts.join('');
+}
+
+const cut = (text: string, size: number) => {
+  const out: string[] = new Array(Math.ceil(text.length / size));
+  for (let i = 0, j = 0; i < text.length; i += size, j++) out[j] = text.slice(i, i + size);
+  return out;
+};
+
+type Result = { messages: number; checksum: number };
+
+function oursText(pieces: string[]): Result {
+  let messages = 0;
+  let checksum = 0;
+  const parser = createSseParser((m: SseMessage) => {
+    messages++;
+    checksum = (checksum + m.data.length + m.event.length) | 0;
+  });
+  for (let i = 0; i < pieces.length; i++) parser.push(pieces[i]!);
+  parser.end();
+  return { messages, checksum };
+}
+
+function theirsText(pieces: string[]): Result {
+  let messages = 0;
+  let checksum = 0;
+  const parser = createParser({
+    onEvent: (m) => {
+      messages++;
+      checksum = (checksum + m.data.length + (m.event ?? 'message').length) | 0;
+    },
+  });
+  for (let i = 0; i < pieces.length; i++) parser.feed(pieces[i]!);
+  parser.reset({ consume: true });
+  return { messages, checksum };
+}
+
+/** A response whose body hands out `bytes` in chunks of `size`, without a real network in between. */
+function byteResponse(bytes: Uint8Array, size: number): HttpResponse {
+  let at = 0;
+  return {
+    status: 200,
+    statusText: 'OK',
+    text: async () => '',
+    body: {
+      getReader: () => ({
+        read: async (): Promise<ByteChunk> => {
+          if (at >= bytes.length) return { done: true };
+          const value = bytes.subarray(at, at + size);
+          at += size;
+          return { done: false, value };
+        },
+        releaseLock: () => {},
+      }),
+    },
+  };
+}
+
+async function oursBytes(bytes: Uint8Array, size: number): Promise<Result> {
+  let messages = 0;
+  let checksum = 0;
+  await readSse(byteResponse(bytes, size), (m) => {
+    messages++;
+    checksum = (checksum + m.data.length + m.event.length) | 0;
+  });
+  return { messages, checksum };
+}
+
+async function theirsBytes(bytes: Uint8Array, size: number): Promise<Result> {
+  let messages = 0;
+  let checksum = 0;
+  const parser = createParser({
+    onEvent: (m) => {
+      messages++;
+      checksum = (checksum + m.data.length + (m.event ?? 'message').length) | 0;
+    },
+  });
+  const reader = byteResponse(bytes, size).body!.getReader();
+  const decoder = new TextDecoder('utf-8');
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parser.feed(decoder.decode(value, { stream: true }));
+  }
+  parser.feed(decoder.decode());
+  parser.reset({ consume: true });
+  return { messages, checksum };
+}
+
+async function best(run: () => Result | Promise<Result>): Promise<{ ms: number; result: Result }> {
+  let ms = Infinity;
+  let result: Result = { messages: 0, checksum: 0 };
+  for (let i = 0; i < ROUNDS; i++) {
+    const start = performance.now();
+    result = await run();
+    ms = Math.min(ms, performance.now() - start);
+  }
+  return { ms, result };
+}
+
+const mbps = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
+const pad = (text: string, width: number) => text.padStart(width);
+const label = (size: number) => (size >= 1024 ? `${size / 1024} KB` : `${size} B`);
+
+async function main() {
+  const text = buildStream();
+  const bytes = new TextEncoder().encode(text);
+  console.log(
+    `stream: ${(bytes.length / 1024 / 1024).toFixed(1)} MB, ${text.length} characters, best of ${ROUNDS}`,
+  );
+  const ratios: number[] = [];
+
+  console.log('\ntext parser: createSseParser.push vs eventsource-parser feed');
+  console.log(
+    `${pad('chunk', 8)} ${pad('ours MB/s', 11)} ${pad('theirs MB/s', 12)} ${pad('ours/theirs', 12)}`,
+  );
+  for (const size of CHUNK_SIZES) {
+    const pieces = cut(text, size);
+    oursText(pieces);
+    theirsText(pieces);
+    const ours = await best(() => oursText(pieces));
+    const theirs = await best(() => theirsText(pieces));
+    if (ours.result.messages !== theirs.result.messages || ours.result.checksum !== theirs.result.checksum) {
+      throw new Error(
+        `the two parsers disagree at ${label(size)}: ${JSON.stringify([ours.result, theirs.result])}`,
+      );
+    }
+    const ratio = theirs.ms / ours.ms;
+    ratios.push(ratio);
+    console.log(
+      `${pad(label(size), 8)} ${pad(mbps(bytes.length, ours.ms).toFixed(1), 11)} ${pad(
+        mbps(bytes.length, theirs.ms).toFixed(1),
+        12,
+      )} ${pad(ratio.toFixed(2), 12)}`,
+    );
+  }
+
+  console.log('\nwhole reader over byte chunks: readSse vs TextDecoder + eventsource-parser');
+  console.log(
+    `${pad('chunk', 8)} ${pad('ours MB/s', 11)} ${pad('theirs MB/s', 12)} ${pad('ours/theirs', 12)}`,
+  );
+  for (const size of CHUNK_SIZES) {
+    await oursBytes(bytes, size);
+    await theirsBytes(bytes, size);
+    const ours = await best(() => oursBytes(bytes, size));
+    const theirs = await best(() => theirsBytes(bytes, size));
+    if (ours.result.messages !== theirs.result.messages)
+      throw new Error(`the two readers disagree at ${label(size)}`);
+    const ratio = theirs.ms / ours.ms;
+    ratios.push(ratio);
+    console.log(
+      `${pad(label(size), 8)} ${pad(mbps(bytes.length, ours.ms).toFixed(1), 11)} ${pad(
+        mbps(bytes.length, theirs.ms).toFixed(1),
+        12,
+      )} ${pad(ratio.toFixed(2), 12)}`,
+    );
+  }
+  console.log(`\nlowest ratio: ${Math.min(...ratios).toFixed(2)} (target 1.00 or more)`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
