@@ -1,8 +1,8 @@
-import * as Linking from 'expo-linking';
 import { Lexer, type Token, type Tokens } from 'marked';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { links } from '@/platform/links';
 import { colors, radius, space, type } from '@/ui/theme';
 
 export type OpenLink = (url: string) => void;
@@ -16,7 +16,7 @@ export type MarkdownProps = {
 
 // A link that no app can open must not surface as an unhandled rejection.
 const openWithPhone: OpenLink = (url) => {
-  Linking.openURL(url).catch(() => undefined);
+  links.open(url).catch(() => undefined);
 };
 
 // ---------------------------------------------------------------------------------------------------------------
