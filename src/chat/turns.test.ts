@@ -1,3 +1,5 @@
+import { toChatEvent } from '@/client/sse';
+
 import {
   applyEvent,
   assistantTurn,
@@ -213,6 +215,29 @@ describe('applyEvent', () => {
     expect(t.steps.map((s) => s.status)).toEqual(['running', 'done']);
     t = applyEvent(t, ev('tool.completed', { name: 'search' }));
     expect(t.steps.map((s) => s.status)).toEqual(['done', 'done']);
+  });
+});
+
+describe('folding the events the stream makes', () => {
+  it('builds a turn from stream messages', () => {
+    const messages = [
+      { event: 'tool.started', data: '{"tool_name":"web.search"}' },
+      { event: 'message', data: '{"type":"assistant.delta","text":"Hi "}' },
+      { event: 'assistant.delta', data: '{"delta":"there"}' },
+      { event: 'assistant.commentary', data: '{"text":"searching"}' },
+      { event: 'tool.completed', data: '{}' },
+      { event: 'run.failed', data: '{"message":"quota"}' },
+    ];
+    const folded = messages.reduce((t, m) => applyEvent(t, toChatEvent({ ...m, id: null })), turn());
+    expect(folded).toEqual(
+      turn({
+        text: 'Hi there',
+        commentary: 'searching',
+        steps: [step('web.search', 'done')],
+        status: 'error',
+        error: 'quota',
+      }),
+    );
   });
 });
 
