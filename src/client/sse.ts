@@ -50,16 +50,16 @@ export function createSseParser(onMessage: (message: SseMessage) => void): SsePa
     id = null;
   };
 
-  const line = (text: string, start: number, end: number) => {
+  // `colon` is the first ":" at or after `start` in `text` (Infinity when there is none), found by the caller.
+  const line = (text: string, start: number, end: number, colon: number) => {
     // A line feed preceded by a carriage return is one break; a carriage return alone stays in the line.
     if (end > start && text.charCodeAt(end - 1) === CR) end--;
     if (end === start) return dispatch();
     const first = text.charCodeAt(start);
     if (first === COLON) return;
-    const colon = text.indexOf(':', start);
     let field: string;
     let value: string;
-    if (colon < 0 || colon >= end) {
+    if (colon >= end) {
       field = text.slice(start, end);
       value = '';
     } else {
@@ -79,12 +79,20 @@ export function createSseParser(onMessage: (message: SseMessage) => void): SsePa
       pieces.push(text.slice(0, lf + 1));
       const joined = pieces.join('');
       pieces = [];
-      line(joined, 0, joined.length - 1);
+      const colon = joined.indexOf(':');
+      line(joined, 0, joined.length - 1, colon < 0 ? Infinity : colon);
       at = lf + 1;
       lf = text.indexOf('\n', at);
     }
+    // The next ":" is searched for only once the previous one lies behind: searching again from each line start
+    // would rescan the rest of the chunk for every line without a colon.
+    let colon = -1;
     while (lf >= 0) {
-      line(text, at, lf);
+      if (colon < at) {
+        const found = text.indexOf(':', at);
+        colon = found < 0 ? Infinity : found;
+      }
+      line(text, at, lf, colon);
       at = lf + 1;
       lf = text.indexOf('\n', at);
     }
