@@ -26,7 +26,8 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_00
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`the dev cloud exited with code ${child.exitCode}`);
     try {
-      const res = await fetch(url);
+      // A listener that accepts before it answers would otherwise hold this probe forever.
+      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
       if (res.ok) return;
     } catch {
       // Not listening yet.
