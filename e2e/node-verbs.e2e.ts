@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+// The phone verbs that run without asking, called by the agent through the dev cloud and answered by the browser
+// build's own stand-ins: what the agent gets back, and what the phone refuses.
+
+type Outcome = { call_id: string; ok: boolean; result?: unknown; error?: string; truncated?: boolean };
+
+test.use({
+  geolocation: { latitude: 43.6532, longitude: -79.3832, accuracy: 20 },
+  permissions: ['geolocation'],
+});
+
+async function signIn(page: Page, cloud: Cloud): Promise<string> {
+  const email = uniqueEmail('verbs');
+  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
+    email,
+    signIn: false,
+  });
+  await open(page, cloud, '/');
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill(made.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const state = await cloud.control<{ sockets: { node: unknown }[] }>(
+        `/state?user=${encodeURIComponent(made.user.id)}`,
+      );
+      return state.sockets.some((link) => link.node);
+    })
+    .toBe(true);
+  return made.user.id;
+}
+
+const call = (cloud: Cloud, user: string, tool: string, args: Record<string, unknown> = {}) =>
+  cloud.control<Outcome>('/tool', { user, tool, args, timeout_s: 15 });
+
+test('read and local verbs answer from the browser stand-ins', async ({ page, cloud, pageErrors }) => {
+  const user = await signIn(page, cloud);
+
+  const device = await call(cloud, user, 'phone.device.info');
+  expect(device).toMatchObject({ ok: true, result: { os: 'android', version: expect.any(String) } });
+
+  const week = await call(cloud, user, 'phone.calendar.query');
+  const titles = (week.result as { title: string; calendar: string }[]).map(
+    (e) => `${e.title} (${e.calendar})`,
+  );
+  expect(titles).toEqual(expect.arrayContaining(['Team stand-up (Personal)', 'Civic holiday (Holidays)']));
+
+  const contacts = await call(cloud, user, 'phone.contacts.search', { query: 'ada' });
+  expect(contacts.result).toEqual([
+    { id: 'c1', name: 'Ada Lovelace', phones: ['+1 416 555 0101'], emails: ['ada@example.com'] },
+  ]);
+
+  expect(await call(cloud, user, 'phone.clipboard.set', { text: 'from the agent' })).toMatchObject({
+    ok: true,
+    result: { ok: true },
+  });
+  expect(await call(cloud, user, 'phone.clipboard.get')).toMatchObject({
+    result: { text: 'from the agent' },
+  });
+
+  const here = await call(cloud, user, 'phone.location.current');
+  expect(here).toMatchObject({ ok: true, result: { lat: 43.6532, lng: -79.3832, accuracyM: 20 } });
+
+  await expect(page.getByTestId('phone-approval')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('refused links and missing native abilities come back as errors, nothing is opened', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud);
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+
+  for (const [tool, args] of [
+    ['phone.url.open', { url: 'JavaScript:alert(1)' }],
+    ['phone.url.open', { url: ' \tjava\nscript:alert(1)' }],
+    ['phone.apps.open', { app: 'spotify', deep_link: 'intent://x#Intent;end' }],
+    ['phone.apps.open', { app: 'file:///etc/passwd' }],
+  ] as const) {
+    expect(await call(cloud, user, tool, args)).toMatchObject({ ok: false, error: 'forbidden: url scheme' });
+  }
+  for (const [tool, args] of [
+    ['phone.notifications.list', {}],
+    ['phone.media.now_playing', {}],
+    ['phone.apps.open', { app: 'com.spotify.music' }],
+  ] as const) {
+    expect(await call(cloud, user, tool, args)).toMatchObject({
+      ok: false,
+      error: 'unavailable: PhoneKit native module is not in this build',
+    });
+  }
+  expect(await call(cloud, user, 'phone.media.control', { action: 'rewind' })).toMatchObject({
+    error: 'invalid: action',
+  });
+
+  expect(popups).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
