@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
@@ -18,6 +18,20 @@ SystemUI.setBackgroundColorAsync(colors.bg).catch(() => undefined);
 // must not restore the tokens and start the refreshes a second time.
 let booting: Promise<void> | null = null;
 
+// The navigator's own chrome (tab bar border, card behind a transition) takes its colours from here.
+const NAVIGATION_THEME: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.bg,
+    card: colors.bgRaised,
+    text: colors.text,
+    border: colors.border,
+    notification: colors.danger,
+  },
+};
+
 const selectBooted = (s: { booted: boolean }) => s.booted;
 
 export default function RootLayout() {
@@ -30,25 +44,27 @@ export default function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider style={styles.root}>
-        <StatusBar style="light" />
-        {booted ? (
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: colors.bg },
-              animation: 'slide_from_right',
-            }}
-          >
-            <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
-            <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
-            <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
-            <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
-          </Stack>
-        ) : (
-          <View style={styles.root} testID="boot-screen" />
-        )}
-        <PhoneApprovalHost />
-        <DialogHost />
+        <ThemeProvider value={NAVIGATION_THEME}>
+          <StatusBar style="light" />
+          {booted ? (
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.bg },
+                animation: 'slide_from_right',
+              }}
+            >
+              <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+              <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
+              <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
+              <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
+            </Stack>
+          ) : (
+            <View style={styles.root} testID="boot-screen" />
+          )}
+          <PhoneApprovalHost />
+          <DialogHost />
+        </ThemeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

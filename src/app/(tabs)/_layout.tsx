@@ -82,7 +82,7 @@ export default function TabLayout() {
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.bgRaised,
-    borderTopColor: colors.border,
+    borderColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   label: { fontSize: 11, fontWeight: '600' },
