@@ -64,7 +64,7 @@ const FORBIDDEN_SCHEMES = new Set(['javascript', 'file', 'content', 'intent']);
  * control characters and blanks and drop every tab and line break, so "\tJava\nScript:" is javascript to them
  * and must be to us.
  */
-export function urlScheme(text: string): string | null {
+function urlScheme(text: string): string | null {
   let i = 0;
   while (i < text.length && text.charCodeAt(i) <= 0x20) i++;
   let scheme = '';
@@ -106,7 +106,7 @@ const ISO_DATE =
  * Milliseconds since the epoch of an ISO 8601 date or date-time, or NaN. Parsed by hand: engines differ on
  * whether a date-time without offset is local time, and it must be local; a bare date is midnight UTC.
  */
-export function parseIsoDate(text: string): number {
+function parseIsoDate(text: string): number {
   const m = ISO_DATE.exec(text);
   if (!m) return NaN;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
