@@ -37,8 +37,10 @@ const row = (i: number) => ({
 });
 
 function listOfSize(chars: number): unknown[] {
-  const rowChars = JSON.stringify(row(0)).length + 1;
-  return Array.from({ length: Math.ceil(chars / rowChars) }, (_, i) => row(i));
+  const list: unknown[] = [];
+  for (let size = 2; size < chars; size += JSON.stringify(list[list.length - 1]).length + 1)
+    list.push(row(list.length));
+  return list;
 }
 
 function recordOfSize(chars: number): Record<string, unknown> {
