@@ -216,3 +216,23 @@ test('a 401 while Settings is shown returns to the sign-in screen', async ({ pag
   await expect(byId(page, 'sign-in-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/sign-in$/);
 });
+
+test('a failed start offers a retry, and the screen moves on by itself once the instance runs', async ({
+  page,
+  cloud,
+}) => {
+  const { user } = await makeUser(cloud, 'failing', { status: 'provisioning', hold: true });
+  await open(page, cloud, '/sign-in');
+  await signInWithPassword(page, user.email);
+  await expect(byId(page, 'creating-screen')).toBeVisible();
+  await expect(byId(page, 'creating-retry')).toHaveCount(0);
+
+  await cloud.control('/instance', { user: user.id, status: 'error', hold: true });
+  await expect(byId(page, 'creating-problem')).toHaveText('Something went wrong starting Tamsel.');
+  await expect(page.getByRole('img', { name: 'orb-error' })).toBeVisible();
+  // Lets the entrance fades and the orb's colour change finish before the picture is taken.
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: resolve(SHOTS, 'creating-failed.png') });
+  await byId(page, 'creating-retry').click();
+  await expect(byId(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
+});
