@@ -1,0 +1,206 @@
+import type { Page } from '@playwright/test';
+
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+// The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
+// wait on the approval sheet above whatever screen is open, forbidden calls never reach the user.
+
+type Outcome = { call_id: string; ok: boolean; result?: unknown; error?: string; truncated?: boolean };
+type NodeLink = {
+  deviceId: string;
+  foreground: boolean | null;
+  node: { nodeId: string; version: string; at: number } | null;
+};
+
+const DECLINED = 'declined: the user did not approve on the phone';
+
+/** Signs a fresh user in through the sign-in screen and waits until the phone has registered as a node. */
+async function signIn(page: Page, cloud: Cloud): Promise<string> {
+  const email = uniqueEmail('phone');
+  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
+    email,
+    signIn: false,
+  });
+  await open(page, cloud, '/');
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill(made.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await registeredNode(cloud, made.user.id);
+  return made.user.id;
+}
+
+/** The phone's link once it has registered as a node, later than `after` when given. */
+async function registeredNode(cloud: Cloud, user: string, after = 0): Promise<NodeLink> {
+  let found: NodeLink | undefined;
+  await expect
+    .poll(async () => {
+      const state = await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`);
+      found = state.sockets.find((link) => link.node && link.node.at > after);
+      return found?.node?.version ?? null;
+    })
+    .toBe('0.1.0');
+  return found!;
+}
+
+/** Asks the agent to call a phone tool; the promise completes with the phone's answer. */
+function agentCalls(cloud: Cloud, user: string, tool: string, args: Record<string, unknown> = {}) {
+  return cloud.control<Outcome>('/tool', { user, tool, args, timeout_s: 10 });
+}
+
+/** Presses the hold control and keeps it down for the given time, as a finger would. */
+async function holdFor(page: Page, ms: number): Promise<void> {
+  const box = await page.getByTestId('phone-approve').boundingBox();
+  if (!box) throw new Error('the hold control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function openNewSession(page: Page): Promise<void> {
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  await expect(page.getByTestId('composer-input')).toBeVisible();
+}
+
+const sheet = (page: Page) => page.getByTestId('phone-approval');
+
+test('a read call is answered at once, without asking the user', async ({ page, cloud, pageErrors }) => {
+  const user = await signIn(page, cloud);
+  const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {
+    from: new Date(Date.now() - 86_400_000).toISOString(),
+    to: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+  });
+  expect(outcome).toMatchObject({ ok: true });
+  expect(Array.isArray(outcome.result)).toBe(true);
+  await expect(sheet(page)).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('an outward call waits on the sheet above an open session and runs after a one-second hold', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud);
+  await openNewSession(page);
+  const answer = agentCalls(cloud, user, 'phone.calendar.create', {
+    title: 'Dentist',
+    start: '2027-01-05T09:00:00Z',
+    end: '2027-01-05T10:00:00Z',
+  });
+
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page)).toContainText('TAMSEL WANTS TO USE YOUR PHONE');
+  await expect(sheet(page)).toContainText('Add "Dentist" on 2027-01-05T09:00:00Z');
+  await expect(sheet(page)).toContainText('Create a calendar event · phone.calendar.create');
+  await expect(sheet(page)).toContainText(/Declines automatically in (60|59|58)s\./);
+  await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
+  // The session screen is still there underneath.
+  await expect(page.getByTestId('composer-input')).toBeAttached();
+
+  await page.screenshot({ path: 'e2e-output/phone-approval-sheet.png' });
+
+  // Letting go too early approves nothing.
+  await holdFor(page, 400);
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
+
+  await holdFor(page, 1300);
+  await expect(sheet(page)).toHaveCount(0);
+  const outcome = await answer;
+  expect(outcome).toMatchObject({ ok: true });
+  await expect(page.getByTestId('composer-input')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test.describe('declining', () => {
+  for (const [how, decline] of [
+    ['with the Decline button', (page: Page) => page.getByTestId('phone-decline').click()],
+    [
+      'with the system back (Escape)',
+      // The browser's modal listens for Escape once its fade-in has finished.
+      async (page: Page) => {
+        await page.waitForTimeout(600);
+        await page.keyboard.press('Escape');
+      },
+    ],
+  ] as const) {
+    test(how, async ({ page, cloud, pageErrors }) => {
+      const user = await signIn(page, cloud);
+      const answer = agentCalls(cloud, user, 'phone.calendar.create', {
+        title: 'Standup',
+        start: '2027-02-01',
+      });
+      await expect(sheet(page)).toBeVisible();
+      await decline(page);
+      await expect(sheet(page)).toHaveCount(0);
+      expect(await answer).toMatchObject({ ok: false, error: DECLINED });
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+test('two queued calls are shown one after the other', async ({ page, cloud, pageErrors }) => {
+  const user = await signIn(page, cloud);
+  const first = agentCalls(cloud, user, 'phone.calendar.create', { title: 'First', start: '2027-03-01' });
+  await expect(sheet(page)).toContainText('Add "First" on 2027-03-01');
+  const second = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Second', start: '2027-03-02' });
+  // The second waits behind the first.
+  await page.waitForTimeout(500);
+  await expect(sheet(page)).toContainText('Add "First"');
+
+  await page.getByTestId('phone-decline').click();
+  await expect(sheet(page)).toContainText('Add "Second" on 2027-03-02');
+  await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
+  expect(await first).toMatchObject({ ok: false, error: DECLINED });
+
+  await holdFor(page, 1300);
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await second).toMatchObject({ ok: true });
+  expect(pageErrors).toEqual([]);
+});
+
+test('an unanswered call is declined at its deadline', async ({ page, cloud, pageErrors }) => {
+  // The phone sets the deadline a minute ahead; the page's clock is moved on instead of waiting a minute.
+  await page.clock.install();
+  const user = await signIn(page, cloud);
+  const answer = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Late', start: '2027-04-01' });
+  await expect(sheet(page)).toBeVisible();
+  await page.clock.fastForward(30_000);
+  await expect(sheet(page)).toContainText(/Declines automatically in (30|29)s\./);
+  await page.clock.fastForward(30_500);
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await answer).toMatchObject({ ok: false, error: DECLINED });
+  expect(pageErrors).toEqual([]);
+});
+
+test('a forbidden tool is refused by name without asking the user', async ({ page, cloud, pageErrors }) => {
+  const user = await signIn(page, cloud);
+  const outcome = await agentCalls(cloud, user, 'phone.settings.security', { action: 'factory_reset' });
+  expect(outcome).toMatchObject({
+    ok: false,
+    error: 'forbidden: phone.settings.security is never allowed from the agent',
+  });
+  await expect(sheet(page)).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('after the socket drops the phone reconnects, registers again and answers', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud);
+  const before = await registeredNode(cloud, user);
+  const dropped = await cloud.control<{ dropped: number }>('/faults', { user, kind: 'drop_sockets' });
+  expect(dropped.dropped).toBeGreaterThan(0);
+
+  const again = await registeredNode(cloud, user, before.node!.at);
+  expect(again.node?.nodeId).toBe(before.node?.nodeId);
+  expect(again.foreground).toBe(true);
+  const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {});
+  expect(outcome).toMatchObject({ ok: true });
+  expect(pageErrors).toEqual([]);
+});
