@@ -1,0 +1,242 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
+import type { Page } from '@playwright/test';
+
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+const OUT = resolve(__dirname, '..', 'e2e-output');
+const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
+
+type Account = { id: string; email: string; password: string; token: string };
+
+async function account(cloud: Cloud, tag: string): Promise<Account> {
+  const made = await cloud.control<{
+    user: { id: string; email: string };
+    password: string;
+    auth: { accessToken: string };
+  }>('/users', { email: uniqueEmail(tag), name: 'Ada' });
+  return { id: made.user.id, email: made.user.email, password: made.password, token: made.auth.accessToken };
+}
+
+async function signIn(page: Page, cloud: Cloud, who: Account) {
+  await open(page, cloud, '/sign-in');
+  await page.getByTestId('auth-email').fill(who.email);
+  await page.getByTestId('auth-password').fill(who.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('tab-sessions')).toBeVisible();
+}
+
+// The edge service as another device of the same user would use it: makes a session and talks in it, so
+// that the phone finds something it has not seen yet.
+async function edge<T>(cloud: Cloud, who: Account, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${cloud.edgeUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`edge ${path} answered ${res.status}: ${text}`);
+  return (text.startsWith('{') ? JSON.parse(text) : text) as T;
+}
+
+async function talkElsewhere(cloud: Cloud, who: Account, sessionId: string, message: string) {
+  await edge(cloud, who, `/u/api/sessions/${encodeURIComponent(sessionId)}/chat/stream`, { message });
+}
+
+async function sendMessage(page: Page, text: string) {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+async function newChat(page: Page) {
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  await expect(page.getByText('What can Tamsel do for you?')).toBeVisible();
+}
+
+const lastAnswer = (page: Page) => page.getByTestId('assistant-turn').last();
+
+test.describe('a conversation', () => {
+  test('a new chat streams a Markdown answer and takes the title of its first message', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-new');
+    await signIn(page, cloud, who);
+    await page.getByTestId('tab-sessions').click();
+    await expect(page.getByText('No sessions yet')).toBeVisible();
+
+    await page.getByTestId('new-session').click();
+    await expect(page.getByTestId('session-title')).toHaveText('New chat');
+    await expect(page.getByTestId('composer-input')).toBeFocused();
+    await expect(page.getByTestId('composer-input')).toHaveAttribute('placeholder', 'Message Tamsel');
+    await expect(page.getByTestId('composer-send')).toBeDisabled();
+
+    await sendMessage(page, 'Plan   my week please');
+    await expect(page.getByTestId('composer-input')).toHaveValue('');
+    await expect(page.getByTestId('session-title')).toHaveText('Plan my week please');
+    // The answer shows while it grows, before the run has ended.
+    await expect(page.getByTestId('assistant-streaming').getByTestId('assistant-text')).toBeVisible();
+    await expect(page.getByTestId('composer-stop')).toBeVisible();
+
+    const answer = lastAnswer(page);
+    await expect(answer).toContainText('waits for you', { timeout: 20_000 });
+    await expect(page.getByTestId('composer-send')).toBeVisible();
+    await expect(page.getByTestId('composer-input')).toHaveAttribute('placeholder', 'Follow up…');
+
+    // Rendered, not shown as source: the heading, the table cells and the code without their markup.
+    const text = await answer.getByTestId('assistant-text').innerText();
+    expect(text).toContain('Here is a plan');
+    expect(text).not.toContain('##');
+    expect(text).not.toContain('| Step |');
+    expect(text).not.toContain('```');
+    const code = answer.getByText("const reply = await tamsel.ask('what is next?');");
+    await expect(code).toBeVisible();
+    expect(await code.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('monospace');
+    for (const cell of ['Step', 'Where', 'Status', 'Draft', 'Phone']) {
+      await expect(answer.getByText(cell, { exact: true })).toBeVisible();
+    }
+
+    await mkdir(OUT, { recursive: true });
+    await page.screenshot({ path: resolve(OUT, 'chat-answer.png') });
+
+    await page.getByTestId('session-back').click();
+    await expect(page.getByTestId('session-0')).toContainText('Plan my week please');
+  });
+
+  test('stopping a slow answer keeps its text and says "Stopped"', async ({ page, cloud, pageErrors }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-stop');
+    await signIn(page, cloud, who);
+    await newChat(page);
+    await sendMessage(page, 'Tell me a long story');
+
+    const streaming = page.getByTestId('assistant-streaming');
+    await expect(streaming.getByTestId('assistant-text')).toContainText('A long answer');
+    await page.getByTestId('composer-stop').click();
+
+    const answer = lastAnswer(page);
+    await expect(answer.getByTestId('turn-stopped')).toHaveText('Stopped');
+    const kept = await answer.getByTestId('assistant-text').innerText();
+    expect(kept).toContain('A long answer');
+    await expect(page.getByTestId('composer-send')).toBeVisible();
+    // Nothing more arrives after the stop.
+    await page.waitForTimeout(800);
+    expect(await answer.getByTestId('assistant-text').innerText()).toBe(kept);
+    await expect(page.getByTestId('turn-error')).toHaveCount(0);
+  });
+
+  test('a failed run shows its error under the text it got', async ({ page, cloud, pageErrors }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-fail');
+    await signIn(page, cloud, who);
+    await newChat(page);
+    await sendMessage(page, 'Please fail at this');
+
+    const answer = lastAnswer(page);
+    await expect(answer.getByTestId('turn-error')).toHaveText(
+      'The scripted agent failed on purpose: the site it needed did not answer.',
+      { timeout: 20_000 },
+    );
+    await expect(answer.getByTestId('assistant-text')).toContainText('Let me look into that.');
+    await expect(answer.getByTestId('step-failed')).toContainText('web fetch');
+  });
+
+  test('reopening a session shows its cached turns at once, then the history', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-reopen');
+    await signIn(page, cloud, who);
+    await newChat(page);
+    await sendMessage(page, 'Remember this one');
+    await expect(lastAnswer(page)).toContainText('waits for you', { timeout: 20_000 });
+    const state = await cloud.control<{ sessions: { id: string }[] }>(`/state?user=${who.id}`);
+    expect(state.sessions).toHaveLength(1);
+    const sessionId = state.sessions[0]!.id;
+    await page.getByTestId('session-back').click();
+
+    // Another device carries on in the same session, and the history is slow to come.
+    await talkElsewhere(cloud, who, sessionId, 'And a second question from the laptop');
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'delay',
+      service: 'edge',
+      path: `/u/api/sessions/${sessionId}/messages`,
+      ms: 3000,
+    });
+
+    await page.getByTestId('session-0').click();
+    const asked = (text: string) => page.getByTestId('user-turn').filter({ hasText: text });
+    await expect(asked('Remember this one')).toBeVisible({ timeout: 1500 });
+    await expect(page.getByTestId('session-loading')).toHaveCount(0);
+    await expect(asked('And a second question from the laptop')).toHaveCount(0);
+
+    await expect(asked('And a second question from the laptop')).toBeVisible({ timeout: 8000 });
+    await expect(asked('Remember this one')).toBeVisible();
+    await expect(page.getByTestId('assistant-turn')).toHaveCount(2);
+  });
+
+  test('the sessions list shows new sessions after a refresh, with the mic on a spoken one', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-voice');
+    await signIn(page, cloud, who);
+    await page.getByTestId('tab-sessions').click();
+    await expect(page.getByText('No sessions yet')).toBeVisible();
+
+    const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
+      title: 'Weather at home',
+      source: 'voice',
+    });
+    await talkElsewhere(cloud, who, made.session.id, '[voice] What is the weather like at home?');
+    await edge(cloud, who, '/u/api/sessions', { title: 'Typed one' });
+
+    // The browser build has no pull gesture; a person reloads the page, which refreshes the same list.
+    await page.reload();
+    const rows = [page.getByTestId('session-0'), page.getByTestId('session-1')];
+    await expect(rows[1]!).toBeVisible();
+    const byTitle = async (title: string) =>
+      (await rows[0]!.innerText()).includes(title) ? rows[0]! : rows[1]!;
+    const spoken = await byTitle('Weather at home');
+    const typed = await byTitle('Typed one');
+    await expect(spoken).toContainText(glyph('mic'));
+    await expect(typed).toContainText(glyph('chatbubble-ellipses'));
+    await expect(typed).not.toContainText(glyph('mic'));
+
+    await spoken.click();
+    await expect(page.getByTestId('session-title')).toHaveText('Weather at home');
+    const question = page.getByTestId('user-turn').first();
+    await expect(question.getByTestId('user-turn-voice')).toBeVisible();
+    await expect(question).toContainText('What is the weather like at home?');
+    await expect(question).not.toContainText('[voice]');
+  });
+
+  test('the back control of a session opened first goes to the sessions list', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-deep');
+    await signIn(page, cloud, who);
+    const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
+      title: 'Deep link',
+    });
+    await open(page, cloud, `/session/${made.session.id}`);
+    await expect(page.getByTestId('session-title')).toHaveText('Deep link');
+    await expect(page.getByText('What can Tamsel do for you?')).toBeVisible();
+    await page.getByTestId('session-back').click();
+    await expect(page).toHaveURL(/\/sessions$/);
+    await expect(page.getByTestId('new-session')).toBeVisible();
+  });
+});
