@@ -24,6 +24,13 @@ function makeUser(cloud: Cloud, tag: string, extra: Record<string, unknown> = {}
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
+/** Home is the first tab at "/"; the tab bar is what every Home draws, whatever its content. */
+async function expectHome(page: Page, timeout?: number) {
+  await expect(page).toHaveURL(/\/$/, { timeout });
+  await expect(byId(page, 'tab-home')).toBeVisible();
+  await expect(byId(page, 'sign-in-screen')).toHaveCount(0);
+}
+
 async function chooseMode(page: Page, mode: 'signin' | 'signup' | 'code') {
   await byId(page, `auth-mode-${mode}`).click();
 }
@@ -83,13 +90,11 @@ test('a new account waits on the creating screen, reaches Home, and a reload sta
 
   await expect(byId(page, 'creating-title')).toHaveText('Tamsel is ready, Ada', { timeout: 15_000 });
   await page.screenshot({ path: resolve(SHOTS, 'creating-ready.png') });
-  await expect(byId(page, 'home-screen')).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
+  await expectHome(page);
   await page.screenshot({ path: resolve(SHOTS, 'tabs.png') });
 
   await page.reload();
-  await expect(byId(page, 'home-screen')).toBeVisible();
-  await expect(byId(page, 'tab-home')).toBeVisible();
+  await expectHome(page);
   expect(await sawSignIn(page)).toBe(false);
   expect(pageErrors).toEqual([]);
 });
@@ -102,7 +107,7 @@ test('a wrong password is refused with its text and can be corrected', async ({ 
   await expect(byId(page, 'auth-email')).toHaveValue(user.email);
   await byId(page, 'auth-password').fill(PASSWORD);
   await byId(page, 'auth-submit').click();
-  await expect(byId(page, 'home-screen')).toBeVisible();
+  await expectHome(page);
 });
 
 test('creating an account with a taken email shows the conflict text', async ({ page, cloud }) => {
@@ -137,7 +142,7 @@ test('the email code signs in with the code the email carried', async ({ page, c
   await expect(byId(page, 'auth-submit')).toBeDisabled();
   await byId(page, 'auth-code').fill(code);
   await byId(page, 'auth-submit').click();
-  await expect(byId(page, 'home-screen')).toBeVisible();
+  await expectHome(page);
 });
 
 test('a staging service that returns the code shows it, and the shown code signs in', async ({
@@ -171,7 +176,7 @@ test('a staging service that returns the code shows it, and the shown code signs
 
   await byId(page, 'auth-code').fill(again);
   await byId(page, 'auth-submit').click();
-  await expect(byId(page, 'home-screen')).toBeVisible();
+  await expectHome(page);
 });
 
 test('an account whose instance sleeps goes to the creating screen and on to Home once it runs', async ({
@@ -183,14 +188,14 @@ test('an account whose instance sleeps goes to the creating screen and on to Hom
   await signInWithPassword(page, user.email);
   await expect(byId(page, 'creating-screen')).toBeVisible();
   await expect(byId(page, 'creating-title')).toHaveText('Tamsel is ready, Grace', { timeout: 15_000 });
-  await expect(byId(page, 'home-screen')).toBeVisible();
+  await expectHome(page);
 });
 
 test('an Inbox item pushed by the cloud shows as the count on the Inbox tab', async ({ page, cloud }) => {
   const { user } = await makeUser(cloud, 'badge');
   await open(page, cloud, '/sign-in');
   await signInWithPassword(page, user.email);
-  await expect(byId(page, 'home-screen')).toBeVisible();
+  await expectHome(page);
   const tab = byId(page, 'tab-inbox');
   await expect(tab).toContainText('Inbox');
   await expect(tab).not.toContainText(/\d/);
@@ -206,9 +211,10 @@ test('a 401 while Settings is shown returns to the sign-in screen', async ({ pag
   const { user } = await makeUser(cloud, 'revoked');
   await open(page, cloud, '/sign-in');
   await signInWithPassword(page, user.email);
-  await expect(byId(page, 'home-screen')).toBeVisible();
+  await expectHome(page);
   await byId(page, 'tab-settings').click();
-  await expect(byId(page, 'settings-email')).toHaveText(user.email);
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(byId(page, 'settings-account')).toContainText(user.email);
 
   // Every request of this user, the token refresh included, is now refused; a pushed event makes the app ask.
   await cloud.control('/faults', { user: user.id, kind: 'unauthorized', always: true, service: 'api' });
@@ -234,5 +240,5 @@ test('a failed start offers a retry, and the screen moves on by itself once the 
   await page.waitForTimeout(1200);
   await page.screenshot({ path: resolve(SHOTS, 'creating-failed.png') });
   await byId(page, 'creating-retry').click();
-  await expect(byId(page, 'home-screen')).toBeVisible({ timeout: 15_000 });
+  await expectHome(page, 15_000);
 });

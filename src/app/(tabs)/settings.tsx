@@ -27,11 +27,9 @@ export default function SettingsScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="settings-screen">
       <Text style={type.title}>Settings</Text>
-      <Card style={styles.card}>
+      <Card style={styles.card} testID="settings-account">
         {user?.name ? <Text style={type.heading}>{user.name}</Text> : null}
-        <Text style={type.small} testID="settings-email">
-          {user?.email ?? ''}
-        </Text>
+        <Text style={type.small}>{user?.email ?? ''}</Text>
       </Card>
       <View style={styles.spacer} />
       <Button title="Sign out" kind="danger" busy={busy} onPress={() => void leave()} testID="sign-out" />
