@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rowDelay, sessionRow } from '@/chat/sessions';
+import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state/store';
 import { Empty, Press } from '@/ui/kit';
 import { motion } from '@/ui/motion';
@@ -45,12 +45,7 @@ function SessionRow({ session, index }: { session: SessionRecord; index: number 
 export default function Sessions() {
   const insets = useSafeAreaInsets();
   const sessions = useStore((s) => s.sessions);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void refreshSessions().finally(() => setRefreshing(false));
-  }, []);
+  const { refreshing, onRefresh } = useRefreshing(refreshSessions);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -81,7 +76,7 @@ export default function Sessions() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={refresh}
+            onRefresh={onRefresh}
             tintColor={colors.accent}
             colors={[colors.accent]}
             progressBackgroundColor={colors.surface}
