@@ -12,5 +12,5 @@ export type AlertsService = {
 };
 
 export const alerts = {
-  alert: (title, message, buttons) => Alert.alert(title, message, buttons),
+  alert: (title: string, message?: string, buttons?: AlertButton[]) => Alert.alert(title, message, buttons),
 } satisfies AlertsService;
