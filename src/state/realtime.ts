@@ -9,7 +9,6 @@ import {
 } from '@/node';
 import { appState as deviceAppState, type AppStateService } from '@/platform/app-state';
 import {
-  getState,
   refreshAll,
   refreshConnections,
   refreshEngine,
@@ -48,7 +47,6 @@ export type RealtimeClient = {
 };
 
 export type RealtimeStore = {
-  getState: () => Pick<AppState, 'phoneApprovals'>;
   setState: (patch: Patch | ((state: AppState) => Patch)) => void;
   refreshAll: () => Promise<void>;
   refreshInbox: () => Promise<void>;
@@ -183,19 +181,13 @@ export function createRealtime({
     store.setState({ live: 'off' });
   }
 
-  /** Settles every waiting phone approval as declined; each entry removes itself from the list. */
-  function declinePhoneApprovals() {
-    for (const entry of [...store.getState().phoneApprovals]) entry.resolve(false);
-  }
-
-  return { startRealtime, stopRealtime, approve, declinePhoneApprovals, node };
+  return { startRealtime, stopRealtime, approve, node };
 }
 
 // The store and this module import each other; the store is reached at call time, never while loading.
 const realtime = createRealtime({
   client: tamsel,
   store: {
-    getState: () => getState(),
     setState: (patch) => setState(patch),
     refreshAll: () => refreshAll(),
     refreshInbox: () => refreshInbox(),
@@ -209,4 +201,4 @@ const realtime = createRealtime({
   registration: (nodeId) => registerMessage(nodeId, 'android', NODE_VERSION),
 });
 
-export const { startRealtime, stopRealtime, declinePhoneApprovals } = realtime;
+export const { startRealtime, stopRealtime } = realtime;
