@@ -91,6 +91,12 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
 
   const apiServer = createServer();
   const edgeServer = createServer();
+  // The listeners must know their ports before the routes are built, so requests that arrive in between (a health
+  // probe, say) wait for the routes instead of being accepted and never answered.
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  apiServer.on('request', (req, res) => void ready.then(() => handle('api', api, req, res)));
+  edgeServer.on('request', (req, res) => void ready.then(() => handle('edge', edge, req, res)));
   const apiPort = await listen(apiServer, options.apiPort ?? 8787, host);
   const edgePort = await listen(edgeServer, options.edgePort ?? 8788, host);
   const apiUrl = `http://${host}:${apiPort}`;
@@ -209,8 +215,6 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     }
   }
 
-  apiServer.on('request', (req, res) => void handle('api', api, req, res));
-  edgeServer.on('request', (req, res) => void handle('edge', edge, req, res));
   edgeServer.on('upgrade', (req, socket, head) => hub.upgrade(req, socket, head));
   apiServer.on('upgrade', (_req, socket) => socket.destroy());
   for (const server of [apiServer, edgeServer]) {
@@ -219,6 +223,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
       else socket.destroy();
     });
   }
+  markReady();
 
   const idleCheckMs = options.idleCheckMs ?? 60_000;
   const idleTimer = idleCheckMs > 0 ? setInterval(() => cloud.checkIdle(), idleCheckMs) : undefined;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -79,7 +79,6 @@ export default async function globalSetup() {
   ]);
 
   // The web build carries the service addresses in its config, so it is built once per run for these ports.
-  await mkdir(`${out}-tmp`, { recursive: true });
   const build = run(
     process.execPath,
     [resolve(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
@@ -91,9 +90,6 @@ export default async function globalSetup() {
       TAMSEL_API_URL: apiUrl,
       TAMSEL_EDGE_URL: edgeUrl,
       TAMSEL_E2E: '1',
-      // Metro's transform cache lives under the temp folder and keeps the service addresses of an earlier build;
-      // a folder of this run's own makes the build carry these ports, and keeps side-by-side runs apart.
-      TMPDIR: `${out}-tmp`,
     },
   );
 
@@ -114,6 +110,5 @@ export default async function globalSetup() {
     await app.close();
     cloud.kill();
     await rm(out, { recursive: true, force: true });
-    await rm(`${out}-tmp`, { recursive: true, force: true });
   };
 }
