@@ -212,6 +212,8 @@ test.describe('a conversation', () => {
     await expect(spoken).toContainText(glyph('mic'));
     await expect(typed).toContainText(glyph('chatbubble-ellipses'));
     await expect(typed).not.toContainText(glyph('mic'));
+    await mkdir(OUT, { recursive: true });
+    await page.screenshot({ path: resolve(OUT, 'sessions-list.png') });
 
     await spoken.click();
     await expect(page.getByTestId('session-title')).toHaveText('Weather at home');
