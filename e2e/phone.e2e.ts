@@ -25,7 +25,9 @@ async function signIn(page: Page, cloud: Cloud): Promise<string> {
   await page.getByTestId('auth-email').fill(email);
   await page.getByTestId('auth-password').fill(made.password);
   await page.getByTestId('auth-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // Home is the first tab at "/"; the tab bar is what every Home draws, whatever its content.
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('tab-home')).toBeVisible();
   await registeredNode(cloud, made.user.id);
   return made.user.id;
 }
