@@ -2,3 +2,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-speech-recognition', () => require('./src/platform/__mocks__/expo-speech-recognition'));
+// Icons load their font asynchronously and redraw when it arrives, outside any act(); under Jest the font counts
+// as loaded from the start, as it is in the app once the bundle's assets are in.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

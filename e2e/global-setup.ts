@@ -49,6 +49,15 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
+function stop(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
 export default async function globalSetup() {
   const [apiPort, edgePort] = [await freePort(), await freePort()];
   // A folder per run, so that runs started side by side never serve each other's build.
@@ -71,6 +80,8 @@ export default async function globalSetup() {
       cwd: ROOT,
       env: { ...process.env, TAMSEL_DEV_KEY: DEV_KEY },
       stdio: ['ignore', 'ignore', process.env.E2E_DEBUG ? 'inherit' : 'ignore'],
+      // Its own process group, so that stopping it also stops the process tsx starts under it.
+      detached: true,
     },
   );
   const cloudReady = Promise.all([
@@ -96,7 +107,7 @@ export default async function globalSetup() {
   try {
     await Promise.all([cloudReady, build]);
   } catch (error) {
-    cloud.kill();
+    stop(cloud);
     throw error;
   }
   const app = await serveStatic(out);
@@ -108,7 +119,7 @@ export default async function globalSetup() {
 
   return async () => {
     await app.close();
-    cloud.kill();
+    stop(cloud);
     await rm(out, { recursive: true, force: true });
   };
 }

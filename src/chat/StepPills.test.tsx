@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 
 import { StepPills, stepLabel } from '@/chat/StepPills';
 import type { Step } from '@/chat/turns';
@@ -29,9 +29,10 @@ describe('StepPills', () => {
         ]}
       />,
     );
-    expect(screen.getByTestId('step-done')).toHaveTextContent('web search');
-    expect(screen.getByTestId('step-failed')).toHaveTextContent('x');
-    expect(screen.getByTestId('step-running')).toHaveTextContent('y');
+    // The pill also draws its status icon, so the label is found inside it rather than as its whole text.
+    expect(within(screen.getByTestId('step-done')).getByText('web search')).toBeTruthy();
+    expect(within(screen.getByTestId('step-failed')).getByText('x')).toBeTruthy();
+    expect(within(screen.getByTestId('step-running')).getByText('y')).toBeTruthy();
   });
 
   it('draws nothing without steps', () => {
