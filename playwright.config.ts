@@ -3,10 +3,14 @@ import { defineConfig, devices } from '@playwright/test';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain CommonJS helper shared with e2e/run.mjs
 const { CHROMIUM_ARGS, findChromium } = require('./e2e/chromium.cjs');
 
+// Workers load this file again; the id set by the first load reaches them through the environment, so a run's
+// results stay in one folder and runs started side by side do not clear each other's.
+process.env.E2E_RUN_ID ??= process.env.CI ? 'ci' : String(process.pid);
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
-  outputDir: './e2e-output/results',
+  outputDir: `./e2e-output/results-${process.env.E2E_RUN_ID}`,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
