@@ -171,7 +171,7 @@ describe('refresh', () => {
     expect(net.calls).toHaveLength(1);
     expect(client.signedIn()).toBe(kept);
     expect((await store.get('tamsel.tokens')) !== null).toBe(kept);
-    expect(onAuthChange).toHaveBeenCalledTimes(kept ? 0 : 1);
+    expect(onAuthChange.mock.calls).toEqual(kept ? [] : [[false]]);
   });
 
   it('does not bring back tokens that were cleared while it was on its way', async () => {
@@ -267,6 +267,19 @@ describe('requests', () => {
         method: 'PUT',
         headers: { 'content-type': 'application/json', 'x-extra': '1', authorization: 'Bearer a1' },
       },
+    });
+  });
+
+  it('sends a raw body as given, with the caller content type, when no JSON is given', async () => {
+    const { client, net } = await setup({ stored: tokens() });
+    await client.request('api', '/x', {
+      method: 'POST',
+      body: '["raw"]',
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(net.calls[0]!.init).toMatchObject({
+      body: '["raw"]',
+      headers: { 'content-type': 'text/plain', authorization: 'Bearer a1' },
     });
   });
 
@@ -517,10 +530,13 @@ describe('endpoints', () => {
     const { client, net, key, store } = await setup({ route: () => reply(200, auth(5)) });
     await expect(call(client)).resolves.toEqual(auth(5));
     expect(net.calls[0]!.url).toBe(API + path);
-    expect(net.calls[0]!.json).toStrictEqual({
-      ...fields,
-      device: { name: 'Pixel 9', platform: 'android', publicKey: key.publicKey },
-    });
+    // Compared as text, so that the member order of the body and of the device counts too.
+    expect(net.calls[0]!.init.body).toBe(
+      JSON.stringify({
+        ...fields,
+        device: { name: 'Pixel 9', platform: 'android', publicKey: key.publicKey },
+      }),
+    );
     expect(bearer(net.calls[0]!)).toBeUndefined();
     expect(JSON.parse((await store.get('tamsel.tokens'))!)).toMatchObject({ accessToken: 'a5' });
   });
@@ -531,6 +547,7 @@ describe('endpoints', () => {
     await client.signMandate({ ...mandate, status: 'proposed' });
     const call = net.calls[0]!;
     expect(call.url).toBe(`${API}/v1/mandates/m1/sign`);
+    expect(Object.keys(call.json as object)).toEqual(['ts', 'sig']);
     const { ts, sig } = call.json as { ts: number; sig: string };
     expect(ts).toBe(NOW / 1000 + 1);
     expect(verify(key.publicKey, mandateSigningString(mandate, ts), sig)).toBe(true);

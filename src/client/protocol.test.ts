@@ -54,6 +54,12 @@ describe('isStale', () => {
       ['recent_user_activity'],
     ],
     ['recent local activity beats an old record', {}, NOW - 1000, ['recent_user_activity']],
+    [
+      'a recent record beats old local activity',
+      { lastUserActivityAt: iso(NOW - 1000) },
+      NOW - STALE_AFTER_MS - 1,
+      ['recent_user_activity'],
+    ],
     ['local activity alone is a record', { lastUserActivityAt: null }, NOW - STALE_AFTER_MS, []],
     [
       'reasons in their fixed order',
@@ -106,6 +112,11 @@ describe('chooseCodingEngine', () => {
   it.each<[string, EngineInput, object]>([
     ['nothing connected', { claudeCode: false, codex: false }, { engine: 'tamsel', needsChoice: false }],
     ['only Claude Code', { claudeCode: true, codex: false }, { engine: 'claude_code', needsChoice: false }],
+    [
+      'only Claude Code, broken',
+      { claudeCode: true, codex: false, broken: ['claude_code'] },
+      { engine: 'tamsel', needsChoice: false, fallbackFrom: 'claude_code' },
+    ],
     [
       'only Codex, broken',
       { claudeCode: false, codex: true, broken: ['codex'] },
@@ -391,6 +402,7 @@ describe('validity rules', () => {
     [{ t: 'hands' }, ['frame']],
     [{ t: 'ping' }, []],
     [{ t: 'ping', id: 'x' }, ['id']],
+    [{ t: 'ping', constructor: 'x', toString: 'y' }, ['constructor', 'toString']],
     [{ t: 'bogus' }, ['t']],
     [[], ['']],
   ])('tunnel frame %j fails on %p', (frame, fields) => {

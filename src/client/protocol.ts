@@ -135,6 +135,8 @@ type Shape = Record<string, { rule: Rule; optional?: boolean }>;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
 // Counted in code points, so that a character outside the Basic Multilingual Plane counts once.
 const charCount = (text: string) => Array.from(text).length;
 
@@ -211,8 +213,9 @@ function check(value: unknown, shape: Shape, exact = false): FieldIssue[] {
     if (failure) issues.push({ field, message: failure });
   }
   if (exact) {
+    // Own members only: `in` would also find "constructor" or "toString" on the shape's prototype.
     for (const field of Object.keys(value)) {
-      if (!(field in shape)) issues.push({ field, message: 'not a member of this record' });
+      if (!hasOwn(shape, field)) issues.push({ field, message: 'not a member of this record' });
     }
   }
   return issues;
@@ -296,7 +299,7 @@ export const validateEngineDecision = (value: unknown) => check(value, ENGINE_DE
 export function validateTunnelFrame(value: unknown): FieldIssue[] {
   if (!isRecord(value)) return [{ field: '', message: 'JSON object' }];
   const kind = value.t;
-  if (typeof kind !== 'string' || !Object.prototype.hasOwnProperty.call(TUNNEL_FRAMES, kind)) {
+  if (typeof kind !== 'string' || !hasOwn(TUNNEL_FRAMES, kind)) {
     return [{ field: 't', message: `one of ${Object.keys(TUNNEL_FRAMES).join(', ')}` }];
   }
   return check(value, { t: { rule: text }, ...TUNNEL_FRAMES[kind as TunnelFrame['t']] }, true);
