@@ -447,6 +447,9 @@ describe('endpoints', () => {
     ],
     ['audit', (c) => c.audit(), 'GET', `${API}/v1/audit`, undefined, true],
     ['sessions', (c) => c.sessions(), 'GET', `${EDGE}/u/api/sessions?limit=50`, undefined, true],
+    ['sessions with a limit', (c) => c.sessions(5), 'GET', `${EDGE}/u/api/sessions?limit=5`, undefined, true],
+    ['me', (c) => c.me(), 'GET', `${API}/v1/me`, undefined, true],
+    ['logout', (c) => c.logout(), 'POST', `${API}/v1/auth/logout`, undefined, true],
     [
       'createSession',
       (c) => c.createSession('Trip'),
@@ -570,17 +573,30 @@ describe('endpoints', () => {
   });
 
   const id = 'a/b c?';
-  const encoded = encodeURIComponent(id);
-  it.each<[string, (c: TamselClient) => Promise<unknown>, string]>([
-    ['session', (c) => c.session(id), `/u/api/sessions/${encoded}`],
-    ['messages', (c) => c.messages(id), `/u/api/sessions/${encoded}/messages?inline_images=false`],
-    ['deleteSession', (c) => c.deleteSession(id), `/u/api/sessions/${encoded}`],
-    ['renameSession', (c) => c.renameSession(id, 'T'), `/u/api/sessions/${encoded}`],
-    ['chat', (c) => c.chat(id, 'hi', () => {}), `/u/api/sessions/${encoded}/chat/stream`],
-  ])('%s percent-encodes the session id', async (_name, call, path) => {
+  const encoded = 'a%2Fb%20c%3F';
+  it.each<[string, (c: TamselClient) => Promise<unknown>, string, string, unknown]>([
+    ['session', (c) => c.session(id), 'GET', `/u/api/sessions/${encoded}`, undefined],
+    [
+      'messages',
+      (c) => c.messages(id),
+      'GET',
+      `/u/api/sessions/${encoded}/messages?inline_images=false`,
+      undefined,
+    ],
+    ['deleteSession', (c) => c.deleteSession(id), 'DELETE', `/u/api/sessions/${encoded}`, undefined],
+    ['renameSession', (c) => c.renameSession(id, 'T'), 'PATCH', `/u/api/sessions/${encoded}`, { title: 'T' }],
+    [
+      'chat',
+      (c) => c.chat(id, 'hi', () => {}),
+      'POST',
+      `/u/api/sessions/${encoded}/chat/stream`,
+      { message: 'hi' },
+    ],
+  ])('%s percent-encodes the session id', async (_name, call, method, path, json) => {
     const { client, net } = await setup({ stored: tokens() });
     await call(client);
-    expect(net.calls[0]!.url).toBe(EDGE + path);
+    expect(net.calls[0]).toMatchObject({ url: EDGE + path, json, init: { method } });
+    expect(bearer(net.calls[0]!)).toBe('Bearer a1');
   });
 
   it.each<[unknown, unknown[]]>([
