@@ -482,6 +482,11 @@ describe('sortSessions and upsertSession', () => {
       [session('bad', 'soon'), session('iso', '2024-01-01T00:00:00Z')],
       ['iso', 'bad'],
     ],
+    [
+      'texts are read as the sessions list reads them to show their times',
+      [session('seconds', 1), session('spaced', '2024-01-01 10:00:00'), session('dated', '2023-06-01')],
+      ['spaced', 'dated', 'seconds'],
+    ],
     ['equal times keep their order', [session('x', 7), session('y', 7), session('z', 7)], ['x', 'y', 'z']],
   ])('%s', (_case, list, ids) => {
     const before = [...list];

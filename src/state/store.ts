@@ -9,10 +9,10 @@ import type {
   UserRecord,
 } from '@/client/client';
 import type { EngineDecision, Settings } from '@/client/protocol';
-import { parseDateTime } from '@/client/protocol';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
 import { startRealtime, stopRealtime } from '@/state/realtime';
+import { toMs } from '@/ui/format';
 
 export type User = UserRecord;
 export type Instance = InstanceRecord;
@@ -115,20 +115,9 @@ export type StoreRealtime = { start(): void; stop(): void };
 
 export type StoreDeps = { client: StoreClient; cache: StoreCache; realtime: StoreRealtime };
 
-const MS_THRESHOLD = 1_000_000_000_000;
-
-/** Milliseconds of a session's time value: small numbers are seconds, texts are date-times, anything else 0. */
-function timeOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value < MS_THRESHOLD ? value * 1000 : value;
-  if (typeof value === 'string') {
-    const ms = parseDateTime(value);
-    return Number.isNaN(ms) ? 0 : ms;
-  }
-  return 0;
-}
-
+// Read as the sessions list reads the times it shows, so the order always agrees with what is shown.
 function sessionTime(session: SessionRecord): number {
-  return timeOf(session.last_active ?? session.started_at);
+  return toMs(session.last_active ?? session.started_at);
 }
 
 /** A new list, newest first; `Array.prototype.sort` is stable, so equal times keep their order. */
