@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ConfirmResult } from '@/approvals/confirm';
@@ -25,7 +26,8 @@ function setup(props: Partial<HoldToApproveProps> = {}) {
     });
   };
   const release = () => fireEvent(bar(), 'pressOut');
-  return { haptics, confirm, onApproved, bar, hold, release };
+  const icon = () => screen.UNSAFE_getByType(Ionicons).props.name as string;
+  return { haptics, confirm, onApproved, bar, hold, release, icon };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -47,7 +49,8 @@ describe('HoldToApprove', () => {
   });
 
   it('completes a full hold: success haptic, identity check with the prompt, action, then Approved for good', async () => {
-    const { hold, release, onApproved, confirm, haptics, bar } = setup();
+    const { hold, release, onApproved, confirm, haptics, bar, icon } = setup();
+    expect(icon()).toBe('finger-print');
     await hold(HOLD_MS);
     release();
     expect(haptics.lightImpact).toHaveBeenCalledTimes(1);
@@ -55,6 +58,7 @@ describe('HoldToApprove', () => {
     expect(confirm).toHaveBeenCalledWith('Pay 12 EUR');
     expect(onApproved).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Approved')).toBeTruthy();
+    expect(icon()).toBe('checkmark-circle');
     expect(bar()).not.toHaveStyle({ opacity: 0.6 });
     await hold(HOLD_MS);
     expect(onApproved).toHaveBeenCalledTimes(1);
@@ -73,8 +77,9 @@ describe('HoldToApprove', () => {
   });
 
   it('without biometric shows the hand, never asks for identity and runs the action', async () => {
-    const { hold, onApproved, confirm } = setup({ biometric: false, label: 'Hold to approve' });
+    const { hold, onApproved, confirm, icon } = setup({ biometric: false, label: 'Hold to approve' });
     expect(screen.getByText('Hold to approve')).toBeTruthy();
+    expect(icon()).toBe('hand-left');
     await hold(HOLD_MS);
     expect(confirm).not.toHaveBeenCalled();
     expect(onApproved).toHaveBeenCalledTimes(1);
@@ -107,12 +112,13 @@ describe('HoldToApprove', () => {
     expect(onApproved).toHaveBeenCalledTimes(1);
   });
 
-  it('shows Confirm it’s you… while the identity check is open and ignores presses', async () => {
+  it("shows Confirm it's you… while the identity check is open and ignores presses", async () => {
     let answer: (result: ConfirmResult) => void = () => undefined;
     const confirm = jest.fn(() => new Promise<ConfirmResult>((resolve) => (answer = resolve)));
-    const { hold, bar, onApproved } = setup({ confirm });
+    const { hold, bar, onApproved, icon } = setup({ confirm });
     await hold(HOLD_MS);
-    expect(screen.getByText('Confirm it’s you…')).toBeTruthy();
+    expect(screen.getByText("Confirm it's you…")).toBeTruthy();
+    expect(icon()).toBe('finger-print');
     expect(bar()).toHaveStyle({ opacity: 0.6 });
     await hold(HOLD_MS);
     expect(confirm).toHaveBeenCalledTimes(1);
@@ -123,9 +129,10 @@ describe('HoldToApprove', () => {
   it('stays on Approving… until the action answers', async () => {
     let finish: () => void = () => undefined;
     const onApproved = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { hold } = setup({ biometric: false, onApproved });
+    const { hold, icon } = setup({ biometric: false, onApproved });
     await hold(HOLD_MS);
     expect(screen.getByText('Approving…')).toBeTruthy();
+    expect(icon()).toBe('hand-left');
     await act(async () => finish());
     expect(screen.getByText('Approved')).toBeTruthy();
   });
@@ -139,6 +146,27 @@ describe('HoldToApprove', () => {
     await hold(HOLD_MS);
     expect(screen.getByTestId('hold-msg')).toHaveTextContent(shown);
     expect(screen.getByText('Hold to approve')).toBeTruthy();
+  });
+
+  // A press handed out before the control redrew for the completed hold (the finger lifted and came down again
+  // within one frame) must not start a second hold: that would run the action twice.
+  it.each([
+    ['busy', { biometric: false }],
+    ['waiting for the identity check', {}],
+  ])('ignores a press from before the redraw while %s', async (_case, props) => {
+    const confirm = jest.fn(() => new Promise<ConfirmResult>(() => undefined));
+    const onApproved = jest.fn(() => new Promise<void>(() => undefined));
+    const { hold, release } = setup({ confirm, onApproved, ...props });
+    const [pressable] = screen.UNSAFE_root.findAll((node) => typeof node.props.onPressIn === 'function');
+    const stalePressIn = pressable!.props.onPressIn as () => void;
+    await hold(HOLD_MS);
+    release();
+    await act(async () => {
+      stalePressIn();
+      jest.advanceTimersByTime(HOLD_MS);
+    });
+    expect(confirm.mock.calls.length + onApproved.mock.calls.length).toBe(1);
+    expect(screen.queryByText('Keep holding…')).toBeNull();
   });
 
   it('when disabled is dimmed and ignores a hold', async () => {

@@ -52,7 +52,7 @@ function look(phase: HoldPhase, biometric: boolean, label: string): { icon: Icon
     case 'done':
       return { icon: 'checkmark-circle', text: 'Approved' };
     case 'auth':
-      return { icon: 'finger-print', text: 'Confirm it\u2019s you\u2026' };
+      return { icon: 'finger-print', text: "Confirm it's you\u2026" };
     case 'busy':
       return { icon: restIcon, text: 'Approving\u2026' };
     case 'holding':
@@ -125,7 +125,9 @@ export function HoldToApprove({
   };
 
   const pressIn = () => {
-    if (inert) return;
+    // Judged on the phase as it is now, not as last drawn: a press that arrives before the redraw after a
+    // completed hold would otherwise start a second hold and run the action twice.
+    if (disabled || (phaseRef.current !== 'idle' && phaseRef.current !== 'holding')) return;
     setMessage(null);
     setPhase('holding');
     buzz(haptics.lightImpact);
