@@ -18,6 +18,8 @@ import {
 } from './phone-verbs';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
+// toThrow with a text matches any message that contains it; the error texts go to the agent as they stand.
+const exactly = (message: string) => new Error(message);
 const HOUR = 3600000;
 const WEEK = 7 * 24 * HOUR;
 
@@ -162,7 +164,7 @@ describe('phone.calendar.query', () => {
   it('refuses without calendar permission', async () => {
     const calendar = fakeCalendar({ granted: false, calendars: [cal('a', true)] });
     await expect(setup({ calendar: calendar.service }).call('phone.calendar.query')).rejects.toThrow(
-      'permission_denied: calendar',
+      exactly('permission_denied: calendar'),
     );
     expect(calendar.log).toEqual(['permission']);
   });
@@ -235,7 +237,7 @@ describe('phone.calendar.query', () => {
     const calendar = fakeCalendar({ calendars: [cal('a', true)] });
     await expect(
       setup({ calendar: calendar.service }).call('phone.calendar.query', { from }),
-    ).rejects.toThrow('invalid: bad date');
+    ).rejects.toThrow(exactly('invalid: bad date'));
     expect(calendar.queries).toEqual([]);
   });
 
@@ -312,7 +314,7 @@ describe('phone.calendar.create', () => {
     const calendar = fakeCalendar({ calendars: [cal('ro', false)] });
     await expect(
       setup({ calendar: calendar.service }).call('phone.calendar.create', { ...args, end: 'later' }),
-    ).rejects.toThrow('invalid: bad date');
+    ).rejects.toThrow(exactly('invalid: bad date'));
     expect(calendar.log).toEqual(['permission']);
   });
 
@@ -320,7 +322,7 @@ describe('phone.calendar.create', () => {
     const calendar = fakeCalendar({ calendars: [cal('ro', false)] });
     await expect(
       setup({ calendar: calendar.service }).call('phone.calendar.create', { title: '  ', start: args.start }),
-    ).rejects.toThrow('invalid: title is required');
+    ).rejects.toThrow(exactly('invalid: title is required'));
     expect(calendar.createdCalendars).toHaveLength(1);
     expect(calendar.createdEvents).toEqual([]);
   });
@@ -372,7 +374,7 @@ describe('phone.contacts.search', () => {
   ])('refuses (permission %s, %j) with %s', async (granted, args, error, asked) => {
     const contacts = contactsFake(granted);
     await expect(setup({ contacts: contacts.service }).call('phone.contacts.search', args)).rejects.toThrow(
-      error,
+      exactly(error),
     );
     expect(contacts.asked).toEqual(asked);
   });
@@ -466,7 +468,7 @@ describe('phone.location.current', () => {
   ])('fails %s', async (_name, options, error) => {
     await expect(
       setup({ location: fakeLocation(options).service }).call('phone.location.current'),
-    ).rejects.toThrow(error);
+    ).rejects.toThrow(exactly(error));
   });
 
   it('fails with the message of a failed last-fix query', async () => {
@@ -474,7 +476,9 @@ describe('phone.location.current', () => {
       ...fakeLocation({}).service,
       lastKnown: () => Promise.reject(new Error('provider gone')),
     };
-    await expect(setup({ location }).call('phone.location.current')).rejects.toThrow('provider gone');
+    await expect(setup({ location }).call('phone.location.current')).rejects.toThrow(
+      exactly('provider gone'),
+    );
   });
 });
 
@@ -484,7 +488,9 @@ describe('clipboard and device', () => {
     await expect(call('phone.clipboard.get')).resolves.toEqual({ text: 'copied' });
     await expect(call('phone.clipboard.set', { text: ' new ' })).resolves.toEqual({ ok: true });
     expect(clipboard()).toBe(' new ');
-    await expect(call('phone.clipboard.set', { text: '' })).rejects.toThrow('invalid: text is required');
+    await expect(call('phone.clipboard.set', { text: '' })).rejects.toThrow(
+      exactly('invalid: text is required'),
+    );
   });
 
   it('describes the device', async () => {
@@ -511,7 +517,7 @@ const REFUSED_LINKS = [
 describe('phone.url.open', () => {
   it.each(REFUSED_LINKS)('refuses %j', async (url) => {
     const { call, opened } = setup();
-    await expect(call('phone.url.open', { url })).rejects.toThrow('forbidden: url scheme');
+    await expect(call('phone.url.open', { url })).rejects.toThrow(exactly('forbidden: url scheme'));
     expect(opened).toEqual([]);
   });
 
@@ -530,7 +536,9 @@ describe('phone.url.open', () => {
   });
 
   it.each([[undefined], [''], ['  '], [42]])('requires a url: %j', async (url) => {
-    await expect(setup().call('phone.url.open', { url })).rejects.toThrow('invalid: url is required');
+    await expect(setup().call('phone.url.open', { url })).rejects.toThrow(
+      exactly('invalid: url is required'),
+    );
   });
 });
 
@@ -582,7 +590,7 @@ describe('phone.apps.open', () => {
     ['a missing app, even with a deep link', { deep_link: 'spotify://x' }, 'invalid: app is required'],
     ['a package that is not installed', { app: 'com.example.none' }, 'not_installed: com.example.none'],
   ])('fails on %s', async (_name, args, error) => {
-    await expect(setup().call('phone.apps.open', args)).rejects.toThrow(error);
+    await expect(setup().call('phone.apps.open', args)).rejects.toThrow(exactly(error));
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -596,7 +604,7 @@ describe('phone.apps.open', () => {
     ['a bare name hiding one behind a tab', { app: 'java\tscript' }],
   ])('refuses, as for URLs, %s', async (_name, args) => {
     const { call, opened } = setup();
-    await expect(call('phone.apps.open', args)).rejects.toThrow('forbidden: url scheme');
+    await expect(call('phone.apps.open', args)).rejects.toThrow(exactly('forbidden: url scheme'));
     expect(opened).toEqual([]);
   });
 });
@@ -614,7 +622,7 @@ describe('the PhoneKit verbs', () => {
     ['phone.apps.open', { app: 'com.spotify.music' }],
   ])('%s fails in a build without PhoneKit', async (tool, args) => {
     await expect(setup({ phoneKit: null }).call(tool, args)).rejects.toThrow(
-      'unavailable: PhoneKit native module is not in this build',
+      exactly('unavailable: PhoneKit native module is not in this build'),
     );
   });
 
@@ -634,7 +642,9 @@ describe('the PhoneKit verbs', () => {
     ],
     ['phone.media.now_playing', 'permission_denied: notification access is needed to see media sessions'],
   ])('%s needs notification access', async (tool, error) => {
-    await expect(setup({ phoneKit: fakeKit({ access: false }).kit }).call(tool)).rejects.toThrow(error);
+    await expect(setup({ phoneKit: fakeKit({ access: false }).kit }).call(tool)).rejects.toThrow(
+      exactly(error),
+    );
   });
 
   it('reports what is playing unchanged', async () => {
@@ -660,6 +670,6 @@ describe('the PhoneKit verbs', () => {
     [{ action: 'PLAY' }, 'invalid: action'],
     [{}, 'invalid: action is required'],
   ])('refuses media control %j, even without PhoneKit', async (args, error) => {
-    await expect(setup({ phoneKit: null }).call('phone.media.control', args)).rejects.toThrow(error);
+    await expect(setup({ phoneKit: null }).call('phone.media.control', args)).rejects.toThrow(exactly(error));
   });
 });

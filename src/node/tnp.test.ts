@@ -11,6 +11,7 @@ import {
   type RpcMessage,
   type TnpHandlerOptions,
 } from './tnp';
+import { capsFor } from './verbs';
 
 type Held = { resolve: (value: unknown) => void; reject: (error: unknown) => void; signal: AbortSignal };
 
@@ -79,7 +80,7 @@ describe('registerMessage', () => {
         params: {
           node_id: 'dev_1',
           os: 'android',
-          caps: (message.params as { caps: string[] }).caps,
+          caps: capsFor('android'),
           workspaces: [],
           version: '0.1.0',
           kind: 'phone',

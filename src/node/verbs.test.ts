@@ -1,11 +1,27 @@
 import { approvalFor, capsFor, VERB_BY_TOOL, VERBS } from './verbs';
 
-const rows = (...numbers: number[]) => numbers.map((n) => VERBS[n - 1]!.tool);
+// Written out rather than read from the table: these are the names the agent calls, and a slip in one would
+// otherwise pass every test that looks the tool up in the same table.
+const ANDROID_CAPS = [
+  'phone.calendar.query',
+  'phone.calendar.create',
+  'phone.contacts.search',
+  'phone.location.current',
+  'phone.clipboard.get',
+  'phone.clipboard.set',
+  'phone.url.open',
+  'phone.apps.open',
+  'phone.notifications.list',
+  'phone.media.now_playing',
+  'phone.media.control',
+  'phone.device.info',
+];
+const ANDROID_ONLY = ['phone.notifications.list', 'phone.media.now_playing', 'phone.media.control'];
 
 describe('capsFor', () => {
   it.each([
-    ['android', rows(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12)],
-    ['ios', rows(1, 2, 3, 4, 5, 6, 7, 8, 12)],
+    ['android', ANDROID_CAPS],
+    ['ios', ANDROID_CAPS.filter((tool) => !ANDROID_ONLY.includes(tool))],
     ['web', []],
     ['desktop', []],
     ['node', []],
