@@ -60,7 +60,8 @@ describe('accounts', () => {
     const bad = await call(cloud.apiUrl, '/v1/auth/magic/verify', {
       json: { email, code: '000000x', device },
     });
-    expect(bad.status).toBe(401);
+    // Not "unauthorized", which the sign-in screen words as a wrong password.
+    expect(bad).toMatchObject({ status: 401, body: { error: { code: 'invalid_code' } } });
     const good = await call(cloud.apiUrl, '/v1/auth/magic/verify', {
       json: { email, code: dev.body.devCode, name: 'Grace', device },
     });

@@ -138,6 +138,18 @@ describe('the chat stream', () => {
     client.close();
   });
 
+  it('marks a session whose first message was spoken as a voice session', async () => {
+    const { auth } = await signUp(cloud);
+    const spoken = await newSession(auth.accessToken);
+    const typed = await newSession(auth.accessToken);
+    await chat(auth.accessToken, spoken, '[voice] What is the weather?');
+    await chat(auth.accessToken, typed, 'What is the weather?');
+    await chat(auth.accessToken, typed, '[voice] And tomorrow?');
+    const listed = (await call(cloud.edgeUrl, '/u/api/sessions', { token: auth.accessToken })).body.sessions;
+    const sourceOf = (id: string) => listed.find((s: { id: string }) => s.id === id).source;
+    expect([sourceOf(spoken), sourceOf(typed)]).toEqual(['voice', 'app']);
+  });
+
   it('refuses an empty message and an unknown session', async () => {
     const { auth } = await signUp(cloud);
     const id = await newSession(auth.accessToken);

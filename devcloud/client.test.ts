@@ -1,18 +1,15 @@
 /** @jest-environment node */
-import { WebSocket } from 'ws';
-
-import { TamselApiError, TamselClient } from '../src/client/client';
+import type { TamselApiError, TamselClient } from '../src/client/client';
 import type { ClientFrame, DeviceKey } from '../src/client/protocol';
 import type { ChatEvent } from '../src/client/sse';
 import { createTnpHandler, registerMessage } from '../src/node/tnp';
 import type { DevCloud } from './server';
 import {
+  appClient,
   call,
   clock,
   control,
-  memoryTextStore,
   newKey,
-  nodeFetch,
   startTestCloud,
   uniqueEmail,
   until,
@@ -29,18 +26,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 /** The app's own client, on the same clock as the cloud. */
-function app(key: DeviceKey = newKey()) {
-  return new TamselClient({
-    apiUrl: cloud.apiUrl,
-    edgeUrl: cloud.edgeUrl,
-    store: memoryTextStore(),
-    deviceKey: async () => key,
-    device: { name: 'Pixel 9', platform: 'android' },
-    fetch: nodeFetch,
-    WebSocketImpl: WebSocket as never,
-    now: () => time.now,
-  });
-}
+const app = (key: DeviceKey = newKey()) => appClient(cloud, key, () => time.now);
 
 async function signedIn(key?: DeviceKey) {
   const client = app(key);
@@ -249,6 +235,20 @@ describe('connect flows', () => {
     });
   });
 
+  it('keeps one open request per secret connection and takes a password of blanks as given', async () => {
+    const { client, email } = await signedIn();
+    const first = await client.startConnection('site_logins');
+    const again = await client.startConnection('site_logins');
+    expect(again.requestId).toBe(first.requestId);
+    expect(await client.credentialRequests()).toHaveLength(1);
+
+    const values = { site: 'acme.example', username: 'ada', password: '   ' };
+    await client.fulfilCredential(String(first.requestId), values);
+    expect((await client.connections()).find((c) => c.id === 'site_logins')?.state).toBe('connected');
+    const check = { user: email, service: 'Saved site logins', field: 'password', value: '   ' };
+    expect((await control(cloud, '/vault/check', check)).body).toEqual({ holds: true });
+  });
+
   it.each([
     ['whatsapp', 'qr_link', /Linked devices/],
     ['computers', 'node_pair', /tamsel-node login/],
@@ -293,6 +293,9 @@ describe('mandates', () => {
     const expired = (await client.mandates()).find((m) => m.status === 'expired');
     expect(expired).toBeDefined();
     expect(await failure(client.signMandate(expired!))).toMatchObject({ status: 410, code: 'expired' });
+    // The Inbox keeps Decline working on an expired card.
+    await client.declineMandate(expired!.id);
+    expect((await client.mandates()).find((m) => m.id === expired!.id)?.status).toBe('declined');
   });
 });
 

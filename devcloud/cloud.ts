@@ -464,11 +464,13 @@ export class Cloud {
   async verifyEmailCode(email: string, code: string, name: string | undefined, device: DeviceInfo) {
     const normal = this.checkEmail(email);
     const entry = this.emailCodes.get(normal);
-    if (!entry || entry.expiresAt <= this.now()) throw unauthorized('That code is wrong or has expired.');
+    // Not "unauthorized": the app reads that code as a wrong password, and here the user typed a code.
+    const wrongCode = () => new HttpError(401, 'invalid_code', 'That code is wrong or has expired.');
+    if (!entry || entry.expiresAt <= this.now()) throw wrongCode();
     if (entry.code !== code.trim()) {
       entry.attempts += 1;
       if (entry.attempts >= EMAIL_CODE_ATTEMPTS) this.emailCodes.delete(normal);
-      throw unauthorized('That code is wrong or has expired.');
+      throw wrongCode();
     }
     this.emailCodes.delete(normal);
     const user = this.findUser(normal) ?? (await this.createUser({ email: normal, name }));
@@ -903,6 +905,11 @@ export class Cloud {
       }
       case 'secret': {
         const fields = entry.fields ?? [{ name: 'value', label: 'Value', secret: true }];
+        // Opening the sheet again must not leave a second card for the same connection in the Inbox.
+        const open = [...this.credentialRequests.values()].find(
+          (r) => r.userId === userId && r.connectionId === id && r.status === 'pending',
+        );
+        if (open) return { kind: 'secret', requestId: open.id, fields: open.fields };
         const request = this.raiseCredentialRequest(userId, {
           service: entry.name,
           fields,
@@ -1059,7 +1066,8 @@ export class Cloud {
     for (const field of request.fields) {
       const value = given[field.name];
       if (value !== undefined && typeof value !== 'string') throw badRequest(`${field.name} must be a text.`);
-      if (typeof value !== 'string' || value.trim() === '') throw badRequest(`${field.label} is required.`);
+      // Blanks are a value like any other (a password may be made of them); only a field left empty is missing.
+      if (typeof value !== 'string' || value === '') throw badRequest(`${field.label} is required.`);
       kept[field.name] = value;
     }
     request.status = 'fulfilled';
@@ -1181,10 +1189,12 @@ export class Cloud {
       .map((m) => publicMandate(this.expire(m)));
   }
 
-  private openMandate(userId: string, id: string): Mandate {
+  /** A mandate still open for a decision; an expired one may still be declined, never approved. */
+  private openMandate(userId: string, id: string, forDecline = false): Mandate {
     const mandate = this.mandates.get(id);
     if (!mandate || mandate.userId !== userId) throw notFound('No such mandate.');
     this.expire(mandate);
+    if (mandate.status === 'expired' && forDecline) return mandate;
     if (mandate.status === 'expired') throw new HttpError(410, 'expired', 'This mandate has expired.');
     if (mandate.status !== 'proposed')
       throw conflict('already_decided', `This mandate was already ${mandate.status}.`);
@@ -1223,7 +1233,7 @@ export class Cloud {
   }
 
   declineMandate(userId: string, id: string) {
-    const mandate = this.openMandate(userId, id);
+    const mandate = this.openMandate(userId, id, true);
     mandate.status = 'declined';
     mandate.decidedAt = this.iso();
     this.audit(userId, 'mandate.declined', mandate.merchant);
@@ -1353,6 +1363,9 @@ export class Cloud {
     const list = this.messages.get(session.id) ?? [];
     list.push(stored);
     this.messages.set(session.id, list);
+    // The app does not say how a session began; its first message does, by the voice prefix.
+    if (message.role === 'user' && list.length === 1 && /^\[voice\]/.test(message.content))
+      session.source = 'voice';
     session.last_active = stored.created_at;
     // The list shows what the user last asked: an answer's Markdown reads badly on one line.
     if (message.role === 'user') session.preview = message.content.replace(/\s+/g, ' ').trim().slice(0, 140);

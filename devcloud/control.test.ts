@@ -267,7 +267,8 @@ describe('bad input', () => {
     expect((await call(cloud.edgeUrl, '/u/api/sessions/%E0%A4%A', { token })).status).toBe(400);
   });
 
-  it('survives a request cut off halfway through its body', async () => {
+  it('survives a request cut off halfway through its body, without taking it for its own fault', async () => {
+    const stderr = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
     await new Promise<void>((resolve) => {
       const req = request(`${cloud.apiUrl}/v1/auth/login`, {
         method: 'POST',
@@ -281,6 +282,8 @@ describe('bad input', () => {
       }, 20);
     });
     expect((await call(cloud.apiUrl, '/health')).body).toEqual({ ok: true, service: 'api' });
+    expect(stderr).not.toHaveBeenCalledWith(expect.stringMatching(/failed/));
+    stderr.mockRestore();
   });
 });
 

@@ -149,8 +149,9 @@ export function readJsonBody(req: IncomingMessage, limit: number): Promise<unkno
       }
       chunks.push(chunk);
     });
-    req.on('error', (error) => {
-      if (!failed) reject(error);
+    // A client that goes away halfway through its body is a bad request, not a fault of the dev cloud.
+    req.on('error', () => {
+      if (!failed) reject(badRequest('The body was cut off before its end.'));
       failed = true;
     });
     req.on('end', () => {

@@ -12,20 +12,34 @@ function arg(name: string): string | undefined {
 
 const flag = (name: string) => process.argv.slice(2).includes(`--${name}`);
 
-function port(value: string | undefined, fallback: number): number {
+function whole(
+  value: string | undefined,
+  fallback: number,
+  [min, max]: [number, number],
+  what: string,
+): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) {
-    process.stderr.write(`devcloud: ${value} is not a port\n`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    process.stderr.write(`devcloud: ${value} is not ${what}\n`);
     process.exit(2);
   }
   return n;
 }
 
+const port = (value: string | undefined, fallback: number) => whole(value, fallback, [0, 65535], 'a port');
+
 async function main() {
   const cloud = await startDevCloud({
     apiPort: port(arg('api-port') ?? process.env.DEVCLOUD_API_PORT, 8787),
     edgePort: port(arg('edge-port') ?? process.env.DEVCLOUD_EDGE_PORT, 8788),
+    // A short lifetime lets a walk through the app see its tokens refreshed.
+    accessTtlMs: whole(
+      arg('access-ttl-ms') ?? process.env.DEVCLOUD_ACCESS_TTL_MS,
+      15 * 60_000,
+      [1000, 30 * 24 * 3600_000],
+      'a lifetime of at least 1000 milliseconds',
+    ),
     dataFile: arg('data'),
     dev: flag('dev'),
     devKey: arg('dev-key') ?? process.env.TAMSEL_DEV_KEY ?? DEFAULT_DEV_KEY,

@@ -163,8 +163,8 @@ export function memoryTextStore(): TextStore & { data: Map<string, string> } {
   };
 }
 
-/** The app's own client against a test cloud, with a key of its own. */
-export function appClient(cloud: DevCloud, key: DeviceKey = newKey()) {
+/** The app's own client against a test cloud, with a key of its own; `now` puts it on the cloud's clock. */
+export function appClient(cloud: DevCloud, key: DeviceKey = newKey(), now?: () => number) {
   return new TamselClient({
     apiUrl: cloud.apiUrl,
     edgeUrl: cloud.edgeUrl,
@@ -173,6 +173,7 @@ export function appClient(cloud: DevCloud, key: DeviceKey = newKey()) {
     device: { name: 'Pixel 9', platform: 'android' },
     fetch: nodeFetch,
     WebSocketImpl: WebSocket as never,
+    now,
   });
 }
 
