@@ -1,41 +1,19 @@
 import type { Page } from '@playwright/test';
 
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, test, type Cloud } from './harness';
+import { agentCalls, signInAsNode } from './phone-node';
 
 // The phone verbs that run without asking, called by the agent through the dev cloud and answered by the browser
 // build's own stand-ins: what the agent gets back, and what the phone refuses.
-
-type Outcome = { call_id: string; ok: boolean; result?: unknown; error?: string; truncated?: boolean };
 
 test.use({
   geolocation: { latitude: 43.6532, longitude: -79.3832, accuracy: 20 },
   permissions: ['geolocation'],
 });
 
-async function signIn(page: Page, cloud: Cloud): Promise<string> {
-  const email = uniqueEmail('verbs');
-  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
-    email,
-    signIn: false,
-  });
-  await open(page, cloud, '/');
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(made.password);
-  await page.getByTestId('auth-submit').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect
-    .poll(async () => {
-      const state = await cloud.control<{ sockets: { node: unknown }[] }>(
-        `/state?user=${encodeURIComponent(made.user.id)}`,
-      );
-      return state.sockets.some((link) => link.node);
-    })
-    .toBe(true);
-  return made.user.id;
-}
-
+const signIn = (page: Page, cloud: Cloud) => signInAsNode(page, cloud, 'verbs');
 const call = (cloud: Cloud, user: string, tool: string, args: Record<string, unknown> = {}) =>
-  cloud.control<Outcome>('/tool', { user, tool, args, timeout_s: 15 });
+  agentCalls(cloud, user, tool, args, 15);
 
 test('read and local verbs answer from the browser stand-ins', async ({ page, cloud, pageErrors }) => {
   const user = await signIn(page, cloud);

@@ -1,54 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, test, type Cloud } from './harness';
+import { agentCalls, registeredNode, signInAsNode } from './phone-node';
 
 // The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
 // wait on the approval sheet above whatever screen is open, forbidden calls never reach the user.
 
-type Outcome = { call_id: string; ok: boolean; result?: unknown; error?: string; truncated?: boolean };
-type NodeLink = {
-  deviceId: string;
-  foreground: boolean | null;
-  node: { nodeId: string; version: string; at: number } | null;
-};
-
 const DECLINED = 'declined: the user did not approve on the phone';
-
-/** Signs a fresh user in through the sign-in screen and waits until the phone has registered as a node. */
-async function signIn(page: Page, cloud: Cloud): Promise<string> {
-  const email = uniqueEmail('phone');
-  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
-    email,
-    signIn: false,
-  });
-  await open(page, cloud, '/');
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(made.password);
-  await page.getByTestId('auth-submit').click();
-  // Home is the first tab at "/"; the tab bar is what every Home draws, whatever its content.
-  await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByTestId('tab-home')).toBeVisible();
-  await registeredNode(cloud, made.user.id);
-  return made.user.id;
-}
-
-/** The phone's link once it has registered as a node, later than `after` when given. */
-async function registeredNode(cloud: Cloud, user: string, after = 0): Promise<NodeLink> {
-  let found: NodeLink | undefined;
-  await expect
-    .poll(async () => {
-      const state = await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`);
-      found = state.sockets.find((link) => link.node && link.node.at > after);
-      return found?.node?.version ?? null;
-    })
-    .toBe('0.1.0');
-  return found!;
-}
-
-/** Asks the agent to call a phone tool; the promise completes with the phone's answer. */
-function agentCalls(cloud: Cloud, user: string, tool: string, args: Record<string, unknown> = {}) {
-  return cloud.control<Outcome>('/tool', { user, tool, args, timeout_s: 10 });
-}
+const signIn = (page: Page, cloud: Cloud) => signInAsNode(page, cloud, 'phone');
 
 /** Presses the hold control and keeps it down for the given time, as a finger would. */
 async function holdFor(page: Page, ms: number): Promise<void> {
@@ -112,7 +71,15 @@ test('an outward call waits on the sheet above an open session and runs after a 
   await holdFor(page, 1300);
   await expect(sheet(page)).toHaveCount(0);
   const outcome = await answer;
-  expect(outcome).toMatchObject({ ok: true });
+  // The browser's calendar has one writable calendar, and the approved event is in it afterwards.
+  expect(outcome).toMatchObject({ ok: true, result: { calendar: 'Personal' } });
+  const after = await agentCalls(cloud, user, 'phone.calendar.query', {
+    from: '2027-01-05T00:00:00Z',
+    to: '2027-01-06T00:00:00Z',
+  });
+  expect(after.result).toEqual([
+    expect.objectContaining({ title: 'Dentist', start: '2027-01-05T09:00:00.000Z', calendar: 'Personal' }),
+  ]);
   await expect(page.getByTestId('composer-input')).toBeVisible();
   expect(pageErrors).toEqual([]);
 });

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+
+import { expect, open, uniqueEmail, type Cloud } from './harness';
+
+// What the phone walks share: a user signed in through the sign-in screen whose phone has registered as a node,
+// and the agent calling a phone tool through the dev cloud.
+
+/** The phone's answer to one tool call, as the agent receives it. */
+export type Outcome = { call_id: string; ok: boolean; result?: unknown; error?: string; truncated?: boolean };
+
+export type NodeLink = {
+  deviceId: string;
+  foreground: boolean | null;
+  node: { nodeId: string; version: string; at: number } | null;
+};
+
+/** The phone's link once it has registered as a node, later than `after` when given. */
+export async function registeredNode(cloud: Cloud, user: string, after = 0): Promise<NodeLink> {
+  let found: NodeLink | undefined;
+  await expect
+    .poll(async () => {
+      const state = await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`);
+      found = state.sockets.find((link) => link.node && link.node.at > after);
+      return found?.node?.version ?? null;
+    })
+    .toBe('0.1.0');
+  return found!;
+}
+
+/** Signs a fresh user in through the sign-in screen and waits until the phone has registered as a node. */
+export async function signInAsNode(page: Page, cloud: Cloud, tag: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
+    email,
+    signIn: false,
+  });
+  await open(page, cloud, '/');
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill(made.password);
+  await page.getByTestId('auth-submit').click();
+  // Home is the first tab at "/"; the tab bar is what every Home draws, whatever its content.
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await registeredNode(cloud, made.user.id);
+  return made.user.id;
+}
+
+/** Asks the agent to call a phone tool; completes with the phone's answer. */
+export function agentCalls(
+  cloud: Cloud,
+  user: string,
+  tool: string,
+  args: Record<string, unknown> = {},
+  timeout_s = 10,
+): Promise<Outcome> {
+  return cloud.control<Outcome>('/tool', { user, tool, args, timeout_s });
+}
