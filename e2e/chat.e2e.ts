@@ -242,3 +242,83 @@ test.describe('a conversation', () => {
     await expect(page.getByTestId('new-session')).toBeVisible();
   });
 });
+
+test.describe('a session in trouble', () => {
+  test('a history that cannot be fetched shows the empty view and the failure above the composer', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-nohistory');
+    await signIn(page, cloud, who);
+    const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Errands' });
+    const path = `/u/api/sessions/${made.session.id}`;
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'status',
+      service: 'edge',
+      path: `${path}/messages`,
+      status: 503,
+      message: 'History is not available right now.',
+    });
+
+    await page.reload();
+    await page.getByTestId('tab-sessions').click();
+    await page.getByTestId('session-0').click();
+    await expect(page.getByTestId('session-title')).toHaveText('Errands');
+    const failure = page.getByTestId('session-error');
+    await expect(failure).toHaveText('History is not available right now.');
+    await expect(page.getByText('What can Tamsel do for you?')).toBeVisible();
+    const [errorBox, inputBox] = [
+      await failure.boundingBox(),
+      await page.getByTestId('composer-input').boundingBox(),
+    ];
+    expect(errorBox!.y + errorBox!.height).toBeLessThanOrEqual(inputBox!.y);
+
+    // The instance fell asleep meanwhile: the turn says so in words, and the history failure is cleared.
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'status',
+      service: 'edge',
+      path: `${path}/chat/stream`,
+      status: 409,
+      code: 'instance_asleep',
+      message: 'The instance is asleep.',
+    });
+    await sendMessage(page, 'Are you there?');
+    await expect(lastAnswer(page).getByTestId('turn-error')).toHaveText('Tamsel is asleep; waking it now.');
+    await expect(failure).toHaveCount(0);
+    await expect(page.getByTestId('composer-send')).toBeVisible();
+  });
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('"Thinking…" still pulses while the answer has no text', async ({ page, cloud, pageErrors }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-still');
+    await signIn(page, cloud, who);
+    const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Quiet' });
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'delay',
+      service: 'edge',
+      path: `/u/api/sessions/${made.session.id}/chat/stream`,
+      ms: 4000,
+    });
+    await open(page, cloud, `/session/${made.session.id}`);
+    await expect(page.getByTestId('session-title')).toHaveText('Quiet');
+    await sendMessage(page, 'Plan my week please');
+
+    const thinking = page.getByTestId('thinking');
+    await expect(thinking).toBeVisible();
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      seen.push(Number(await thinking.evaluate((el) => getComputedStyle(el).opacity)));
+      await page.waitForTimeout(130);
+    }
+    expect(Math.max(...seen) - Math.min(...seen)).toBeGreaterThan(0.3);
+  });
+});

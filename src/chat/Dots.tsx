@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import Animated, {
+  ReduceMotion,
   cancelAnimation,
   useAnimatedStyle,
   useSharedValue,
@@ -13,12 +14,14 @@ const PULSE_MS = 650;
 
 /**
  * The sign of an answer that has no text yet. It pulses even under reduced motion: it is a progress sign,
- * not an entrance, and a still "Thinking…" reads as a hang.
+ * not an entrance, and a still "Thinking…" reads as a hang. The animation library would otherwise honour
+ * the system setting on its own and hold the text at its start, so both animations say never.
  */
 export function Dots() {
   const opacity = useSharedValue(0.3);
   useEffect(() => {
-    opacity.set(withRepeat(withTiming(1, { duration: PULSE_MS }), -1, true));
+    const rise = withTiming(1, { duration: PULSE_MS, reduceMotion: ReduceMotion.Never });
+    opacity.set(withRepeat(rise, -1, true, undefined, ReduceMotion.Never));
     return () => cancelAnimation(opacity);
   }, [opacity]);
   const pulse = useAnimatedStyle(() => ({ opacity: opacity.get() }));
