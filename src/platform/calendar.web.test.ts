@@ -1,3 +1,5 @@
+import { LOCAL_CALENDAR } from '@/node/phone-verbs';
+
 import { calendar } from './calendar.web';
 
 describe('the browser calendar', () => {
@@ -28,15 +30,7 @@ describe('the browser calendar', () => {
   });
 
   it('adds a created calendar to the list as writable', async () => {
-    const id = await calendar.createCalendar({
-      title: 'Tamsel',
-      name: 'tamsel',
-      color: '#8B9CFF',
-      entityType: 'event',
-      source: { name: 'Tamsel', type: 'LOCAL', isLocalAccount: true },
-      ownerAccount: 'Tamsel',
-      accessLevel: 'owner',
-    });
+    const id = await calendar.createCalendar(LOCAL_CALENDAR);
     expect((await calendar.eventCalendars()).find((c) => c.id === id)).toMatchObject({
       title: 'Tamsel',
       allowsModifications: true,
