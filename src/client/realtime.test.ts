@@ -1,6 +1,6 @@
 import { TamselClient } from './client';
 import { deviceKeyFromSeed } from './protocol';
-import { connectRealtime, type LinkState } from './realtime';
+import { connectRealtime, type LinkState, type WebSocketClass } from './realtime';
 import { createMemoryStore } from './stores';
 import { FakeSocket, fakeFetch, reply } from './test-fakes';
 
@@ -10,6 +10,7 @@ type LinkOptions = {
   edgeUrl?: string;
   isForeground?: () => boolean;
   onFrame?: (frame: unknown) => void;
+  WebSocketImpl?: WebSocketClass;
 };
 
 function link(opts: LinkOptions = {}) {
@@ -21,7 +22,7 @@ function link(opts: LinkOptions = {}) {
     {
       accessToken: opts.token ?? (async () => 'tok'),
       edgeUrl: opts.edgeUrl ?? 'https://edge.test',
-      WebSocketImpl: FakeSocket,
+      WebSocketImpl: opts.WebSocketImpl ?? FakeSocket,
       random: opts.random ?? (() => 0.5),
     },
     {
@@ -197,6 +198,45 @@ describe('the handle', () => {
     expect(FakeSocket.instances).toHaveLength(1);
     expect(socket().frames()).toHaveLength(1);
   });
+});
+
+/**
+ * Closes as React Native's socket does: `close` only asks, the close notice comes later (`closed`), and an opening
+ * that was already on its way is still reported, marking the socket open again.
+ */
+class SlowClosingSocket extends FakeSocket {
+  close() {
+    if (this.readyState < 2) this.readyState = 2;
+  }
+
+  closed() {
+    this.readyState = 3;
+    (this.onclose as ((e: unknown) => void) | null)?.({});
+  }
+}
+
+describe('closing while the socket is still busy', () => {
+  it.each(['connecting', 'open'])(
+    'keeps a socket closed while %s quiet: nothing sent or delivered, no ping, a late opening closed again',
+    async (stage) => {
+      const { handle, socket, states, frames } = link({ WebSocketImpl: SlowClosingSocket });
+      await advance(0);
+      const s = socket() as SlowClosingSocket;
+      if (stage === 'open') s.open();
+      const sentBefore = s.sent.length;
+      handle.close();
+      if (stage === 'connecting') s.open();
+      s.receive('{"ch":"events","kind":"mandate"}');
+      await advance(60_000);
+      expect(s.readyState).toBe(2);
+      expect(s.sent).toHaveLength(sentBefore);
+      expect(frames).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+      s.closed();
+      expect(states).toEqual(stage === 'open' ? ['connecting', 'open', 'closed'] : ['connecting', 'closed']);
+      expect(FakeSocket.instances).toHaveLength(1);
+    },
+  );
 });
 
 describe('receiving', () => {

@@ -6,6 +6,7 @@ export type LinkState = 'connecting' | 'open' | 'closed';
 
 export type RealtimeHandlers = {
   onState: (state: LinkState) => void;
+  /** Given whatever JSON arrived; its shape is the sender's word only. */
   onFrame: (frame: ClientFrame) => void;
   /** Asked when the socket opens; the link reports true when it is not given. */
   isForeground?: () => boolean;
@@ -119,7 +120,16 @@ export function connectRealtime(deps: RealtimeDeps, handlers: RealtimeHandlers):
     const current = () => socket === ws;
 
     ws.onopen = () => {
-      if (!current()) return;
+      // React Native's socket still reports an opening that was on its way when `close` was called, and its
+      // Android side drops a close asked for before the opening: so close it again, without talking or pinging.
+      if (!current() || closedByOwner) {
+        try {
+          ws.close();
+        } catch {
+          // The close notice follows either way.
+        }
+        return;
+      }
       attempts = 0;
       sendNow(presence(handlers.isForeground?.() ?? true));
       handlers.onState('open');
@@ -127,7 +137,7 @@ export function connectRealtime(deps: RealtimeDeps, handlers: RealtimeHandlers):
       ping = setInterval(() => sendNow({ ch: 'ping', kind: 'ping' }), PING_EVERY_MS);
     };
     ws.onmessage = (event: { data: unknown }) => {
-      if (!current()) return;
+      if (!current() || closedByOwner) return;
       let frame: ClientFrame;
       try {
         frame = JSON.parse(dataText(event.data)) as ClientFrame;

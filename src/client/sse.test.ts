@@ -72,16 +72,18 @@ describe('createSseParser', () => {
 describe('readSse', () => {
   const encoder = new TextEncoder();
 
-  it('decodes characters split between chunks', async () => {
-    const bytes = encoder.encode('data: café ☕ 😀\n\n');
+  it('decodes characters split between chunks, and drops a byte order mark split likewise', async () => {
+    const bytes = encoder.encode('\uFEFFdata: café ☕ 😀\n\n');
     const chunks = Array.from(bytes, (b) => Uint8Array.of(b));
     const messages: SseMessage[] = [];
     await readSse(response({ status: 200, chunks }), (m) => messages.push(m));
     expect(messages).toEqual([msg('café ☕ 😀')]);
   });
 
-  it('reads a body offered only as a whole text the same way as chunks', async () => {
-    const text = 'data: a\n\nevent: e\ndata: b';
+  it.each([
+    ['', 'data: a\n\nevent: e\ndata: b'],
+    [' that begins with a byte order mark', '\uFEFFdata: a\n\nevent: e\ndata: b'],
+  ])('reads a body%s offered only as a whole text the same way as chunks', async (_name, text) => {
     const whole: SseMessage[] = [];
     const chunked: SseMessage[] = [];
     await readSse({ status: 200, statusText: '', text: async () => text }, (m) => whole.push(m));
@@ -179,7 +181,9 @@ describe('toChatEvent', () => {
   });
 
   it.each([
+    ['run.completed', '{"delta":"x"}', { delta: 'x' }],
     ['run.failed', '{"error":"boom"}', { error: 'boom' }],
+    ['run.cancelled', '{}', {}],
     ['something.new', '{"a":1}', { a: 1 }],
     ['something.new', 'not json', 'not json'],
   ])('passes %p on with only its type and raw data', (event, data, raw) => {

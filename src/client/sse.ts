@@ -116,7 +116,10 @@ export async function readSse(
   const parser = createSseParser(onMessage);
   const reader = response.body?.getReader?.();
   if (!reader) {
-    parser.push(await response.text());
+    // The decoder below drops a leading byte order mark; an HTTP client's own text may keep it, and it would
+    // then hide the first line's field name.
+    const text = await response.text();
+    parser.push(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     parser.end();
     return;
   }

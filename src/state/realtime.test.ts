@@ -1,6 +1,11 @@
 import type { ClientFrame } from '@/client/protocol';
 import { createTnpHandler, registerMessage, type ApprovalRequest } from '@/node';
-import { createRealtime, type RealtimeHandlers, type RealtimeStore } from '@/state/realtime';
+import {
+  createRealtime,
+  phoneRegistration,
+  type RealtimeHandlers,
+  type RealtimeStore,
+} from '@/state/realtime';
 import { createStore, INITIAL_STATE, type AppState, type Patch, type StoreClient } from '@/state/store';
 
 type FakeLink = {
@@ -101,7 +106,7 @@ function setup({ deviceId = 'dev-1' as string | null, active = true } = {}) {
     store,
     appState,
     makeNode: ({ send, approve }) => createTnpHandler({ platform: 'android', verbs, send, approve }),
-    registration: (nodeId) => registerMessage(nodeId, 'android', '0.1.0'),
+    registration: phoneRegistration,
   });
   const link = () => {
     const last = client.links.at(-1);
@@ -185,7 +190,10 @@ describe('the link', () => {
       body: registerMessage('dev-1', 'android', '0.1.0'),
     };
     expect(link().sent).toEqual([registration, registration]);
-    expect((registration.body.params as { version: string }).version).toBe('0.1.0');
+    expect(link().sent[1]?.body).toMatchObject({
+      method: 'node.register',
+      params: { node_id: 'dev-1', os: 'android', version: '0.1.0' },
+    });
     expect(link().foreground).toEqual([false, false]);
   });
 
@@ -394,7 +402,7 @@ describe('phone approvals', () => {
       store,
       appState: fakeAppState(),
       makeNode: ({ send, approve }) => createTnpHandler({ platform: 'android', verbs, send, approve }),
-      registration: (nodeId) => registerMessage(nodeId, 'android', '0.1.0'),
+      registration: phoneRegistration,
     });
     const seen: string[][] = [];
     store.subscribe(() => seen.push(store.getState().phoneApprovals.map((e) => e.callId)));

@@ -1,4 +1,5 @@
 import type { ClientFrame } from '@/client/protocol';
+import type { RealtimeHandle, RealtimeHandlers as LinkHandlers } from '@/client/realtime';
 import { tamsel } from '@/client/tamsel';
 import {
   createTnpHandler,
@@ -16,7 +17,6 @@ import {
   refreshSessions,
   setState,
   type AppState,
-  type LiveState,
   type Patch,
   type PhoneApproval,
 } from '@/state/store';
@@ -26,20 +26,11 @@ export const NODE_VERSION = '0.1.0';
 type RpcMessage = Parameters<TnpHandlerOptions['send']>[0];
 export const INBOX_FOLD_MS = 150;
 
-type LinkState = Exclude<LiveState, 'off'>;
-
 /** The handle of the realtime link, as `TamselClient.connect` gives it. */
-export type RealtimeLink = {
-  send: (frame: ClientFrame) => void;
-  setForeground: (foreground: boolean) => void;
-  close: () => void;
-};
+export type RealtimeLink = RealtimeHandle;
 
-export type RealtimeHandlers = {
-  onState: (state: LinkState) => void;
-  onFrame: (frame: unknown) => void;
-  isForeground?: () => boolean;
-};
+/** The link's handlers; a frame is taken as unknown here, since it is only what the socket's JSON held. */
+export type RealtimeHandlers = Omit<LinkHandlers, 'onFrame'> & { onFrame: (frame: unknown) => void };
 
 export type RealtimeClient = {
   connect: (handlers: RealtimeHandlers) => RealtimeLink;
@@ -70,6 +61,9 @@ export type RealtimeDeps = {
   registration: (nodeId: string) => RpcMessage;
   now?: () => number;
 };
+
+/** The node registration this phone sends on every opening of the link. */
+export const phoneRegistration = (nodeId: string) => registerMessage(nodeId, 'android', NODE_VERSION);
 
 const INBOX_KINDS = new Set(['credential_request', 'mandate', 'approval']);
 
@@ -198,7 +192,7 @@ const realtime = createRealtime({
   appState: deviceAppState,
   makeNode: ({ send, approve }) =>
     createTnpHandler({ platform: 'android', verbs: phoneVerbs, send, approve }),
-  registration: (nodeId) => registerMessage(nodeId, 'android', NODE_VERSION),
+  registration: phoneRegistration,
 });
 
 export const { startRealtime, stopRealtime } = realtime;
