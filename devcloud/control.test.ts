@@ -33,7 +33,7 @@ describe('the control API guard', () => {
     expect(wrong).toMatchObject({ status: 403, body: { error: { code: 'forbidden' } } });
   });
 
-  it('creates a user with a running instance, its tokens and a device seed', async () => {
+  it('creates a user with the asked instance status, its tokens and a device seed', async () => {
     const made = await control(cloud, '/users', { name: 'Tess', status: 'asleep' });
     expect(made.body).toMatchObject({
       user: { name: 'Tess' },
