@@ -664,8 +664,10 @@ describe('chat', () => {
       body: body.body,
     }));
     const events: unknown[] = [];
-    const done = client.chat('s1', 'Hello', (e) => events.push(e));
+    const abort = new AbortController();
+    const done = client.chat('s1', 'Hello', (e) => events.push(e), abort.signal);
     await flush();
+    expect(stream.calls[0]!.init.signal).toBe(abort.signal);
     expect(stream.calls[0]).toMatchObject({
       url: `${EDGE}/u/api/sessions/s1/chat/stream`,
       json: { message: 'Hello' },
@@ -686,6 +688,20 @@ describe('chat', () => {
     await done;
     expect(events).toHaveLength(2);
     expect(net.calls).toHaveLength(0);
+  });
+
+  it('refreshes once after a 401 and sends the retry through the streaming client too', async () => {
+    const { client, stream, net } = await streamClient((call) =>
+      call.init.headers.authorization === 'Bearer a1'
+        ? reply(401)
+        : { status: 200, chunks: ['data: {"type":"run.completed"}\n\n'] },
+    );
+    const events: unknown[] = [];
+    await client.chat('s1', 'Hello', (e) => events.push(e));
+    expect(net.calls.map((call) => call.url)).toEqual([`${API}/v1/auth/refresh`]);
+    expect(stream.calls.map(bearer)).toEqual(['Bearer a1', 'Bearer a2']);
+    expect(stream.calls[1]!.json).toEqual({ message: 'Hello' });
+    expect(events).toEqual([{ type: 'run.completed', raw: { type: 'run.completed' } }]);
   });
 
   it('fails with the refusal before any event is delivered', async () => {
