@@ -242,3 +242,30 @@ test('a failed start offers a retry, and the screen moves on by itself once the 
   await byId(page, 'creating-retry').click();
   await expectHome(page, 15_000);
 });
+
+test('a slow start offers to continue to Home, and later says so and offers a retry', async ({
+  page,
+  cloud,
+}) => {
+  const { user } = await makeUser(cloud, 'slow', { status: 'provisioning', hold: true });
+  // The screen counts its own time; the page's clock is moved on instead of waiting a minute and a half.
+  await page.clock.install();
+  await open(page, cloud, '/sign-in');
+  await signInWithPassword(page, user.email);
+  await expect(byId(page, 'creating-screen')).toBeVisible();
+  await expect(byId(page, 'creating-continue')).toHaveCount(0);
+
+  await page.clock.fastForward(21_000);
+  await expect(byId(page, 'creating-continue')).toHaveText('Continue — Tamsel will finish in the background');
+  await expect(byId(page, 'creating-problem')).toHaveCount(0);
+
+  await page.clock.fastForward(70_000);
+  await expect(byId(page, 'creating-problem')).toHaveText('This is taking longer than usual.');
+  await expect(byId(page, 'creating-retry')).toBeVisible();
+  await expect(byId(page, 'creating-title')).toHaveText('Creating your Tamsel…');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: resolve(SHOTS, 'creating-slow.png') });
+
+  await byId(page, 'creating-continue').click();
+  await expectHome(page);
+});
