@@ -146,7 +146,8 @@ export function Button({
       ) : (
         <>
           {icon ? <Ionicons name={icon} size={18} color={look.ink} /> : null}
-          <Text style={[styles.buttonTitle, { color: look.ink }]} numberOfLines={1}>
+          {/* Two lines fit the box's height, so a long title is shown whole rather than cut. */}
+          <Text style={[styles.buttonTitle, { color: look.ink }]} numberOfLines={2}>
             {title}
           </Text>
         </>
@@ -380,7 +381,7 @@ const styles = StyleSheet.create({
     gap: space(2),
     paddingHorizontal: space(4),
   },
-  buttonTitle: { fontSize: 16, fontWeight: '600' },
+  buttonTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
