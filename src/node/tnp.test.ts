@@ -230,6 +230,15 @@ describe('the checks before a call runs', () => {
     expect(asked).toHaveLength(0);
   });
 
+  it('finds a missing implementation before it would ask the user', async () => {
+    const { handler, results, asked } = setup({ verbs: {} });
+    await handler.handle(invoke({ call_id: 'c', tool: 'phone.calendar.create', args: { title: 'x' } }));
+    expect(results()).toEqual([
+      { call_id: 'c', ok: false, error: 'not_implemented: phone.calendar.create', truncated: false },
+    ]);
+    expect(asked).toHaveLength(0);
+  });
+
   it('hands the verb its arguments: a list counts, anything else becomes an empty record', async () => {
     const seen: unknown[] = [];
     const { handler } = setup({ verbs: { 'phone.device.info': async (args) => seen.push(args) } });
