@@ -169,6 +169,13 @@ test('after the socket drops the phone reconnects, registers again and answers',
   const again = await registeredNode(cloud, user, before.node!.at);
   expect(again.node?.nodeId).toBe(before.node?.nodeId);
   expect(again.foreground).toBe(true);
+  // One link per phone: the reconnect replaced the dropped socket instead of adding a second one.
+  await expect
+    .poll(async () => {
+      const state = await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`);
+      return state.sockets.length;
+    })
+    .toBe(1);
   const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {});
   expect(outcome).toMatchObject({ ok: true });
   expect(pageErrors).toEqual([]);
