@@ -16,6 +16,7 @@ import {
   type PhoneServices,
   type PhoneVerbName,
 } from './phone-verbs';
+import { capsFor } from './verbs';
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 // toThrow with a text matches any message that contains it; the error texts go to the agent as they stand.
@@ -142,21 +143,9 @@ function setup(services: Partial<PhoneServices> = {}) {
 }
 
 describe('phoneVerbs', () => {
-  it('holds the twelve implemented verbs in table order, without the forbidden one', () => {
-    expect(Object.keys(phoneVerbs)).toEqual([
-      'phone.calendar.query',
-      'phone.calendar.create',
-      'phone.contacts.search',
-      'phone.location.current',
-      'phone.clipboard.get',
-      'phone.clipboard.set',
-      'phone.url.open',
-      'phone.apps.open',
-      'phone.notifications.list',
-      'phone.media.now_playing',
-      'phone.media.control',
-      'phone.device.info',
-    ]);
+  it('implements every announced verb, in table order, and not the forbidden one', () => {
+    expect(Object.keys(phoneVerbs)).toEqual(capsFor('android'));
+    expect(phoneVerbs).not.toHaveProperty(['phone.settings.security']);
   });
 });
 
