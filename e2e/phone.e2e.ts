@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type Cloud } from './harness';
-import { agentCalls, registeredNode, signInAsNode } from './phone-node';
+import { agentCalls, registeredNode, signInAsNode, type NodeLink } from './phone-node';
 
 // The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
 // wait on the approval sheet above whatever screen is open, forbidden calls never reach the user.
