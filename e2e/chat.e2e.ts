@@ -76,8 +76,15 @@ test.describe('a conversation', () => {
     await expect(page.getByTestId('composer-input')).toHaveAttribute('placeholder', 'Message Tamsel');
     await expect(page.getByTestId('composer-send')).toBeDisabled();
 
-    await sendMessage(page, 'Plan   my week please');
-    await expect(page.getByTestId('composer-input')).toHaveValue('');
+    // Return only adds a line; the button sends, and the title folds the spaces and the line break.
+    const input = page.getByTestId('composer-input');
+    await input.fill('Plan   my week');
+    await input.press('Enter');
+    await input.pressSequentially('please');
+    await expect(input).toHaveValue('Plan   my week\nplease');
+    await expect(page.getByTestId('user-turn')).toHaveCount(0);
+    await page.getByTestId('composer-send').click();
+    await expect(input).toHaveValue('');
     await expect(page.getByTestId('session-title')).toHaveText('Plan my week please');
     // The answer shows while it grows, before the run has ended.
     await expect(page.getByTestId('assistant-streaming').getByTestId('assistant-text')).toBeVisible();
@@ -144,6 +151,9 @@ test.describe('a conversation', () => {
     );
     await expect(answer.getByTestId('assistant-text')).toContainText('Let me look into that.');
     await expect(answer.getByTestId('step-failed')).toContainText('web fetch');
+    await mkdir(OUT, { recursive: true });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: resolve(OUT, 'chat-failed.png') });
   });
 
   test('reopening a session shows its cached turns at once, then the history', async ({
