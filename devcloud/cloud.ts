@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import {
   DEFAULT_SETTINGS,
   chooseCodingEngine,
+  deviceKeyFromSeed,
   isStale,
   mandateSigningString,
   parseDateTime,
@@ -139,7 +140,8 @@ type AuditEntry = {
 };
 
 type PairingCode = { code: string; userId: string; name: string; expiresAt: number };
-type ComputerNode = { id: string; userId: string; name: string; pairedAt: string };
+/** A paired computer; it signs in as a device of its own, so it is listed, and revoked, with the others. */
+type ComputerNode = { id: string; userId: string; name: string; pairedAt: string; deviceId?: string };
 type EmailCode = { code: string; expiresAt: number; attempts: number };
 
 export type Session = {
@@ -602,6 +604,10 @@ export class Cloud {
       this.dropTokens(deviceId);
       this.pusher.closeDevice(deviceId);
       this.audit(userId, 'device.revoked', device.name, by);
+      const computers = this.nodes.filter((n) => n.userId === userId);
+      if (computers.some((n) => n.deviceId === deviceId) && !computers.some((n) => this.nodeActive(n))) {
+        this.setConnection(userId, 'computers', 'not_connected');
+      }
       this.changed();
     }
   }
@@ -1263,15 +1269,40 @@ export class Cloud {
       throw notFound('That code is not valid or has expired.');
     }
     this.pairingCodes.delete(code);
-    const node: ComputerNode = { id: newId('nod'), userId, name: entry.name, pairedAt: this.iso() };
+    const device: Device = {
+      id: newId('dev'),
+      userId,
+      name: entry.name,
+      platform: 'node',
+      // The computer's own key stays on the computer; this stands in for the one it would register.
+      publicKey: deviceKeyFromSeed(new Uint8Array(randomBytes(32))).publicKey,
+      createdAt: this.iso(),
+      lastSeenAt: this.iso(),
+      revokedAt: null,
+      lastRefreshTs: 0,
+    };
+    this.devices.set(device.id, device);
+    const node: ComputerNode = {
+      id: newId('nod'),
+      userId,
+      name: entry.name,
+      pairedAt: this.iso(),
+      deviceId: device.id,
+    };
     this.nodes.push(node);
     this.audit(userId, 'node.paired', node.name);
     this.setConnection(userId, 'computers', 'connected', node.name);
     return { id: node.id, name: node.name, pairedAt: node.pairedAt };
   }
 
+  private nodeActive(node: ComputerNode) {
+    return !node.deviceId || !this.devices.get(node.deviceId)?.revokedAt;
+  }
+
   listNodes(userId: string) {
-    return this.nodes.filter((n) => n.userId === userId).map(({ userId: _u, ...node }) => node);
+    return this.nodes
+      .filter((n) => n.userId === userId && this.nodeActive(n))
+      .map(({ userId: _u, deviceId: _d, ...node }) => node);
   }
 
   // ---- audit ---------------------------------------------------------------------------------------------

@@ -58,6 +58,21 @@ describe('the control API guard', () => {
     expect(ok.body).toMatchObject({ name: 'Studio iMac' });
     expect((await approve(a.auth.accessToken, issued.code)).status).toBe(404);
   });
+
+  it('lists a paired computer among the devices, and revoking it unpairs it', async () => {
+    const { auth, email } = await signUp(cloud);
+    const token = auth.accessToken;
+    const { body: issued } = await control(cloud, '/pairing-codes', { user: email, name: 'Studio iMac' });
+    await call(cloud.apiUrl, '/v1/nodes/pair/approve', { json: { code: issued.code }, token });
+    const devices = (await call(cloud.apiUrl, '/v1/devices', { token })).body;
+    const computer = devices.find((d: { name: string }) => d.name === 'Studio iMac');
+    expect(computer).toMatchObject({ platform: 'node', current: false, revokedAt: null });
+
+    await call(cloud.apiUrl, `/v1/devices/${computer.id}`, { method: 'DELETE', token });
+    expect((await call(cloud.apiUrl, '/v1/nodes', { token })).body).toEqual([]);
+    const connections = (await call(cloud.apiUrl, '/v1/connections', { token })).body;
+    expect(connections.find((c: { id: string }) => c.id === 'computers').state).toBe('not_connected');
+  });
 });
 
 describe('pushes', () => {
