@@ -145,6 +145,35 @@ const mbps = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
 const pad = (text: string, width: number) => text.padStart(width);
 const label = (size: number) => (size >= 1024 ? `${size / 1024} KB` : `${size} B`);
 
+type Measured = { ours: { ms: number; result: Result }; theirs: { ms: number; result: Result } };
+
+/** Prints one table, a row per chunk size, and collects the ratios ours / theirs. */
+async function table(
+  title: string,
+  measure: (size: number) => Promise<Measured>,
+  ratios: number[],
+  bytes: number,
+) {
+  console.log(`\n${title}`);
+  console.log(
+    `${pad('chunk', 8)} ${pad('ours MB/s', 11)} ${pad('theirs MB/s', 12)} ${pad('ours/theirs', 12)}`,
+  );
+  for (const size of CHUNK_SIZES) {
+    const { ours, theirs } = await measure(size);
+    if (ours.result.messages !== theirs.result.messages || ours.result.checksum !== theirs.result.checksum) {
+      throw new Error(`the two disagree at ${label(size)}: ${JSON.stringify([ours.result, theirs.result])}`);
+    }
+    const ratio = theirs.ms / ours.ms;
+    ratios.push(ratio);
+    console.log(
+      `${pad(label(size), 8)} ${pad(mbps(bytes, ours.ms).toFixed(1), 11)} ${pad(
+        mbps(bytes, theirs.ms).toFixed(1),
+        12,
+      )} ${pad(ratio.toFixed(2), 12)}`,
+    );
+  }
+}
+
 async function main() {
   const text = buildStream();
   const bytes = new TextEncoder().encode(text);
@@ -153,51 +182,31 @@ async function main() {
   );
   const ratios: number[] = [];
 
-  console.log('\ntext parser: createSseParser.push vs eventsource-parser feed');
-  console.log(
-    `${pad('chunk', 8)} ${pad('ours MB/s', 11)} ${pad('theirs MB/s', 12)} ${pad('ours/theirs', 12)}`,
+  await table(
+    'text parser: createSseParser.push vs eventsource-parser feed',
+    async (size) => {
+      const pieces = cut(text, size);
+      oursText(pieces);
+      theirsText(pieces);
+      return { ours: await best(() => oursText(pieces)), theirs: await best(() => theirsText(pieces)) };
+    },
+    ratios,
+    bytes.length,
   );
-  for (const size of CHUNK_SIZES) {
-    const pieces = cut(text, size);
-    oursText(pieces);
-    theirsText(pieces);
-    const ours = await best(() => oursText(pieces));
-    const theirs = await best(() => theirsText(pieces));
-    if (ours.result.messages !== theirs.result.messages || ours.result.checksum !== theirs.result.checksum) {
-      throw new Error(
-        `the two parsers disagree at ${label(size)}: ${JSON.stringify([ours.result, theirs.result])}`,
-      );
-    }
-    const ratio = theirs.ms / ours.ms;
-    ratios.push(ratio);
-    console.log(
-      `${pad(label(size), 8)} ${pad(mbps(bytes.length, ours.ms).toFixed(1), 11)} ${pad(
-        mbps(bytes.length, theirs.ms).toFixed(1),
-        12,
-      )} ${pad(ratio.toFixed(2), 12)}`,
-    );
-  }
 
-  console.log('\nwhole reader over byte chunks: readSse vs TextDecoder + eventsource-parser');
-  console.log(
-    `${pad('chunk', 8)} ${pad('ours MB/s', 11)} ${pad('theirs MB/s', 12)} ${pad('ours/theirs', 12)}`,
+  await table(
+    'whole reader over byte chunks: readSse vs TextDecoder + eventsource-parser',
+    async (size) => {
+      await oursBytes(bytes, size);
+      await theirsBytes(bytes, size);
+      return {
+        ours: await best(() => oursBytes(bytes, size)),
+        theirs: await best(() => theirsBytes(bytes, size)),
+      };
+    },
+    ratios,
+    bytes.length,
   );
-  for (const size of CHUNK_SIZES) {
-    await oursBytes(bytes, size);
-    await theirsBytes(bytes, size);
-    const ours = await best(() => oursBytes(bytes, size));
-    const theirs = await best(() => theirsBytes(bytes, size));
-    if (ours.result.messages !== theirs.result.messages)
-      throw new Error(`the two readers disagree at ${label(size)}`);
-    const ratio = theirs.ms / ours.ms;
-    ratios.push(ratio);
-    console.log(
-      `${pad(label(size), 8)} ${pad(mbps(bytes.length, ours.ms).toFixed(1), 11)} ${pad(
-        mbps(bytes.length, theirs.ms).toFixed(1),
-        12,
-      )} ${pad(ratio.toFixed(2), 12)}`,
-    );
-  }
   console.log(`\nlowest ratio: ${Math.min(...ratios).toFixed(2)} (target 1.00 or more)`);
 }
 
