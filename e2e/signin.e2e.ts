@@ -96,6 +96,10 @@ test('a new account waits on the creating screen, reaches Home, and a reload sta
   await page.reload();
   await expectHome(page);
   expect(await sawSignIn(page)).toBe(false);
+
+  // A signed-in user who lands on the sign-in route is sent on to Home.
+  await open(page, cloud, '/sign-in');
+  await expectHome(page);
   expect(pageErrors).toEqual([]);
 });
 
