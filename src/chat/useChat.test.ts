@@ -47,9 +47,10 @@ describe('useChat', () => {
     const { deps } = fakeDeps();
     const first = jest.fn();
     const latest = jest.fn();
-    const { result, rerender } = renderHook(({ onDone }) => useChat(undefined, { onDone }, deps), {
-      initialProps: { onDone: first },
-    });
+    const { result, rerender } = renderHook(
+      ({ onDone }: { onDone: (turn: Turn) => void }) => useChat(undefined, { onDone }, deps),
+      { initialProps: { onDone: first } },
+    );
     await act(async () => {
       void result.current.send('hi');
     });
