@@ -1017,6 +1017,14 @@ export class Cloud {
 
   disconnect(userId: string, id: string) {
     this.catalogEntry(id);
+    // Disconnecting computers takes their access away, as revoking each of them would.
+    if (id === 'computers') {
+      for (const node of this.nodes) {
+        if (node.userId === userId && node.deviceId && this.nodeActive(node)) {
+          this.revokeDevice(userId, node.deviceId);
+        }
+      }
+    }
     for (const [itemId, item] of this.vault) {
       if (item.userId === userId && item.connectionId === id) this.vault.delete(itemId);
     }

@@ -59,17 +59,21 @@ describe('the control API guard', () => {
     expect((await approve(a.auth.accessToken, issued.code)).status).toBe(404);
   });
 
-  it('lists a paired computer among the devices, and revoking it unpairs it', async () => {
+  it.each([
+    ['revoking it', (id: string) => `/v1/devices/${id}`],
+    ['disconnecting computers', () => '/v1/connections/computers'],
+  ])('lists a paired computer among the devices, and %s unpairs it', async (_how, path) => {
     const { auth, email } = await signUp(cloud);
     const token = auth.accessToken;
     const { body: issued } = await control(cloud, '/pairing-codes', { user: email, name: 'Studio iMac' });
     await call(cloud.apiUrl, '/v1/nodes/pair/approve', { json: { code: issued.code }, token });
-    const devices = (await call(cloud.apiUrl, '/v1/devices', { token })).body;
-    const computer = devices.find((d: { name: string }) => d.name === 'Studio iMac');
+    const devices = async () => (await call(cloud.apiUrl, '/v1/devices', { token })).body;
+    const computer = (await devices()).find((d: { name: string }) => d.name === 'Studio iMac');
     expect(computer).toMatchObject({ platform: 'node', current: false, revokedAt: null });
 
-    await call(cloud.apiUrl, `/v1/devices/${computer.id}`, { method: 'DELETE', token });
+    await call(cloud.apiUrl, path(computer.id), { method: 'DELETE', token });
     expect((await call(cloud.apiUrl, '/v1/nodes', { token })).body).toEqual([]);
+    expect((await devices()).find((d: { id: string }) => d.id === computer.id).revokedAt).not.toBeNull();
     const connections = (await call(cloud.apiUrl, '/v1/connections', { token })).body;
     expect(connections.find((c: { id: string }) => c.id === 'computers').state).toBe('not_connected');
   });
