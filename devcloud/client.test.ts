@@ -258,6 +258,20 @@ describe('connect flows', () => {
   });
 });
 
+describe('the coding engine', () => {
+  it.each([
+    ['both connected, none saved', 'connected', {}, { engine: 'claude_code', needsChoice: true }],
+    ['Claude Code failing', 'needs_attention', {}, { engine: 'codex', needsChoice: true }],
+    ['Codex saved', 'connected', { codingDefaultEngine: 'codex' }, { engine: 'codex', needsChoice: false }],
+  ])('decides over the connections with %s', async (_name, claudeState, settings, decision) => {
+    const { client, email } = await signedIn();
+    await control(cloud, '/connections', { user: email, id: 'claude_code', state: claudeState });
+    await control(cloud, '/connections', { user: email, id: 'codex', state: 'connected' });
+    await client.updateSettings(settings);
+    expect(await client.codingEngine()).toEqual(decision);
+  });
+});
+
 describe('mandates', () => {
   async function proposed(email: string, extra: Record<string, unknown> = {}) {
     return (await control(cloud, '/mandates', { user: email, merchant: 'Café Olé', amount: 12.5, ...extra }))
