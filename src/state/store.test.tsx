@@ -283,6 +283,17 @@ describe('boot', () => {
     expect(client.calls.me).toBeUndefined();
   });
 
+  it.each([
+    ['a list that is no list', { ...cached, sessions: 'c1' }],
+    ['a list holding null', { ...cached, mandates: [null] }],
+    ['a record that is a text', { ...cached, engine: 'codex' }],
+  ])('counts a stored record with %s as none', async (_case, stored) => {
+    const cache = fakeCache({ [CACHE_KEY]: stored });
+    const { store } = setup({ cache, client: fakeClient({ me: hanging }) });
+    await act(() => store.boot());
+    expect(store.getState()).toMatchObject({ signedIn: true, fromCache: false, user: null, sessions: [] });
+  });
+
   it('applies only the cached members of a stored record', async () => {
     const cache = fakeCache({ [CACHE_KEY]: { ...cached, signedIn: false, phoneApprovals: [1] } });
     const { store } = setup({ cache, client: fakeClient({ me: () => new Promise(() => {}) }) });

@@ -172,11 +172,33 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Only the cached members of a stored record are applied, so a damaged or older record cannot add others. */
+const isRecordList = (value: unknown) => Array.isArray(value) && value.every(isRecord);
+const isRecordOrNull = (value: unknown) => value === null || isRecord(value);
+
+// The screens read these members without checking them, so a member of another shape would break every start.
+const CACHED_SHAPES: Record<CachedField, (value: unknown) => boolean> = {
+  user: isRecordOrNull,
+  instance: isRecordOrNull,
+  settings: isRecordOrNull,
+  sessions: isRecordList,
+  connections: (value) => value === null || isRecordList(value),
+  credentialRequests: isRecordList,
+  mandates: isRecordList,
+  engine: isRecordOrNull,
+};
+
+/**
+ * Only the cached members of a stored record are applied, so a damaged or older record cannot add others; a
+ * record with a member of the wrong shape counts as unreadable, and so as none.
+ */
 function cachedPatch(stored: unknown): Patch | null {
   if (!isRecord(stored)) return null;
   const patch: Record<string, unknown> = {};
-  for (const field of CACHED_FIELDS) if (field in stored) patch[field] = stored[field];
+  for (const field of CACHED_FIELDS) {
+    if (!(field in stored)) continue;
+    if (!CACHED_SHAPES[field](stored[field])) return null;
+    patch[field] = stored[field];
+  }
   return patch as Patch;
 }
 
