@@ -52,30 +52,33 @@ const cut = (text: string, size: number) => {
 
 type Result = { messages: number; checksum: number };
 
+/** Counts the messages and sums their sizes, so that the two sides can be checked against each other. */
+function tally() {
+  const result: Result = { messages: 0, checksum: 0 };
+  const add = (data: string, event: string) => {
+    result.messages++;
+    result.checksum = (result.checksum + data.length + event.length) | 0;
+  };
+  return { result, add };
+}
+
+const theirParser = (add: (data: string, event: string) => void) =>
+  createParser({ onEvent: (m) => add(m.data, m.event ?? 'message') });
+
 function oursText(pieces: string[]): Result {
-  let messages = 0;
-  let checksum = 0;
-  const parser = createSseParser((m: SseMessage) => {
-    messages++;
-    checksum = (checksum + m.data.length + m.event.length) | 0;
-  });
+  const { result, add } = tally();
+  const parser = createSseParser((m: SseMessage) => add(m.data, m.event));
   for (let i = 0; i < pieces.length; i++) parser.push(pieces[i]!);
   parser.end();
-  return { messages, checksum };
+  return result;
 }
 
 function theirsText(pieces: string[]): Result {
-  let messages = 0;
-  let checksum = 0;
-  const parser = createParser({
-    onEvent: (m) => {
-      messages++;
-      checksum = (checksum + m.data.length + (m.event ?? 'message').length) | 0;
-    },
-  });
+  const { result, add } = tally();
+  const parser = theirParser(add);
   for (let i = 0; i < pieces.length; i++) parser.feed(pieces[i]!);
   parser.reset({ consume: true });
-  return { messages, checksum };
+  return result;
 }
 
 /** A response whose body hands out `bytes` in chunks of `size`, without a real network in between. */
@@ -100,24 +103,14 @@ function byteResponse(bytes: Uint8Array, size: number): HttpResponse {
 }
 
 async function oursBytes(bytes: Uint8Array, size: number): Promise<Result> {
-  let messages = 0;
-  let checksum = 0;
-  await readSse(byteResponse(bytes, size), (m) => {
-    messages++;
-    checksum = (checksum + m.data.length + m.event.length) | 0;
-  });
-  return { messages, checksum };
+  const { result, add } = tally();
+  await readSse(byteResponse(bytes, size), (m) => add(m.data, m.event));
+  return result;
 }
 
 async function theirsBytes(bytes: Uint8Array, size: number): Promise<Result> {
-  let messages = 0;
-  let checksum = 0;
-  const parser = createParser({
-    onEvent: (m) => {
-      messages++;
-      checksum = (checksum + m.data.length + (m.event ?? 'message').length) | 0;
-    },
-  });
+  const { result, add } = tally();
+  const parser = theirParser(add);
   const reader = byteResponse(bytes, size).body!.getReader();
   const decoder = new TextDecoder('utf-8');
   for (;;) {
@@ -127,7 +120,7 @@ async function theirsBytes(bytes: Uint8Array, size: number): Promise<Result> {
   }
   parser.feed(decoder.decode());
   parser.reset({ consume: true });
-  return { messages, checksum };
+  return result;
 }
 
 async function best(run: () => Result | Promise<Result>): Promise<{ ms: number; result: Result }> {
