@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { TamselApiError, TamselClient } from '../src/client/client';
-import type { ClientFrame, DeviceKey } from '../src/client/protocol';
+import type { ClientFrame, DeviceKey, EngineDecision, Settings } from '../src/client/protocol';
 import type { ChatEvent } from '../src/client/sse';
 import { createTnpHandler, registerMessage } from '../src/node/tnp';
 import type { DevCloud } from './server';
@@ -259,7 +259,7 @@ describe('connect flows', () => {
 });
 
 describe('the coding engine', () => {
-  it.each([
+  it.each<[string, string, Partial<Settings>, EngineDecision]>([
     ['both connected, none saved', 'connected', {}, { engine: 'claude_code', needsChoice: true }],
     ['Claude Code failing', 'needs_attention', {}, { engine: 'codex', needsChoice: true }],
     ['Codex saved', 'connected', { codingDefaultEngine: 'codex' }, { engine: 'codex', needsChoice: false }],

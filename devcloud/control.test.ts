@@ -259,6 +259,20 @@ describe('bad input', () => {
     });
   });
 
+  // Out of range, these would have no date text or would overflow the timer and fire at once.
+  it.each([
+    ['a last activity beyond any date', '/instance', { lastActiveAt: 1e20 }],
+    ['an idle check beyond any date', '/instance/idle-check', { at: 1e20 }],
+    ['a mandate expiring beyond any date', '/mandates', { expiresAt: 1e20 }],
+    ['a mandate expiring past any date', '/mandates', { expiresInMs: 1e300 }],
+    ['a passing state held longer than a timer can wait', '/instance', { status: 'waking', delayMs: 1e12 }],
+    ['a delay longer than a timer can wait', '/faults', { kind: 'delay', ms: 1e12 }],
+  ])('refuses %s in the control API with 400', async (_name, path, body) => {
+    const { email } = await signUp(cloud);
+    const answer = await control(cloud, path, { user: email, ...body });
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: 'bad_request' } } });
+  });
+
   it('keeps the settings unchanged after a refused change', async () => {
     await call(cloud.apiUrl, '/v1/settings', {
       method: 'PATCH',

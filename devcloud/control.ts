@@ -13,6 +13,7 @@ import { publicUser } from './cloud';
 import type { Context } from './context';
 import { parseFault } from './faults';
 import {
+  MAX_DELAY_MS,
   Router,
   badRequest,
   oneOf,
@@ -43,10 +44,14 @@ function testDevice(value: unknown): { info: DeviceInfo; seed?: string } {
   return { info: { name, platform, publicKey: deviceKeyFromSeed(seed).publicKey }, seed: b64url(seed) };
 }
 
+const DELAY = { min: 0, max: MAX_DELAY_MS };
+// The span a date can stand for; a time outside it has no ISO text.
+const MAX_TIME_MS = 8.64e15;
+
 function timeArg(body: Body, key: string): number | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'number' && Math.abs(value) <= MAX_TIME_MS) return value;
   if (typeof value === 'string' && !Number.isNaN(parseDateTime(value))) return parseDateTime(value);
   throw badRequest(`${key} must be milliseconds since the epoch or an ISO 8601 date-time.`);
 }
@@ -72,7 +77,7 @@ export function controlRoutes(ctx: Context): Router {
       admin: optBool(body, 'admin') ?? false,
       status,
     });
-    const provisionDelayMs = optNum(body, 'provisionDelayMs', { min: 0 });
+    const provisionDelayMs = optNum(body, 'provisionDelayMs', DELAY);
     if (status === 'provisioning' && (provisionDelayMs !== undefined || body.hold === true)) {
       cloud.setStatus(user.id, 'provisioning', { delayMs: provisionDelayMs, hold: body.hold === true });
     }
@@ -120,7 +125,7 @@ export function controlRoutes(ctx: Context): Router {
     const status = optOneOf(body, 'status', INSTANCE_STATUSES);
     if (!status) return cloud.instanceRecord(user.id);
     return cloud.setStatus(user.id, status, {
-      delayMs: optNum(body, 'delayMs', { min: 0 }),
+      delayMs: optNum(body, 'delayMs', DELAY),
       hold: optBool(body, 'hold') ?? false,
     });
   });
@@ -138,7 +143,8 @@ export function controlRoutes(ctx: Context): Router {
     const user = userOf(ctx, req, body);
     const expiresAt =
       timeArg(body, 'expiresAt') ??
-      cloud.now() + (optNum(body, 'expiresInMs', { min: -86_400_000 }) ?? ctx.mandateTtlMs);
+      cloud.now() +
+        (optNum(body, 'expiresInMs', { min: -86_400_000, max: 366 * 86_400_000 }) ?? ctx.mandateTtlMs);
     const currency = optText(body, 'currency', { min: 3, max: 3 }) ?? cloud.settingsOf(user.id).currency;
     return cloud.proposeMandate(user.id, {
       merchant: optText(body, 'merchant', { min: 1, max: 120 }) ?? 'Corner Bookshop',
@@ -207,7 +213,7 @@ export function controlRoutes(ctx: Context): Router {
     const user = userOf(ctx, req, body);
     const tool = text(body, 'tool', { min: 1, max: 100 });
     const args = record(body.args, 'args');
-    const timeoutS = optNum(body, 'timeout_s', { min: 0 }) ?? 30;
+    const timeoutS = optNum(body, 'timeout_s', { min: 0, max: 3600 }) ?? 30;
     const waitMs = optNum(body, 'waitMs', { min: 0, max: 600_000 });
     return hub.invokeTool(user.id, tool, args, { timeoutS, waitMs });
   });

@@ -1,4 +1,4 @@
-import { badRequest, type Body } from './http';
+import { MAX_DELAY_MS, badRequest, type Body } from './http';
 
 // Faults that tests switch on for one user: they apply only to that user's requests and sockets, so parallel
 // tests against one dev cloud never see each other's faults.
@@ -25,10 +25,10 @@ export function parseFault(body: Body): Fault {
   if (typeof kind !== 'string' || !(KINDS as readonly string[]).includes(kind)) {
     throw badRequest(`kind must be one of ${KINDS.join(', ')} (or drop_sockets, which acts at once).`);
   }
-  const whole = (key: string, fallback: number, min: number) => {
+  const whole = (key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) => {
     const value = body[key] ?? fallback;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
-      throw badRequest(`${key} must be a whole number of at least ${min}.`);
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+      throw badRequest(`${key} must be a whole number from ${min} to ${max}.`);
     }
     return value;
   };
@@ -41,15 +41,14 @@ export function parseFault(body: Body): Fault {
   for (const key of ['code', 'message'] as const) {
     if (body[key] !== undefined && typeof body[key] !== 'string') throw badRequest(`${key} must be a text.`);
   }
-  const status = whole('status', kind === 'unauthorized' ? 401 : 500, 100);
-  if (status > 599) throw badRequest('status must be an HTTP status.');
+  const status = whole('status', kind === 'unauthorized' ? 401 : 500, 100, 599);
   return {
     kind: kind as Fault['kind'],
     path: body.path as string | undefined,
     service: body.service as Fault['service'],
     times: whole('times', 1, 1),
     always: body.always === true,
-    ms: whole('ms', 1000, 0),
+    ms: whole('ms', 1000, 0, MAX_DELAY_MS),
     status,
     code: body.code as string | undefined,
     message: body.message as string | undefined,

@@ -16,6 +16,9 @@ export const notFound = (message = 'Not found.') => new HttpError(404, 'not_foun
 export const unauthorized = (message = 'Sign in again.') => new HttpError(401, 'unauthorized', message);
 export const conflict = (code: string, message: string) => new HttpError(409, code, message);
 
+/** The longest wait a timer can hold; a longer one fires at once, the opposite of what was asked. */
+export const MAX_DELAY_MS = 2_147_483_647;
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Body = Record<string, unknown>;
 
