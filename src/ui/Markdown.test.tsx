@@ -276,6 +276,13 @@ describe('block tokenizer', () => {
     ],
     ['carriage returns', 'a\r\nb\r\n\r\n- c\r\n\r\n- d'],
     ['inline marks across lines', 'end *em\nphasis* `span\nacross` **x'],
+    // "#" alone is a heading and "--" a list item until the line goes on; "| a |" heads a table until the
+    // next line is no delimiter row.
+    [
+      'lines that begin like a block and go on as the line before',
+      'See issue\n#42 here\n- a\n--b\nx\n| a |\n|-|-\n',
+    ],
+    ['a block read by what precedes it', 'para\n|---|\n</pre>\n- \n\n2) d\n<pre\n'],
   ])('gives the whole-text tokens at every prefix: %s', (_, doc) => {
     const tokenize = createBlockTokenizer();
     for (let end = 0; end <= doc.length; end++) {

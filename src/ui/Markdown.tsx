@@ -57,10 +57,32 @@ export type BlockTokens = {
   generation: number;
 };
 
+// Blocks that reach across a blank line to take in what follows it: a list its later items and indented lines,
+// indented code its next chunk.
+const SPANS_BLANK_LINES = new Set(['list', 'code']);
+
 /**
- * Tokenizes a text that grows at its end. Blocks before the last one are settled once a later block has begun,
- * so only the text from the start of the last block (stepping back over blank lines, which may still join two
- * list items or code chunks) is lexed again, and the settled blocks are handed back as the same token objects.
+ * Whether the block at `i` can be lexed on its own, with the same result as in its place in the whole text. The
+ * lexer reads a line differently right after a block (a lazy continuation, an HTML block or list that may not
+ * interrupt a paragraph, a setext underline), so only a blank line that no block before it reaches across makes
+ * a clean start.
+ */
+function startsAfresh(blocks: readonly Token[], i: number): boolean {
+  if (i === 0) return true;
+  const block = blocks[i]!;
+  const before = blocks[i - 1]!;
+  const beyond = blocks[i - 2];
+  return (
+    block.type !== 'space' &&
+    before.type === 'space' &&
+    (beyond === undefined || !SPANS_BLANK_LINES.has(beyond.type))
+  );
+}
+
+/**
+ * Tokenizes a text that grows at its end. Blocks before a blank line that nothing reaches across are settled, so
+ * only the text from the last such clean start is lexed again, and the settled blocks are handed back as the
+ * same token objects.
  * Anything that breaks that reasoning — a text that is not an extension of the previous one, reference
  * definitions (they resolve links anywhere in the text), or token sources that do not tile the text — falls
  * back to lexing the whole text.
@@ -107,7 +129,7 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
 
     const prev = last.blocks;
     let from = prev.length - 1;
-    while (from > 0 && prev[from]!.type === 'space') from--;
+    while (from > 0 && !startsAfresh(prev, from)) from--;
     if (from < 0) return whole(text);
     const offset = starts[from]!;
     const tailText = text.slice(offset);
