@@ -17,6 +17,8 @@ describe('toMs', () => {
     ['zero', 0, 0],
     ['not a number', NaN, 0],
     ['infinity', Infinity, 0],
+    ['milliseconds past the last moment a date can hold', 8.64e15 + 1, 0],
+    ['seconds before the first one', -8.64e12 - 1, 0],
     ['a text that is no date', 'yesterday', 0],
     ['a bare number in a text', '12', 0],
     ['a day that does not exist', '2026-02-30T00:00:00Z', 0],
@@ -69,6 +71,7 @@ describe('relTime', () => {
     ['a record', {}],
     ['a text that is no date', 'soon'],
     ['zero', 0],
+    ['a moment no date can hold', -1e16],
   ])('gives nothing for %s', (_, value) => {
     expect(relTime(value, NOW)).toBe('');
   });

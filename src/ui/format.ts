@@ -1,6 +1,8 @@
 // Short display texts for the services' times and amounts.
 
 const SECONDS_BEFORE = 1_000_000_000_000;
+// The farthest a date reaches either side of the epoch; a number beyond it names no moment.
+const LAST_MOMENT = 8.64e15;
 
 // Engines differ in what else their date parser accepts (V8 reads "12" as a date in 2001), so only ISO 8601
 // forms are taken, and they are read here rather than by the engine: the same text gives the same moment on
@@ -50,7 +52,7 @@ export function toMs(t: unknown): number {
   let ms = NaN;
   if (typeof t === 'number') ms = t < SECONDS_BEFORE ? t * 1000 : t;
   else if (typeof t === 'string') ms = parseIso(t);
-  return Number.isFinite(ms) && ms !== 0 ? ms : 0;
+  return ms !== 0 && Math.abs(ms) <= LAST_MOMENT ? ms : 0;
 }
 
 export function relTime(t: unknown, now: number = Date.now()): string {
