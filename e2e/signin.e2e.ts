@@ -227,6 +227,34 @@ test('a 401 while Settings is shown returns to the sign-in screen', async ({ pag
   await expect(page).toHaveURL(/\/sign-in$/);
 });
 
+const REACH_A_SESSION: [string, (page: Page, cloud: Cloud) => Promise<void>][] = [
+  [
+    'opened from the tabs',
+    async (page) => {
+      await byId(page, 'tab-sessions').click();
+      await byId(page, 'new-session').click();
+    },
+  ],
+  ['opened by a link, with nothing below it', (page, cloud) => open(page, cloud, '/session/new')],
+];
+
+for (const [how, reach] of REACH_A_SESSION) {
+  test(`a 401 while a session ${how} is shown returns to the sign-in screen`, async ({ page, cloud }) => {
+    const { user } = await makeUser(cloud, 'revoked-chat');
+    await open(page, cloud, '/sign-in');
+    await signInWithPassword(page, user.email);
+    await expectHome(page);
+    await reach(page, cloud);
+    await expect(byId(page, 'session-title')).toBeVisible();
+
+    await cloud.control('/faults', { user: user.id, kind: 'unauthorized', always: true, service: 'api' });
+    await cloud.control('/connections', { user: user.id, id: 'google', state: 'needs_attention' });
+    await expect(byId(page, 'sign-in-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(byId(page, 'session-title')).toHaveCount(0);
+  });
+}
+
 test('a failed start offers a retry, and the screen moves on by itself once the instance runs', async ({
   page,
   cloud,

@@ -1,4 +1,4 @@
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, router, useSegments, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
 import { DialogHost } from '@/platform/dialog-host';
-import { boot, useStore } from '@/state/store';
+import { boot, useStore, type AppState } from '@/state/store';
 import { colors } from '@/ui/theme';
 
 // Set before the first frame so the window behind every screen and transition is the theme's background.
@@ -32,10 +32,30 @@ const NAVIGATION_THEME: Theme = {
   },
 };
 
-const selectBooted = (s: { booted: boolean }) => s.booted;
+const selectBooted = (s: AppState) => s.booted;
+const selectSignedIn = (s: AppState) => s.signedIn;
+
+// These screens send a signed-out user to sign-in themselves (or are sign-in).
+const GUARDED_ROUTES = new Set(['(tabs)', 'sign-in', 'creating']);
+
+/**
+ * The tab layout's redirect only acts while the tabs are in front, so a signed-out user would keep seeing a
+ * screen above them (a session) until going back. Such a screen is closed: back to the tabs, which redirect,
+ * or, when it was opened by a link and has nothing below it, straight on to sign-in.
+ */
+function useSignedOutGuard(booted: boolean) {
+  const signedIn = useStore(selectSignedIn);
+  const front = useSegments()[0] ?? '(tabs)';
+  useEffect(() => {
+    if (!booted || signedIn || GUARDED_ROUTES.has(front)) return;
+    if (router.canDismiss()) router.dismissAll();
+    else router.replace('/sign-in');
+  }, [booted, signedIn, front]);
+}
 
 export default function RootLayout() {
   const booted = useStore(selectBooted);
+  useSignedOutGuard(booted);
 
   useEffect(() => {
     booting ??= boot();
