@@ -258,13 +258,14 @@ export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
           />
         </Animated.View>
         <Svg width={S} height={S} style={styles.gloss}>
+          {/* Round gradients take one radius `r`: SVG in a browser knows no rx and ry on a gradient. */}
           <Defs>
-            <RadialGradient id={shadeId} cx="60%" cy="70%" rx="75%" ry="75%" fx="60%" fy="70%">
+            <RadialGradient id={shadeId} cx="60%" cy="70%" r="75%" fx="60%" fy="70%">
               <Stop offset={0} stopColor="#000" stopOpacity={0} />
               <Stop offset={0.35} stopColor="#000" stopOpacity={0} />
               <Stop offset={1} stopColor="#000" stopOpacity={0.55} />
             </RadialGradient>
-            <RadialGradient id={glossId} cx="35%" cy="28%" rx="55%" ry="55%" fx="35%" fy="28%">
+            <RadialGradient id={glossId} cx="35%" cy="28%" r="55%" fx="35%" fy="28%">
               <Stop offset={0} stopColor="#fff" stopOpacity={0.55} />
               <Stop offset={0.45} stopColor="#fff" stopOpacity={0.08} />
               <Stop offset={1} stopColor="#fff" stopOpacity={0} />
