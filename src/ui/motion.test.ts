@@ -26,6 +26,8 @@ describe('motion', () => {
     const flags = globalThis as { _REANIMATED_IS_REDUCED_MOTION?: boolean };
     const before = flags._REANIMATED_IS_REDUCED_MOTION;
     flags._REANIMATED_IS_REDUCED_MOTION = reduced;
+    // The library announces the setting when it loads; the test has no use for that line.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       jest.isolateModules(() => {
         // A fresh copy of the module is the only way to see the flag read again, as at a new start.
@@ -35,6 +37,7 @@ describe('motion', () => {
         expect(fresh.motion.fadeIn() === undefined).toBe(reduced);
       });
     } finally {
+      warn.mockRestore();
       flags._REANIMATED_IS_REDUCED_MOTION = before;
     }
   });
