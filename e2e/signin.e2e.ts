@@ -227,31 +227,60 @@ test('a 401 while Settings is shown returns to the sign-in screen', async ({ pag
   await expect(page).toHaveURL(/\/sign-in$/);
 });
 
-const REACH_A_SESSION: [string, (page: Page, cloud: Cloud) => Promise<void>][] = [
+type Reach = {
+  /** What the account's instance does, so that sign-in lands on Home or on the creating screen. */
+  instance: Record<string, unknown>;
+  go: (page: Page, cloud: Cloud) => Promise<void>;
+  shown: string;
+};
+
+const SHOWN_AT_THE_401: [string, Reach][] = [
   [
-    'opened from the tabs',
-    async (page) => {
-      await byId(page, 'tab-sessions').click();
-      await byId(page, 'new-session').click();
+    'a session opened from the tabs',
+    {
+      instance: {},
+      go: async (page) => {
+        await expectHome(page);
+        await byId(page, 'tab-sessions').click();
+        await byId(page, 'new-session').click();
+      },
+      shown: 'session-title',
     },
   ],
-  ['opened by a link, with nothing below it', (page, cloud) => open(page, cloud, '/session/new')],
+  [
+    'a session opened by a link, with nothing below it',
+    {
+      instance: {},
+      go: async (page, cloud) => {
+        await expectHome(page);
+        await open(page, cloud, '/session/new');
+      },
+      shown: 'session-title',
+    },
+  ],
+  [
+    'the creating screen',
+    {
+      instance: { status: 'provisioning', hold: true },
+      go: async () => undefined,
+      shown: 'creating-screen',
+    },
+  ],
 ];
 
-for (const [how, reach] of REACH_A_SESSION) {
-  test(`a 401 while a session ${how} is shown returns to the sign-in screen`, async ({ page, cloud }) => {
-    const { user } = await makeUser(cloud, 'revoked-chat');
+for (const [what, { instance, go, shown }] of SHOWN_AT_THE_401) {
+  test(`a 401 while ${what} is shown returns to the sign-in screen`, async ({ page, cloud }) => {
+    const { user } = await makeUser(cloud, 'revoked-screen', instance);
     await open(page, cloud, '/sign-in');
     await signInWithPassword(page, user.email);
-    await expectHome(page);
-    await reach(page, cloud);
-    await expect(byId(page, 'session-title')).toBeVisible();
+    await go(page, cloud);
+    await expect(byId(page, shown)).toBeVisible();
 
     await cloud.control('/faults', { user: user.id, kind: 'unauthorized', always: true, service: 'api' });
     await cloud.control('/connections', { user: user.id, id: 'google', state: 'needs_attention' });
     await expect(byId(page, 'sign-in-screen')).toBeVisible();
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(byId(page, 'session-title')).toHaveCount(0);
+    await expect(byId(page, shown)).toHaveCount(0);
   });
 }
 
