@@ -109,6 +109,7 @@ test('a wrong password is refused with its text and can be corrected', async ({ 
   await signInWithPassword(page, user.email, 'not-the-password');
   await expect(byId(page, 'auth-error')).toHaveText('Email or password is wrong.');
   await expect(byId(page, 'auth-email')).toHaveValue(user.email);
+  await page.screenshot({ path: resolve(SHOTS, 'sign-in-error.png') });
   await byId(page, 'auth-password').fill(PASSWORD);
   await byId(page, 'auth-submit').click();
   await expectHome(page);
