@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import type { Page } from '@playwright/test';
 
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
@@ -23,6 +24,7 @@ function makeUser(cloud: Cloud, tag: string, extra: Record<string, unknown> = {}
 }
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
+const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 
 /** Home is the first tab at "/"; the tab bar is what every Home draws, whatever its content. */
 async function expectHome(page: Page, timeout?: number) {
@@ -194,6 +196,37 @@ test('an account whose instance sleeps goes to the creating screen and on to Hom
   await expect(byId(page, 'creating-screen')).toBeVisible();
   await expect(byId(page, 'creating-title')).toHaveText('Tamsel is ready, Grace', { timeout: 15_000 });
   await expectHome(page);
+});
+
+const TABS: [string, RegExp, string, keyof typeof glyphs, keyof typeof glyphs][] = [
+  ['tab-home', /\/$/, 'home-screen', 'planet', 'planet-outline'],
+  ['tab-sessions', /\/sessions$/, 'new-session', 'chatbubbles', 'chatbubbles-outline'],
+  ['tab-inbox', /\/inbox$/, 'inbox-screen', 'file-tray-full', 'file-tray-outline'],
+  ['tab-connections', /\/connections$/, 'connections-screen', 'git-network', 'git-network-outline'],
+  ['tab-settings', /\/settings$/, 'settings-screen', 'settings', 'settings-outline'],
+];
+
+test('the five tabs stand in order and each leads to its screen with its icon filled', async ({
+  page,
+  cloud,
+}) => {
+  const { user } = await makeUser(cloud, 'tabs');
+  await open(page, cloud, '/sign-in');
+  await signInWithPassword(page, user.email);
+  await expectHome(page);
+  const ids = await page
+    .locator('[data-testid^="tab-"]')
+    .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('data-testid')));
+  expect(ids).toEqual(TABS.map(([id]) => id));
+
+  for (const [id, url, screen] of TABS) {
+    await byId(page, id).click();
+    await expect(page).toHaveURL(url);
+    await expect(byId(page, screen)).toBeVisible();
+    for (const [other, , , selected, idle] of TABS) {
+      await expect(byId(page, other)).toContainText(other === id ? glyph(selected) : glyph(idle));
+    }
+  }
 });
 
 test('an Inbox item pushed by the cloud shows as the count on the Inbox tab', async ({ page, cloud }) => {
