@@ -11,6 +11,7 @@ import {
   control,
   newKey,
   nodeFetch,
+  openSocket,
   signUp,
   startTestCloud,
   until,
@@ -259,6 +260,24 @@ describe('phone tools', () => {
     await until(() => handler.inflightCount() === 1);
     expect((await answer).body).toMatchObject({ ok: false, error: expect.stringMatching(/^timeout/) });
     await until(() => handler.inflightCount() === 0, 1000);
+    client.close();
+  });
+
+  it("takes a call's answer only from the phone that was asked", async () => {
+    const { auth, email } = await signUp(cloud);
+    const other = await signUp(cloud);
+    const { client, frames } = await connected(auth, { 'phone.clipboard.get': () => new Promise(() => {}) });
+    const stranger = await openSocket(cloud, other.auth.accessToken);
+    const answer = control(cloud, '/tool', { user: email, tool: 'phone.clipboard.get', waitMs: 300 });
+    const invoke = await until(() => frames.find((f) => f.ch === 'hands'));
+    const { call_id } = (invoke.body as { params: { call_id: string } }).params;
+    stranger.send({
+      ch: 'hands',
+      kind: 'rpc',
+      body: { jsonrpc: '2.0', method: 'tool.result', params: { call_id, ok: true, result: 'forged' } },
+    });
+    expect((await answer).body).toMatchObject({ ok: false, error: expect.stringMatching(/^timeout/) });
+    stranger.ws.close();
     client.close();
   });
 

@@ -37,9 +37,15 @@ export type ToolOutcome = {
 type Pending = {
   resolve: (outcome: ToolOutcome) => void;
   rpcId: number;
+  /** Only the device that was asked may answer, also over a socket it opened again since. */
+  deviceId: string;
   timer: ReturnType<typeof setTimeout>;
 };
-type PendingPing = { resolve: (answer: unknown) => void; timer: ReturnType<typeof setTimeout> };
+type PendingPing = {
+  resolve: (answer: unknown) => void;
+  deviceId: string;
+  timer: ReturnType<typeof setTimeout>;
+};
 
 export class NoNodeError extends HttpError {
   constructor() {
@@ -140,22 +146,22 @@ export class Hub {
       return;
     }
     if (message.method === 'tool.result') {
-      this.settle(params);
+      this.settle(link, params);
       return;
     }
     // A JSON-RPC response: the answer to a call (its result record) or to a ping.
     if (message.method === undefined && typeof message.id === 'number') {
       const ping = this.pings.get(message.id);
-      if (ping) {
+      if (ping?.deviceId === link.deviceId) {
         this.pings.delete(message.id);
         ping.resolve(message.error ?? message.result);
         return;
       }
-      if (isRecord(message.result)) this.settle(message.result);
+      if (isRecord(message.result)) this.settle(link, message.result);
       else if (isRecord(message.error)) {
         for (const [callId, pending] of this.pending) {
           if (pending.rpcId === message.id) {
-            this.settle({
+            this.settle(link, {
               call_id: callId,
               ok: false,
               error: `rpc_error: ${String(message.error.message ?? '')}`,
@@ -167,10 +173,10 @@ export class Hub {
   }
 
   /** The first answer for a call settles it; the copy that follows (notification and response) is dropped. */
-  private settle(record: Record<string, unknown>) {
+  private settle(from: Link, record: Record<string, unknown>) {
     if (typeof record.call_id !== 'string') return;
     const pending = this.pending.get(record.call_id);
-    if (!pending) return;
+    if (!pending || pending.deviceId !== from.deviceId) return;
     this.pending.delete(record.call_id);
     pending.resolve({
       call_id: record.call_id,
@@ -258,6 +264,7 @@ export class Hub {
       options.signal?.addEventListener('abort', onAbort, { once: true });
       this.pending.set(callId, {
         rpcId,
+        deviceId: link.deviceId,
         timer,
         resolve: (outcome) => {
           clearTimeout(timer);
@@ -289,6 +296,7 @@ export class Hub {
         resolve(null);
       }, waitMs);
       this.pings.set(id, {
+        deviceId: link.deviceId,
         timer,
         resolve: (answer) => {
           clearTimeout(timer);
