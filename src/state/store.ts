@@ -14,6 +14,9 @@ import { tamsel } from '@/client/tamsel';
 import { startRealtime, stopRealtime } from '@/state/realtime';
 import { toMs } from '@/ui/format';
 
+// Starting and stopping the realtime link are operations of the store; their work lives with the dispatch.
+export { startRealtime, stopRealtime };
+
 export type User = UserRecord;
 export type Instance = InstanceRecord;
 export type SessionRecord = ClientSessionRecord;
