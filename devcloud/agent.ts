@@ -123,7 +123,11 @@ export function chunks(text: string): string[] {
 }
 
 const quote = (text: string) => {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  // The voice prefix marks how the message came, not what was said; an answer read aloud must not repeat it.
+  const flat = text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\[voice\]\s*/, '');
   return flat.length > 80 ? `${flat.slice(0, 79)}…` : flat;
 };
 

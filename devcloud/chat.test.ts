@@ -139,11 +139,12 @@ describe('the chat stream', () => {
     client.close();
   });
 
-  it('marks a session whose first message was spoken as a voice session', async () => {
+  it('marks a session begun by voice as such, and leaves the voice prefix out of its answer', async () => {
     const { auth } = await signUp(cloud);
     const spoken = await newSession(auth.accessToken);
     const typed = await newSession(auth.accessToken);
-    await chat(auth.accessToken, spoken, '[voice] What is the weather?');
+    const said = deltas(await chat(auth.accessToken, spoken, '[voice] What is the weather?')).join('');
+    expect(said).toContain('You asked: *What is the weather?*');
     await chat(auth.accessToken, typed, 'What is the weather?');
     await chat(auth.accessToken, typed, '[voice] And tomorrow?');
     const listed = (await call(cloud.edgeUrl, '/u/api/sessions', { token: auth.accessToken })).body.sessions;
