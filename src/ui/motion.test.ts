@@ -13,6 +13,14 @@ describe('motion', () => {
     expect([slide?.getDelay(), slide?.getDuration()]).toEqual([90, 220]);
   });
 
+  it('slides fade in down from above into place', () => {
+    const slide = createMotion(false).fadeInDown() as unknown as {
+      build(): (values: unknown) => { initialValues: { transform?: { translateY?: number }[] } };
+    };
+    const start = slide.build()({}).initialValues.transform?.[0]?.translateY ?? 0;
+    expect(start).toBeLessThan(0);
+  });
+
   it.each(['fadeIn', 'fadeInDown', 'fadeOut', 'linearLayout'] as const)(
     'under reduced motion %s gives nothing, so the view changes at once',
     (kind) => {

@@ -1,4 +1,4 @@
-import { FadeIn, FadeInDown, FadeOut, LinearTransition } from 'react-native-reanimated';
+import { FadeIn, FadeInUp, FadeOut, LinearTransition } from 'react-native-reanimated';
 
 import { reduceMotion } from '@/platform/reduce-motion';
 
@@ -17,7 +17,9 @@ function timed<B extends Timed>(effect: B, { delay, duration }: EffectTiming): B
 }
 
 export const fadeIn = (timing: EffectTiming = {}) => timed(new FadeIn(), timing);
-export const fadeInDown = (timing: EffectTiming = {}) => timed(new FadeInDown(), timing);
+// Our screens slide down into place as they fade in; the library names that effect by where it starts (above,
+// hence "up"), so its FadeInUp is our fade in down.
+export const fadeInDown = (timing: EffectTiming = {}) => timed(new FadeInUp(), timing);
 export const fadeOut = (timing: EffectTiming = {}) => timed(new FadeOut(), timing);
 export const linearLayout = (timing: EffectTiming = {}) => timed(new LinearTransition(), timing);
 
@@ -25,7 +27,7 @@ export type Motion = {
   /** The effect unchanged, or nothing under reduced motion so that the view shows, hides and moves at once. */
   <T>(effect: T): T | undefined;
   fadeIn: (timing?: EffectTiming) => FadeIn | undefined;
-  fadeInDown: (timing?: EffectTiming) => FadeInDown | undefined;
+  fadeInDown: (timing?: EffectTiming) => FadeInUp | undefined;
   fadeOut: (timing?: EffectTiming) => FadeOut | undefined;
   linearLayout: (timing?: EffectTiming) => LinearTransition | undefined;
 };
