@@ -1161,15 +1161,7 @@ export class Cloud {
 
   proposeMandate(
     userId: string,
-    input: {
-      merchant: string;
-      purpose: string;
-      amount: number;
-      currency: string;
-      items: string[];
-      expiresAt: string;
-      sessionId?: string;
-    },
+    input: Omit<Mandate, 'id' | 'userId' | 'status' | 'createdAt' | 'decidedAt'>,
   ) {
     const mandate: Mandate = {
       id: newId('mnd'),
