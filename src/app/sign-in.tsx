@@ -15,14 +15,14 @@ import {
   type SignInForm,
   type SignInMode,
 } from '@/onboarding/sign-in';
-import { afterSignIn, setState, useStore, type AppState } from '@/state/store';
+import { afterSignIn, forgetCache, setState, useStore, type AppState } from '@/state/store';
 import { Button, Field, Segmented } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
 
 const selectSignedIn = (s: AppState) => s.signedIn;
-const store = { afterSignIn, setState };
+const store = { forgetCache, afterSignIn, setState };
 
 export default function SignInScreen() {
   const signedIn = useStore(selectSignedIn);

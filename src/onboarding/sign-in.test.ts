@@ -98,6 +98,7 @@ function fakes(
     },
   };
   const store = {
+    forgetCache: async () => void order.push('forgetCache'),
     afterSignIn: () => order.push('afterSignIn'),
     setState: (patch: Patch) => patches.push(patch),
   };
@@ -170,10 +171,10 @@ describe('submit', () => {
     expect(await submitSignIn(form(change), f.client, f.store)).toEqual({ kind: 'signed-in', to });
   });
 
-  it('hands over to the store before asking me, then writes what me gave', async () => {
+  it('drops an earlier cache, hands over to the store before asking me, then writes what me gave', async () => {
     const f = fakes(async () => ({ user: { name: 'Ada' }, instance: { status: 'running' }, settings: null }));
     await submitSignIn(form({ password: 'pw' }), f.client, f.store);
-    expect(f.order).toEqual(['afterSignIn', 'me']);
+    expect(f.order).toEqual(['forgetCache', 'afterSignIn', 'me']);
     expect(f.patches).toEqual([{ user: { name: 'Ada' }, instance: { status: 'running' }, settings: null }]);
   });
 

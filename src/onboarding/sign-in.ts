@@ -85,7 +85,7 @@ export type SignInClient = {
   me(): Promise<Me>;
 };
 
-export type SignInStore = { afterSignIn(): void; setState(patch: Patch): void };
+export type SignInStore = { forgetCache(): Promise<void>; afterSignIn(): void; setState(patch: Patch): void };
 
 export type SignInOutcome =
   | { kind: 'code-sent'; stagingCode: string | null }
@@ -111,6 +111,7 @@ function statusOf(instance: unknown): unknown {
  * being made and wakes it.
  */
 async function finish(isNew: boolean, client: SignInClient, store: SignInStore): Promise<SignInOutcome> {
+  await store.forgetCache();
   store.afterSignIn();
   let me: Me | null = null;
   try {

@@ -475,6 +475,18 @@ describe('signOut', () => {
   });
 });
 
+describe('forgetCache', () => {
+  it('drops the snapshot a 401 reset left behind, so the next user never boots into it', async () => {
+    const { store, cache } = setup({ cache: fakeCache({ [CACHE_KEY]: { user: { name: 'Ada' } } }) });
+    store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
+    await act(() => store.forgetCache());
+    jest.advanceTimersByTime(500);
+    await flush();
+    expect(cache.data.has(CACHE_KEY)).toBe(false);
+    expect(cache.writes).toEqual([]);
+  });
+});
+
 describe('sortSessions and upsertSession', () => {
   it.each<[string, SessionRecord[], string[]]>([
     [

@@ -365,6 +365,15 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     }
   }
 
+  /**
+   * A reset after a 401 keeps the cache, so it may still hold the previous user's snapshot. A fresh sign-in drops
+   * it before its own refreshes start, so that a later start never shows that user's data to this one.
+   */
+  async function forgetCache() {
+    cancelCacheWrite();
+    await cache.remove(CACHE_KEY);
+  }
+
   function upsertSession(session: SessionRecord) {
     setState((current) => ({
       sessions: sortSessions([session, ...current.sessions.filter((s) => s.id !== session.id)]),
@@ -402,6 +411,7 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     refreshConnections,
     refreshEngine,
     upsertSession,
+    forgetCache,
   };
 }
 
@@ -429,4 +439,5 @@ export const {
   refreshConnections,
   refreshEngine,
   upsertSession,
+  forgetCache,
 } = appStore;
