@@ -71,6 +71,9 @@ export default async function globalSetup() {
       resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'),
       process.env.DEVCLOUD_ENTRY ?? 'devcloud/main.ts',
       '--dev',
+      // Short-lived access tokens, so that the walks also go through the signed token refresh in the browser.
+      '--access-ttl-ms',
+      '8000',
       '--api-port',
       String(apiPort),
       '--edge-port',
