@@ -61,6 +61,8 @@ test('an outward call waits on the sheet above an open session and runs after a 
   // The session screen is still there underneath.
   await expect(page.getByTestId('composer-input')).toBeAttached();
 
+  // The modal fades in over about half a second; the picture is of the settled sheet.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: 'e2e-output/phone-approval-sheet.png' });
 
   // Letting go too early approves nothing.
