@@ -29,6 +29,16 @@ describe('TurnView of an assistant turn', () => {
     expect(screen.getByTestId('assistant-text')).toHaveTextContent('Here it is');
   });
 
+  // The phone configures a layout transition again whenever it is handed a new one, and a streaming answer is
+  // drawn again at every frame.
+  it('keeps one layout transition while the answer grows', () => {
+    const view = render(<TurnView turn={assistant({ text: 'Hel' })} />);
+    const first: unknown = screen.getByTestId('assistant-streaming').props.layout;
+    view.rerender(<TurnView turn={assistant({ text: 'Hello' })} />);
+    expect(first).toBeDefined();
+    expect(screen.getByTestId('assistant-streaming').props.layout).toBe(first);
+  });
+
   it.each([
     [assistant({ status: 'stopped', text: 'Half' }), 'Half', 'Stopped'],
     [assistant({ status: 'stopped' }), undefined, 'Stopped'],

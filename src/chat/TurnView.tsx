@@ -12,6 +12,12 @@ import { colors, radius, space, type } from '@/ui/theme';
 
 const VOICE_PREFIX = /^\[voice\]\s*/;
 
+// Made once: a streaming answer is drawn again at every display frame, and a layout transition that is a new
+// object each time is configured anew on the phone's UI thread each time.
+const USER_ENTERING = motion.fadeInDown({ duration: 220 });
+const ASSISTANT_ENTERING = motion.fadeIn({ duration: 200 });
+const ASSISTANT_LAYOUT = motion.linearLayout({ duration: 180 });
+
 /** A spoken message shows as its words under a mic; only the exact prefix that voice input writes counts. */
 export function voiceText(text: string): string | undefined {
   return VOICE_PREFIX.test(text) ? text.replace(VOICE_PREFIX, '') : undefined;
@@ -20,7 +26,7 @@ export function voiceText(text: string): string | undefined {
 function UserTurn({ turn }: { turn: Turn }) {
   const spoken = voiceText(turn.text);
   return (
-    <Animated.View entering={motion.fadeInDown({ duration: 220 })} style={styles.user} testID="user-turn">
+    <Animated.View entering={USER_ENTERING} style={styles.user} testID="user-turn">
       {spoken !== undefined ? (
         <View testID="user-turn-voice" style={styles.mic}>
           <Ionicons name="mic" size={14} color={colors.textDim} />
@@ -37,8 +43,8 @@ function AssistantTurn({ turn }: { turn: Turn }) {
   const streaming = turn.status === 'streaming';
   return (
     <Animated.View
-      entering={motion.fadeIn({ duration: 200 })}
-      layout={motion.linearLayout({ duration: 180 })}
+      entering={ASSISTANT_ENTERING}
+      layout={ASSISTANT_LAYOUT}
       testID={streaming ? 'assistant-streaming' : 'assistant-turn'}
       style={styles.assistant}
     >
