@@ -7,8 +7,9 @@ import {
   type ChatService,
   type ChatSession,
 } from '@/chat/chat-runner';
-import type { Turn, TurnEvent } from '@/chat/turns';
+import type { Turn } from '@/chat/turns';
 import { TamselApiError } from '@/client/client';
+import type { ChatEvent } from '@/client/sse';
 
 // A promise the test settles by hand, to put the two history reads and the stream in any order.
 function deferred<T>() {
@@ -33,12 +34,19 @@ function abortError() {
   return failure;
 }
 
+// A chat event as a test writes it; its payload is empty unless given.
+type Sent = ChatEvent extends infer E
+  ? E extends ChatEvent
+    ? Omit<E, 'raw'> & { raw?: unknown }
+    : never
+  : never;
+
 // One streamed reply: the test emits events and ends it; an abort cuts the read short as fetch does.
 type Stream = {
   sessionId: string;
   message: string;
   signal: AbortSignal | undefined;
-  emit: (...events: TurnEvent[]) => void;
+  emit: (...events: Sent[]) => void;
   end: () => void;
   fail: (failure: unknown) => void;
 };
@@ -67,7 +75,7 @@ function fakeWorld() {
         sessionId,
         message,
         signal,
-        emit: (...events) => events.forEach(onEvent),
+        emit: (...events) => events.forEach((event) => onEvent({ raw: {}, ...event })),
         end: () => done.resolve(),
         fail: done.reject,
       });

@@ -2,6 +2,7 @@
 // edge service, the send with its streamed reply, and the per-session turn cache. It is a plain object with
 // its collaborators handed in, so that it runs the same under a screen and under a test with fakes.
 import { TamselApiError } from '@/client/client';
+import type { ChatEvent } from '@/client/sse';
 import {
   applyEvent,
   assistantTurn,
@@ -11,7 +12,6 @@ import {
   toStored,
   userTurn,
   type Turn,
-  type TurnEvent,
 } from '@/chat/turns';
 
 export const CACHE_TURNS = 60;
@@ -27,7 +27,7 @@ export type ChatService = {
   chat(
     sessionId: string,
     message: string,
-    onEvent: (event: TurnEvent) => void,
+    onEvent: (event: ChatEvent) => void,
     signal?: AbortSignal,
   ): Promise<void>;
 };

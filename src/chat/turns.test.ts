@@ -1,4 +1,4 @@
-import { toChatEvent } from '@/client/sse';
+import { toChatEvent, type ChatEvent } from '@/client/sse';
 
 import {
   applyEvent,
@@ -13,7 +13,6 @@ import {
   userTurn,
   type Step,
   type Turn,
-  type TurnEvent,
 } from './turns';
 
 const step = (name: string, status: Step['status'], id = '0'): Step => ({ id, name, status });
@@ -27,7 +26,14 @@ const turn = (over: Partial<Turn> = {}): Turn => ({
   ...over,
 });
 
-const ev = (type: string, fields: Omit<TurnEvent, 'type'> = {}): TurnEvent => ({ type, raw: {}, ...fields });
+const ev = (
+  type: string,
+  fields: { delta?: string; text?: string; name?: string; raw?: unknown } = {},
+): ChatEvent => ({
+  type,
+  raw: {},
+  ...fields,
+});
 
 describe('identifiers', () => {
   afterEach(() => jest.useRealTimers());
@@ -68,7 +74,7 @@ describe('identifiers', () => {
 });
 
 describe('applyEvent', () => {
-  it.each<[string, Turn, TurnEvent, Partial<Turn>]>([
+  it.each<[string, Turn, ChatEvent, Partial<Turn>]>([
     ['appends a delta', turn({ text: 'Hel' }), ev('assistant.delta', { delta: 'lo' }), { text: 'Hello' }],
     [
       'appends a delta to a closed turn',

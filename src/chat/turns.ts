@@ -1,3 +1,4 @@
+import { isKnownChatEvent, type ChatEvent } from '@/client/sse';
 import type { OrbState } from '@/ui/theme';
 export type { OrbState };
 
@@ -23,16 +24,6 @@ export type Turn = {
   status: TurnStatus;
   commentary?: string;
   error?: string;
-};
-
-// The chat event as the stream hands it over. Written structurally so that every member of the stream's own
-// event union is accepted as it stands, including kinds this model ignores.
-export type TurnEvent = {
-  type: string;
-  raw?: unknown;
-  delta?: string;
-  text?: string;
-  name?: string;
 };
 
 // One counter for every maker of identifiers, so that two ids made in the same millisecond still differ.
@@ -62,32 +53,29 @@ export function finish(turn: Turn, status: FinalStatus): Turn {
   };
 }
 
-export function applyEvent(turn: Turn, event: TurnEvent): Turn {
+// The stream has already given every known kind its fields, with their defaults; other kinds change nothing.
+export function applyEvent(turn: Turn, event: ChatEvent): Turn {
+  if (!isKnownChatEvent(event)) return turn;
   switch (event.type) {
     case 'assistant.delta':
-      return { ...turn, text: turn.text + (event.delta ?? '') };
+      return { ...turn, text: turn.text + event.delta };
     case 'assistant.commentary':
-      return { ...turn, commentary: event.text ?? '' };
+      return { ...turn, commentary: event.text };
     case 'tool.started':
       return {
         ...turn,
-        steps: [
-          ...turn.steps,
-          { id: String(turn.steps.length), name: event.name ?? 'tool', status: 'running' },
-        ],
+        steps: [...turn.steps, { id: String(turn.steps.length), name: event.name, status: 'running' }],
       };
     case 'tool.completed':
-      return settleStep(turn, event.name ?? 'tool', 'done');
+      return settleStep(turn, event.name, 'done');
     case 'tool.failed':
-      return settleStep(turn, event.name ?? 'tool', 'failed');
+      return settleStep(turn, event.name, 'failed');
     case 'run.completed':
       return finish(turn, 'done');
     case 'run.cancelled':
       return finish(turn, 'stopped');
     case 'run.failed':
       return { ...finish(turn, 'error'), error: runError(event.raw) };
-    default:
-      return turn;
   }
 }
 
