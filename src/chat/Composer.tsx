@@ -35,7 +35,8 @@ export function Composer({
   const [height, setHeight] = useState(LINE);
   const sendable = isSendable(text);
 
-  // The receiver trims and may refuse; the input is emptied either way, as a sent message would be.
+  // The receiver trims and may refuse; the input is emptied either way, as a sent message would be. A submit of
+  // the input sends too, so the tap is given here and the send button leaves out its own.
   const send = () => {
     tap();
     onSend(text);
@@ -73,11 +74,7 @@ export function Composer({
         <Press
           testID={`${testID}-stop`}
           accessibilityLabel="Stop"
-          haptic={false}
-          onPress={() => {
-            tap();
-            onStop();
-          }}
+          onPress={onStop}
           style={[styles.button, styles.stop]}
         >
           <View style={styles.stopSquare} />
