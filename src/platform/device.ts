@@ -7,6 +7,8 @@ export type DeviceService = {
   osVersion: () => string;
 };
 
+// expo-device has a browser implementation of its own (no name, the system version from the user agent), so one
+// file serves both builds.
 export const device = {
   deviceName: () => Device.deviceName ?? null,
   osVersion: () =>
