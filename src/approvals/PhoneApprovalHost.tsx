@@ -14,7 +14,7 @@ const TICK_MS = 1000;
 const firstApproval = (state: AppState) => state.phoneApprovals[0];
 
 /** Whole seconds left until the deadline, never below 0. */
-export function secondsLeft(deadline: number, now: number): number {
+function secondsLeft(deadline: number, now: number): number {
   return Math.max(0, Math.round((deadline - now) / 1000));
 }
 

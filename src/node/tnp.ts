@@ -11,9 +11,9 @@ export const TNP_ERRORS = {
   internal: -32603,
 } as const;
 
-export const APPROVAL_TIMEOUT_MS = 60000;
+const APPROVAL_TIMEOUT_MS = 60000;
 export const MAX_RESULT_BYTES = 65536;
-export const CALL_TIMEOUT_MS = 30000;
+const CALL_TIMEOUT_MS = 30000;
 // Timers keep their delay in a signed 32-bit count of milliseconds; a longer delay fires at once, which would
 // turn a generous "timeout_s" into an immediate "timeout".
 const MAX_TIMER_MS = 2147483647;
