@@ -423,6 +423,14 @@ describe('streaming to the screen', () => {
     expect(onDelta).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'abc' }));
   });
 
+  it('asks for no frame for an event that changes nothing', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'run.progress', raw: { percent: 40 } }, { type: 'heartbeat' });
+    expect(world.frameRequests()).toBe(0);
+  });
+
   it('puts the final turn in at once and cancels the frame still pending', async () => {
     const world = fakeWorld();
     const onDelta = jest.fn();

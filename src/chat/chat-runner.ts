@@ -247,7 +247,10 @@ export class ChatRunner {
           message,
           (event) => {
             if (!this.live) return;
-            this.live = applyEvent(this.live, event);
+            const next = applyEvent(this.live, event);
+            // Kinds the turn ignores come back as the same record: nothing to draw.
+            if (next === this.live) return;
+            this.live = next;
             this.scheduleFlush();
           },
           abort.signal,
