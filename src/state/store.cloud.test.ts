@@ -1,0 +1,112 @@
+/** @jest-environment node */
+import type { TamselClient } from '@/client/client';
+import { createTnpHandler } from '@/node';
+import { createRealtime, phoneRegistration } from '@/state/realtime';
+import {
+  attentionConnections,
+  createStore,
+  inboxCount,
+  pendingMandates,
+  type AppState,
+  type StoreCache,
+} from '@/state/store';
+
+import type { DevCloud } from '../../devcloud/server';
+import { appClient, control, startTestCloud, uniqueEmail, until } from '../../devcloud/test-kit';
+
+// The store and the dispatch read the records the dev cloud really sends, through the app's own client: a
+// member named or shaped otherwise on one side shows up here, where the hand-made fakes of the unit tests agree
+// with whatever the store expects.
+
+let cloud: DevCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ provisionDelayMs: 20 });
+});
+afterAll(() => cloud.close());
+
+const noCache: StoreCache = {
+  get: async () => null,
+  set: async () => undefined,
+  remove: async () => undefined,
+};
+
+async function signedUp() {
+  const client = appClient(cloud);
+  const email = uniqueEmail('store');
+  await client.signup(email, 'correct horse', 'Ada Lovelace');
+  await until(async () => (await client.instance()).status === 'running');
+  return { client, email };
+}
+
+function appWith(client: TamselClient) {
+  let realtime: ReturnType<typeof createRealtime> | null = null;
+  const store = createStore({
+    client,
+    cache: noCache,
+    realtime: { start: () => realtime?.startRealtime(), stop: () => realtime?.stopRealtime() },
+  });
+  realtime = createRealtime({
+    client,
+    store,
+    appState: { isActive: () => true, subscribe: () => () => undefined },
+    makeNode: ({ send, approve }) => createTnpHandler({ platform: 'android', verbs: {}, send, approve }),
+    registration: phoneRegistration,
+  });
+  return { store, stop: () => realtime?.stopRealtime() };
+}
+
+const storeUntil = <T>(store: { getState: () => AppState }, check: (s: AppState) => T) =>
+  until(() => check(store.getState()));
+
+it('fills every slice from the answers and counts what waits in the Inbox', async () => {
+  const { client, email } = await signedUp();
+  await control(cloud, '/mandates', { user: email, merchant: 'Duffel' });
+  await control(cloud, '/credential-requests', { user: email, service: 'Acme Portal' });
+  await control(cloud, '/connections', { user: email, id: 'slack', state: 'needs_attention', account: 'a' });
+  const older = await client.createSession('older');
+  // Apart by a few milliseconds, so that their times alone decide the order.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const newer = await client.createSession('newer');
+
+  const { store } = appWith(client);
+  store.setState({ signedIn: true });
+  await store.refreshAll();
+
+  const state = store.getState();
+  expect(state).toMatchObject({
+    signedIn: true,
+    lastError: null,
+    user: { email, name: 'Ada Lovelace' },
+    instance: { status: 'running' },
+    settings: { currency: 'CAD' },
+    engine: { engine: 'tamsel', needsChoice: false },
+  });
+  expect(state.sessions.map((s) => s.id)).toEqual([newer.id, older.id]);
+  expect(pendingMandates(state).map((m) => m.merchant)).toEqual(['Duffel']);
+  expect(attentionConnections(state).map((c) => c.id)).toEqual(['slack']);
+  expect(inboxCount(state)).toBe(3);
+});
+
+it('follows the pushed frames over the real link: presence, Inbox events and the node registration', async () => {
+  const { client, email } = await signedUp();
+  const { store, stop } = appWith(client);
+  try {
+    store.afterSignIn();
+    await storeUntil(store, (s) => s.live === 'open');
+    await until(async () => {
+      const { body } = await control(cloud, `/state?user=${encodeURIComponent(email)}`);
+      return body.sockets.some(
+        (link: { node: { nodeId: string } | null }) => link.node?.nodeId === client.deviceId(),
+      );
+    });
+
+    await control(cloud, '/instance', { user: email, status: 'draining', hold: true });
+    await storeUntil(store, (s) => s.instance?.status === 'draining');
+
+    await control(cloud, '/mandates', { user: email });
+    await storeUntil(store, (s) => inboxCount(s) === 1);
+  } finally {
+    stop();
+  }
+});
