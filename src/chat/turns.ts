@@ -1,6 +1,5 @@
 import { isKnownChatEvent, type ChatEvent } from '@/client/sse';
 import type { OrbState } from '@/ui/theme';
-export type { OrbState };
 
 // The conversation as a list of turns, and the pure folds that build it from the chat stream and from a
 // session's stored history. Nothing here mutates its inputs; the only state is the identifier counter.
