@@ -110,3 +110,20 @@ it('follows the pushed frames over the real link: presence, Inbox events and the
     stop();
   }
 });
+
+it('returns to the signed-out state, link stopped, once another device revokes this one', async () => {
+  const { client, email } = await signedUp();
+  const { store, stop } = appWith(client);
+  try {
+    store.afterSignIn();
+    await storeUntil(store, (s) => s.live === 'open' && s.user !== null);
+    const other = appClient(cloud);
+    await other.login(email, 'correct horse');
+    await other.revokeDevice(client.deviceId()!);
+    await store.refreshMe();
+    expect(store.getState()).toMatchObject({ booted: true, signedIn: false, user: null, live: 'off' });
+    expect(client.signedIn()).toBe(false);
+  } finally {
+    stop();
+  }
+});
