@@ -125,12 +125,12 @@ function describe(value: unknown): string {
   return String(value);
 }
 
-function textOf(value: unknown): string {
+export function contentText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (Array.isArray(value))
     return value
-      .map(textOf)
+      .map(contentText)
       .filter((part) => part !== '')
       .join('\n');
   if (isRecord(value)) {
@@ -138,10 +138,6 @@ function textOf(value: unknown): string {
     if (typeof value.content === 'string') return value.content;
   }
   return '';
-}
-
-export function contentText(content: unknown): string {
-  return textOf(content);
 }
 
 function scalarId(value: unknown): string | undefined {
