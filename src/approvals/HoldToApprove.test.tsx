@@ -169,6 +169,18 @@ describe('HoldToApprove', () => {
     expect(screen.queryByText('Keep holding…')).toBeNull();
   });
 
+  it.each([
+    ['closes the identity prompt still open', HOLD_MS, 1],
+    ['leaves other prompts alone at rest', 0, 0],
+  ])('when it leaves the screen %s', async (_case, held, closed) => {
+    const cancelConfirm = jest.fn();
+    const confirm = jest.fn(() => new Promise<ConfirmResult>(() => undefined));
+    const { hold } = setup({ confirm, cancelConfirm });
+    if (held) await hold(held);
+    screen.unmount();
+    expect(cancelConfirm).toHaveBeenCalledTimes(closed);
+  });
+
   it('when disabled is dimmed and ignores a hold', async () => {
     const { hold, bar, onApproved, haptics } = setup({ disabled: true });
     expect(bar()).toHaveStyle({ opacity: 0.6 });

@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { confirmWithBiometrics, type ConfirmResult } from '@/approvals/confirm';
+import { cancelConfirmation, confirmWithBiometrics, type ConfirmResult } from '@/approvals/confirm';
 import { haptics as deviceHaptics, type HapticsService } from '@/platform/haptics';
 import type { IconName } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
@@ -31,6 +31,8 @@ export type HoldToApproveProps = {
   disabled?: boolean;
   /** The identity check; the phone's screen lock unless a test hands in its own. */
   confirm?: (prompt: string) => Promise<ConfirmResult>;
+  /** Closes an identity prompt that is still open; the phone's unless a test hands in its own. */
+  cancelConfirm?: () => void;
   haptics?: Pick<HapticsService, 'lightImpact' | 'success'>;
 };
 
@@ -71,6 +73,7 @@ export function HoldToApprove({
   testID,
   disabled = false,
   confirm = confirmWithBiometrics,
+  cancelConfirm = cancelConfirmation,
   haptics = deviceHaptics,
 }: HoldToApproveProps) {
   const [phase, setPhaseState] = useState<HoldPhase>('idle');
@@ -78,6 +81,7 @@ export function HoldToApprove({
   const phaseRef = useRef<HoldPhase>('idle');
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  const cancelPrompt = useRef(cancelConfirm);
   const progress = useSharedValue(0);
   const fill = useAnimatedStyle(() => ({ width: `${progress.get() * 100}%` }));
 
@@ -155,10 +159,17 @@ export function HoldToApprove({
   }, [disabled, release]);
 
   useEffect(() => {
+    cancelPrompt.current = cancelConfirm;
+  }, [cancelConfirm]);
+
+  useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
       if (holdTimer.current) clearTimeout(holdTimer.current);
+      // The thing to approve is gone (its deadline passed, or it was settled elsewhere): a screen-lock prompt left
+      // open would ask the user to confirm nothing.
+      if (phaseRef.current === 'auth') cancelPrompt.current();
     };
   }, []);
 

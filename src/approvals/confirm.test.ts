@@ -11,6 +11,7 @@ function fakeAuth(lock: boolean | Error, answer: LocalAuthAnswer | Error | strin
       if (typeof answer === 'string' || answer instanceof Error) throw answer;
       return answer;
     }),
+    cancel: jest.fn(),
   } satisfies LocalAuthService;
 }
 

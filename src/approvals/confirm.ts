@@ -35,3 +35,12 @@ export async function confirmWithBiometrics(
     };
   }
 }
+
+/** Closes the identity prompt that is still open, for a control that no longer shows what it was asked for. */
+export function cancelConfirmation(auth: LocalAuthService = localAuth): void {
+  try {
+    auth.cancel();
+  } catch {
+    // A prompt that cannot be closed answers by itself when the user dismisses it.
+  }
+}

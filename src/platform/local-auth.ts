@@ -14,6 +14,8 @@ export type LocalAuthService = {
   /** Whether the phone has any screen lock at all: PIN, pattern, password or an enrolled biometric. */
   hasScreenLock: () => Promise<boolean>;
   authenticate: (prompt: LocalAuthPrompt) => Promise<LocalAuthAnswer>;
+  /** Closes a prompt that is still open, which then answers as cancelled; does nothing when none is open. */
+  cancel: () => void;
 };
 
 export const localAuth = {
@@ -28,5 +30,8 @@ export const localAuth = {
       biometricsSecurityLevel: prompt.biometricsSecurityLevel,
     });
     return result.success ? { success: true } : { success: false, error: result.error };
+  },
+  cancel: () => {
+    LocalAuthentication.cancelAuthenticate().catch(() => undefined);
   },
 } satisfies LocalAuthService;

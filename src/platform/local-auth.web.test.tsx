@@ -43,6 +43,11 @@ describe('the browser screen-lock stand-in', () => {
       () => screen.UNSAFE_getByType(Modal).props.onRequestClose(),
       { ok: false, reason: 'cancelled', message: 'Cancelled.' },
     ],
+    [
+      'a cancel from the app',
+      () => localAuth.cancel(),
+      { ok: false, reason: 'cancelled', message: 'Cancelled.' },
+    ],
   ])('answers %s in the page dialog', async (_case, press, expected) => {
     expect(await confirmThrough(press)).toEqual(expected);
   });

@@ -1,5 +1,5 @@
-import { showDialog } from './in-page-dialog';
-import type { LocalAuthService } from './local-auth';
+import { dismissDialog, showDialog } from './in-page-dialog';
+import type { LocalAuthAnswer, LocalAuthService } from './local-auth';
 
 /** Set this key in localStorage (to any value) to play a phone that has no screen lock. */
 export const NO_SCREEN_LOCK_KEY = 'tamsel.e2e.noScreenLock';
@@ -12,12 +12,19 @@ function flagged(): boolean {
   }
 }
 
+// The prompts still open, by dialog id.
+const open = new Set<number>();
+
 // Browsers have no screen lock to ask, so the prompt is a dialog in the page whose two buttons give the two answers.
 export const localAuth = {
   hasScreenLock: async () => !flagged(),
   authenticate: (prompt) =>
     new Promise((resolve) => {
-      showDialog({
+      const answer = (result: LocalAuthAnswer) => {
+        open.delete(id);
+        resolve(result);
+      };
+      const id = showDialog({
         title: "Confirm it's you",
         message: prompt.promptMessage || undefined,
         testID: 'local-auth',
@@ -25,10 +32,13 @@ export const localAuth = {
           {
             text: prompt.cancelLabel,
             style: 'cancel',
-            onPress: () => resolve({ success: false, error: 'user_cancel' }),
+            onPress: () => answer({ success: false, error: 'user_cancel' }),
           },
-          { text: 'Confirm', onPress: () => resolve({ success: true }) },
+          { text: 'Confirm', onPress: () => answer({ success: true }) },
         ],
       });
+      open.add(id);
     }),
+  // Closing picks the Cancel button, as the system's own cancel answers the phone's prompt.
+  cancel: () => [...open].forEach((id) => dismissDialog(id)),
 } satisfies LocalAuthService;
