@@ -5,10 +5,9 @@ import {
   titleFrom,
   type ChatOptions,
   type ChatService,
-  type ChatSession,
 } from '@/chat/chat-runner';
 import type { Turn } from '@/chat/turns';
-import { TamselApiError } from '@/client/client';
+import { TamselApiError, type SessionRecord } from '@/client/client';
 import type { ChatEvent } from '@/client/sse';
 
 // A promise the test settles by hand, to put the two history reads and the stream in any order.
@@ -54,7 +53,7 @@ type Stream = {
 function fakeWorld() {
   const messages = new Map<string, ReturnType<typeof deferred<readonly unknown[]>>>();
   const created: (string | undefined)[] = [];
-  const creates: ReturnType<typeof deferred<ChatSession>>[] = [];
+  const creates: ReturnType<typeof deferred<SessionRecord>>[] = [];
   const streams: Stream[] = [];
   const client: ChatService = {
     messages(id) {
@@ -64,7 +63,7 @@ function fakeWorld() {
     },
     createSession(title) {
       created.push(title);
-      const pending = deferred<ChatSession>();
+      const pending = deferred<SessionRecord>();
       creates.push(pending);
       return pending.promise;
     },
@@ -114,10 +113,10 @@ function fakeWorld() {
     due.forEach((callback) => callback());
   };
 
-  const upserted: ChatSession[] = [];
+  const upserted: SessionRecord[] = [];
   let refreshes = 0;
   const store = {
-    upsertSession: (session: ChatSession) => upserted.push(session),
+    upsertSession: (session: SessionRecord) => upserted.push(session),
     refreshSessions: async () => {
       refreshes += 1;
     },

@@ -1,7 +1,7 @@
 // The engine behind a chat surface: one conversation's turns, the session's history from the cache and the
 // edge service, the send with its streamed reply, and the per-session turn cache. It is a plain object with
 // its collaborators handed in, so that it runs the same under a screen and under a test with fakes.
-import { TamselApiError } from '@/client/client';
+import { TamselApiError, type SessionRecord } from '@/client/client';
 import type { ChatEvent } from '@/client/sse';
 import {
   applyEvent,
@@ -18,12 +18,9 @@ export const CACHE_TURNS = 60;
 
 export const cacheKey = (sessionId: string): string => `tamsel.msgs.${sessionId}`;
 
-/** A session record as the edge service answers it; the runner reads only `id` and `title`. */
-export type ChatSession = { id: string; title?: string | null; [field: string]: unknown };
-
 export type ChatService = {
   messages(sessionId: string): Promise<readonly unknown[]>;
-  createSession(title?: string): Promise<ChatSession>;
+  createSession(title?: string): Promise<SessionRecord>;
   chat(
     sessionId: string,
     message: string,
@@ -44,7 +41,7 @@ export type FrameScheduler = {
 };
 
 export type SessionsStore = {
-  upsertSession(session: ChatSession): void;
+  upsertSession(session: SessionRecord): void;
   refreshSessions(): Promise<void>;
 };
 
@@ -287,7 +284,7 @@ export class ChatRunner {
 
   private async createSession(message: string): Promise<string> {
     const title = titleFrom(message);
-    let session: ChatSession;
+    let session: SessionRecord;
     try {
       session = await this.deps.client.createSession(title);
     } catch (failure) {
