@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
 import { apiRoutes } from './api';
 import { controlRoutes } from './control';
@@ -298,6 +299,24 @@ describe('bad input', () => {
     expect((await call(cloud.apiUrl, '/v1/nothing', { token })).body.error.code).toBe('not_found');
     expect((await call(cloud.apiUrl, '/v1/me', { method: 'DELETE', token })).status).toBe(405);
     expect((await call(cloud.edgeUrl, '/u/api/sessions/%E0%A4%A', { token })).status).toBe(400);
+  });
+
+  it.each([
+    ['api', 'a request', ''],
+    ['edge', 'a request', ''],
+    ['edge', 'a socket upgrade', 'upgrade: websocket\r\nconnection: Upgrade\r\n'],
+  ] as const)('answers %s %s whose target is no URL with 400 and stays up', async (service, _what, extra) => {
+    const base = service === 'api' ? cloud.apiUrl : cloud.edgeUrl;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(base).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+      socket.end(`GET //[ HTTP/1.1\r\nhost: x\r\nconnection: close\r\n${extra}\r\n`);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await call(base, '/health')).body).toEqual({ ok: true, service });
   });
 
   it('survives a request cut off halfway through its body, without taking it for its own fault', async () => {

@@ -86,6 +86,15 @@ function matchParts(parts: string[], segments: string[]): Record<string, string>
   return params;
 }
 
+/** The request's URL, or null for a target that is no URL at all: a client can send any bytes there. */
+export function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://devcloud');
+  } catch {
+    return null;
+  }
+}
+
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const ALLOWED_HEADERS = 'authorization, content-type, accept, x-tamsel-dev-key, last-event-id, cache-control';
 

@@ -6,7 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { ClientFrame } from '../src/client/protocol';
 import type { Cloud } from './cloud';
 import type { Faults } from './faults';
-import { HttpError } from './http';
+import { HttpError, requestUrl } from './http';
 
 export type NodeInfo = {
   nodeId: string;
@@ -79,7 +79,8 @@ export class Hub {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
     };
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://edge');
+    const url = requestUrl(req.url);
+    if (!url) return refuse(400, 'Bad Request');
     if (url.pathname !== '/v1/connect') return refuse(404, 'Not Found');
     let who: ReturnType<Cloud['authenticate']>;
     try {

@@ -9,7 +9,17 @@ import { bearer, hasDevKey, type Context } from './context';
 import { controlRoutes } from './control';
 import { edgeRoutes } from './edge';
 import { Faults } from './faults';
-import { HttpError, STREAMED, corsHeaders, readJsonBody, sendError, sendJson, type Router } from './http';
+import {
+  HttpError,
+  STREAMED,
+  badRequest,
+  corsHeaders,
+  readJsonBody,
+  requestUrl,
+  sendError,
+  sendJson,
+  type Router,
+} from './http';
 import { Hub } from './hub';
 import { seedDemo, DEMO_EMAIL, DEMO_PASSWORD } from './seed';
 
@@ -155,7 +165,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
         res.end();
         return;
       }
-      const url = new URL(raw.url ?? '/', 'http://devcloud');
+      const url = requestUrl(raw.url);
+      if (!url) throw badRequest('The request target is not a valid URL.');
       const path = url.pathname;
       const isControl = service === 'api' && path.startsWith('/__dev/');
       if (isControl) {
