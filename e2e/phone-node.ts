@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
 
+import type { Hub, ToolOutcome } from '../devcloud/hub';
 import { expect, open, uniqueEmail, type Cloud } from './harness';
 
 // What the phone walks share: a user signed in through the sign-in screen whose phone has registered as a node,
 // and the agent calling a phone tool through the dev cloud.
 
-/** The phone's answer to one tool call, as the agent receives it. */
-export type Outcome = { call_id: string; ok: boolean; result?: unknown; error?: string; truncated?: boolean };
-
-export type NodeLink = {
-  deviceId: string;
-  foreground: boolean | null;
-  node: { nodeId: string; version: string; at: number } | null;
-};
+/** One socket of the user, as the dev cloud's state call lists it. */
+export type NodeLink = ReturnType<Hub['linksOf']>[number];
 
 /** The phone's link once it has registered as a node, later than `after` when given. */
 export async function registeredNode(cloud: Cloud, user: string, after = 0): Promise<NodeLink> {
@@ -45,13 +40,13 @@ export async function signInAsNode(page: Page, cloud: Cloud, tag: string): Promi
   return made.user.id;
 }
 
-/** Asks the agent to call a phone tool; completes with the phone's answer. */
+/** Asks the agent to call a phone tool; completes with the phone's answer, as the agent receives it. */
 export function agentCalls(
   cloud: Cloud,
   user: string,
   tool: string,
   args: Record<string, unknown> = {},
   timeout_s = 10,
-): Promise<Outcome> {
-  return cloud.control<Outcome>('/tool', { user, tool, args, timeout_s });
+): Promise<ToolOutcome> {
+  return cloud.control<ToolOutcome>('/tool', { user, tool, args, timeout_s });
 }
