@@ -1,5 +1,6 @@
 import type { HttpClient, HttpResponse, TextStore } from './http';
 import {
+  isRecord,
   mandateSigningString,
   refreshSigningString,
   unixSeconds,
@@ -121,9 +122,6 @@ export class TamselApiError extends Error {
     this.code = code;
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Turns a refused response into the error the app shows: the service's own code and message where it gave them. */
 export async function apiErrorFrom(response: HttpResponse): Promise<TamselApiError> {

@@ -132,7 +132,8 @@ export type FieldIssue = { field: string; message: string };
 type Rule = (value: unknown) => string | null;
 type Shape = Record<string, { rule: Rule; optional?: boolean }>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+/** A JSON object: not null, not a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);

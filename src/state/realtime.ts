@@ -1,4 +1,4 @@
-import type { ClientFrame } from '@/client/protocol';
+import { isRecord, type ClientFrame } from '@/client/protocol';
 import type { RealtimeHandle, RealtimeHandlers as LinkHandlers } from '@/client/realtime';
 import { tamsel } from '@/client/tamsel';
 import {
@@ -66,10 +66,6 @@ export type RealtimeDeps = {
 export const phoneRegistration = (nodeId: string) => registerMessage(nodeId, 'android', NODE_VERSION);
 
 const INBOX_KINDS = new Set(['credential_request', 'mandate', 'approval']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Joins the realtime link to the store: presence, pushed events, node registration and node traffic. */
 export function createRealtime({

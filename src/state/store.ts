@@ -8,7 +8,7 @@ import type {
   SessionRecord as ClientSessionRecord,
   UserRecord,
 } from '@/client/client';
-import type { EngineDecision, Settings } from '@/client/protocol';
+import { isRecord, type EngineDecision, type Settings } from '@/client/protocol';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
 import { startRealtime, stopRealtime } from '@/state/realtime';
@@ -169,10 +169,6 @@ function cacheRecord(state: AppState): CacheRecord {
     mandates: state.mandates,
     engine: state.engine,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const isRecordList = (value: unknown) => Array.isArray(value) && value.every(isRecord);
