@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -11,6 +12,8 @@ export function stepLabel(name: string): string {
   return name.replace(/^(mcp_|tamsel_)/, '').replace(/[_.]/g, ' ');
 }
 
+const PILL_ENTERING = motion.fadeIn({ duration: 200 });
+
 function StepMark({ status }: { status: Step['status'] }) {
   switch (status) {
     case 'running':
@@ -22,7 +25,9 @@ function StepMark({ status }: { status: Step['status'] }) {
   }
 }
 
-export function StepPills({ steps }: { steps: readonly Step[] }) {
+// A streaming answer is drawn again at every frame while its text grows; its steps stay the same list until a
+// tool starts or ends, so the pills are drawn again only then.
+export const StepPills = memo(function StepPills({ steps }: { steps: readonly Step[] }) {
   if (steps.length === 0) return null;
   return (
     <View style={styles.row}>
@@ -30,7 +35,7 @@ export function StepPills({ steps }: { steps: readonly Step[] }) {
         <Animated.View
           // Steps merged from history can share an id, so the position keeps the keys unique.
           key={`${index}-${step.id}`}
-          entering={motion.fadeIn({ duration: 200 })}
+          entering={PILL_ENTERING}
           testID={`step-${step.status}`}
           style={[styles.pill, step.status === 'failed' && styles.failed]}
         >
@@ -42,7 +47,7 @@ export function StepPills({ steps }: { steps: readonly Step[] }) {
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space(1.5) },

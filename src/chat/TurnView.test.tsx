@@ -36,7 +36,17 @@ describe('TurnView of an assistant turn', () => {
     const first: unknown = screen.getByTestId('assistant-streaming').props.layout;
     view.rerender(<TurnView turn={assistant({ text: 'Hello' })} />);
     expect(first).toBeDefined();
-    expect(screen.getByTestId('assistant-streaming').props.layout).toBe(first);
+    expect(screen.getByTestId('assistant-streaming').props.layout === first).toBe(true);
+  });
+
+  // A delta keeps the turn's list of steps as it was, as the runner's fold does.
+  it('leaves the tool pills alone while only the text grows', () => {
+    const steps = [running];
+    const view = render(<TurnView turn={assistant({ steps, text: 'Hel' })} />);
+    const pill: unknown = screen.getByTestId('step-running').props;
+    view.rerender(<TurnView turn={assistant({ steps, text: 'Hello' })} />);
+    // Compared by identity alone: a failing match of two element records would be printed in full.
+    expect(screen.getByTestId('step-running').props === pill).toBe(true);
   });
 
   it.each([
