@@ -1,4 +1,4 @@
-import type { Platform } from '@/client/protocol';
+import { isRecord, type Platform } from '@/client/protocol';
 
 import { textOf } from './text';
 import { approvalFor, capsFor, VERB_BY_TOOL, type Tier, type VerbArgs } from './verbs';
@@ -120,9 +120,6 @@ export function clampResult(result: unknown, limit: number): Clamped {
   }
   return { value: kept, truncated: true };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // An id of null means "no id" in JSON-RPC: such a message gets no response.
 const hasId = (message: Record<string, unknown>) => message.id !== undefined && message.id !== null;
