@@ -71,9 +71,10 @@ export default async function globalSetup() {
       resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'),
       process.env.DEVCLOUD_ENTRY ?? 'devcloud/main.ts',
       '--dev',
-      // Short-lived access tokens, so that the walks also go through the signed token refresh in the browser.
+      // Access tokens that reach the refresh margin after about ten seconds, so that walks take both roads: a token
+      // still good, and the signed token refresh in the browser.
       '--access-ttl-ms',
-      '8000',
+      '40000',
       '--api-port',
       String(apiPort),
       '--edge-port',
