@@ -53,6 +53,14 @@ describe('Composer', () => {
     expect(input.props.submitBehavior).toBe('newline');
   });
 
+  it('is not drawn again when its owner redraws with the same handlers', () => {
+    const { onSend, onStop, input, view } = composer(true);
+    const drawn: unknown = input.props;
+    view.rerender(<Composer onSend={onSend} onStop={onStop} streaming />);
+    // Compared by identity alone: a failing match of two element records would be printed in full.
+    expect(screen.getByTestId('composer-input').props === drawn).toBe(true);
+  });
+
   it('shows the given placeholder, or its own', () => {
     const { view } = composer();
     expect(screen.getByPlaceholderText('Message Tamsel')).toBeTruthy();

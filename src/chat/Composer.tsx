@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Press, tap } from '@/ui/kit';
@@ -23,7 +23,8 @@ export type ComposerProps = {
 
 export const isSendable = (text: string): boolean => text.trim() !== '';
 
-export function Composer({
+// Its owner is drawn again at every frame of a streaming answer; the input and its button need not be.
+export const Composer = memo(function Composer({
   onSend,
   onStop,
   streaming,
@@ -93,7 +94,7 @@ export function Composer({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

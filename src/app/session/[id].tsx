@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -37,6 +37,8 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   );
   const list = useRef<FlatList<Turn>>(null);
   const isNew = routeId === undefined;
+  const { send } = chat;
+  const onSend = useCallback((text: string) => void send(text), [send]);
 
   return (
     <KeyboardAvoidingView behavior="padding" style={[styles.screen, { paddingTop: insets.top }]}>
@@ -88,7 +90,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       <View style={{ paddingBottom: insets.bottom }}>
         <Composer
           testID="composer"
-          onSend={(text) => void chat.send(text)}
+          onSend={onSend}
           onStop={chat.stop}
           streaming={chat.streaming}
           placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
