@@ -6,6 +6,7 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Pressable,
+  type ListRenderItemInfo,
   StyleSheet,
   Text,
   View,
@@ -22,6 +23,11 @@ import { Empty } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+// Made once: the list's cells compare their props, so a new render function at each frame of a streaming answer
+// would run every shown cell again, where only the answer's changed.
+const renderTurn = ({ item }: ListRenderItemInfo<Turn>) => <TurnView turn={item} />;
+const turnKey = (turn: Turn) => turn.id;
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -64,8 +70,8 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         ref={list}
         testID="session-list"
         data={chat.turns}
-        keyExtractor={(turn) => turn.id}
-        renderItem={({ item }) => <TurnView turn={item} />}
+        keyExtractor={turnKey}
+        renderItem={renderTurn}
         onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
