@@ -1,3 +1,4 @@
+import { isRecord } from '@/client/protocol';
 import { isKnownChatEvent, type ChatEvent } from '@/client/sse';
 import type { OrbState } from '@/ui/theme';
 
@@ -95,10 +96,6 @@ function settleStep(turn: Turn, name: string, status: 'done' | 'failed'): Turn {
     return { ...turn, steps: [...turn.steps, { id: String(turn.steps.length), name, status }] };
   }
   return { ...turn, steps: turn.steps.map((s, i) => (i === index ? { ...s, status } : s)) };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function runError(raw: unknown): string {
