@@ -1,9 +1,10 @@
 /** @jest-environment node */
+import { createHook } from 'node:async_hooks';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestCloud, call, newKey, signUp } from './test-kit';
+import { startTestCloud, call, control, newKey, nodeFetch, signUp, until } from './test-kit';
 
 describe('the data file', () => {
   it('keeps accounts, sessions and history across a restart, but no tokens and no secret values', async () => {
@@ -66,5 +67,60 @@ describe('the demo account', () => {
     } finally {
       await cloud.close();
     }
+  });
+});
+
+describe('closing', () => {
+  /** Timers made from now on that would still keep the process alive, with where each was made. */
+  function watchTimers() {
+    const live = new Map<number, { timer: NodeJS.Timeout; stack: string }>();
+    const hook = createHook({
+      init: (id, type, _trigger, timer) => {
+        if (type === 'Timeout')
+          live.set(id, { timer: timer as NodeJS.Timeout, stack: new Error().stack ?? '' });
+      },
+      destroy: (id) => live.delete(id),
+    }).enable();
+    return {
+      left: () => {
+        hook.disable();
+        return [...live.values()].filter(({ timer }) => timer.hasRef()).map(({ stack }) => stack);
+      },
+    };
+  }
+
+  it('leaves no timer behind: not of a delayed request, a running answer, the idle check or a pending save', async () => {
+    const dataFile = join(mkdtempSync(join(tmpdir(), 'devcloud-')), 'state.json');
+    const watch = watchTimers();
+    const cloud = await startTestCloud({ dataFile, idleCheckMs: 60_000 });
+    const { email, auth } = await signUp(cloud);
+    const session = await call(cloud.edgeUrl, '/u/api/sessions', { json: {}, token: auth.accessToken });
+    await control(cloud, '/faults', { user: email, kind: 'delay', ms: 600_000, path: '/v1/me' });
+    const delayed = call(cloud.apiUrl, '/v1/me', { token: auth.accessToken }).catch(() => null);
+    const stream = await nodeFetch(`${cloud.edgeUrl}/u/api/sessions/${session.body.session.id}/chat/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.accessToken}` },
+      body: JSON.stringify({ message: 'tell me a long story' }),
+    });
+    const reader = stream.body!.getReader();
+    let streamed = '';
+    while (!streamed.includes('assistant.delta')) {
+      const { value } = await reader.read();
+      streamed += new TextDecoder().decode(value);
+    }
+    await until(async () => (await control(cloud, `/state?user=${email}`)).body.faults.length === 0);
+
+    await cloud.close();
+    await delayed;
+    // The stream ends with the close, cut off.
+    await (async () => {
+      while (!(await reader.read()).done);
+    })().catch(() => null);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(watch.left()).toEqual([]);
+    // The partial answer that the close cut off is saved too.
+    expect(JSON.parse(readFileSync(dataFile, 'utf8')).messages).toEqual(
+      expect.arrayContaining([expect.objectContaining({ role: 'assistant' })]),
+    );
   });
 });

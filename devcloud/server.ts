@@ -77,8 +77,6 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> {
   const host = options.host ?? '127.0.0.1';
   const devKey = options.devKey ?? DEFAULT_DEV_KEY;
@@ -126,9 +124,23 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     runs: new Set(),
   };
 
+  // Requests held back by a delay fault; closing ends their waits.
+  const delays = new Map<ReturnType<typeof setTimeout>, () => void>();
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        resolve();
+      }, ms);
+      delays.set(timer, () => reject(new HttpError(503, 'unavailable', 'The dev cloud is shutting down.')));
+    });
+
+  let closed = false;
+  let dirty = false;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   const save = () => {
     if (!options.dataFile) return;
+    dirty = false;
     const temp = `${options.dataFile}.tmp`;
     writeFileSync(temp, JSON.stringify(cloud.snapshot()));
     renameSync(temp, options.dataFile);
@@ -142,7 +154,9 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     }
     if (text) cloud.restore(JSON.parse(text));
     cloud.onChange = () => {
-      if (saveTimer) return;
+      dirty = true;
+      // Once closing, the last changes (a run cut off, say) are saved when the listeners have stopped.
+      if (saveTimer || closed) return;
       saveTimer = setTimeout(() => {
         saveTimer = undefined;
         save();
@@ -249,15 +263,17 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     cloud,
     hub,
     async close() {
+      closed = true;
       if (idleTimer) clearInterval(idleTimer);
+      clearTimeout(saveTimer);
+      for (const [timer, end] of delays) {
+        clearTimeout(timer);
+        end();
+      }
+      delays.clear();
       for (const run of ctx.runs) run.abort();
       hub.close();
       cloud.dispose();
-      if (saveTimer) {
-        clearTimeout(saveTimer);
-        saveTimer = undefined;
-        save();
-      }
       await Promise.all(
         [apiServer, edgeServer].map(
           (server) =>
@@ -267,6 +283,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
             }),
         ),
       );
+      if (dirty) save();
     },
   };
 }
