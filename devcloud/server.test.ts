@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createHook } from 'node:async_hooks';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -49,6 +49,15 @@ describe('the data file', () => {
     } finally {
       await second.close();
     }
+  });
+  it('refuses a data file that does not parse, naming it, before it listens on any port', async () => {
+    const dataFile = join(mkdtempSync(join(tmpdir(), 'devcloud-')), 'state.json');
+    writeFileSync(dataFile, '{"users": [');
+    const listeners = () =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'TCPServerWrap').length;
+    const before = listeners();
+    await expect(startTestCloud({ dataFile })).rejects.toThrow(dataFile);
+    expect(listeners()).toBe(before);
   });
 });
 

@@ -77,6 +77,25 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** The saved state, or nothing when there is no file yet (it is written at the first change). */
+function readDataFile(path: string): Parameters<Cloud['restore']>[0] {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(
+      `the data file ${path} is not valid JSON (${(error as Error).message}); move it away to start afresh`,
+    );
+  }
+}
+
 export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevCloud> {
   const host = options.host ?? '127.0.0.1';
   const devKey = options.devKey ?? DEFAULT_DEV_KEY;
@@ -96,6 +115,8 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   const faults = new Faults();
   const hub = new Hub(cloud, faults);
   cloud.setPusher(hub);
+  // Before any port is taken, so that a broken file stops the start with nothing left listening.
+  if (options.dataFile) cloud.restore(readDataFile(options.dataFile));
 
   const apiServer = createServer();
   const edgeServer = createServer();
@@ -105,8 +126,16 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
   const ready = new Promise<void>((resolve) => (markReady = resolve));
   apiServer.on('request', (req, res) => void ready.then(() => handle('api', api, req, res)));
   edgeServer.on('request', (req, res) => void ready.then(() => handle('edge', edge, req, res)));
-  const apiPort = await listen(apiServer, options.apiPort ?? 8787, host);
-  const edgePort = await listen(edgeServer, options.edgePort ?? 8788, host);
+  let apiPort: number;
+  let edgePort: number;
+  try {
+    apiPort = await listen(apiServer, options.apiPort ?? 8787, host);
+    edgePort = await listen(edgeServer, options.edgePort ?? 8788, host);
+  } catch (error) {
+    apiServer.close();
+    cloud.dispose();
+    throw error;
+  }
   const apiUrl = `http://${host}:${apiPort}`;
   const edgeUrl = `http://${host}:${edgePort}`;
 
@@ -146,13 +175,6 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
     renameSync(temp, options.dataFile);
   };
   if (options.dataFile) {
-    let text: string | null = null;
-    try {
-      text = readFileSync(options.dataFile, 'utf8');
-    } catch {
-      // No file yet: it is written at the first change.
-    }
-    if (text) cloud.restore(JSON.parse(text));
     cloud.onChange = () => {
       dirty = true;
       // Once closing, the last changes (a run cut off, say) are saved when the listeners have stopped.
