@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain CommonJS helper shared with `npm start`
@@ -9,22 +9,35 @@ const { serveStatic } = require('./serve.cjs');
 const ROOT = resolve(__dirname, '..');
 export const DEV_KEY = process.env.TAMSEL_DEV_KEY ?? 'tamsel-dev';
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
+/** Ports free at this moment, all held open together so that no two of them are the same. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = Array.from({ length: count }, () => createServer());
+  try {
+    return await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<number>((done, fail) => {
+            server.once('error', fail);
+            server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port));
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  }
 }
 
-async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_000): Promise<void> {
+async function waitForHealth(
+  url: string,
+  child: ChildProcess,
+  errors: () => string,
+  timeoutMs = 30_000,
+): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the dev cloud exited with code ${child.exitCode}`);
+    if (child.exitCode !== null) {
+      throw new Error(`the dev cloud exited with code ${child.exitCode}:\n${errors()}`);
+    }
     try {
       // A listener that accepts before it answers would otherwise hold this probe forever.
       const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
@@ -37,9 +50,10 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_00
   throw new Error(`no answer from ${url} within ${timeoutMs} ms`);
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], signal });
+    child.once('error', (error) => fail(error));
     let output = '';
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
@@ -59,7 +73,7 @@ function stop(child: ChildProcess): void {
 }
 
 export default async function globalSetup() {
-  const [apiPort, edgePort] = [await freePort(), await freePort()];
+  const [apiPort, edgePort] = (await freePorts(2)) as [number, number];
   // A folder per run, so that runs started side by side never serve each other's build.
   const out = resolve(ROOT, 'e2e-output', `web-${apiPort}`);
   const apiUrl = `http://127.0.0.1:${apiPort}`;
@@ -83,17 +97,27 @@ export default async function globalSetup() {
     {
       cwd: ROOT,
       env: { ...process.env, TAMSEL_DEV_KEY: DEV_KEY },
-      stdio: ['ignore', 'ignore', process.env.E2E_DEBUG ? 'inherit' : 'ignore'],
+      stdio: ['ignore', 'ignore', 'pipe'],
       // Its own process group, so that stopping it also stops the process tsx starts under it.
       detached: true,
     },
   );
+  // Should the runner end without its teardown (a crash, say), the dev cloud goes with it.
+  const stopOnExit = () => stop(cloud);
+  process.once('exit', stopOnExit);
+  // Its last errors, for the failure that names a dev cloud that did not start.
+  let errors = '';
+  cloud.stderr?.on('data', (chunk: Buffer) => {
+    if (process.env.E2E_DEBUG) process.stderr.write(chunk);
+    errors = (errors + chunk.toString()).slice(-4000);
+  });
   const cloudReady = Promise.all([
-    waitForHealth(`${apiUrl}/health`, cloud),
-    waitForHealth(`${edgeUrl}/health`, cloud),
+    waitForHealth(`${apiUrl}/health`, cloud, () => errors),
+    waitForHealth(`${edgeUrl}/health`, cloud, () => errors),
   ]);
 
   // The web build carries the service addresses in its config, so it is built once per run for these ports.
+  const building = new AbortController();
   const build = run(
     process.execPath,
     [resolve(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
@@ -106,15 +130,22 @@ export default async function globalSetup() {
       TAMSEL_EDGE_URL: edgeUrl,
       TAMSEL_E2E: '1',
     },
+    building.signal,
   );
 
+  let app: { url: string; close: () => Promise<void> };
   try {
     await Promise.all([cloudReady, build]);
+    app = await serveStatic(out);
   } catch (error) {
+    // Whichever part failed, the others are ended and the half-built folder goes.
+    building.abort();
+    await build.catch(() => {});
     stop(cloud);
+    process.off('exit', stopOnExit);
+    await rm(out, { recursive: true, force: true });
     throw error;
   }
-  const app = await serveStatic(out);
 
   process.env.E2E_APP_URL = app.url;
   process.env.E2E_API_URL = apiUrl;
@@ -124,6 +155,7 @@ export default async function globalSetup() {
   return async () => {
     await app.close();
     stop(cloud);
+    process.off('exit', stopOnExit);
     await rm(out, { recursive: true, force: true });
   };
 }

@@ -57,7 +57,10 @@ function serveStatic(dir, port = 0, host = '127.0.0.1') {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
     });
-    createReadStream(file).pipe(res);
+    // A file that goes away between the look-up and the read ends this answer, not the test run.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolveListen, reject) => {
     server.once('error', reject);
