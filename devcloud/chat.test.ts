@@ -282,6 +282,36 @@ describe('phone tools', () => {
     client.close();
   });
 
+  it.each([
+    [
+      'a result whose error is no text',
+      (callId: string) => ({
+        method: 'tool.result',
+        params: { call_id: callId, ok: false, error: { toString: 1 } },
+      }),
+    ],
+    [
+      'an RPC error whose message is no text',
+      (_callId: string, id: number) => ({ id, error: { message: { toString: 1 } } }),
+    ],
+  ])('settles a call answered with %s as failed and stays up', async (_name, answerWith) => {
+    const { auth, email } = await signUp(cloud);
+    const phone = await openSocket(cloud, auth.accessToken);
+    phone.send({ ch: 'hands', kind: 'rpc', body: registerMessage(auth.device.id, 'android', '0.1.0') });
+    await until(() => cloud.hub.hasNode(cloud.cloud.devices.get(auth.device.id)!.userId));
+    const answer = control(cloud, '/tool', { user: email, tool: 'phone.clipboard.get', waitMs: 2000 });
+    const invoke = await until(() => phone.frames.find((f) => f.ch === 'hands'));
+    const body = invoke.body as { id: number; params: { call_id: string } };
+    phone.send({
+      ch: 'hands',
+      kind: 'rpc',
+      body: { jsonrpc: '2.0', ...answerWith(body.params.call_id, body.id) },
+    });
+    expect((await answer).body).toMatchObject({ ok: false, error: expect.any(String) });
+    expect((await call(cloud.edgeUrl, '/health')).status).toBe(200);
+    phone.ws.close();
+  });
+
   it('answers 409 no_node when the user has no phone linked', async () => {
     const email = uniqueEmail();
     await control(cloud, '/users', { email });

@@ -59,6 +59,14 @@ export const APPROVAL_ALLOWANCE_MS = 65_000;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A text from a phone's frame; `String` alone throws on a record such as {"toString": 1}. */
+const textOr = (value: unknown, fallback: string) =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : fallback;
+
 /** The realtime sockets of all users: pushes, presence, and the agent's end of the node protocol. */
 export class Hub {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
@@ -165,7 +173,7 @@ export class Hub {
             this.settle(link, {
               call_id: callId,
               ok: false,
-              error: `rpc_error: ${String(message.error.message ?? '')}`,
+              error: `rpc_error: ${textOr(message.error.message, '')}`,
             });
           }
         }
@@ -182,7 +190,7 @@ export class Hub {
     pending.resolve({
       call_id: record.call_id,
       ok: record.ok === true,
-      ...(record.ok === true ? { result: record.result } : { error: String(record.error ?? 'failed') }),
+      ...(record.ok === true ? { result: record.result } : { error: textOr(record.error, 'failed') }),
       truncated: record.truncated === true,
     });
   }
