@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 const { serveStatic } = require('./serve.cjs');
 
 const ROOT = resolve(__dirname, '..');
-export const DEV_KEY = process.env.TAMSEL_DEV_KEY ?? 'tamsel-dev';
+const DEV_KEY = process.env.TAMSEL_DEV_KEY ?? 'tamsel-dev';
 
 /** Ports free at this moment, all held open together so that no two of them are the same. */
 async function freePorts(count: number): Promise<number[]> {

@@ -58,8 +58,7 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-/** Opens a route of the app and waits until the first screen has drawn. */
+/** Loads a route of the app, up to the page's load event; the screens draw after it, so look for them. */
 export async function open(page: Page, cloud: Cloud, path = '/'): Promise<void> {
   await page.goto(`${cloud.appUrl}${path}`);
-  await page.waitForLoadState('domcontentloaded');
 }

@@ -245,30 +245,27 @@ test('an Inbox item pushed by the cloud shows as the count on the Inbox tab', as
   await page.screenshot({ path: resolve(SHOTS, 'tabs-badge.png') });
 });
 
-test('a 401 while Settings is shown returns to the sign-in screen', async ({ page, cloud }) => {
-  const { user } = await makeUser(cloud, 'revoked');
-  await open(page, cloud, '/sign-in');
-  await signInWithPassword(page, user.email);
-  await expectHome(page);
-  await byId(page, 'tab-settings').click();
-  await expect(page).toHaveURL(/\/settings$/);
-  await expect(byId(page, 'settings-account')).toContainText(user.email);
-
-  // Every request of this user, the token refresh included, is now refused; a pushed event makes the app ask.
-  await cloud.control('/faults', { user: user.id, kind: 'unauthorized', always: true, service: 'api' });
-  await cloud.control('/connections', { user: user.id, id: 'google', state: 'needs_attention' });
-  await expect(byId(page, 'sign-in-screen')).toBeVisible();
-  await expect(page).toHaveURL(/\/sign-in$/);
-});
-
 type Reach = {
   /** What the account's instance does, so that sign-in lands on Home or on the creating screen. */
   instance: Record<string, unknown>;
-  go: (page: Page, cloud: Cloud) => Promise<void>;
+  go: (page: Page, cloud: Cloud, user: Made['user']) => Promise<void>;
   shown: string;
 };
 
 const SHOWN_AT_THE_401: [string, Reach][] = [
+  [
+    'Settings',
+    {
+      instance: {},
+      go: async (page, _cloud, user) => {
+        await expectHome(page);
+        await byId(page, 'tab-settings').click();
+        await expect(page).toHaveURL(/\/settings$/);
+        await expect(byId(page, 'settings-account')).toContainText(user.email);
+      },
+      shown: 'settings-screen',
+    },
+  ],
   [
     'a session opened from the tabs',
     {
@@ -307,9 +304,10 @@ for (const [what, { instance, go, shown }] of SHOWN_AT_THE_401) {
     const { user } = await makeUser(cloud, 'revoked-screen', instance);
     await open(page, cloud, '/sign-in');
     await signInWithPassword(page, user.email);
-    await go(page, cloud);
+    await go(page, cloud, user);
     await expect(byId(page, shown)).toBeVisible();
 
+    // Every request of this user, the token refresh included, is now refused; a pushed event makes the app ask.
     await cloud.control('/faults', { user: user.id, kind: 'unauthorized', always: true, service: 'api' });
     await cloud.control('/connections', { user: user.id, id: 'google', state: 'needs_attention' });
     await expect(byId(page, 'sign-in-screen')).toBeVisible();
