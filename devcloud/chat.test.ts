@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import type { TamselClient } from '../src/client/client';
-import type { ClientFrame } from '../src/client/protocol';
 import { readSse, toChatEvent, type ChatEvent } from '../src/client/sse';
-import { createTnpHandler, registerMessage } from '../src/node/tnp';
+import { registerMessage } from '../src/node/tnp';
 import { longAnswer, markdownAnswer } from './agent';
 import type { DevCloud } from './server';
 import {
   appClient,
   call,
   control,
+  linkAsNode,
   newKey,
   nodeFetch,
   openSocket,
@@ -173,37 +173,11 @@ describe('the chat stream', () => {
 type Auth = { accessToken: string; refreshToken: string; device: { id: string } };
 
 /** The app's client holding these tokens, linked with its own `connect`, acting as a phone node. */
-async function connected(
-  auth: Auth,
-  verbs: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {},
-  approve = false,
-) {
+async function connected(auth: Auth, verbs: Parameters<typeof linkAsNode>[3] = {}, approve = false) {
   const client: TamselClient = appClient(cloud, newKey());
   await client.save({ ...auth, expiresIn: 900, user: {} });
-  const frames: ClientFrame[] = [];
-  let link: ReturnType<TamselClient['connect']> | undefined;
-  const handler = createTnpHandler({
-    platform: 'android',
-    verbs,
-    send: (body) => link?.send({ ch: 'hands', kind: 'rpc', body }),
-    approve: async () => approve,
-  });
-  const opened = new Promise<void>((resolve) => {
-    link = client.connect({
-      onState: (state) => {
-        if (state !== 'open') return;
-        link?.send({ ch: 'hands', kind: 'rpc', body: registerMessage(auth.device.id, 'android', '0.1.0') });
-        resolve();
-      },
-      onFrame: (frame) => {
-        frames.push(frame);
-        if (frame.ch === 'hands') void handler.handle(frame.body);
-      },
-    });
-  });
-  await opened;
-  await until(() => cloud.hub.hasNode(cloud.cloud.devices.get(auth.device.id)!.userId));
-  return { client: { close: () => link?.close() }, frames, handler };
+  const { link, frames, handler } = await linkAsNode(cloud, client, auth.device.id, verbs, approve);
+  return { client: { close: () => link.close() }, frames, handler };
 }
 
 describe('phone tools', () => {

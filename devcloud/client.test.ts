@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import type { TamselApiError, TamselClient } from '../src/client/client';
-import type { ClientFrame, DeviceKey, EngineDecision, Settings } from '../src/client/protocol';
+import type { DeviceKey, EngineDecision, Settings } from '../src/client/protocol';
 import type { ChatEvent } from '../src/client/sse';
-import { createTnpHandler, registerMessage } from '../src/node/tnp';
 import type { DevCloud } from './server';
 import {
   appClient,
   call,
   clock,
   control,
+  linkAsNode,
   newKey,
   startTestCloud,
   uniqueEmail,
@@ -52,32 +52,17 @@ describe('the app client against the dev cloud', () => {
     await client.settings();
     expect(client.tokens!.refreshToken).not.toBe(before);
 
-    const frames: ClientFrame[] = [];
-    const handler = createTnpHandler({
-      platform: 'android',
-      verbs: {
+    const { link, frames } = await linkAsNode(
+      cloud,
+      client,
+      client.deviceId()!,
+      {
         'phone.contacts.search': async (args) => [
           { id: 'c1', name: `${String(args.query)} Byron`, phones: [], emails: [] },
         ],
       },
-      send: (body) => link.send({ ch: 'hands', kind: 'rpc', body }),
-      approve: async () => true,
-    });
-    const link = client.connect({
-      onState: (state) => {
-        if (state === 'open')
-          link.send({
-            ch: 'hands',
-            kind: 'rpc',
-            body: registerMessage(client.deviceId()!, 'android', '0.1.0'),
-          });
-      },
-      onFrame: (frame) => {
-        frames.push(frame);
-        if (frame.ch === 'hands') void handler.handle(frame.body);
-      },
-    });
-    await until(() => cloud.hub.hasNode(cloud.cloud.devices.get(client.deviceId()!)!.userId));
+      true,
+    );
 
     const session = await client.createSession('Contacts');
     const events: ChatEvent[] = [];

@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { TamselClient } from '../src/client/client';
 import type { HttpClient, HttpResponse, TextStore } from '../src/client/http';
 import { deviceKeyFromSeed, type ClientFrame, type DeviceKey } from '../src/client/protocol';
+import { createTnpHandler, registerMessage } from '../src/node/tnp';
 import { startDevCloud, type DevCloud, type DevCloudOptions } from './server';
 
 // Small builders for the dev cloud's own tests: a fast cloud on free ports, plain HTTP calls, signed-up users.
@@ -175,6 +176,42 @@ export function appClient(cloud: DevCloud, key: DeviceKey = newKey(), now?: () =
     WebSocketImpl: WebSocket as never,
     now,
   });
+}
+
+/**
+ * Links the app's client as the phone node, with the app's own node handler answering the cloud's calls, and waits
+ * until the cloud counts it as a node. `approve` is the user's answer to every approval the handler asks for.
+ */
+export async function linkAsNode(
+  cloud: DevCloud,
+  client: TamselClient,
+  deviceId: string,
+  verbs: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {},
+  approve = false,
+) {
+  const frames: ClientFrame[] = [];
+  let link: ReturnType<TamselClient['connect']> | undefined;
+  const handler = createTnpHandler({
+    platform: 'android',
+    verbs,
+    send: (body) => link?.send({ ch: 'hands', kind: 'rpc', body }),
+    approve: async () => approve,
+  });
+  await new Promise<void>((resolve) => {
+    link = client.connect({
+      onState: (state) => {
+        if (state !== 'open') return;
+        link?.send({ ch: 'hands', kind: 'rpc', body: registerMessage(deviceId, 'android', '0.1.0') });
+        resolve();
+      },
+      onFrame: (frame) => {
+        frames.push(frame);
+        if (frame.ch === 'hands') void handler.handle(frame.body);
+      },
+    });
+  });
+  await until(() => cloud.hub.hasNode(cloud.cloud.devices.get(deviceId)!.userId));
+  return { link: link!, frames, handler };
 }
 
 /** A raw socket that collects every frame it receives. */
