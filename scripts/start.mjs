@@ -7,7 +7,10 @@ const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const webPort = process.env.TAMSEL_WEB_PORT ?? '8081';
 
 const children = [
-  spawn(process.execPath, [require.resolve('tsx/cli'), 'devcloud/main.ts', '--dev'], { stdio: 'inherit', env }),
+  spawn(process.execPath, [require.resolve('tsx/cli'), 'devcloud/main.ts', '--dev'], {
+    stdio: 'inherit',
+    env,
+  }),
   spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--port', webPort],
@@ -16,7 +19,9 @@ const children = [
   ),
 ];
 
-process.stdout.write(`\nTamsel: open http://localhost:${webPort} in a browser (Chromium) once the bundle is built.\n\n`);
+process.stdout.write(
+  `\nTamsel: open http://localhost:${webPort} in a browser (Chromium) once the bundle is built.\n\n`,
+);
 
 let stopping = false;
 function stop(code) {
@@ -25,6 +30,7 @@ function stop(code) {
   for (const child of children) child.kill('SIGTERM');
   process.exit(code);
 }
-for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+// One side ending ends both; one killed by a signal did not finish well.
+for (const child of children) child.on('exit', (code) => stop(code ?? 1));
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
