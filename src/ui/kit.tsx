@@ -288,16 +288,21 @@ export type RowProps = {
   danger?: boolean;
 };
 
+/** The rounded square that holds a row's icon; list rows that lay out their own text share it with `Row`. */
+export function IconWell({ icon, color = colors.text }: { icon: IconName; color?: string }) {
+  return (
+    <View style={styles.rowWell}>
+      <Ionicons name={icon} size={18} color={color} />
+    </View>
+  );
+}
+
 export function Row({ icon, title, subtitle, right, onPress, testID, danger = false }: RowProps) {
   const trailing =
     right ?? (onPress ? <Ionicons name="chevron-forward" size={18} color={colors.textFaint} /> : null);
   const content = (
     <>
-      {icon ? (
-        <View style={styles.rowWell}>
-          <Ionicons name={icon} size={18} color={danger ? colors.danger : colors.text} />
-        </View>
-      ) : null}
+      {icon ? <IconWell icon={icon} color={danger ? colors.danger : colors.text} /> : null}
       <View style={styles.rowText}>
         <Text style={[type.body, danger && { color: colors.danger }]} numberOfLines={1}>
           {title}

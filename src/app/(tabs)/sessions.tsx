@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { rowDelay, sessionRow } from '@/chat/sessions';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state/store';
-import { Empty, Press } from '@/ui/kit';
+import { Empty, IconWell, Press } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 
@@ -21,9 +21,7 @@ function SessionRow({ session, index }: { session: SessionRecord; index: number 
         onPress={() => router.push({ pathname: '/session/[id]', params: { id: session.id } })}
         style={styles.row}
       >
-        <View style={styles.iconWell}>
-          <Ionicons name={row.icon} size={18} color={colors.text} />
-        </View>
+        <IconWell icon={row.icon} />
         <View style={styles.rowText}>
           <View style={styles.rowTop}>
             <Text style={[type.body, styles.rowTitle]} numberOfLines={1}>
@@ -120,14 +118,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
-  },
-  iconWell: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    backgroundColor: colors.surface2,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   rowText: { flex: 1, gap: space(1) },
   rowTop: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
