@@ -712,4 +712,42 @@ describe('chat', () => {
     await expect(client.chat('s1', 'Hi', onEvent)).rejects.toMatchObject({ code: 'instance_asleep' });
     expect(onEvent).not.toHaveBeenCalled();
   });
+
+  // Each transport words a lost connection its own way; none of those words is for the user.
+  it.each([[new TypeError('terminated')], [Object.assign(new Error('aborted'), { name: 'AbortError' })]])(
+    'reports a body that breaks off (%p) as a cut-off answer, after the events it gave',
+    async (failure) => {
+      const body = controlledBody();
+      const { client } = await streamClient(() => ({
+        status: 200,
+        statusText: 'OK',
+        text: async () => '',
+        body: body.body,
+      }));
+      const events: unknown[] = [];
+      const done = client.chat('s1', 'Hello', (e) => events.push(e));
+      await flush();
+      body.push('event: assistant.delta\ndata: {"delta":"Hal"}\n\n');
+      body.fail(failure);
+      await expect(done).rejects.toMatchObject({ name: 'ChatCutOffError', reason: failure });
+      expect(events).toHaveLength(1);
+    },
+  );
+
+  it('passes on the failure of a read that the caller stopped', async () => {
+    const body = controlledBody();
+    const { client } = await streamClient(() => ({
+      status: 200,
+      statusText: 'OK',
+      text: async () => '',
+      body: body.body,
+    }));
+    const abort = new AbortController();
+    const done = client.chat('s1', 'Hello', () => {}, abort.signal);
+    await flush();
+    const stopped = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });
+    abort.abort();
+    body.fail(stopped);
+    await expect(done).rejects.toBe(stopped);
+  });
 });

@@ -13,7 +13,7 @@ import {
   type SignableMandate,
 } from './protocol';
 import { connectRealtime, type RealtimeHandle, type RealtimeHandlers, type WebSocketClass } from './realtime';
-import { readSse, toChatEvent, type ChatEvent } from './sse';
+import { ChatCutOffError, readSse, toChatEvent, type ChatEvent } from './sse';
 
 // Runs under Node too (the dev cloud's tests), so no React Native imports here; `tamsel.ts` wires the platform.
 
@@ -579,7 +579,13 @@ export class TamselClient {
       false,
       this.streamHttp,
     );
-    await readSse(response, (m) => onEvent(toChatEvent(m)), signal);
+    try {
+      await readSse(response, (m) => onEvent(toChatEvent(m)), signal);
+    } catch (failure) {
+      // Only a stop asked for through the signal is a stop; any other broken read cut the answer off.
+      if (signal?.aborted) throw failure;
+      throw new ChatCutOffError(failure);
+    }
   }
 
   connect(handlers: RealtimeHandlers): RealtimeHandle {
