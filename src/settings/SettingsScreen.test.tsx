@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { flush } from '../../test-support/async';
 import SettingsScreen, { type SettingsDeps } from '@/app/(tabs)/settings';
 import type { DeviceRecord } from '@/client/client';
 import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
@@ -60,7 +61,7 @@ function fakes(patch: Partial<SettingsDeps> = {}) {
         ?.buttons?.find((button) => button.text === text)
         ?.onPress?.();
       // Lets the action that the button started run to its end inside act.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await flush();
     });
   return { deps, alerted, answer };
 }

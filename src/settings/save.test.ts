@@ -1,17 +1,9 @@
 import { TamselApiError } from '@/client/client';
 import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
 
-import { SAVE_FAILED, createSettingsSaver, type SettingsChanges } from './save';
+import { deferred } from '../../test-support/async';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { SAVE_FAILED, createSettingsSaver, type SettingsChanges } from './save';
 
 /** A store slice and a service whose answers the test hands over one by one. */
 function setup(start: Settings | null = { ...DEFAULT_SETTINGS }) {
