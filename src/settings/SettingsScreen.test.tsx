@@ -106,14 +106,15 @@ describe('Settings', () => {
     expect([txn.props.value, month.props.value]).toEqual(['100', '500']);
 
     fireEvent.changeText(txn, '-5');
-    fireEvent(txn, 'endEditing');
+    fireEvent(txn, 'blur');
     expect(deps.client.updateSettings).not.toHaveBeenCalled();
     expect(screen.getByTestId('settings-cap-error')).toBeTruthy();
     expect(screen.getByTestId('settings-cap-txn').props.value).toBe('-5');
 
     fireEvent.changeText(month, ' ');
-    await act(async () => fireEvent(month, 'endEditing'));
+    await act(async () => fireEvent(month, 'blur'));
     expect(deps.client.updateSettings).toHaveBeenCalledWith({ spendCapMonthly: 0 });
+    expect(screen.getByTestId('settings-cap-month').props.value).toBe('0');
 
     // Later settings do not overwrite what was typed.
     act(() => setState({ settings: { ...DEFAULT_SETTINGS, spendCapPerTxn: 7 } }));

@@ -30,8 +30,12 @@ export function useCapTexts(settings: Settings | null): CapFields {
   };
 
   const finish = (key: CapKey) => {
-    const value = parseCap(texts?.[key] ?? '');
+    const text = texts?.[key] ?? '';
+    const value = parseCap(text);
     setInvalid((current) => ({ ...current, [key]: value === null }));
+    // A field left blank is saved as a cap of 0, so it shows the 0 rather than looking unset.
+    if (value === 0 && text.trim() === '')
+      setTexts((current) => ({ ...(current ?? { txn: '', month: '' }), [key]: '0' }));
     return value;
   };
 

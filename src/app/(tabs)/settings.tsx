@@ -109,6 +109,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+const BROWSER_THUMB = { activeThumbColor: colors.text } as object;
+
 /** A switch in the app's colours: the accent track when on. */
 function Toggle({
   value,
@@ -127,6 +129,8 @@ function Toggle({
       trackColor={{ false: colors.surface2, true: colors.accent }}
       thumbColor={colors.text}
       ios_backgroundColor={colors.surface2}
+      // The browser build colours the thumb of a switch that is on by this prop alone; Android ignores it.
+      {...BROWSER_THUMB}
     />
   );
 }
@@ -396,7 +400,8 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                     keyboardType="decimal-pad"
                     value={caps.texts?.[key] ?? ''}
                     onChangeText={(text) => caps.change(key, text)}
-                    onEndEditing={() => endCapEditing(key)}
+                    // Leaving the field ends its editing on both platforms (the browser has no end-of-editing event).
+                  onBlur={() => endCapEditing(key)}
                     testID={testID}
                     style={caps.invalid[key] ? styles.inputInvalid : undefined}
                     aria-invalid={caps.invalid[key]}
