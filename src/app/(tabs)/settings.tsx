@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { signOut, useStore, type AppState } from '@/state/store';
+import { signOut, useStore, type AppState } from '@/state';
 import { Button, Card } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
