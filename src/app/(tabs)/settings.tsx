@@ -7,7 +7,7 @@ import { confirmWithBiometrics } from '@/approvals/confirm';
 import { EngineChoice } from '@/chat/EngineChoice';
 import { instanceView } from '@/chat/instance-view';
 import { useRefreshing } from '@/chat/useRefreshing';
-import type { DeviceRecord, InstanceRecord } from '@/client/client';
+import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import type { CodingEngine, ReviewMode, Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { PhoneKitNative, type PhoneKitModule } from '@/node';
