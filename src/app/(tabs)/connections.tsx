@@ -1,16 +1,16 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Empty } from '@/ui/kit';
-import { colors, space } from '@/ui/theme';
+import { Empty, Screen } from '@/ui/kit';
+import { space } from '@/ui/theme';
 
 export default function ConnectionsScreen() {
   return (
-    <View style={styles.screen} testID="connections-screen">
+    <Screen edges={['top']} style={styles.screen} testID="connections-screen">
       <Empty icon="git-network-outline" title="Connections" />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: space(5), backgroundColor: colors.bg },
+  screen: { flex: 1, justifyContent: 'center', padding: space(5) },
 });

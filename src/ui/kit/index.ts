@@ -22,3 +22,5 @@ export { Row } from './Row';
 export type { RowProps } from './Row';
 export { Segmented } from './Segmented';
 export type { SegmentedOption, SegmentedProps } from './Segmented';
+export { Screen } from './Screen';
+export type { ScreenEdge, ScreenProps } from './Screen';
