@@ -115,15 +115,19 @@ const BROWSER_THUMB = { activeThumbColor: colors.text } as object;
 function Toggle({
   value,
   onChange,
+  label,
   testID,
 }: {
   value: boolean;
   onChange: (on: boolean) => void;
+  /** What the switch turns on, for a screen reader: the row's title beside it is not tied to it. */
+  label: string;
   testID?: string;
 }) {
   return (
     <Switch
       testID={testID}
+      accessibilityLabel={label}
       value={value}
       onValueChange={onChange}
       trackColor={{ false: colors.surface2, true: colors.accent }}
@@ -335,6 +339,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
             right={
               <Toggle
                 testID="settings-keepawake"
+                label="Keep awake"
                 value={awakeEnd !== null}
                 onChange={(on) => void patch({ keepAwakeUntil: on ? keepAwakeUntilFrom(Date.now()) : null })}
               />
@@ -367,6 +372,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
               right={
                 <Toggle
                   testID="settings-best-of-two"
+                  label="Best of two"
                   value={settings?.bestOfTwo === true}
                   onChange={(on) => void patch({ bestOfTwo: on })}
                 />
