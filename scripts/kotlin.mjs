@@ -124,8 +124,6 @@ async function test() {
     const tests = spawnSync('java', ['-cp', classpath, 'dev.tamsel.phonekit.core.CoreTestKt'], {
       stdio: 'inherit',
     });
-    if (whole === 0)
-      process.stdout.write('kotlin: the module type-checks against the Android and Expo stubs\n');
     return tests.status === 0 && whole === 0 ? 0 : 1;
   } finally {
     rmSync(out, { recursive: true, force: true });
