@@ -13,6 +13,8 @@ import {
   type PhoneApproval,
 } from '@/state/store';
 
+import { deferred } from '../../test-support/async';
+
 const request = (overrides: Partial<CredentialRequestRecord> = {}): CredentialRequestRecord => ({
   id: 'cr1',
   status: 'pending',
@@ -40,12 +42,6 @@ const connection = (overrides: Partial<ConnectionRecord> = {}): ConnectionRecord
   unlocks: ['Read and send Slack messages', 'Post summaries'],
   ...overrides,
 });
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function fakeActions() {
   const done = async (): Promise<void> => undefined;
@@ -125,7 +121,7 @@ describe('the lists', () => {
 
   it('keeps the pull spinner until the refresh it started has ended, and a second pull joins it', async () => {
     const { actions } = await show();
-    const pulled = deferred();
+    const pulled = deferred<void>();
     actions.refreshPulled.mockReturnValueOnce(pulled.promise);
     const spinner = () => screen.UNSAFE_getByType(RefreshControl);
     await act(async () => spinner().props.onRefresh());

@@ -7,6 +7,8 @@ import { APPROVED_LINGER_MS, MandateCard, REFUSAL_REREAD_MS } from '@/approvals/
 import type { MandateRecord } from '@/state/store';
 import { money } from '@/ui/format';
 
+import { deferred } from '../../test-support/async';
+
 const START = Date.UTC(2027, 0, 1, 10);
 
 function mandate(overrides: Partial<MandateRecord> = {}): MandateRecord {
@@ -204,8 +206,8 @@ describe('approving', () => {
 describe('declining', () => {
   it('sends one decline however often it is tapped while it waits', async () => {
     const { actions } = setup();
-    let finish!: () => void;
-    actions.declineMandate.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const answer = deferred<void>();
+    actions.declineMandate.mockReturnValueOnce(answer.promise);
     const decline = screen.getByTestId('mandate-decline-m1');
     fireEvent.press(decline);
     fireEvent.press(decline);
@@ -213,7 +215,7 @@ describe('declining', () => {
       fireEvent.press(decline);
     });
     expect(actions.declineMandate).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    await act(async () => answer.resolve());
   });
 
   it.each<[string, string, unknown]>([
