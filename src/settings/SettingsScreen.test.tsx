@@ -7,7 +7,7 @@ import SettingsScreen, { type SettingsDeps } from '@/app/(tabs)/settings';
 import type { DeviceRecord } from '@/client/client';
 import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
 import type { AlertButton } from '@/platform/alerts';
-import { INITIAL_STATE, getState, setState } from '@/state/store';
+import { INITIAL_STATE, getState, setState } from '@/state';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ router: { replace: (path: string) => mockReplace(path) } }));

@@ -19,15 +19,7 @@ import { approvePairing, canApprovePair, type PairResult } from '@/settings/pair
 import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
-import {
-  getState,
-  refreshEngine,
-  refreshMe,
-  setState,
-  signOut,
-  useStore,
-  type AppState,
-} from '@/state/store';
+import { getState, refreshEngine, refreshMe, setState, signOut, useStore, type AppState } from '@/state';
 import { Button, Card, Field, Row, SectionTitle, Segmented } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
