@@ -11,7 +11,7 @@ import {
   type CredentialRequestRecord,
   type MandateRecord,
   type PhoneApproval,
-} from '@/state/store';
+} from '@/state';
 
 import { deferred } from '../../test-support/async';
 

@@ -15,7 +15,7 @@ import {
   type AppState,
   type ConnectionRecord,
   type CredentialRequestRecord,
-} from '@/state/store';
+} from '@/state';
 import { Button, Card, Empty, SectionTitle, type IconName } from '@/ui/kit';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';

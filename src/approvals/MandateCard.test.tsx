@@ -4,7 +4,7 @@ import { TamselApiError } from '@/client/client';
 import type { ConfirmResult } from '@/approvals/confirm';
 import { HOLD_MS } from '@/approvals/HoldToApprove';
 import { APPROVED_LINGER_MS, MandateCard, REFUSAL_REREAD_MS } from '@/approvals/MandateCard';
-import type { MandateRecord } from '@/state/store';
+import type { MandateRecord } from '@/state';
 import { money } from '@/ui/format';
 
 import { deferred } from '../../test-support/async';

@@ -1,10 +1,5 @@
 import { createInboxActions, type InboxClient } from '@/approvals/inbox-actions';
-import {
-  INITIAL_STATE,
-  type AppState,
-  type CredentialRequestRecord,
-  type MandateRecord,
-} from '@/state/store';
+import { INITIAL_STATE, type AppState, type CredentialRequestRecord, type MandateRecord } from '@/state';
 
 const mandate = (id: string): MandateRecord => ({
   id,

@@ -1,6 +1,6 @@
 import { TamselApiError, type CredentialRequest, type Mandate } from '@/client/client';
 import { tamsel } from '@/client/tamsel';
-import { refreshConnections, refreshInbox, setState, type AppState, type Patch } from '@/state/store';
+import { refreshConnections, refreshInbox, setState, type AppState, type Patch } from '@/state';
 
 /** What the Inbox needs of the service client; `tamsel` provides it. */
 export type InboxClient = {

@@ -1,7 +1,8 @@
 // What a payment mandate's card shows, worked out from the record as the service sent it and the clock.
 
 import type { PillTone } from '@/ui/kit';
-import { money, toMs } from '@/ui/format';
+import { toMs } from '@/lib/time';
+import { money } from '@/ui/format';
 
 const CURRENCY_CODE = /^[A-Za-z]{3}$/;
 
