@@ -10,7 +10,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', '.expo/*', 'node_modules/*', 'e2e-output/*', 'coverage/*'],
   },
   {
-    files: ['*.js', 'scripts/**/*.mjs', 'e2e/**/*.mjs'],
+    files: ['*.js', 'scripts/**/*.mjs', 'e2e/**/*.mjs', 'e2e/**/*.cjs'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain CommonJS helper shared with e2e/run.mjs
-const { CHROMIUM_ARGS, findChromium } = require('./e2e/chromium.cjs');
+const { CHROMIUM_ARGS, chromiumEnv, findChromium } = require('./e2e/chromium.cjs');
 
 // Workers load this file again; the id set by the first load reaches them through the environment, so a run's
 // results stay in one folder and runs started side by side do not clear each other's.
@@ -25,7 +25,11 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: true,
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    launchOptions: {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      env: { ...process.env, ...chromiumEnv() },
+    },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,11 +1,12 @@
-// Runs the browser tests. Finds Chromium first so that a missing browser fails at once with the way to install it.
+// Runs the browser tests. Unpacks the pinned Chromium first, so that Playwright's config finds it ready and a
+// missing browser fails at once with the way to get it.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
-const { findChromium } = createRequire(import.meta.url)('./chromium.cjs');
+const { prepareChromium } = createRequire(import.meta.url)('./chromium.cjs');
 
 try {
-  findChromium();
+  await prepareChromium();
 } catch (error) {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);

@@ -1,0 +1,75 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CodingEngine } from '@/client/protocol';
+import { tamsel } from '@/client/tamsel';
+import { refreshEngine, setState, useStore, type AppState } from '@/state/store';
+import { Button, Card } from '@/ui/kit';
+import { colors, space, type } from '@/ui/theme';
+
+const CHOICES: readonly { value: CodingEngine; title: string }[] = [
+  { value: 'claude_code', title: 'Claude Code' },
+  { value: 'codex', title: 'Codex' },
+];
+
+/** Open while the agent could use either engine and the user has named neither as the default. */
+export const engineChoiceOpen = (s: AppState): boolean =>
+  s.engine?.needsChoice === true && !s.settings?.codingDefaultEngine;
+
+/** Asks which coding engine is the default; draws nothing once there is nothing to ask. */
+export function EngineChoice() {
+  const open = useStore(engineChoiceOpen);
+  const [saving, setSaving] = useState<CodingEngine | null>(null);
+  if (!open) return null;
+
+  const choose = async (value: CodingEngine) => {
+    setSaving(value);
+    try {
+      const settings = await tamsel.updateSettings({ codingDefaultEngine: value });
+      setState({ settings });
+      await refreshEngine();
+    } catch {
+      // A refused save leaves the card as it was, ready for another press.
+    } finally {
+      // A press on the other button meanwhile owns the spinner now; only this press's own spinner goes.
+      setSaving((current) => (current === value ? null : current));
+    }
+  };
+
+  return (
+    <Card testID="engine-choice" style={styles.card}>
+      <View style={styles.header}>
+        <Ionicons name="code-slash" size={18} color={colors.accent} />
+        <Text style={type.heading} accessibilityRole="header">
+          Default for coding
+        </Text>
+      </View>
+      <Text style={type.small}>
+        Claude Code and Codex are both connected. Which should be your default for coding? You can change it
+        in Settings.
+      </Text>
+      <View style={styles.buttons}>
+        {CHOICES.map((choice) => (
+          <Button
+            key={choice.value}
+            title={choice.title}
+            kind="secondary"
+            busy={saving === choice.value}
+            onPress={() => void choose(choice.value)}
+            testID={`engine-choose-${choice.value}`}
+            style={styles.button}
+          />
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The accent at one third opacity: 0x55 of 0xFF.
+  card: { borderColor: `${colors.accent}55`, gap: space(3) },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  buttons: { flexDirection: 'row', gap: space(3) },
+  button: { flex: 1 },
+});
