@@ -191,25 +191,35 @@ describe('connecting, by the kind of the start answer', () => {
 });
 
 describe('the secure sheet for secrets', () => {
-  it.each<[string, string, unknown, string[]]>([
-    ['the answer names its fields', 'telegram', [{ name: 'pin', label: 'PIN', secret: true }], ['pin']],
-    ['the answer names none: the card fields', 'telegram', undefined, ['bot_token']],
-    ['the answer gives an empty list: the card fields', 'telegram', [], ['bot_token']],
-    ['the answer fields are damaged: the card fields', 'telegram', [{ label: 'x' }], ['bot_token']],
-    ['neither has fields: one secret "Value"', 'whatsapp', undefined, ['value']],
-  ])('opens with the fields chosen when %s', async (_, id, fields, names) => {
+  const pin = { name: 'pin', label: 'PIN', secret: true };
+  const botToken = { name: 'bot_token', label: 'Bot token', secret: true };
+  it.each<[string, string, unknown, unknown[]]>([
+    ['the answer names its fields', 'telegram', [pin], [pin]],
+    ['the answer names none: the card fields', 'telegram', undefined, [botToken]],
+    ['the answer gives an empty list: the card fields', 'telegram', [], [botToken]],
+    ['the answer fields are damaged: the card fields', 'telegram', [{ label: 'x' }], [botToken]],
+    [
+      'neither has fields: one secret "Value"',
+      'whatsapp',
+      undefined,
+      [{ name: 'value', label: 'Value', secret: true }],
+    ],
+  ])('opens with the fields chosen when %s', async (_, id, fields, expected) => {
     const { connect, result } = setup({
       startConnection: jest.fn(async () => ({ kind: 'secret', requestId: 'cr_1', fields })),
     });
     await connect(id);
-    expect(result.current.secret).toMatchObject({ cardId: id, requestId: 'cr_1', name: byId(id).name });
-    expect(result.current.secret?.fields.map((f) => f.name)).toEqual(names);
-    if (names[0] === 'value')
-      expect(result.current.secret?.fields).toEqual([{ name: 'value', label: 'Value', secret: true }]);
+    expect(result.current.secret).toEqual({
+      cardId: id,
+      requestId: 'cr_1',
+      name: byId(id).name,
+      fields: expected,
+      reason: byId(id).unlocks.join(', '),
+    });
   });
 
   it('gives the reason from what the card unlocks', async () => {
-    const { connect, result } = setup({
+    const { result } = setup({
       startConnection: jest.fn(async () => ({ kind: 'secret', requestId: 'cr' })),
     });
     const google = { ...byId('google'), unlocks: ['Gmail', 'Calendar', 'Drive'] };

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { tamsel } from '@/client/tamsel';
 import { alerts, type AlertButton } from '@/platform/alerts';
@@ -53,9 +53,9 @@ const SESSION_ENDS: ReadonlySet<AuthSessionResult['type']> = new Set(['success',
 export function useConnectFlows(services: ConnectServices = defaultConnectServices) {
   const [flows, setFlows] = useState<Readonly<Record<string, Flow>>>({});
   const [busy, setBusy] = useState<string | null>(null);
-  const [secret, setSecret] = useState<SecretRequest | null>(null);
-  const latest = useRef(services);
-  latest.current = services;
+  // A closed sheet keeps its request's words while it slides away, but the request is no longer open.
+  const [sheet, setSheet] = useState<{ request: SecretRequest; open: boolean } | null>(null);
+  const secret = sheet?.open ? sheet.request : null;
 
   const setFlow = useCallback((id: string, flow: Flow | null) => {
     setFlows((current) => {
@@ -74,15 +74,15 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
   const done = useCallback(
     async (id: string) => {
       setFlow(id, null);
-      await latest.current.refreshConnections();
-      await latest.current.refreshEngine();
+      await services.refreshConnections();
+      await services.refreshEngine();
     },
-    [setFlow],
+    [services, setFlow],
   );
 
   const connect = useCallback(
     async (card: ConnectionCard) => {
-      const s = latest.current;
+      const s = services;
       setBusy(card.id);
       try {
         if (card.kind === 'device_only') {
@@ -101,12 +101,15 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
             setFlow(card.id, step.flow);
             break;
           case 'secret':
-            setSecret({
-              cardId: card.id,
-              name: card.name,
-              requestId: step.requestId,
-              fields: step.fields,
-              reason: card.unlocks.join(', '),
+            setSheet({
+              open: true,
+              request: {
+                cardId: card.id,
+                name: card.name,
+                requestId: step.requestId,
+                fields: step.fields,
+                reason: card.unlocks.join(', '),
+              },
             });
             break;
         }
@@ -116,14 +119,14 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
         release(card.id);
       }
     },
-    [done, release, setFlow],
+    [services, done, release, setFlow],
   );
 
   const disconnectNow = useCallback(
     async (card: ConnectionCard) => {
       setBusy(card.id);
       try {
-        await latest.current.disconnect(card.id);
+        await services.disconnect(card.id);
         await done(card.id);
       } catch {
         // The card keeps the state it shows; nothing changed on the service.
@@ -131,38 +134,49 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
         release(card.id);
       }
     },
-    [done, release],
+    [services, done, release],
   );
 
   const askDisconnect = useCallback(
     (card: ConnectionCard) => {
-      latest.current.alert(
-        `Disconnect ${card.name}?`,
-        'Tamsel will lose access until you connect it again.',
-        [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Disconnect', style: 'destructive', onPress: () => void disconnectNow(card) },
-        ],
-      );
+      services.alert(`Disconnect ${card.name}?`, 'Tamsel will lose access until you connect it again.', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Disconnect', style: 'destructive', onPress: () => void disconnectNow(card) },
+      ]);
     },
-    [disconnectNow],
+    [services, disconnectNow],
   );
 
   /** The sheet's submit: its failure stays in the sheet, which shows the message. */
   const submitSecret = useCallback(
     async (values: Record<string, string>) => {
       if (!secret) return;
-      await latest.current.fulfilCredential(secret.requestId, values);
+      await services.fulfilCredential(secret.requestId, values);
       await done(secret.cardId);
-      latest.current.refreshInbox().catch(() => undefined);
+      services.refreshInbox().catch(() => undefined);
     },
-    [done, secret],
+    [services, done, secret],
   );
 
-  const closeSecret = useCallback(() => setSecret(null), []);
+  const closeSecret = useCallback(
+    () => setSheet((current) => (current ? { ...current, open: false } : current)),
+    [],
+  );
 
   return useMemo(
-    () => ({ flows, busy, secret, connect, askDisconnect, done, clearFlow, submitSecret, closeSecret }),
-    [flows, busy, secret, connect, askDisconnect, done, clearFlow, submitSecret, closeSecret],
+    () => ({
+      flows,
+      busy,
+      secret,
+      /** The request the sheet shows: the open one, or the one it is closing on. */
+      sheetRequest: sheet?.request ?? null,
+      connect,
+      askDisconnect,
+      done,
+      clearFlow,
+      submitSecret,
+      closeSecret,
+    }),
+    [flows, busy, secret, sheet, connect, askDisconnect, done, clearFlow, submitSecret, closeSecret],
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 export const POLL_MS = 2500;
 /** How long "Connected" stays on the panel before the list takes over. */
@@ -35,32 +35,35 @@ export function useDeviceCodePoll({
   onDone,
   now = Date.now,
 }: DeviceCodePollOptions): DeviceCodePhase {
-  const [phase, setPhase] = useState<DeviceCodePhase>('waiting');
-  // The callbacks change with every draw of the screen; the polling must not restart for that.
-  const latest = useRef({ poll, onApproved, onDone, now });
-  latest.current = { poll, onApproved, onDone, now };
+  // The phase belongs to one flow: a new flow id reads as waiting until its own polling says otherwise.
+  const [outcome, setOutcome] = useState<{ flowId: string; phase: DeviceCodePhase } | null>(null);
+
+  // Read at each tick, so that callbacks made anew at each draw of the screen do not restart the polling.
+  const isExpired = useEffectEvent(() => now() > expiresAt);
+  const pollOnce = useEffectEvent((id: string) => poll(id));
+  const approve = useEffectEvent(() => onApproved());
+  const finishFlow = useEffectEvent(() => onDone());
 
   useEffect(() => {
-    setPhase('waiting');
     let finished = false;
     let doneTimer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (next: DeviceCodePhase) => {
+    const finish = (phase: DeviceCodePhase) => {
       finished = true;
       clearInterval(ticker);
-      setPhase(next);
+      setOutcome({ flowId, phase });
     };
     const ticker = setInterval(() => {
       if (finished) return;
-      if (latest.current.now() > expiresAt) {
+      if (isExpired()) {
         finish('expired');
         return;
       }
-      latest.current.poll(flowId).then(
+      pollOnce(flowId).then(
         (answer) => {
           if (finished || !approved(answer)) return;
           finish('connected');
-          latest.current.onApproved();
-          doneTimer = setTimeout(() => latest.current.onDone(), DONE_DELAY_MS);
+          approve();
+          doneTimer = setTimeout(() => finishFlow(), DONE_DELAY_MS);
         },
         () => undefined,
       );
@@ -72,5 +75,6 @@ export function useDeviceCodePoll({
     };
   }, [flowId, expiresAt]);
 
+  const phase = outcome?.flowId === flowId ? outcome.phase : 'waiting';
   return phase;
 }
