@@ -54,7 +54,7 @@ test('the list shows every service with its state, and follows the dev cloud', a
   await cloud.control('/connections', { user: user.id, id: 'github', state: 'connected', account: 'ada-gh' });
   await cloud.control('/connections', { user: user.id, id: 'spotify', state: 'connecting' });
   await expect(state(page, 'slack')).toHaveText('Needs attention');
-  await expect(page.getByTestId('conn-connect-slack')).toHaveText('Reconnect');
+  await expect(page.getByTestId('conn-connect-slack')).toHaveAccessibleName('Reconnect');
   await expect(state(page, 'github')).toHaveText('Connected as ada-gh');
   await expect(page.getByTestId('conn-disconnect-github')).toBeVisible();
   await expect(state(page, 'spotify')).toHaveText('Connecting…');
@@ -77,7 +77,7 @@ test('Google connects through the provider page in a popup', async ({ page, clou
   // The card stays busy while the sign-in page is open.
   await expect(page.getByTestId('conn-connect-google')).toBeDisabled();
   await popup.locator('#provider-allow').click();
-  await popup.waitForEvent('close');
+  await expect.poll(() => popup.isClosed()).toBe(true);
   await expect(state(page, 'google')).toHaveText(`Connected as ${user.email}`);
   await expect(page.getByTestId('conn-disconnect-google')).toBeEnabled();
   expect(pageErrors).toEqual([]);
@@ -121,14 +121,14 @@ test('Codex connects with a device code approved on its page', async ({ page, cl
   const popupOpens = page.waitForEvent('popup');
   await page.getByTestId('device-code-open').click();
   const provider = await popupOpens;
-  await expect(page.getByTestId('device-code-open')).toHaveText('Copied. Opening…');
+  await expect(page.getByTestId('device-code-open')).toHaveAccessibleName('Copied. Opening…');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
   await expect(provider.locator('#provider-code')).toHaveText(code);
   await provider.locator('#provider-approve').click();
 
   // The next poll sees the approval: "Connected", the page closes, and a moment later the list takes over.
   await expect(page.getByTestId('device-code-connected')).toHaveText('Connected');
-  await provider.waitForEvent('close');
+  await expect.poll(() => provider.isClosed()).toBe(true);
   await expect(panel).toHaveCount(0);
   await expect(state(page, 'codex')).toHaveText(/^Connected/);
   expect(pageErrors).toEqual([]);
@@ -213,7 +213,7 @@ test.describe('secrets go through the secure sheet', () => {
       await expect(sheet).toContainText(`Connect ${name}`);
       await expect(page.getByTestId('secret-decline')).toHaveCount(0);
       const submit = page.getByTestId('secret-submit');
-      await expect(submit).toHaveText('Save and connect');
+      await expect(submit).toHaveAccessibleName('Save and connect');
       for (const [field, value] of Object.entries(values)) {
         await expect(submit).toBeDisabled();
         await page.getByTestId(`secret-field-${field}`).fill(value);
@@ -310,7 +310,7 @@ test('a link to a card to repair marks it and scrolls it into view', async ({ pa
   await cloud.control('/connections', { user: user.id, id: 'computers', state: 'needs_attention' });
   await open(page, cloud, '/connections?focus=computers');
   const card = page.getByTestId('conn-computers');
-  await expect(page.getByTestId('conn-connect-computers')).toHaveText('Reconnect');
+  await expect(page.getByTestId('conn-connect-computers')).toHaveAccessibleName('Reconnect');
   await expect(card).toBeInViewport();
   await expect(card).toHaveCSS('border-top-color', 'rgb(245, 165, 36)');
   await expect(page.getByTestId('conn-google')).not.toHaveCSS('border-top-color', 'rgb(245, 165, 36)');

@@ -137,14 +137,15 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.5 },
   text: { flex: 1, minWidth: 0, gap: 2 },
+  // A long account name takes the whole line, and the button then moves below it rather than cutting the name.
   foot: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    justifyContent: 'space-between',
     gap: space(3),
     marginTop: space(3),
     minHeight: 40,
   },
-  pill: { flex: 1, minWidth: 0 },
-  action: { height: 40, minWidth: 112, paddingHorizontal: space(4) },
+  pill: { flexShrink: 1, maxWidth: '100%' },
+  action: { height: 40, minWidth: 112, paddingHorizontal: space(4), marginLeft: 'auto' },
 });
