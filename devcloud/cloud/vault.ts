@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Cloud } from '.';
-import type { FieldSpec } from '../catalog';
+import type { FieldSpec } from '../../src/connections/catalog';
 import { badRequest, conflict, notFound } from '../http';
 import { newId, publicRequest, type CredentialRequest, type VaultItem } from './records';
 

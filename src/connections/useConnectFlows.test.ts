@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { TamselApiError } from '@/client/client';
+import { deferred } from '../../test-support/async';
 import type { AlertButton } from '@/platform/alerts';
 import type { AuthSessionResult } from '@/platform/auth-browser';
 
@@ -9,16 +10,6 @@ import { PAYMENT_METHODS_MESSAGE } from './flows';
 import { LOCKED_MESSAGE, useConnectFlows, type ConnectServices } from './useConnectFlows';
 
 const NOW = 1_800_000_000_000;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const cards = mergeConnections(
   ['google', 'codex', 'claude_code', 'telegram', 'whatsapp', 'computers', 'payment_methods'].map((id) => ({
