@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HoldToApprove } from '@/approvals/HoldToApprove';
-import { useStore, type AppState, type PhoneApproval } from '@/state/store';
+import { useStore, type AppState, type PhoneApproval } from '@/state';
 import { Button, Card } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 

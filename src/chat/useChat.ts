@@ -4,7 +4,7 @@ import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } fr
 import type { Turn } from '@/chat/turns';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
-import { refreshSessions, upsertSession } from '@/state/store';
+import { refreshSessions, upsertSession } from '@/state';
 
 export { friendly, titleFrom, type ChatOptions } from '@/chat/chat-runner';
 

@@ -1,5 +1,5 @@
 import { TamselApiError, TamselClient, type AuthResponse, type TokenRecord } from './client';
-import type { HttpResponse } from './http';
+import type { HttpResponse } from '@/platform/contracts';
 import { deviceKeyFromSeed, mandateSigningString, refreshSigningString, verify } from './protocol';
 import { createMemoryStore } from './stores';
 import { flush } from '../../test-support/async';

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse, TextStore } from './http';
+import type { HttpClient, HttpResponse, TextStore } from '@/platform/contracts';
 import {
   isRecord,
   mandateSigningString,

@@ -1,4 +1,4 @@
-import type { HttpResponse } from './http';
+import type { HttpResponse } from '@/platform/contracts';
 
 // Runs under Node too (the dev cloud's tests and the benchmark), so no React Native imports here.
 

@@ -4,7 +4,7 @@ import { tamsel } from '@/client/tamsel';
 import { alerts, type AlertButton } from '@/platform/alerts';
 import { authBrowser, type AuthSessionResult } from '@/platform/auth-browser';
 import { links } from '@/platform/links';
-import { refreshConnections, refreshEngine, refreshInbox } from '@/state/store';
+import { refreshConnections, refreshEngine, refreshInbox } from '@/state';
 
 import type { ConnectionCard, FieldSpec } from './catalog';
 import { PAYMENT_METHODS_MESSAGE, failureText, startStep, type Flow } from './flows';

@@ -9,7 +9,7 @@ import { useRefreshing } from '@/chat/useRefreshing';
 import { mergeConnections } from '@/connections/catalog';
 import { ConnectionCardView } from '@/connections/ConnectionCardView';
 import { useConnectFlows } from '@/connections/useConnectFlows';
-import { refreshConnections, useStore, type AppState } from '@/state/store';
+import { refreshConnections, useStore, type AppState } from '@/state';
 import { REDUCED_MOTION, motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
 

@@ -18,7 +18,7 @@ import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
-import { useStore } from '@/state/store';
+import { useStore } from '@/state';
 import { Empty } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
@@ -38,8 +38,9 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   const insets = useSafeAreaInsets();
   const chat = useChat(routeId);
   const shownId = chat.sessionId ?? routeId;
-  const session = useStore((s) =>
-    shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId),
+  const session = useStore(
+    (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
+    [shownId],
   );
   const list = useRef<FlatList<Turn>>(null);
   const isNew = routeId === undefined;
