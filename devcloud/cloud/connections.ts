@@ -287,7 +287,7 @@ export class Connections {
       createdAt: this.iso(),
       lastSeenAt: this.iso(),
       revokedAt: null,
-      lastRefreshTs: 0,
+      refreshTimes: [],
     };
     this.devices.set(device.id, device);
     const node: ComputerNode = {
