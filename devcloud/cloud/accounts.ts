@@ -201,7 +201,7 @@ export class Accounts {
         createdAt: this.iso(),
         lastSeenAt: this.iso(),
         revokedAt: null,
-        lastRefreshTs: 0,
+        refreshTimes: [],
       };
       this.devices.set(device.id, device);
     }
@@ -250,16 +250,18 @@ export class Accounts {
     const nowS = Math.floor(this.now() / 1000);
     if (Math.abs(nowS - ts) > CLOCK_SKEW_S)
       throw unauthorized('The refresh time is outside the allowed window.');
-    if (ts < device.lastRefreshTs)
-      throw unauthorized('The refresh signature is older than one already used.');
     if (!verify(device.publicKey, refreshSigningString(deviceId, ts), sig)) {
       throw unauthorized('The refresh signature does not match the device key.');
     }
+    // A phone's clock may step back (a network time correction): an older time inside the window is fine, the
+    // same signed time again is not.
+    const seen = (device.refreshTimes ?? []).filter((t) => Math.abs(nowS - t) <= CLOCK_SKEW_S);
+    if (seen.includes(ts)) throw unauthorized('The refresh signature was already used.');
     const user = this.users.get(device.userId);
     if (!user) throw unauthorized('The account no longer exists.');
     // Rotation: the used refresh token is spent; the previous access token stays valid until it expires.
     this.refreshTokens.delete(refreshToken);
-    device.lastRefreshTs = ts;
+    device.refreshTimes = [...seen, ts];
     device.lastSeenAt = this.iso();
     return this.tokensFor(user, device);
   }

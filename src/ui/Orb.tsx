@@ -24,6 +24,15 @@ const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 const THINKING_RING_LONG = '#C9B8FF';
 const THINKING_RING_SHORT = '#8B9CFF';
 
+/** What a screen reader says for each state: words a person hears, not the state's code name. */
+export const ORB_SPOKEN: Record<OrbState, string> = {
+  idle: 'Tamsel is ready',
+  listening: 'Tamsel is listening',
+  thinking: 'Tamsel is thinking',
+  speaking: 'Tamsel is speaking',
+  done: 'Tamsel has answered',
+  error: 'Tamsel ran into a problem',
+};
 export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
   const S = size;
   const box = 1.7 * S;
@@ -59,7 +68,7 @@ export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
       testID={testID}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={`orb-${state}`}
+      accessibilityLabel={ORB_SPOKEN[state]}
       style={{ width: box, height: box }}
     >
       <Animated.View

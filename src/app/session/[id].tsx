@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
 import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
@@ -22,9 +23,6 @@ import { colors, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
-// Made once: the list's cells compare their props, so a new render function at each frame of a streaming answer
-// would run every shown cell again, where only the answer's changed.
-const renderTurn = ({ item }: ListRenderItemInfo<Turn>) => <TurnView turn={item} />;
 const turnKey = (turn: Turn) => turn.id;
 
 function goBack() {
@@ -34,6 +32,7 @@ function goBack() {
 
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const chat = useChat(routeId);
+  useAnswerAnnouncements(chat.turns);
   const shownId = chat.sessionId ?? routeId;
   const session = useStore(
     (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
@@ -41,8 +40,15 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   );
   const list = useRef<FlatList<Turn>>(null);
   const isNew = routeId === undefined;
-  const { send } = chat;
-  const onSend = useCallback((text: string) => void send(text), [send]);
+  const { send, retry, dismiss } = chat;
+  const onSend = useCallback((text: string) => send(text), [send]);
+  // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
+  // streaming answer would run every shown cell again, where only the answer's changed.
+  const onRetry = useCallback((id: string) => void retry(id), [retry]);
+  const renderTurn = useCallback(
+    ({ item }: ListRenderItemInfo<Turn>) => <TurnView turn={item} onRetry={onRetry} onDismiss={dismiss} />,
+    [onRetry, dismiss],
+  );
 
   return (
     <Screen keyboard>
@@ -61,12 +67,16 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           {sessionScreenTitle(session, isNew)}
         </Text>
         <View style={styles.spinnerSlot}>
-          {chat.streaming ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+          {chat.streaming ? (
+            <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Tamsel is answering" />
+          ) : null}
         </View>
       </View>
       <FlatList
         ref={list}
         testID="session-list"
+        // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
+        focusable
         data={chat.turns}
         keyExtractor={turnKey}
         renderItem={renderTurn}
@@ -76,7 +86,11 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
         ListEmptyComponent={
           chat.loading ? (
-            <ActivityIndicator color={colors.accent} testID="session-loading" />
+            <ActivityIndicator
+              color={colors.accent}
+              testID="session-loading"
+              accessibilityLabel="Loading the conversation"
+            />
           ) : (
             <Empty
               icon="sparkles-outline"

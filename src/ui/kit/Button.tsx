@@ -60,10 +60,11 @@ export function Button({
       style={[styles.button, look.box, style]}
     >
       {busy ? (
-        <ActivityIndicator color={look.ink} />
+        // The button's own label and disabled state say enough; a nameless progress bar inside it says nothing.
+        <ActivityIndicator aria-hidden color={look.ink} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={18} color={look.ink} /> : null}
+          {icon ? <Ionicons aria-hidden name={icon} size={18} color={look.ink} /> : null}
           {/* Two lines fit the box's height, so a long title is shown whole rather than cut. */}
           <Text style={[styles.buttonTitle, { color: look.ink }]} numberOfLines={2}>
             {title}

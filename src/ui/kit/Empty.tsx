@@ -11,7 +11,7 @@ export function Empty({ icon, title, body }: EmptyProps) {
   return (
     <View style={styles.empty}>
       <View style={styles.emptyWell}>
-        <Ionicons name={icon} size={26} color={colors.textDim} />
+        <Ionicons aria-hidden name={icon} size={26} color={colors.textDim} />
       </View>
       <Text style={[type.heading, styles.centred]}>{title}</Text>
       {body ? <Text style={[type.small, styles.centred]}>{body}</Text> : null}

@@ -8,7 +8,7 @@ import type { IconName } from './icon';
 export function IconWell({ icon, color = colors.text }: { icon: IconName; color?: string }) {
   return (
     <View style={styles.rowWell}>
-      <Ionicons name={icon} size={18} color={color} />
+      <Ionicons aria-hidden name={icon} size={18} color={color} />
     </View>
   );
 }

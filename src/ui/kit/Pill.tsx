@@ -39,9 +39,9 @@ export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
     <View style={styles.pillWrap}>
       <View style={[styles.pill, { backgroundColor: `${ink}1F`, borderColor: `${ink}40` }]}>
         {tone === 'busy' ? (
-          <ActivityIndicator size="small" color={ink} style={styles.pillSpinner} />
+          <ActivityIndicator aria-hidden size="small" color={ink} style={styles.pillSpinner} />
         ) : icon ? (
-          <Ionicons name={icon} size={12} color={ink} />
+          <Ionicons aria-hidden name={icon} size={12} color={ink} />
         ) : null}
         <Text
           testID={testID}

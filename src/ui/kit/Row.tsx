@@ -20,7 +20,7 @@ export type RowProps = {
 
 export function Row({ icon, title, subtitle, right, onPress, testID, danger = false }: RowProps) {
   const trailing =
-    right ?? (onPress ? <Ionicons name="chevron-forward" size={18} color={colors.textFaint} /> : null);
+    right ?? (onPress ? <Ionicons aria-hidden name="chevron-forward" size={18} color={colors.textFaint} /> : null);
   const content = (
     <>
       {icon ? <IconWell icon={icon} color={danger ? colors.danger : colors.text} /> : null}

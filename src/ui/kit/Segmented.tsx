@@ -20,14 +20,16 @@ export function Segmented<V extends string = string>({
   testID,
 }: SegmentedProps<V>) {
   return (
-    <View testID={testID} style={styles.track}>
+    // One choice of several, heard as a row of tabs ("Codex, tab, selected, 2 of 3"): a selected flag on a plain
+    // button is not announced, and the web's button role does not allow it at all.
+    <View testID={testID} style={styles.track} accessibilityRole="tablist">
       {options.map((option) => {
         const selected = option.value === value;
         return (
           <Pressable
             key={option.value}
             testID={testID ? `${testID}-${option.value}` : undefined}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={option.label}
             aria-selected={selected}
             onPress={() => {
