@@ -317,13 +317,18 @@ test.describe('a requested secret', () => {
     await expect(sheet).toHaveCount(0);
     await expect(requestCard).toHaveCount(0);
     await expect(page.locator('html')).not.toHaveAttribute('data-capture-blocked', 'true');
-    const vault = await cloud.control<{ holds: boolean }>('/vault/check', {
-      user,
-      service: request.service,
-      field: 'password',
-      value: secret,
-    });
-    expect(vault.holds).toBe(true);
+    for (const [field, value] of [
+      ['password', secret],
+      ['username', 'ada'],
+    ]) {
+      const vault = await cloud.control<{ holds: boolean }>('/vault/check', {
+        user,
+        service: request.service,
+        field,
+        value,
+      });
+      expect(vault.holds).toBe(true);
+    }
     // Past the store's cache write, so that a leak into the cache would be there to find.
     await page.waitForTimeout(600);
     expect(await findSecret(page, secret)).toEqual([]);
@@ -367,14 +372,22 @@ test.describe('a requested secret', () => {
     }
   });
 
-  test('declined leaves the Inbox', async ({ page, cloud, pageErrors }) => {
+  test('declined leaves the Inbox, and what was typed before is kept nowhere', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
     const user = await signInToInbox(page, cloud, 'declinecred');
     const request = await cloud.control<Request>('/credential-requests', { user, service: 'Telegram' });
     await page.getByTestId(`cred-open-${request.service}`).click();
+    const secret = 'typed-then-declined-41';
+    await page.getByTestId('secret-field-password').fill(secret);
     await page.getByTestId('secret-decline').click();
     await expect(page.getByTestId('secret-sheet')).toHaveCount(0);
     await expect(page.getByTestId(`cred-${request.service}`)).toHaveCount(0);
     await expect(page.getByText('All clear')).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(await findSecret(page, secret)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -109,6 +109,8 @@ export function MandateCard({
     try {
       await actions.declineMandate(id);
     } catch (failure) {
+      // Decided on another device meanwhile, or gone: the Inbox is read again, as after a refused approval.
+      if (isRefusal(failure)) later(REFUSAL_REREAD_MS, () => void actions.refreshInbox());
       if (mounted.current) setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
     } finally {
       declineSent.current = false;
