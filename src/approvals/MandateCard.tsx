@@ -127,7 +127,7 @@ export function MandateCard({
       <Card testID={`mandate-${id}`} style={styles.card}>
         <View style={styles.head}>
           <View style={styles.iconWell}>
-            <Ionicons name="card" size={18} color={colors.amber} />
+            <Ionicons aria-hidden name="card" size={18} color={colors.amber} />
           </View>
           <View style={styles.headText}>
             <Text style={type.heading} numberOfLines={2}>
