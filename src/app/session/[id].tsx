@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
 import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
@@ -34,6 +35,7 @@ function goBack() {
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const insets = useSafeAreaInsets();
   const chat = useChat(routeId);
+  useAnswerAnnouncements(chat.turns);
   const shownId = chat.sessionId ?? routeId;
   const session = useStore(
     (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
@@ -74,6 +76,8 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       <FlatList
         ref={list}
         testID="session-list"
+        // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
+        focusable
         data={chat.turns}
         keyExtractor={turnKey}
         renderItem={renderTurn}
