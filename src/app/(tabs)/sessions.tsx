@@ -2,12 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rowDelay, sessionRow } from '@/chat/sessions';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
-import { Empty, IconWell, Press } from '@/ui/kit';
+import { Empty, IconWell, Press, Screen } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 
@@ -17,7 +16,8 @@ function SessionRow({ session, index }: { session: SessionRecord; index: number 
     <Animated.View entering={motion.fadeInDown({ delay: rowDelay(index), duration: 220 })}>
       <Press
         testID={`session-${index}`}
-        accessibilityLabel={row.title}
+        // No label of its own: the row is named by all it shows (title, time, preview), which a screen reader reads
+        // in order, where a label of the title alone would hide the rest of what a sighted user sees.
         onPress={() => router.push({ pathname: '/session/[id]', params: { id: session.id } })}
         style={styles.row}
       >
@@ -41,12 +41,11 @@ function SessionRow({ session, index }: { session: SessionRecord; index: number 
 }
 
 export default function Sessions() {
-  const insets = useSafeAreaInsets();
   const sessions = useStore((s) => s.sessions);
   const { refreshing, onRefresh } = useRefreshing(refreshSessions);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen edges={['top']}>
       <View style={styles.header}>
         <Text style={type.title}>Sessions</Text>
         <Press
@@ -81,7 +80,7 @@ export default function Sessions() {
           />
         }
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -90,7 +89,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
