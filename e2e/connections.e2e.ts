@@ -346,3 +346,21 @@ test("the Inbox's Reconnect leads to the card to repair, marked and in view", as
   await expect(card).toContainText('tamsel-node login');
   expect(pageErrors).toEqual([]);
 });
+
+test('a sign-in page the browser will not open says so', async ({ page, cloud, pageErrors }) => {
+  await signIn(page, cloud, 'conn-blocked');
+  await openConnections(page);
+  // As a browser that blocks pop-ups answers.
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  await page.getByTestId('conn-connect-google').click();
+  const alert = page.getByTestId('alert');
+  await expect(alert).toContainText("Couldn't connect Google");
+  await expect(alert).toContainText(
+    "The sign-in page couldn't open. Allow pop-ups for Tamsel and try again.",
+  );
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('conn-connect-google')).toBeEnabled();
+  expect(pageErrors).toEqual([]);
+});
