@@ -57,7 +57,7 @@ export type InboxProps = {
 function Tinted({ icon, color, tint }: { icon: IconName; color: string; tint: string }) {
   return (
     <View style={[styles.iconWell, { backgroundColor: tint }]}>
-      <Ionicons name={icon} size={18} color={color} />
+      <Ionicons aria-hidden name={icon} size={18} color={color} />
     </View>
   );
 }
@@ -190,6 +190,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
         </Text>
       </View>
       <ScrollView
+        focusable
         contentContainerStyle={[styles.content, empty && styles.emptyContent]}
         refreshControl={
           <RefreshControl

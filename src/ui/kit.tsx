@@ -142,7 +142,8 @@ export function Button({
       style={[styles.button, look.box, style]}
     >
       {busy ? (
-        <ActivityIndicator color={look.ink} />
+        // The button's own label and disabled state say enough; a nameless progress bar inside it says nothing.
+        <ActivityIndicator aria-hidden color={look.ink} />
       ) : (
         <>
           {icon ? <Ionicons aria-hidden name={icon} size={18} color={look.ink} /> : null}
@@ -237,7 +238,7 @@ export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
     <View style={styles.pillWrap}>
       <View style={[styles.pill, { backgroundColor: `${ink}1F`, borderColor: `${ink}40` }]}>
         {tone === 'busy' ? (
-          <ActivityIndicator size="small" color={ink} style={styles.pillSpinner} />
+          <ActivityIndicator aria-hidden size="small" color={ink} style={styles.pillSpinner} />
         ) : icon ? (
           <Ionicons aria-hidden name={icon} size={12} color={ink} />
         ) : null}

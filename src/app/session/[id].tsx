@@ -70,7 +70,9 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           {sessionScreenTitle(session, isNew)}
         </Text>
         <View style={styles.spinnerSlot}>
-          {chat.streaming ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+          {chat.streaming ? (
+            <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Tamsel is answering" />
+          ) : null}
         </View>
       </View>
       <FlatList
@@ -87,7 +89,11 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
         ListEmptyComponent={
           chat.loading ? (
-            <ActivityIndicator color={colors.accent} testID="session-loading" />
+            <ActivityIndicator
+              color={colors.accent}
+              testID="session-loading"
+              accessibilityLabel="Loading the conversation"
+            />
           ) : (
             <Empty
               icon="sparkles-outline"
