@@ -13,7 +13,7 @@ import {
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { FieldSpec } from '@/client/client';
+import type { FieldSpec } from '@/client/records';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
 import { Button, Field } from '@/ui/kit';
 import { motion } from '@/ui/motion';
