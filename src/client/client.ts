@@ -1,4 +1,5 @@
 import type { HttpClient, HttpResponse, TextStore } from './http';
+import { TooDeepError } from './nesting';
 import {
   isRecord,
   mandateSigningString,
@@ -579,7 +580,21 @@ export class TamselClient {
       false,
       this.streamHttp,
     );
-    await readSse(response, (m) => onEvent(toChatEvent(m)), signal);
+    await readSse(
+      response,
+      (message) => {
+        let event: ChatEvent;
+        try {
+          event = toChatEvent(message);
+        } catch (error) {
+          // One event that cannot be read must not cost the rest of the answer.
+          if (error instanceof TooDeepError) return;
+          throw error;
+        }
+        onEvent(event);
+      },
+      signal,
+    );
   }
 
   connect(handlers: RealtimeHandlers): RealtimeHandle {
