@@ -301,3 +301,24 @@ test('sign-out returns to sign-in and leaves nothing of this user for the next o
   await expect(page.getByText(first.email)).toHaveCount(0);
   await expect(page.getByText('First Person')).toHaveCount(0);
 });
+
+test('with both engines connected, a default chosen here closes the choice card and names the engine', async ({
+  page,
+  cloud,
+}) => {
+  const who = await account(cloud, 'settings-engine');
+  for (const id of ['claude_code', 'codex'])
+    await cloud.control('/connections', { user: who.id, id, state: 'connected' });
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  await expect(byId(page, 'engine-choice')).toBeVisible();
+  await page.screenshot({ path: resolve(SHOTS, 'engine-choice.png') });
+
+  await byId(page, 'settings-engine-codex').click();
+  await expect(byId(page, 'engine-choice')).toHaveCount(0);
+  await expect(page.getByText('Using Codex for coding.')).toBeVisible();
+  expect((await state(cloud, who)).settings.codingDefaultEngine).toBe('codex');
+
+  await byId(page, 'settings-engine-claude_code').click();
+  await expect(page.getByText('Using Claude Code for coding.')).toBeVisible();
+});

@@ -15,8 +15,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
-import { DialogHost } from '@/platform/dialog-host';
-import { boot, getState, refreshAll, useStore, type AppState } from '@/state/store';
+import { boot, getState, refreshAll, selectSignedIn, useStore, type AppState } from '@/state';
+import { DialogHost } from '@/ui/DialogHost';
 import { ErrorScreen } from '@/ui/ErrorScreen';
 import { colors } from '@/ui/theme';
 
@@ -42,7 +42,6 @@ const NAVIGATION_THEME: Theme = {
 };
 
 const selectBooted = (s: AppState) => s.booted;
-const selectSignedIn = (s: AppState) => s.signedIn;
 
 // These screens send a signed-out user to sign-in themselves (or are sign-in).
 const GUARDED_ROUTES = new Set(['(tabs)', 'sign-in', 'creating']);

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { argsView } from '@/node';
-import { useStore, type AppState, type PhoneApproval } from '@/state/store';
+import { useStore, type AppState, type PhoneApproval } from '@/state';
 import { Button, Card } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 

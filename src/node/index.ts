@@ -14,4 +14,4 @@ export { phoneVerbs } from './phone-verbs';
 export { argsView, ARGS_LIMITS } from './args-view';
 export type { ArgsView, ArgsLimits } from './args-view';
 export { PhoneKitNative } from './phone-kit';
-export type { PhoneKitModule } from './phone-kit';
+export type { NowPlaying, PhoneKitModule, PhoneNotification } from './phone-kit';

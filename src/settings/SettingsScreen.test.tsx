@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { flush } from '../../test-support/async';
+import { deferred, flush } from '../../test-support/async';
 import SettingsScreen, { type SettingsDeps } from '@/app/(tabs)/settings';
 import type { DeviceRecord } from '@/client/client';
 import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
 import type { AlertButton } from '@/platform/alerts';
-import { INITIAL_STATE, getState, setState } from '@/state/store';
+import { INITIAL_STATE, getState, setState } from '@/state';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ router: { replace: (path: string) => mockReplace(path) } }));
@@ -119,6 +119,67 @@ describe('Settings', () => {
     // Later settings do not overwrite what was typed.
     act(() => setState({ settings: { ...DEFAULT_SETTINGS, spendCapPerTxn: 7 } }));
     expect(screen.getByTestId('settings-cap-txn').props.value).toBe('-5');
+  });
+
+  it('shows a choice at once, and after a failed save alerts and reads the settings again', async () => {
+    const refreshed = deferred<void>();
+    const { deps, alerted } = fakes({ refreshMe: jest.fn(() => refreshed.promise) });
+    (deps.client.updateSettings as jest.Mock).mockRejectedValueOnce(new Error('Settings are resting.'));
+    setState({ settings: { ...DEFAULT_SETTINGS } });
+    await show(deps);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-review-never'));
+      await flush();
+    });
+    expect(deps.client.updateSettings).toHaveBeenCalledWith({ reviewMode: 'never' });
+    expect(alerted.at(-1)).toMatchObject({ title: "Couldn't save", message: 'Settings are resting.' });
+    expect(deps.refreshMe).toHaveBeenCalledTimes(1);
+    // Until the read lands the chosen value stays; then the service's value is back.
+    expect(screen.getByTestId('settings-review-never')).toBeSelected();
+    await act(async () => {
+      setState({ settings: { ...DEFAULT_SETTINGS } });
+      refreshed.resolve();
+    });
+    expect(screen.getByTestId('settings-review-actions')).toBeSelected();
+  });
+
+  describe('keep-awake', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('turns on for eight hours, saved as a UTC text', async () => {
+      const { deps } = fakes();
+      setState({ settings: { ...DEFAULT_SETTINGS } });
+      await show(deps);
+      expect(screen.getByText('Stay on for 8 h instead of sleeping when idle')).toBeTruthy();
+      const before = Date.now();
+      await act(async () => fireEvent(screen.getByTestId('settings-keepawake'), 'valueChange', true));
+      const saved = (deps.client.updateSettings as jest.Mock).mock.calls[0][0].keepAwakeUntil as string;
+      expect(saved).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      expect(Date.parse(saved) - before).toBeGreaterThanOrEqual(28_800_000);
+      expect(screen.getByText(/^Until /)).toBeTruthy();
+      expect(screen.getByTestId('settings-keepawake').props.value).toBe(true);
+    });
+
+    it('reads as off by itself once its time has passed', async () => {
+      jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 12, 0, 0) });
+      const { deps } = fakes();
+      setState({
+        settings: { ...DEFAULT_SETTINGS, keepAwakeUntil: new Date(Date.now() + 1000).toISOString() },
+      });
+      render(
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <SettingsScreen deps={deps} />
+        </SafeAreaProvider>,
+      );
+      await act(flush);
+      expect(screen.getByTestId('settings-keepawake').props.value).toBe(true);
+      act(() => jest.advanceTimersByTime(999));
+      expect(screen.getByTestId('settings-keepawake').props.value).toBe(true);
+      act(() => jest.advanceTimersByTime(2));
+      expect(screen.getByTestId('settings-keepawake').props.value).toBe(false);
+      expect(screen.getByText('Stay on for 8 h instead of sleeping when idle')).toBeTruthy();
+    });
   });
 
   it('reads notification access once and opens the system page', async () => {

@@ -1,5 +1,5 @@
 import type { Settings } from '@/client/protocol';
-import { toMs } from '@/ui/format';
+import { toMs } from '@/lib/time';
 
 /** How long "Keep awake" holds the instance up: 8 hours. */
 export const KEEP_AWAKE_MS = 28_800_000;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useStore, type AppState } from '@/state/store';
+import { useStore, type AppState } from '@/state';
 import { colors, space, type } from '@/ui/theme';
 
 const selectName = (s: AppState) => s.user?.name ?? null;

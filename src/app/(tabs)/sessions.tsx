@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rowDelay, sessionRow } from '@/chat/sessions';
 import { useRefreshing } from '@/chat/useRefreshing';
-import { refreshSessions, useStore, type SessionRecord } from '@/state/store';
+import { refreshSessions, useStore, type SessionRecord } from '@/state';
 import { Empty, IconWell, Press } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';

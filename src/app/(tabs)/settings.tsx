@@ -19,15 +19,7 @@ import { approvePairing, canApprovePair, type PairResult } from '@/settings/pair
 import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
-import {
-  getState,
-  refreshEngine,
-  refreshMe,
-  setState,
-  signOut,
-  useStore,
-  type AppState,
-} from '@/state/store';
+import { getState, refreshEngine, refreshMe, setState, signOut, useStore, type AppState } from '@/state';
 import { Button, Card, Field, Row, SectionTitle, Segmented } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
@@ -115,14 +107,17 @@ const BROWSER_THUMB = { activeThumbColor: colors.text } as object;
 function Toggle({
   value,
   onChange,
+  label,
   testID,
 }: {
   value: boolean;
   onChange: (on: boolean) => void;
+  label: string;
   testID?: string;
 }) {
   return (
     <Switch
+      accessibilityLabel={label}
       testID={testID}
       value={value}
       onValueChange={onChange}
@@ -334,6 +329,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
             subtitle={keepAwakeSubtitle(awakeEnd)}
             right={
               <Toggle
+                label="Keep awake"
                 testID="settings-keepawake"
                 value={awakeEnd !== null}
                 onChange={(on) => void patch({ keepAwakeUntil: on ? keepAwakeUntilFrom(Date.now()) : null })}
@@ -366,6 +362,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
               subtitle="Run both engines and compare (uses more)"
               right={
                 <Toggle
+                  label="Best of two"
                   testID="settings-best-of-two"
                   value={settings?.bestOfTwo === true}
                   onChange={(on) => void patch({ bestOfTwo: on })}
@@ -401,7 +398,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                     value={caps.texts?.[key] ?? ''}
                     onChangeText={(text) => caps.change(key, text)}
                     // Leaving the field ends its editing on both platforms (the browser has no end-of-editing event).
-                  onBlur={() => endCapEditing(key)}
+                    onBlur={() => endCapEditing(key)}
                     testID={testID}
                     style={caps.invalid[key] ? styles.inputInvalid : undefined}
                     aria-invalid={caps.invalid[key]}
@@ -538,7 +535,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: space(5), paddingBottom: space(10), gap: space(4) },
-  section: { gap: space(2), marginTop: space(2) },
+  section: { gap: space(3), marginTop: space(2) },
   rowCard: { paddingVertical: space(1), paddingHorizontal: space(3) },
   stack: { gap: space(3) },
   textBlock: { gap: space(1) },

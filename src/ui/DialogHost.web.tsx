@@ -4,7 +4,6 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
-import type { DialogHostView } from './dialog-host';
 import {
   answerDialog,
   currentDialogs,
@@ -12,7 +11,9 @@ import {
   subscribeDialogs,
   type DialogButton,
   type DialogButtonStyle,
-} from './in-page-dialog';
+} from '@/platform/in-page-dialog';
+
+import type { DialogHostView } from './DialogHost';
 
 const KIND: Record<DialogButtonStyle, string> = {
   default: 'primary',
