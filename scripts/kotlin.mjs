@@ -1,10 +1,13 @@
-// The plain-Kotlin part of PhoneKit (modules/phone-kit/android/.../core), compiled and tested with the Kotlin
-// compiler on a JVM: no Android SDK is needed for it, while the rest of the module needs one to be compiled.
+// PhoneKit's Kotlin, checked with the Kotlin compiler on a JVM, without the Android SDK that a real build needs:
+// - the plain-Kotlin core (modules/phone-kit/android/.../core) is compiled on its own, which also keeps Android
+//   classes out of it, and its tests are run;
+// - the whole module is type-checked against stubs (core-test/stubs): declarations of the few Android and
+//   expo-modules-core classes it calls, written from their published signatures. That catches our own slips
+//   (names, arity, types, labels, overloads); it cannot tell whether the real SDK matches the stubs.
 //
 //   node scripts/kotlin.mjs setup   fetch the compiler from the npm registry into the user's cache (once)
-//   node scripts/kotlin.mjs test    compile the core with its tests and run them; skipped, saying why, without
-//                                   a compiler or a JVM
-import { execFileSync, spawnSync } from 'node:child_process';
+//   node scripts/kotlin.mjs test    both checks; skipped, saying why, without a compiler or a JVM
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -18,7 +21,9 @@ const INTEGRITY =
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CORE = join(ROOT, 'modules/phone-kit/android/src/main/java/dev/tamsel/phonekit/core');
+const MODULE = join(ROOT, 'modules/phone-kit/android/src/main/java');
 const TESTS = join(ROOT, 'modules/phone-kit/core-test');
+const STUBS = join(TESTS, 'stubs');
 const CACHE = join(
   process.env.XDG_CACHE_HOME || join(homedir(), '.cache'),
   'tamsel',
@@ -26,10 +31,18 @@ const CACHE = join(
 );
 const HOME = process.env.TAMSEL_KOTLIN_HOME || join(CACHE, 'package');
 
-const kotlinFiles = (dir) =>
-  readdirSync(dir)
-    .filter((f) => f.endsWith('.kt'))
+const files = (dir, ending, recursive = false) =>
+  readdirSync(dir, { recursive })
+    .filter((f) => f.endsWith(ending))
     .map((f) => join(dir, f));
+
+/** Runs a command with its output shown, answering its exit status. */
+const runShown = (command, args) =>
+  new Promise((done) => {
+    const child = spawn(command, args, { stdio: 'inherit' });
+    child.on('error', () => done(1));
+    child.on('close', (status) => done(status ?? 1));
+  });
 
 function hasJava() {
   return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
@@ -64,7 +77,7 @@ function setup() {
   }
 }
 
-function test() {
+async function test() {
   const kotlinc = join(HOME, 'bin', 'kotlinc');
   if (!existsSync(kotlinc)) {
     process.stdout.write(
@@ -81,16 +94,37 @@ function test() {
   const out = mkdtempSync(join(tmpdir(), 'tamsel-kotlin-'));
   try {
     const lib = join(HOME, 'lib');
-    const sources = [...kotlinFiles(CORE), ...kotlinFiles(TESTS)];
-    const compiled = spawnSync(
-      kotlinc,
-      [...sources, '-cp', join(lib, 'kotlin-test.jar'), '-d', out, '-Werror', '-jvm-target', '17'],
-      { stdio: 'inherit' },
+    const strict = ['-Werror', '-jvm-target', '17'];
+    const stubClasses = join(out, 'stubs');
+    const javac = spawnSync('javac', ['-d', stubClasses, ...files(join(STUBS, 'java'), '.java', true)], {
+      stdio: 'inherit',
+    });
+    if (javac.status !== 0) return 1;
+    const [core, whole] = await Promise.all([
+      runShown(kotlinc, [
+        ...files(CORE, '.kt'),
+        ...files(TESTS, '.kt'),
+        ...['-cp', join(lib, 'kotlin-test.jar'), '-d', join(out, 'core'), ...strict],
+      ]),
+      runShown(kotlinc, [
+        ...files(MODULE, '.kt', true),
+        ...files(join(STUBS, 'kotlin'), '.kt'),
+        ...['-cp', stubClasses, '-d', join(out, 'module'), ...strict],
+      ]),
+    ]);
+    process.stdout.write(
+      whole === 0
+        ? 'kotlin: the module type-checks against the Android and Expo stubs\n'
+        : 'kotlin: the module does not type-check against the stubs\n',
     );
-    if (compiled.status !== 0) return 1;
-    const classpath = [out, join(lib, 'kotlin-stdlib.jar'), join(lib, 'kotlin-test.jar')].join(':');
-    return spawnSync('java', ['-cp', classpath, 'dev.tamsel.phonekit.core.CoreTestKt'], { stdio: 'inherit' })
-      .status;
+    if (core !== 0) return 1;
+    const classpath = [join(out, 'core'), join(lib, 'kotlin-stdlib.jar'), join(lib, 'kotlin-test.jar')].join(
+      ':',
+    );
+    const tests = spawnSync('java', ['-cp', classpath, 'dev.tamsel.phonekit.core.CoreTestKt'], {
+      stdio: 'inherit',
+    });
+    return tests.status === 0 && whole === 0 ? 0 : 1;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -98,7 +132,7 @@ function test() {
 
 const command = process.argv[2];
 if (command === 'setup') setup();
-else if (command === 'test') process.exitCode = test() ?? 1;
+else if (command === 'test') process.exitCode = await test();
 else {
   process.stderr.write('usage: node scripts/kotlin.mjs setup|test\n');
   process.exitCode = 2;

@@ -724,4 +724,12 @@ describe('the PhoneKit verbs', () => {
   ])('refuses media control %j, even without PhoneKit', async (args, error) => {
     await expect(setup({ phoneKit: null }).call('phone.media.control', args)).rejects.toThrow(exactly(error));
   });
+
+  it.each(['rewind', 'Play', ' play', 'toggle '])('never hands the action %j to PhoneKit', async (action) => {
+    const { kit, calls } = fakeKit();
+    await expect(setup({ phoneKit: kit }).call('phone.media.control', { action })).rejects.toThrow(
+      exactly('invalid: action'),
+    );
+    expect(calls).toEqual([]);
+  });
 });

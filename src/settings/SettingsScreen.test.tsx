@@ -84,10 +84,7 @@ describe('Settings', () => {
   it('without settings: Actions, no engine, empty caps in CAD, and no phone control row without PhoneKit', async () => {
     const { deps } = fakes();
     await show(deps);
-    expect(
-      screen.getByRole('button', { name: 'Actions' }).props.accessibilityState?.selected ??
-        screen.getByTestId('settings-review-actions').props['aria-selected'],
-    ).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Actions' })).toBeSelected();
     expect(screen.getByTestId('settings-engine-claude_code')).not.toBeSelected();
     expect(screen.getByTestId('settings-engine-codex')).not.toBeSelected();
     expect(screen.getByText('Per payment (CAD)')).toBeTruthy();

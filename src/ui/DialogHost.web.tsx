@@ -32,7 +32,13 @@ export const DialogHost: DialogHostView = () => {
   if (!dialog) return null;
   const testID = dialog.testID ?? 'dialog';
   return (
-    <Modal key={dialog.id} transparent animationType="fade" onRequestClose={() => dismissDialog(dialog.id)}>
+    <Modal
+      key={dialog.id}
+      transparent
+      animationType="fade"
+      onRequestClose={() => dismissDialog(dialog.id)}
+      aria-label={dialog.title}
+    >
       <Pressable style={styles.backdrop} onPress={() => dismissDialog(dialog.id)} accessible={false}>
         <Pressable style={styles.card} testID={testID} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={type.heading}>{dialog.title}</Text>

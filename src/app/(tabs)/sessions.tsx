@@ -17,7 +17,8 @@ function SessionRow({ session, index }: { session: SessionRecord; index: number 
     <Animated.View entering={motion.fadeInDown({ delay: rowDelay(index), duration: 220 })}>
       <Press
         testID={`session-${index}`}
-        accessibilityLabel={row.title}
+        // No label of its own: the row is named by all it shows (title, time, preview), which a screen reader reads
+        // in order, where a label of the title alone would hide the rest of what a sighted user sees.
         onPress={() => router.push({ pathname: '/session/[id]', params: { id: session.id } })}
         style={styles.row}
       >

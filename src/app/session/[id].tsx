@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
 import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
@@ -34,6 +35,7 @@ function goBack() {
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const insets = useSafeAreaInsets();
   const chat = useChat(routeId);
+  useAnswerAnnouncements(chat.turns);
   const shownId = chat.sessionId ?? routeId;
   const session = useStore(
     (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
@@ -68,12 +70,16 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           {sessionScreenTitle(session, isNew)}
         </Text>
         <View style={styles.spinnerSlot}>
-          {chat.streaming ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+          {chat.streaming ? (
+            <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Tamsel is answering" />
+          ) : null}
         </View>
       </View>
       <FlatList
         ref={list}
         testID="session-list"
+        // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
+        focusable
         data={chat.turns}
         keyExtractor={turnKey}
         renderItem={renderTurn}
@@ -83,7 +89,11 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
         ListEmptyComponent={
           chat.loading ? (
-            <ActivityIndicator color={colors.accent} testID="session-loading" />
+            <ActivityIndicator
+              color={colors.accent}
+              testID="session-loading"
+              accessibilityLabel="Loading the conversation"
+            />
           ) : (
             <Empty
               icon="sparkles-outline"
