@@ -50,7 +50,12 @@ test('the list shows every service with its state, and follows the dev cloud', a
   await expect(page.getByTestId('conn-google')).toContainText('Gmail · Calendar · Drive');
 
   // Changes on the service reach the screen by the realtime link, without a pull.
-  await cloud.control('/connections', { user: user.id, id: 'slack', state: 'needs_attention', account: 'ada' });
+  await cloud.control('/connections', {
+    user: user.id,
+    id: 'slack',
+    state: 'needs_attention',
+    account: 'ada',
+  });
   await cloud.control('/connections', { user: user.id, id: 'github', state: 'connected', account: 'ada-gh' });
   await cloud.control('/connections', { user: user.id, id: 'spotify', state: 'connecting' });
   await expect(state(page, 'slack')).toHaveText('Needs attention');
@@ -316,5 +321,46 @@ test('a link to a card to repair marks it and scrolls it into view', async ({ pa
   await expect(page.getByTestId('conn-google')).not.toHaveCSS('border-top-color', 'rgb(245, 165, 36)');
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'e2e-output/connections-focus.png' });
+  expect(pageErrors).toEqual([]);
+});
+
+test("the Inbox's Reconnect leads to the card to repair, marked and in view", async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud, 'conn-reconnect');
+  // The Connections tab is already open, at its top, when the Inbox sends the user back to it.
+  await openConnections(page);
+  await cloud.control('/connections', { user: user.id, id: 'computers', state: 'needs_attention' });
+  await expect(page.getByTestId('conn-computers')).not.toBeInViewport();
+  await page.getByTestId('tab-inbox').click();
+  await page.getByTestId('reconnect-computers').click();
+
+  const card = page.getByTestId('conn-computers');
+  await expect(card).toBeInViewport();
+  await expect(card).toHaveCSS('border-top-color', 'rgb(245, 165, 36)');
+  await expect(page.getByTestId('conn-state-computers')).toHaveText('Needs attention');
+  // Repairing it from the marked card: the pairing message.
+  await page.getByTestId('conn-connect-computers').click();
+  await expect(card).toContainText('tamsel-node login');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a sign-in page the browser will not open says so', async ({ page, cloud, pageErrors }) => {
+  await signIn(page, cloud, 'conn-blocked');
+  await openConnections(page);
+  // As a browser that blocks pop-ups answers.
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  await page.getByTestId('conn-connect-google').click();
+  const alert = page.getByTestId('alert');
+  await expect(alert).toContainText("Couldn't connect Google");
+  await expect(alert).toContainText(
+    "The sign-in page couldn't open. Allow pop-ups for Tamsel and try again.",
+  );
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('conn-connect-google')).toBeEnabled();
   expect(pageErrors).toEqual([]);
 });

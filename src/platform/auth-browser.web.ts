@@ -13,7 +13,18 @@ function sameOriginHref(popup: Window): string | null {
   }
 }
 
-export function watchPopup(popup: Window, returnUrl: string): Promise<AuthSessionResult> {
+/** The return address is reached when the popup shows its page, whatever the provider added to the query. */
+function isReturn(href: string, returnUrl: string): boolean {
+  try {
+    const at = new URL(href);
+    const back = new URL(returnUrl);
+    return at.origin === back.origin && at.pathname === back.pathname;
+  } catch {
+    return false;
+  }
+}
+
+function watchPopup(popup: Window, returnUrl: string): Promise<AuthSessionResult> {
   return new Promise((resolve) => {
     const timer = setInterval(() => {
       if (popup.closed) {
@@ -22,7 +33,7 @@ export function watchPopup(popup: Window, returnUrl: string): Promise<AuthSessio
         return;
       }
       const href = sameOriginHref(popup);
-      if (href?.startsWith(returnUrl)) {
+      if (href !== null && isReturn(href, returnUrl)) {
         clearInterval(timer);
         // Closed at once, before the app that the return address loads can start inside the popup.
         popup.close();

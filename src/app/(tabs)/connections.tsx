@@ -2,7 +2,6 @@ import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SecretSheet } from '@/approvals/SecretSheet';
 import { useRefreshing } from '@/chat/useRefreshing';
@@ -11,6 +10,7 @@ import { ConnectionCardView } from '@/connections/ConnectionCardView';
 import { useConnectFlows } from '@/connections/useConnectFlows';
 import { refreshConnections, useStore, type AppState } from '@/state';
 import { REDUCED_MOTION, motion } from '@/ui/motion';
+import { Screen } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const selectConnections = (s: AppState) => s.connections;
@@ -53,7 +53,6 @@ function useScrollToFocus(focus: string | undefined) {
 }
 
 export default function ConnectionsScreen() {
-  const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ focus?: string | string[] }>();
   const focus = typeof params.focus === 'string' && params.focus !== '' ? params.focus : undefined;
   const connections = useStore(selectConnections);
@@ -69,7 +68,7 @@ export default function ConnectionsScreen() {
   const sheet = flows.sheetRequest;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="connections-screen">
+    <Screen edges={['top']} testID="connections-screen">
       <ScrollView
         ref={scroll}
         contentContainerStyle={styles.list}
@@ -121,12 +120,11 @@ export default function ConnectionsScreen() {
         onSubmit={flows.submitSecret}
         onClose={flows.closeSecret}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   header: { gap: space(1), paddingHorizontal: space(1), paddingTop: space(4), paddingBottom: space(2) },
   list: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(3) },
 });

@@ -1,16 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useStore, type AppState } from '@/state';
-import { colors, space, type } from '@/ui/theme';
+import { Screen } from '@/ui/kit';
+import { space, type } from '@/ui/theme';
 
 const selectName = (s: AppState) => s.user?.name ?? null;
 
 export default function HomeScreen() {
   const name = useStore(selectName);
   return (
-    <View style={styles.screen} testID="home-screen">
+    <Screen edges={['top']} style={styles.screen} testID="home-screen">
       <Text style={type.title}>{name ? `Hi, ${name.split(' ')[0]}` : 'Tamsel'}</Text>
-    </View>
+    </Screen>
   );
 }
 
@@ -20,6 +21,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: space(5),
-    backgroundColor: colors.bg,
   },
 });
