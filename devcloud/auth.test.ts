@@ -1,7 +1,16 @@
 /** @jest-environment node */
 import { refreshSigningString } from '../src/client/protocol';
 import type { DevCloud } from './server';
-import { call, clock, newKey, openSocket, signUp, startTestCloud, uniqueEmail, type Clock } from './test-kit';
+import {
+  call,
+  clock,
+  newKey,
+  openSocket,
+  signUp,
+  startTestCloud,
+  uniqueEmail,
+  type Clock,
+} from '../test-support/devcloud';
 
 let cloud: DevCloud;
 let time: Clock;

@@ -16,7 +16,7 @@ import {
   startTestCloud,
   until,
   uniqueEmail,
-} from './test-kit';
+} from '../test-support/devcloud';
 
 let cloud: DevCloud;
 

@@ -14,7 +14,7 @@ import {
   uniqueEmail,
   until,
   type Clock,
-} from './test-kit';
+} from '../test-support/devcloud';
 
 let cloud: DevCloud;
 let time: Clock;

@@ -6,7 +6,16 @@ import { apiRoutes } from './api';
 import { controlRoutes } from './control';
 import { edgeRoutes } from './edge';
 import type { DevCloud } from './server';
-import { DEV_KEY, call, control, nodeFetch, openSocket, signUp, startTestCloud, until } from './test-kit';
+import {
+  DEV_KEY,
+  call,
+  control,
+  nodeFetch,
+  openSocket,
+  signUp,
+  startTestCloud,
+  until,
+} from '../test-support/devcloud';
 
 let cloud: DevCloud;
 

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestCloud, call, control, newKey, nodeFetch, signUp, until } from './test-kit';
+import { startTestCloud, call, control, newKey, nodeFetch, signUp, until } from '../test-support/devcloud';
 
 describe('the data file', () => {
   it('keeps accounts, sessions and history across a restart, but no tokens and no secret values', async () => {

@@ -9,19 +9,7 @@ import {
 import type { Turn } from '@/chat/turns';
 import { TamselApiError, type SessionRecord } from '@/client/client';
 import type { ChatEvent } from '@/client/sse';
-
-// A promise the test settles by hand, to put the two history reads and the stream in any order.
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { deferred, flush } from '../../test-support/async';
 
 function apiError(status: number, code: string, message = `failed ${status}`) {
   return new TamselApiError(status, code, message);
@@ -164,13 +152,13 @@ async function openedSession(world: ReturnType<typeof fakeWorld>, options?: Chat
   const r = world.runner('s1', options);
   world.reads.get(cacheKey('s1'))!.resolve(null);
   world.messages.get('s1')!.resolve([]);
-  await settle();
+  await flush();
   return r;
 }
 
 async function sendAndStream(world: ReturnType<typeof fakeWorld>, r: ChatRunner, text = 'hello') {
   const sent = r.send(text);
-  await settle();
+  await flush();
   return { sent, stream: world.streams.at(-1)! };
 }
 
@@ -181,12 +169,12 @@ describe('opening a session', () => {
     expect(r.getSnapshot().loading).toBe(true);
 
     world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'from cache')]);
-    await settle();
+    await flush();
     expect(texts(r)).toEqual(['from cache']);
     expect(r.getSnapshot().loading).toBe(false);
 
     world.messages.get('s1')!.resolve([userMsg('m1', 'asked'), assistantMsg('m2', 'answered')]);
-    await settle();
+    await flush();
     expect(texts(r)).toEqual(['asked', 'answered']);
     expect(world.stored.get('tamsel.msgs.s1')).toEqual([
       { id: 'm1', role: 'user', text: 'asked', steps: [], status: 'done' },
@@ -198,9 +186,9 @@ describe('opening a session', () => {
     const world = fakeWorld();
     const r = world.runner('s1');
     world.messages.get('s1')!.resolve([userMsg('m1', 'fresh')]);
-    await settle();
+    await flush();
     world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'stale')]);
-    await settle();
+    await flush();
     expect(texts(r)).toEqual(['fresh']);
   });
 
@@ -208,11 +196,11 @@ describe('opening a session', () => {
     const world = fakeWorld();
     const r = world.runner('s1');
     world.reads.get('tamsel.msgs.s1')!.resolve([]);
-    await settle();
+    await flush();
     expect(r.getSnapshot().loading).toBe(true);
 
     world.messages.get('s1')!.reject(new Error('edge unreachable'));
-    await settle();
+    await flush();
     expect(r.getSnapshot()).toMatchObject({ turns: [], loading: false, error: 'edge unreachable' });
   });
 
@@ -221,7 +209,7 @@ describe('opening a session', () => {
     const r = world.runner('s1');
     world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'kept')]);
     world.messages.get('s1')!.reject('offline');
-    await settle();
+    await flush();
     expect(texts(r)).toEqual(['kept']);
     expect(r.getSnapshot().error).toBe('offline');
   });
@@ -234,7 +222,7 @@ describe('opening a session', () => {
     world.runFrame();
 
     world.messages.get('s1')!.resolve([userMsg('m1', 'old')]);
-    await settle();
+    await flush();
     expect(texts(r)).toEqual(['quick question', 'partial']);
     expect(world.stored.get('tamsel.msgs.s1')).toEqual([expect.objectContaining({ text: 'old' })]);
   });
@@ -244,7 +232,7 @@ describe('opening a session', () => {
     const r = world.runner('s1');
     await sendAndStream(world, r, 'sent first');
     world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'cached')]);
-    await settle();
+    await flush();
     expect(texts(r)).toEqual(['sent first', '']);
   });
 
@@ -256,7 +244,7 @@ describe('opening a session', () => {
     r.close();
     world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'cached')]);
     world.messages.get('s1')!.resolve([userMsg('m1', 'history')]);
-    await settle();
+    await flush();
     expect(changes).not.toHaveBeenCalled();
     expect(r.getSnapshot().turns).toEqual([]);
     expect(world.stored.size).toBe(0);
@@ -294,7 +282,7 @@ describe('sending', () => {
     const words = 'Please   book a table for two at the usual place near the office!!!';
     const message = `[Voice]  ${words}  `;
     const sent = r.send(message);
-    await settle();
+    await flush();
 
     const collapsed = words.replace(/\s+/g, ' ');
     expect(collapsed).toHaveLength(65);
@@ -302,7 +290,7 @@ describe('sending', () => {
     expect(world.created).toEqual([title]);
 
     world.creates[0]!.resolve({ id: 'new-1', title: null, source: 'voice' });
-    await settle();
+    await flush();
     expect(world.upserted).toEqual([
       { id: 'new-1', title, source: 'voice', last_active: 1_700_000_000.5, preview: message.trim() },
     ]);
@@ -319,12 +307,12 @@ describe('sending', () => {
     const world = fakeWorld();
     const r = world.runner();
     void r.send('hi');
-    await settle();
+    await flush();
     world.creates[0]!.reject(apiError(422, 'invalid_title'));
-    await settle();
+    await flush();
     expect(world.created).toEqual(['hi', undefined]);
     world.creates[1]!.resolve({ id: 's9', title: 'Untitled' });
-    await settle();
+    await flush();
     expect(world.upserted[0]).toMatchObject({ id: 's9', title: 'Untitled' });
     expect(world.streams[0]!.sessionId).toBe('s9');
   });
@@ -333,7 +321,7 @@ describe('sending', () => {
     const world = fakeWorld();
     const r = world.runner();
     const sent = r.send('hi');
-    await settle();
+    await flush();
     world.creates[0]!.reject(apiError(503, 'http_503', 'Edge is overloaded'));
     await sent;
     expect(world.created).toEqual(['hi']);
@@ -346,7 +334,7 @@ describe('sending', () => {
     expect(world.refreshes()).toBe(1);
 
     void r.send('again');
-    await settle();
+    await flush();
     expect(world.created).toEqual(['hi', 'again']);
   });
 
@@ -392,7 +380,7 @@ describe('sending', () => {
     const world = fakeWorld();
     const r = world.runner('s1');
     world.messages.get('s1')!.reject(new Error('nope'));
-    await settle();
+    await flush();
     void r.send('try anyway');
     expect(r.getSnapshot().error).toBeUndefined();
   });
@@ -512,7 +500,7 @@ describe('stopping', () => {
     const world = fakeWorld();
     const r = world.runner();
     const sent = r.send('never mind');
-    await settle();
+    await flush();
     r.stop();
     world.creates[0]!.resolve({ id: 's2', title: 'never mind' });
     await sent;
@@ -527,7 +515,7 @@ describe('the turn cache', () => {
     const r = world.runner('s1');
     const history = Array.from({ length: 59 }, (_, i) => userMsg(`m${i}`, `message ${i}`));
     world.messages.get('s1')!.resolve(history);
-    await settle();
+    await flush();
     const { sent, stream } = await sendAndStream(world, r, 'the 60th');
     stream.emit({ type: 'assistant.delta', delta: 'the 61st' });
     stream.end();
@@ -546,7 +534,7 @@ describe('reset', () => {
     const world = fakeWorld();
     const r = world.runner('s1');
     world.messages.get('s1')!.resolve([userMsg('m1', 'earlier')]);
-    await settle();
+    await flush();
     const { sent, stream } = await sendAndStream(world, r, 'question');
     stream.emit({ type: 'assistant.delta', delta: 'partial' });
 
@@ -560,7 +548,7 @@ describe('reset', () => {
     ]);
 
     void r.send('fresh start');
-    await settle();
+    await flush();
     expect(world.created).toEqual(['fresh start']);
   });
 });

@@ -2,7 +2,8 @@ import { TamselApiError, TamselClient, type AuthResponse, type TokenRecord } fro
 import type { HttpResponse } from './http';
 import { deviceKeyFromSeed, mandateSigningString, refreshSigningString, verify } from './protocol';
 import { createMemoryStore } from './stores';
-import { controlledBody, fakeFetch, flush, reply, type FakeCall, type Reply } from './test-fakes';
+import { flush } from '../../test-support/async';
+import { controlledBody, fakeFetch, reply, type FakeCall, type Reply } from '../../test-support/client-fakes';
 
 const NOW = 1_800_000_000_000;
 const API = 'https://api.test';

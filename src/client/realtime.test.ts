@@ -2,7 +2,7 @@ import { TamselClient } from './client';
 import { deviceKeyFromSeed } from './protocol';
 import { connectRealtime, type LinkState, type WebSocketClass } from './realtime';
 import { createMemoryStore } from './stores';
-import { FakeSocket, fakeFetch, reply } from './test-fakes';
+import { FakeSocket, fakeFetch, reply } from '../../test-support/client-fakes';
 
 type LinkOptions = {
   token?: () => Promise<string | null>;

@@ -1,5 +1,6 @@
 import { createSseParser, readSse, toChatEvent, type SseMessage } from './sse';
-import { controlledBody, flush, response } from './test-fakes';
+import { flush } from '../../test-support/async';
+import { controlledBody, response } from '../../test-support/client-fakes';
 
 const parse = (pieces: string[]) => {
   const messages: SseMessage[] = [];

@@ -7,6 +7,7 @@ import {
   type RealtimeStore,
 } from '@/state/realtime';
 import { createStore, INITIAL_STATE, type AppState, type Patch, type StoreClient } from '@/state/store';
+import { flush } from '../../test-support/async';
 
 type FakeLink = {
   sent: ClientFrame[];
@@ -127,10 +128,6 @@ const results = (link: FakeLink) =>
   link.sent
     .filter((frame) => frame.ch === 'hands' && (frame.body as { method?: string }).method === 'tool.result')
     .map((frame) => (frame.body as { params: Record<string, unknown> }).params);
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
 
 const request = (overrides: Partial<ApprovalRequest> = {}): ApprovalRequest => ({
   callId: 'c1',

@@ -12,7 +12,7 @@ import {
 } from '@/state/store';
 
 import type { DevCloud } from '../../devcloud/server';
-import { appClient, control, startTestCloud, uniqueEmail, until } from '../../devcloud/test-kit';
+import { appClient, control, startTestCloud, uniqueEmail, until } from '../../test-support/devcloud';
 
 // The store and the dispatch read the records the dev cloud really sends, through the app's own client: a
 // member named or shaped otherwise on one side shows up here, where the hand-made fakes of the unit tests agree

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { deferred, flush as flushPromises } from '../../test-support/async';
 import {
   CACHE_KEY,
   approvalPending,
@@ -24,17 +25,6 @@ class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-/** A promise the test settles by hand, to hold an answer until the moment under test. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 type Calls = Record<string, number>;
@@ -144,7 +134,7 @@ function approval(
 const hanging = () => new Promise<never>(() => {});
 
 /** Lets every settled promise run its continuations, without moving fake time. */
-const flush = () => act(async () => {});
+const flush = () => act(flushPromises);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import type { ComponentProps, ReactElement, ReactNode, Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -182,6 +182,8 @@ export function SectionTitle({ children, right }: SectionTitleProps) {
 export type FieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
   style?: StyleProp<TextStyle>;
+  /** The input itself, for a form that moves the focus on from field to field. */
+  ref?: Ref<TextInput>;
 };
 
 export function Field({ label, style, ...input }: FieldProps) {

@@ -7,7 +7,7 @@ import { TamselClient } from '../src/client/client';
 import type { HttpClient, HttpResponse, TextStore } from '../src/client/http';
 import { deviceKeyFromSeed, type ClientFrame, type DeviceKey } from '../src/client/protocol';
 import { createTnpHandler, registerMessage } from '../src/node/tnp';
-import { startDevCloud, type DevCloud, type DevCloudOptions } from './server';
+import { startDevCloud, type DevCloud, type DevCloudOptions } from '../devcloud/server';
 
 // Small builders for the dev cloud's own tests: a fast cloud on free ports, plain HTTP calls, signed-up users.
 

@@ -1,7 +1,7 @@
 // Hand-written fakes for the client's collaborators, shared by the client's tests (and free for other tests).
 
-import type { ByteChunk, HttpClient, HttpRequest, HttpResponse } from './http';
-import type { SocketLike } from './realtime';
+import type { ByteChunk, HttpClient, HttpRequest, HttpResponse } from '../src/client/http';
+import type { SocketLike } from '../src/client/realtime';
 
 export type Reply = { status: number; statusText?: string; text?: string; chunks?: (string | Uint8Array)[] };
 
@@ -96,11 +96,6 @@ export function fakeFetch(route: (call: FakeCall) => Reply | HttpResponse | 'hol
     });
   return { fetch, calls };
 }
-
-/** Lets every pending promise callback run. */
-export const flush = async (times = 10) => {
-  for (let i = 0; i < times; i++) await Promise.resolve();
-};
 
 export class FakeSocket implements SocketLike {
   static instances: FakeSocket[] = [];
