@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 
-import { Composer } from '@/chat/Composer';
+import { Composer, type ComposerHandle } from '@/chat/Composer';
 
 function composer(streaming = false) {
   const onSend = jest.fn();
@@ -68,5 +69,18 @@ describe('Composer', () => {
       <Composer onSend={jest.fn()} onStop={jest.fn()} streaming={false} placeholder="Follow up…" />,
     );
     expect(screen.getByPlaceholderText('Follow up…')).toBeTruthy();
+  });
+});
+
+describe('Composer handle', () => {
+  it('puts a failed message back only while nothing new has been typed', () => {
+    const handle = createRef<ComposerHandle>();
+    render(<Composer ref={handle} onSend={jest.fn()} onStop={jest.fn()} streaming={false} />);
+    const input = screen.getByTestId('composer-input');
+    act(() => handle.current!.restore('book a table'));
+    expect(input.props.value).toBe('book a table');
+    fireEvent.changeText(input, 'something else');
+    act(() => handle.current!.restore('book a table'));
+    expect(input.props.value).toBe('something else');
   });
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState } from 'react';
+import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Press, tap } from '@/ui/kit';
@@ -19,6 +19,14 @@ export type ComposerProps = {
   autoFocus?: boolean;
   /** Prefix of the automation ids: "{prefix}-input", "{prefix}-send", "{prefix}-stop". */
   testID?: string;
+  ref?: Ref<ComposerHandle>;
+};
+
+export type ComposerHandle = {
+  /** Whether the input holds the focus afterwards: a view still entering cannot take it yet. */
+  focus: () => boolean;
+  /** Puts a message back whose send failed, unless something new has been typed since. */
+  restore: (text: string) => void;
 };
 
 export const isSendable = (text: string): boolean => text.trim() !== '';
@@ -31,8 +39,21 @@ export const Composer = memo(function Composer({
   placeholder = 'Message Tamsel',
   autoFocus = false,
   testID = 'composer',
+  ref,
 }: ComposerProps) {
   const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus: () => {
+        input.current?.focus();
+        return input.current?.isFocused() ?? false;
+      },
+      restore: (message: string) => setText((current) => (current === '' ? message : current)),
+    }),
+    [],
+  );
   const [height, setHeight] = useState(LINE);
   const sendable = isSendable(text);
 
@@ -49,6 +70,7 @@ export const Composer = memo(function Composer({
     <View style={styles.row}>
       <View style={styles.box}>
         <TextInput
+          ref={input}
           testID={`${testID}-input`}
           value={text}
           onChangeText={setText}
