@@ -19,6 +19,11 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
   {
+    // Each dev cloud section merges its class into the core's type with an interface of one `extends`.
+    files: ['devcloud/cloud/*.ts'],
+    rules: { '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }] },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     languageOptions: {
       parser: tsparser,
@@ -27,6 +32,8 @@ module.exports = defineConfig([
     plugins: { '@typescript-eslint': tseslint },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      // useStore takes a selector and its deps as useMemo does, so a selector reading a prop lists it.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useStore$' }],
       'no-console': 'error',
     },
   },

@@ -95,17 +95,26 @@ describe('refresh signatures', () => {
     expect(replay.status).toBe(401);
   });
 
-  it('refuses a signature older than one already used, even with the current refresh token', async () => {
+  it('refuses a signature played again, even with the current refresh token', async () => {
     const { auth, key } = await signUp(cloud);
-    const early = nowS() - 10;
-    const fresh = await call(cloud.apiUrl, '/v1/auth/refresh', { json: refreshBody(auth, key.sign, nowS()) });
+    const first = refreshBody(auth, key.sign, nowS());
+    const fresh = await call(cloud.apiUrl, '/v1/auth/refresh', { json: first });
     const replayed = await call(cloud.apiUrl, '/v1/auth/refresh', {
-      json: refreshBody(fresh.body, key.sign, early),
+      json: { ...first, refreshToken: fresh.body.refreshToken },
     });
     expect(replayed).toMatchObject({
       status: 401,
-      body: { error: { message: expect.stringMatching(/older/) } },
+      body: { error: { message: expect.stringMatching(/already used/) } },
     });
+  });
+
+  it('accepts an older time inside the window, as after a phone clock stepped back', async () => {
+    const { auth, key } = await signUp(cloud);
+    const fresh = await call(cloud.apiUrl, '/v1/auth/refresh', { json: refreshBody(auth, key.sign, nowS()) });
+    const stepped = await call(cloud.apiUrl, '/v1/auth/refresh', {
+      json: refreshBody(fresh.body, key.sign, nowS() - 1),
+    });
+    expect(stepped.status).toBe(200);
   });
 
   it.each([

@@ -306,9 +306,97 @@ test.describe('a session in trouble', () => {
       message: 'The instance is asleep.',
     });
     await sendMessage(page, 'Are you there?');
-    await expect(lastAnswer(page).getByTestId('turn-error')).toHaveText('Tamsel is asleep; waking it now.');
+    const unsent = page.getByTestId('turn-unsent');
+    await expect(unsent).toContainText('Not sent. Tamsel is asleep; waking it now.');
+    await expect(page.getByTestId('assistant-turn')).toHaveCount(0);
     await expect(failure).toHaveCount(0);
     await expect(page.getByTestId('composer-send')).toBeVisible();
+    // The words come back into the composer, to send again or to change.
+    await expect(page.getByTestId('composer-input')).toHaveValue('Are you there?');
+  });
+
+  test.describe('a message the service refuses', () => {
+    for (const [status, code] of [
+      [500, 'http_500'],
+      [503, 'instance_unavailable'],
+      [429, 'rate_limited'],
+    ] as const) {
+      test(`(${status}) stays on the phone as not sent across a reopening, until Retry sends it`, async ({
+        page,
+        cloud,
+        pageErrors,
+      }) => {
+        void pageErrors;
+        const who = await account(cloud, `chat-refused-${status}`);
+        await signIn(page, cloud, who);
+        const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
+          title: 'Refused',
+        });
+        const stream = `/u/api/sessions/${made.session.id}/chat/stream`;
+        await cloud.control('/faults', {
+          user: who.id,
+          kind: 'status',
+          service: 'edge',
+          path: stream,
+          status,
+          code,
+          message: 'Too busy to take that.',
+        });
+        await open(page, cloud, `/session/${made.session.id}`);
+        await expect(page.getByTestId('session-title')).toHaveText('Refused');
+        await sendMessage(page, 'Book the usual table');
+        const unsent = page.getByTestId('turn-unsent');
+        await expect(unsent).toBeVisible();
+        await expect(page.getByTestId('composer-input')).toHaveValue('Book the usual table');
+        if (status === 503) {
+          await mkdir(OUT, { recursive: true });
+          await page.waitForTimeout(600);
+          await page.screenshot({ path: resolve(OUT, 'chat-refused.png') });
+        }
+
+        // Reopened: the history knows nothing of it, the phone still does.
+        await page.getByTestId('session-back').click();
+        await page.getByTestId('session-0').click();
+        await expect(page.getByTestId('session-title')).toHaveText('Refused');
+        await expect(page.getByTestId('session-loading')).toHaveCount(0);
+        await expect(unsent).toBeVisible();
+        await expect(page.getByTestId('user-turn').filter({ hasText: 'Book the usual table' })).toHaveCount(
+          1,
+        );
+
+        await page.getByTestId('turn-retry').click();
+        await expect(unsent).toHaveCount(0);
+        await expect(lastAnswer(page)).toContainText('Book the usual table', { timeout: 20_000 });
+        await expect(page.getByTestId('user-turn').filter({ hasText: 'Book the usual table' })).toHaveCount(
+          1,
+        );
+      });
+    }
+
+    test('is gone once dismissed, also after reopening', async ({ page, cloud, pageErrors }) => {
+      void pageErrors;
+      const who = await account(cloud, 'chat-dismissed');
+      await signIn(page, cloud, who);
+      const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
+        title: 'Dismissed',
+      });
+      await cloud.control('/faults', {
+        user: who.id,
+        kind: 'status',
+        service: 'edge',
+        path: `/u/api/sessions/${made.session.id}/chat/stream`,
+        status: 500,
+      });
+      await open(page, cloud, `/session/${made.session.id}`);
+      await sendMessage(page, 'Never mind this');
+      await page.getByTestId('turn-dismiss').click();
+      await expect(page.getByTestId('turn-unsent')).toHaveCount(0);
+      await page.getByTestId('session-back').click();
+      await page.getByTestId('session-0').click();
+      await expect(page.getByTestId('session-title')).toHaveText('Dismissed');
+      await expect(page.getByText('What can Tamsel do for you?')).toBeVisible();
+      await expect(page.getByTestId('user-turn')).toHaveCount(0);
+    });
   });
 });
 

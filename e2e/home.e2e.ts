@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
@@ -158,9 +159,11 @@ test.describe('Home', () => {
     await expect(page.getByTestId('home-composer-input')).toHaveCount(0);
     await page.waitForTimeout(500);
     await shot(page, 'idle');
+    await expectAccessible(page, 'Home');
 
     await page.getByTestId('orb').click();
     await expect(page.getByTestId('home-composer-input')).toBeFocused();
+    await expectAccessible(page, 'Home with the composer open');
   });
 
   test('a spoken question is sent with the voice prefix, answered and read aloud word by word', async ({
@@ -175,7 +178,7 @@ test.describe('Home', () => {
 
     await voiceSay(page, '  what   should I do today ');
     await expect(page.getByTestId('orb-status')).toHaveText('Thinking…');
-    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', /orb-(thinking|speaking)/);
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', /Tamsel is (thinking|speaking)/);
     await shot(page, 'thinking');
 
     // Read aloud once the answer is complete: the highlighted word moves on the estimate's timers.
@@ -188,6 +191,7 @@ test.describe('Home', () => {
     await expect(karaoke).toContainText('Here is a plan');
     expect(await karaoke.innerText()).not.toContain('##');
     await shot(page, 'speaking');
+    await expectAccessible(page, 'Home reading an answer aloud');
     const said = await spoken(page);
     expect(said).toHaveLength(1);
     expect(said[0]).toContain('Here is a plan');
@@ -217,8 +221,10 @@ test.describe('Home', () => {
     await page.getByTestId('home-composer-send').click();
     await expect(page.getByTestId('home-answer')).toBeVisible();
     await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
-    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'orb-done');
-    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'orb-idle', { timeout: 5000 });
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel has answered');
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is ready', {
+      timeout: 5000,
+    });
     await expect(page.getByTestId('karaoke')).toHaveCount(0);
     expect(await spoken(page)).toEqual([]);
   });
@@ -240,10 +246,11 @@ test.describe('Home', () => {
     const box = (await page.getByTestId('orb').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'orb-listening');
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is listening');
     // The words heard so far, while the orb is still held.
     await expect(page.getByTestId('orb-status')).toHaveText(/^what is/);
     await shot(page, 'listening');
+    await expectAccessible(page, 'Home listening');
     await page.mouse.up();
     await expect(page.getByTestId('karaoke')).toBeVisible({ timeout: 20_000 });
     expect((await sessions(cloud, who))[0]?.title).toBe('what is the weather like');
@@ -254,7 +261,7 @@ test.describe('Home', () => {
       (window as unknown as { __heard: string }).__heard = '';
     });
     await page.mouse.down();
-    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'orb-listening');
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is listening');
     await page.mouse.up();
     await expect(page.getByTestId('orb-status')).toHaveText("I didn't hear anything.");
     expect(await sessions(cloud, who)).toHaveLength(1);
@@ -329,6 +336,7 @@ test.describe('Home', () => {
     await signIn(page, cloud, who);
     const card = page.getByTestId('engine-choice');
     await expect(card).toContainText('Default for coding');
+    await expectAccessible(page, 'Home with the engine card');
     await page.getByTestId('engine-choose-codex').click();
     await expect(card).toHaveCount(0);
     const state = await cloud.control<{ settings: { codingDefaultEngine: string | null } }>(

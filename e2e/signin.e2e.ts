@@ -328,7 +328,7 @@ test('a failed start offers a retry, and the screen moves on by itself once the 
 
   await cloud.control('/instance', { user: user.id, status: 'error', hold: true });
   await expect(byId(page, 'creating-problem')).toHaveText('Something went wrong starting Tamsel.');
-  await expect(page.getByRole('img', { name: 'orb-error' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Tamsel ran into a problem' })).toBeVisible();
   // Lets the entrance fades and the orb's colour change finish before the picture is taken.
   await page.waitForTimeout(1200);
   await page.screenshot({ path: resolve(SHOTS, 'creating-failed.png') });

@@ -1,6 +1,6 @@
 // Hand-written fakes for the client's collaborators, shared by the client's tests (and free for other tests).
 
-import type { ByteChunk, HttpClient, HttpRequest, HttpResponse } from '../src/client/http';
+import type { ByteChunk, HttpClient, HttpRequest, HttpResponse } from '../src/platform/contracts';
 import type { SocketLike } from '../src/client/realtime';
 
 export type Reply = { status: number; statusText?: string; text?: string; chunks?: (string | Uint8Array)[] };

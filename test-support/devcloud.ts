@@ -4,7 +4,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { WebSocket } from 'ws';
 
 import { TamselClient } from '../src/client/client';
-import type { HttpClient, HttpResponse, TextStore } from '../src/client/http';
+import type { HttpClient, HttpResponse, TextStore } from '../src/platform/contracts';
 import { deviceKeyFromSeed, type ClientFrame, type DeviceKey } from '../src/client/protocol';
 import { createTnpHandler, registerMessage } from '../src/node/tnp';
 import { startDevCloud, type DevCloud, type DevCloudOptions } from '../devcloud/server';

@@ -9,7 +9,7 @@
 import { createParser } from 'eventsource-parser';
 
 import { createSseParser, readSse, type SseMessage } from '../../src/client/sse';
-import type { ByteChunk, HttpResponse } from '../../src/client/http';
+import type { ByteChunk, HttpResponse } from '../../src/platform/contracts';
 
 const TARGET_BYTES = 10 * 1024 * 1024;
 const CHUNK_SIZES = [1, 64, 4096, 65536];

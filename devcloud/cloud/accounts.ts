@@ -1,6 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { Cloud } from '.';
 import {
   DEFAULT_SETTINGS,
   refreshSigningString,
@@ -10,6 +9,7 @@ import {
   type InstanceStatus,
 } from '../../src/client/protocol';
 import { HttpError, badRequest, conflict, notFound, unauthorized } from '../http';
+import type { CloudCore } from './core';
 import {
   CLOCK_SKEW_S,
   digits,
@@ -52,25 +52,30 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
 }
 
 /** Users, their devices, and the tokens that sign them in. */
+// The section's methods are copied onto the cloud (see ./index.ts), so the core is typed as having them.
+declare module './core' {
+  interface CloudCore extends Accounts {}
+}
+
 export class Accounts {
-  findUser(this: Cloud, ref: string): User | undefined {
+  findUser(this: CloudCore, ref: string): User | undefined {
     return this.users.get(ref) ?? [...this.users.values()].find((user) => user.email === normalEmail(ref));
   }
 
-  requireUser(this: Cloud, ref: unknown): User {
+  requireUser(this: CloudCore, ref: unknown): User {
     if (typeof ref !== 'string' || ref === '') throw badRequest('user must name a user by email or id.');
     const user = this.findUser(ref);
     if (!user) throw notFound(`No user ${ref}.`);
     return user;
   }
 
-  checkEmail(this: Cloud, email: string): string {
+  checkEmail(this: CloudCore, email: string): string {
     const normal = normalEmail(email);
     if (!EMAIL.test(normal) || normal.length > 254) throw badRequest('email is not a valid email address.');
     return normal;
   }
 
-  checkDevice(this: Cloud, value: unknown): DeviceInfo {
+  checkDevice(this: CloudCore, value: unknown): DeviceInfo {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw badRequest('device must be a record with name, platform and publicKey.');
     }
@@ -82,7 +87,7 @@ export class Accounts {
   }
 
   async createUser(
-    this: Cloud,
+    this: CloudCore,
     input: {
       email: string;
       password?: string;
@@ -123,34 +128,40 @@ export class Accounts {
     return user;
   }
 
-  async signup(this: Cloud, email: string, password: string, name: string | undefined, device: DeviceInfo) {
+  async signup(
+    this: CloudCore,
+    email: string,
+    password: string,
+    name: string | undefined,
+    device: DeviceInfo,
+  ) {
     if (password.length < 8) throw badRequest('password must have at least 8 characters.');
     const user = await this.createUser({ email, password, name });
     return this.issueAuth(user, device);
   }
 
-  async login(this: Cloud, email: string, password: string, device: DeviceInfo) {
+  async login(this: CloudCore, email: string, password: string, device: DeviceInfo) {
     const user = this.findUser(normalEmail(email));
     const ok = user?.passwordHash ? await passwordMatches(password, user.passwordHash) : false;
     if (!user || !ok) throw unauthorized('Email or password is wrong.');
     return this.issueAuth(user, device);
   }
 
-  startEmailCode(this: Cloud, email: string): string {
+  startEmailCode(this: CloudCore, email: string): string {
     const normal = this.checkEmail(email);
     const code = digits(6);
     this.emailCodes.set(normal, { code, expiresAt: this.now() + EMAIL_CODE_TTL_MS, attempts: 0 });
     return code;
   }
 
-  lastEmailCode(this: Cloud, email: string) {
+  lastEmailCode(this: CloudCore, email: string) {
     const entry = this.emailCodes.get(normalEmail(email));
     if (!entry || entry.expiresAt <= this.now()) throw notFound(`No email code waits for ${email}.`);
     return { code: entry.code, expiresAt: this.iso(entry.expiresAt) };
   }
 
   async verifyEmailCode(
-    this: Cloud,
+    this: CloudCore,
     email: string,
     code: string,
     name: string | undefined,
@@ -172,7 +183,7 @@ export class Accounts {
   }
 
   /** Signs a device in: the same key of the same user keeps its device record, a new key gets a new one. */
-  issueAuth(this: Cloud, user: User, info: DeviceInfo): AuthResponse {
+  issueAuth(this: CloudCore, user: User, info: DeviceInfo): AuthResponse {
     let device = [...this.devices.values()].find(
       (d) => d.userId === user.id && d.publicKey === info.publicKey && d.revokedAt === null,
     );
@@ -190,7 +201,7 @@ export class Accounts {
         createdAt: this.iso(),
         lastSeenAt: this.iso(),
         revokedAt: null,
-        lastRefreshTs: 0,
+        refreshTimes: [],
       };
       this.devices.set(device.id, device);
     }
@@ -198,7 +209,7 @@ export class Accounts {
     return this.tokensFor(user, device);
   }
 
-  tokensFor(this: Cloud, user: User, device: Device): AuthResponse {
+  tokensFor(this: CloudCore, user: User, device: Device): AuthResponse {
     const accessToken = opaqueToken('at');
     const refreshToken = opaqueToken('rt');
     const now = this.now();
@@ -223,13 +234,13 @@ export class Accounts {
     };
   }
 
-  dropTokens(this: Cloud, deviceId: string) {
+  dropTokens(this: CloudCore, deviceId: string) {
     for (const map of [this.accessTokens, this.refreshTokens]) {
       for (const [token, entry] of map) if (entry.deviceId === deviceId) map.delete(token);
     }
   }
 
-  refresh(this: Cloud, deviceId: string, refreshToken: string, ts: number, sig: string): AuthResponse {
+  refresh(this: CloudCore, deviceId: string, refreshToken: string, ts: number, sig: string): AuthResponse {
     const entry = this.refreshTokens.get(refreshToken);
     const device = this.devices.get(deviceId);
     if (!entry || entry.deviceId !== deviceId || !device || entry.expiresAt <= this.now()) {
@@ -239,22 +250,24 @@ export class Accounts {
     const nowS = Math.floor(this.now() / 1000);
     if (Math.abs(nowS - ts) > CLOCK_SKEW_S)
       throw unauthorized('The refresh time is outside the allowed window.');
-    if (ts < device.lastRefreshTs)
-      throw unauthorized('The refresh signature is older than one already used.');
     if (!verify(device.publicKey, refreshSigningString(deviceId, ts), sig)) {
       throw unauthorized('The refresh signature does not match the device key.');
     }
+    // A phone's clock may step back (a network time correction): an older time inside the window is fine, the
+    // same signed time again is not.
+    const seen = (device.refreshTimes ?? []).filter((t) => Math.abs(nowS - t) <= CLOCK_SKEW_S);
+    if (seen.includes(ts)) throw unauthorized('The refresh signature was already used.');
     const user = this.users.get(device.userId);
     if (!user) throw unauthorized('The account no longer exists.');
     // Rotation: the used refresh token is spent; the previous access token stays valid until it expires.
     this.refreshTokens.delete(refreshToken);
-    device.lastRefreshTs = ts;
+    device.refreshTimes = [...seen, ts];
     device.lastSeenAt = this.iso();
     return this.tokensFor(user, device);
   }
 
   /** The user and device behind a bearer token; 401 for an unknown, expired or revoked one. */
-  authenticate(this: Cloud, token: string | undefined): { user: User; device: Device } {
+  authenticate(this: CloudCore, token: string | undefined): { user: User; device: Device } {
     if (!token) throw unauthorized('Sign in to continue.');
     const entry = this.accessTokens.get(token);
     if (!entry) throw unauthorized('The access token is not valid.');
@@ -270,25 +283,25 @@ export class Accounts {
   }
 
   /** The user whose refresh token this is, for fault matching; no checks beyond the lookup. */
-  userOfRefreshToken(this: Cloud, token: unknown): string | undefined {
+  userOfRefreshToken(this: CloudCore, token: unknown): string | undefined {
     return typeof token === 'string' ? this.refreshTokens.get(token)?.userId : undefined;
   }
 
-  userOfAccessToken(this: Cloud, token: string | undefined): string | undefined {
+  userOfAccessToken(this: CloudCore, token: string | undefined): string | undefined {
     return token ? this.accessTokens.get(token)?.userId : undefined;
   }
 
-  logout(this: Cloud, device: Device) {
+  logout(this: CloudCore, device: Device) {
     this.revokeDevice(device.userId, device.id, device.id);
   }
 
-  listDevices(this: Cloud, userId: string, currentId: string) {
+  listDevices(this: CloudCore, userId: string, currentId: string) {
     return [...this.devices.values()]
       .filter((d) => d.userId === userId)
       .map((d) => publicDevice(d, currentId));
   }
 
-  revokeDevice(this: Cloud, userId: string, deviceId: string, by?: string) {
+  revokeDevice(this: CloudCore, userId: string, deviceId: string, by?: string) {
     const device = this.devices.get(deviceId);
     if (!device || device.userId !== userId) throw notFound('No such device.');
     if (!device.revokedAt) {

@@ -1,10 +1,15 @@
-import type { Cloud } from '.';
 import { notFound } from '../http';
+import type { CloudCore } from './core';
 import { newId, publicInstance, publicUser, type Instance } from './records';
 
 /** The audit trail and the administrator's views across accounts. */
+// The section's methods are copied onto the cloud (see ./index.ts), so the core is typed as having them.
+declare module './core' {
+  interface CloudCore extends Admin {}
+}
+
 export class Admin {
-  audit(this: Cloud, userId: string, action: string, detail: string, deviceId?: string) {
+  audit(this: CloudCore, userId: string, action: string, detail: string, deviceId?: string) {
     this.audits.push({
       id: newId('aud'),
       userId,
@@ -16,7 +21,7 @@ export class Admin {
     if (this.audits.length > 5000) this.audits.splice(0, this.audits.length - 5000);
   }
 
-  listAudit(this: Cloud, userId: string, limit = 200) {
+  listAudit(this: CloudCore, userId: string, limit = 200) {
     return this.audits
       .filter((e) => e.userId === userId)
       .slice(-limit)
@@ -24,21 +29,21 @@ export class Admin {
       .map(({ userId: _u, ...entry }) => entry);
   }
 
-  adminUsers(this: Cloud) {
+  adminUsers(this: CloudCore) {
     return [...this.users.values()].map(publicUser);
   }
 
-  adminInstances(this: Cloud) {
+  adminInstances(this: CloudCore) {
     return [...this.instances.values()].map((i) => ({ ...publicInstance(i), userId: i.userId }));
   }
 
-  instanceById(this: Cloud, id: string): Instance {
+  instanceById(this: CloudCore, id: string): Instance {
     const instance = [...this.instances.values()].find((i) => i.id === id);
     if (!instance) throw notFound('No such instance.');
     return instance;
   }
 
-  adminStats(this: Cloud) {
+  adminStats(this: CloudCore) {
     const byStatus: Record<string, number> = {};
     for (const instance of this.instances.values())
       byStatus[instance.status] = (byStatus[instance.status] ?? 0) + 1;
@@ -51,7 +56,7 @@ export class Admin {
     };
   }
 
-  adminLogs(this: Cloud, instanceId: string, tail: number) {
+  adminLogs(this: CloudCore, instanceId: string, tail: number) {
     const instance = this.instanceById(instanceId);
     return this.audits
       .filter((e) => e.userId === instance.userId)
@@ -59,7 +64,7 @@ export class Admin {
       .map((e) => `${e.at} ${e.action} ${e.detail}`);
   }
 
-  adminAlerts(this: Cloud) {
+  adminAlerts(this: CloudCore) {
     return [...this.instances.values()]
       .filter((i) => i.status === 'error')
       .map((i) => ({ instanceId: i.id, level: 'error', message: 'Instance failed to start.' }));

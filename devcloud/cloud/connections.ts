@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Cloud } from '.';
 import { deviceKeyFromSeed } from '../../src/client/protocol';
 import {
   CATALOG,
@@ -11,6 +10,7 @@ import {
   type ConnectionState,
 } from '../catalog';
 import { HttpError, badRequest, conflict, notFound, type Body } from '../http';
+import type { CloudCore } from './core';
 import {
   digits,
   letters,
@@ -25,14 +25,19 @@ const PAIRING_TTL_MS = 10 * 60_000;
 const FLOW_TTL_MS = 15 * 60_000;
 
 /** The catalog's connections with their sign-in flows, and the computers paired as nodes. */
+// The section's methods are copied onto the cloud (see ./index.ts), so the core is typed as having them.
+declare module './core' {
+  interface CloudCore extends Connections {}
+}
+
 export class Connections {
-  catalogEntry(this: Cloud, id: string): CatalogEntry {
+  catalogEntry(this: CloudCore, id: string): CatalogEntry {
     const entry = CATALOG_BY_ID.get(id);
     if (!entry) throw notFound(`No connection ${id}.`);
     return entry;
   }
 
-  connectionEntry(this: Cloud, userId: string, id: string): ConnectionEntry {
+  connectionEntry(this: CloudCore, userId: string, id: string): ConnectionEntry {
     let byId = this.connections.get(userId);
     if (!byId) {
       byId = new Map();
@@ -46,11 +51,11 @@ export class Connections {
     return entry;
   }
 
-  configured(this: Cloud, id: string) {
+  configured(this: CloudCore, id: string) {
     return !this.options.unconfigured.includes(id);
   }
 
-  connectionRecord(this: Cloud, userId: string, entry: CatalogEntry) {
+  connectionRecord(this: CloudCore, userId: string, entry: CatalogEntry) {
     const { state, account } = this.connectionEntry(userId, entry.id);
     return {
       id: entry.id,
@@ -65,12 +70,12 @@ export class Connections {
     };
   }
 
-  listConnections(this: Cloud, userId: string) {
+  listConnections(this: CloudCore, userId: string) {
     return CATALOG.map((entry) => this.connectionRecord(userId, entry));
   }
 
   setConnection(
-    this: Cloud,
+    this: CloudCore,
     userId: string,
     id: string,
     state: ConnectionState,
@@ -86,7 +91,7 @@ export class Connections {
     return this.connectionRecord(userId, this.catalogEntry(id));
   }
 
-  startConnection(this: Cloud, userId: string, id: string, apiUrl: string, returnTo: string) {
+  startConnection(this: CloudCore, userId: string, id: string, apiUrl: string, returnTo: string) {
     const entry = this.catalogEntry(id);
     if (!this.configured(id)) throw conflict('not_configured', `${entry.name} is not available yet.`);
     const flow = (kind: Flow['kind'], ttlMs = FLOW_TTL_MS, extra: Partial<Flow> = {}): Flow => {
@@ -156,7 +161,7 @@ export class Connections {
   }
 
   /** A flow of the given user that is still open; the provider pages pass no user and find it by id alone. */
-  flow(this: Cloud, flowId: string, userId?: string, connectionId?: string): Flow {
+  flow(this: CloudCore, flowId: string, userId?: string, connectionId?: string): Flow {
     const flow = this.flows.get(flowId);
     if (!flow || (userId && flow.userId !== userId) || (connectionId && flow.connectionId !== connectionId)) {
       throw notFound('No such connection flow.');
@@ -164,13 +169,13 @@ export class Connections {
     return flow;
   }
 
-  accountFor(this: Cloud, userId: string, id: string) {
+  accountFor(this: CloudCore, userId: string, id: string) {
     const user = this.users.get(userId);
     return id === 'github' ? (user?.email.split('@')[0] ?? 'tamsel') : (user?.email ?? null);
   }
 
   /** The provider page's answer to an OAuth sign-in; gives the address to send the browser back to. */
-  finishOauth(this: Cloud, flowId: string, allowed: boolean): string {
+  finishOauth(this: CloudCore, flowId: string, allowed: boolean): string {
     const flow = this.flow(flowId);
     if (flow.kind !== 'oauth') throw notFound('No such connection flow.');
     this.flows.delete(flowId);
@@ -192,7 +197,7 @@ export class Connections {
     return back.toString();
   }
 
-  approveDeviceCode(this: Cloud, flowId: string) {
+  approveDeviceCode(this: CloudCore, flowId: string) {
     const flow = this.flow(flowId);
     if (flow.kind !== 'device_code') throw notFound('No such connection flow.');
     if (flow.expiresAt <= this.now()) throw new HttpError(410, 'expired', 'This code has expired.');
@@ -205,7 +210,7 @@ export class Connections {
     );
   }
 
-  pollConnection(this: Cloud, userId: string, id: string, flowId: string) {
+  pollConnection(this: CloudCore, userId: string, id: string, flowId: string) {
     const flow = this.flow(flowId, userId, id);
     if (flow.kind !== 'device_code') throw badRequest('This flow is not polled.');
     if (flow.approved) return { state: 'connected' };
@@ -213,7 +218,7 @@ export class Connections {
     return { state: 'connecting' };
   }
 
-  completeConnection(this: Cloud, userId: string, id: string, body: Body) {
+  completeConnection(this: CloudCore, userId: string, id: string, body: Body) {
     if (typeof body.flowId !== 'string') throw badRequest('flowId must be a text.');
     if (typeof body.token !== 'string') throw badRequest('token must be a text.');
     const flow = this.flow(body.flowId, userId, id);
@@ -233,7 +238,7 @@ export class Connections {
     return this.setConnection(userId, id, 'connected', null);
   }
 
-  disconnect(this: Cloud, userId: string, id: string) {
+  disconnect(this: CloudCore, userId: string, id: string) {
     this.catalogEntry(id);
     // Disconnecting computers takes their access away, as revoking each of them would.
     if (id === 'computers') {
@@ -249,7 +254,7 @@ export class Connections {
     return this.setConnection(userId, id, 'not_connected');
   }
 
-  issuePairingCode(this: Cloud, userId: string, name: string) {
+  issuePairingCode(this: CloudCore, userId: string, name: string) {
     let code = `${letters(4)}-${digits(4)}`;
     while (this.pairingCodes.has(code)) code = `${letters(4)}-${digits(4)}`;
     const entry = { code, userId, name, expiresAt: this.now() + PAIRING_TTL_MS };
@@ -257,7 +262,7 @@ export class Connections {
     return { code, name, expiresAt: this.iso(entry.expiresAt) };
   }
 
-  approveNode(this: Cloud, userId: string, rawCode: string) {
+  approveNode(this: CloudCore, userId: string, rawCode: string) {
     const code = rawCode.trim().toUpperCase();
     const entry = this.pairingCodes.get(code);
     if (!entry || entry.userId !== userId || entry.expiresAt <= this.now()) {
@@ -274,7 +279,7 @@ export class Connections {
       createdAt: this.iso(),
       lastSeenAt: this.iso(),
       revokedAt: null,
-      lastRefreshTs: 0,
+      refreshTimes: [],
     };
     this.devices.set(device.id, device);
     const node: ComputerNode = {
@@ -290,11 +295,11 @@ export class Connections {
     return { id: node.id, name: node.name, pairedAt: node.pairedAt };
   }
 
-  nodeActive(this: Cloud, node: ComputerNode) {
+  nodeActive(this: CloudCore, node: ComputerNode) {
     return !node.deviceId || !this.devices.get(node.deviceId)?.revokedAt;
   }
 
-  listNodes(this: Cloud, userId: string) {
+  listNodes(this: CloudCore, userId: string) {
     return this.nodes
       .filter((n) => n.userId === userId && this.nodeActive(n))
       .map(({ userId: _u, deviceId: _d, ...node }) => node);

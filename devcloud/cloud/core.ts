@@ -21,10 +21,11 @@ import type {
 } from './records';
 
 /**
- * The dev cloud's state and the plumbing every section shares. The fields are open to the sections (they are one
- * class at run time); nothing outside `devcloud/cloud/` should reach past the sections' methods.
+ * The dev cloud's state and the plumbing every section shares. Each section file adds its methods to this type and
+ * `Cloud` (./index.ts) carries them at run time; the fields are open to the sections, and nothing outside
+ * `devcloud/cloud/` should reach past the sections' methods.
  */
-export class CloudCore {
+export abstract class CloudCore {
   users = new Map<string, User>();
   devices = new Map<string, Device>();
   accessTokens = new Map<string, Token>();

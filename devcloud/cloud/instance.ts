@@ -1,4 +1,3 @@
-import type { Cloud } from '.';
 import {
   DEFAULT_SETTINGS,
   chooseCodingEngine,
@@ -9,17 +8,23 @@ import {
   type Settings,
 } from '../../src/client/protocol';
 import { HttpError, badRequest, conflict, notFound, type Body } from '../http';
+import type { CloudCore } from './core';
 import { publicInstance, type Instance } from './records';
 
 /** The instance's life (provisioning, waking, idle sleep, runs) and the settings that steer it. */
+// The section's methods are copied onto the cloud (see ./index.ts), so the core is typed as having them.
+declare module './core' {
+  interface CloudCore extends InstanceSection {}
+}
+
 export class InstanceSection {
-  instanceOf(this: Cloud, userId: string): Instance {
+  instanceOf(this: CloudCore, userId: string): Instance {
     const instance = this.instances.get(userId);
     if (!instance) throw notFound('This account has no instance.');
     return instance;
   }
 
-  instanceRecord(this: Cloud, userId: string) {
+  instanceRecord(this: CloudCore, userId: string) {
     return publicInstance(this.instanceOf(userId));
   }
 
@@ -28,7 +33,7 @@ export class InstanceSection {
    * running, draining in asleep. `hold` keeps a passing state until it is changed again.
    */
   setStatus(
-    this: Cloud,
+    this: CloudCore,
     userId: string,
     status: InstanceStatus,
     options: { delayMs?: number; hold?: boolean } = {},
@@ -59,7 +64,7 @@ export class InstanceSection {
     return publicInstance(instance);
   }
 
-  wake(this: Cloud, userId: string) {
+  wake(this: CloudCore, userId: string) {
     const instance = this.instanceOf(userId);
     if (instance.status === 'asleep' || instance.status === 'draining' || instance.status === 'error') {
       return this.setStatus(userId, 'waking');
@@ -67,7 +72,7 @@ export class InstanceSection {
     return publicInstance(instance);
   }
 
-  sleep(this: Cloud, userId: string, force: boolean) {
+  sleep(this: CloudCore, userId: string, force: boolean) {
     const instance = this.instanceOf(userId);
     if (instance.status !== 'running' && instance.status !== 'waking') return publicInstance(instance);
     if (!force && this.runsOf(userId) > 0) throw conflict('busy', 'Tamsel is still working on a run.');
@@ -75,7 +80,7 @@ export class InstanceSection {
   }
 
   /** What the instance would report about its own activity, the input of the idle decision. */
-  activity(this: Cloud, userId: string, now = this.now()): ActivitySnapshot {
+  activity(this: CloudCore, userId: string, now = this.now()): ActivitySnapshot {
     const instance = this.instanceOf(userId);
     return {
       instanceId: instance.id,
@@ -93,7 +98,7 @@ export class InstanceSection {
   }
 
   /** Puts idle running instances to sleep; `now` lets a test look at a later moment. */
-  checkIdle(this: Cloud, now = this.now(), only?: string) {
+  checkIdle(this: CloudCore, now = this.now(), only?: string) {
     const results: { userId: string; stale: boolean; reasons: string[]; status: InstanceStatus }[] = [];
     for (const [userId, instance] of this.instances) {
       if (only && userId !== only) continue;
@@ -113,28 +118,28 @@ export class InstanceSection {
     return results;
   }
 
-  touch(this: Cloud, userId: string) {
+  touch(this: CloudCore, userId: string) {
     const instance = this.instances.get(userId);
     if (instance) instance.lastActiveAt = this.iso();
   }
 
-  runsOf(this: Cloud, userId: string) {
+  runsOf(this: CloudCore, userId: string) {
     return this.activeRuns.get(userId) ?? 0;
   }
 
-  runStarted(this: Cloud, userId: string) {
+  runStarted(this: CloudCore, userId: string) {
     this.activeRuns.set(userId, this.runsOf(userId) + 1);
     this.touch(userId);
   }
 
-  runEnded(this: Cloud, userId: string) {
+  runEnded(this: CloudCore, userId: string) {
     this.activeRuns.set(userId, Math.max(0, this.runsOf(userId) - 1));
     this.touch(userId);
     this.changed();
   }
 
   /** Chat needs a running instance; an asleep one starts waking and the caller is told so. */
-  requireRunning(this: Cloud, userId: string) {
+  requireRunning(this: CloudCore, userId: string) {
     const instance = this.instanceOf(userId);
     if (instance.status === 'running') return;
     if (instance.status === 'asleep' || instance.status === 'draining') {
@@ -144,7 +149,7 @@ export class InstanceSection {
     throw new HttpError(503, 'instance_unavailable', `Tamsel is not running yet (${instance.status}).`);
   }
 
-  settingsOf(this: Cloud, userId: string): Settings {
+  settingsOf(this: CloudCore, userId: string): Settings {
     let settings = this.settings.get(userId);
     if (!settings) {
       settings = { ...DEFAULT_SETTINGS };
@@ -153,7 +158,7 @@ export class InstanceSection {
     return settings;
   }
 
-  patchSettings(this: Cloud, userId: string, patch: Body): Settings {
+  patchSettings(this: CloudCore, userId: string, patch: Body): Settings {
     const next: Settings = { ...this.settingsOf(userId) };
     for (const [key, value] of Object.entries(patch)) {
       switch (key) {
@@ -202,7 +207,7 @@ export class InstanceSection {
     return next;
   }
 
-  engine(this: Cloud, userId: string, override?: string) {
+  engine(this: CloudCore, userId: string, override?: string) {
     const state = (id: string) => this.connectionEntry(userId, id).state;
     const connected = (id: string) => state(id) === 'connected' || state(id) === 'needs_attention';
     return chooseCodingEngine({

@@ -1,12 +1,17 @@
-import type { Cloud } from '.';
 import { mandateSigningString, parseDateTime, verify } from '../../src/client/protocol';
 import { HttpError, conflict, notFound } from '../http';
+import type { CloudCore } from './core';
 import { CLOCK_SKEW_S, newId, publicMandate, type Device, type Mandate } from './records';
 
 /** Payment mandates, signed on a device, and the ledger of what they paid. */
+// The section's methods are copied onto the cloud (see ./index.ts), so the core is typed as having them.
+declare module './core' {
+  interface CloudCore extends Mandates {}
+}
+
 export class Mandates {
   proposeMandate(
-    this: Cloud,
+    this: CloudCore,
     userId: string,
     input: Omit<Mandate, 'id' | 'userId' | 'status' | 'createdAt' | 'decidedAt'>,
   ) {
@@ -26,7 +31,7 @@ export class Mandates {
   }
 
   /** A proposed mandate whose time has passed is expired from then on. */
-  expire(this: Cloud, mandate: Mandate) {
+  expire(this: CloudCore, mandate: Mandate) {
     if (mandate.status === 'proposed' && parseDateTime(mandate.expiresAt) <= this.now()) {
       mandate.status = 'expired';
       mandate.decidedAt = this.iso();
@@ -36,14 +41,14 @@ export class Mandates {
     return mandate;
   }
 
-  listMandates(this: Cloud, userId: string) {
+  listMandates(this: CloudCore, userId: string) {
     return [...this.mandates.values()]
       .filter((m) => m.userId === userId)
       .map((m) => publicMandate(this.expire(m)));
   }
 
   /** A mandate still open for a decision; an expired one may still be declined, never approved. */
-  openMandate(this: Cloud, userId: string, id: string, forDecline = false): Mandate {
+  openMandate(this: CloudCore, userId: string, id: string, forDecline = false): Mandate {
     const mandate = this.mandates.get(id);
     if (!mandate || mandate.userId !== userId) throw notFound('No such mandate.');
     this.expire(mandate);
@@ -54,7 +59,7 @@ export class Mandates {
     return mandate;
   }
 
-  signMandate(this: Cloud, userId: string, device: Device, id: string, ts: number, sig: string) {
+  signMandate(this: CloudCore, userId: string, device: Device, id: string, ts: number, sig: string) {
     const mandate = this.openMandate(userId, id);
     if (Math.abs(Math.floor(this.now() / 1000) - ts) > CLOCK_SKEW_S) {
       throw new HttpError(403, 'bad_signature', 'The signature time is outside the allowed window.');
@@ -85,7 +90,7 @@ export class Mandates {
     return publicMandate(mandate);
   }
 
-  declineMandate(this: Cloud, userId: string, id: string) {
+  declineMandate(this: CloudCore, userId: string, id: string) {
     const mandate = this.openMandate(userId, id, true);
     mandate.status = 'declined';
     mandate.decidedAt = this.iso();
@@ -95,7 +100,7 @@ export class Mandates {
     return publicMandate(mandate);
   }
 
-  listLedger(this: Cloud, userId: string) {
+  listLedger(this: CloudCore, userId: string) {
     return this.ledger.filter((e) => e.userId === userId).map(({ userId: _u, ...entry }) => entry);
   }
 }

@@ -23,8 +23,11 @@ export type Device = {
   createdAt: string;
   lastSeenAt: string | null;
   revokedAt: string | null;
-  /** The newest refresh timestamp accepted, so an older signature cannot be played again. */
-  lastRefreshTs: number;
+  /**
+   * The signing times of the refreshes accepted within the allowed clock window: a signature covers the device and
+   * the time alone, so one of these seen again is a replay. Older ones fall outside the window anyway.
+   */
+  refreshTimes: number[];
 };
 
 export type Token = { userId: string; deviceId: string; expiresAt: number };

@@ -1,10 +1,15 @@
-import type { Cloud } from '.';
 import { notFound } from '../http';
+import type { CloudCore } from './core';
 import { newId, type Message, type Session } from './records';
 
 /** Chat sessions and their messages. */
+// The section's methods are copied onto the cloud (see ./index.ts), so the core is typed as having them.
+declare module './core' {
+  interface CloudCore extends Sessions {}
+}
+
 export class Sessions {
-  createSession(this: Cloud, userId: string, title: string | null, source: string): Session {
+  createSession(this: CloudCore, userId: string, title: string | null, source: string): Session {
     const at = this.now() / 1000;
     const session: Session = {
       id: newId('ses'),
@@ -21,18 +26,18 @@ export class Sessions {
     return session;
   }
 
-  session(this: Cloud, userId: string, id: string): Session {
+  session(this: CloudCore, userId: string, id: string): Session {
     const session = this.sessions.get(id);
     if (!session || session.userId !== userId) throw notFound('No such session.');
     return session;
   }
 
-  sessionRecord(this: Cloud, session: Session) {
+  sessionRecord(this: CloudCore, session: Session) {
     const { userId: _u, ...rest } = session;
     return { ...rest, message_count: this.messages.get(session.id)?.length ?? 0 };
   }
 
-  listSessions(this: Cloud, userId: string, limit: number) {
+  listSessions(this: CloudCore, userId: string, limit: number) {
     return [...this.sessions.values()]
       .filter((s) => s.userId === userId)
       .sort((a, b) => b.last_active - a.last_active)
@@ -40,26 +45,26 @@ export class Sessions {
       .map((s) => this.sessionRecord(s));
   }
 
-  renameSession(this: Cloud, userId: string, id: string, title: string) {
+  renameSession(this: CloudCore, userId: string, id: string, title: string) {
     const session = this.session(userId, id);
     session.title = title;
     this.changed();
     return session;
   }
 
-  deleteSession(this: Cloud, userId: string, id: string) {
+  deleteSession(this: CloudCore, userId: string, id: string) {
     this.session(userId, id);
     this.sessions.delete(id);
     this.messages.delete(id);
     this.changed();
   }
 
-  listMessages(this: Cloud, userId: string, id: string) {
+  listMessages(this: CloudCore, userId: string, id: string) {
     this.session(userId, id);
     return (this.messages.get(id) ?? []).map(({ sessionId: _s, ...message }) => message);
   }
 
-  addMessage(this: Cloud, session: Session, message: Omit<Message, 'id' | 'sessionId' | 'created_at'>) {
+  addMessage(this: CloudCore, session: Session, message: Omit<Message, 'id' | 'sessionId' | 'created_at'>) {
     const stored: Message = {
       id: newId('msg'),
       sessionId: session.id,

@@ -1,17 +1,22 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Cloud } from '.';
 import type { FieldSpec } from '../catalog';
 import { badRequest, conflict, notFound } from '../http';
+import type { CloudCore } from './core';
 import { newId, publicRequest, type CredentialRequest, type VaultItem } from './records';
 
 const digest = (salt: string, value: string) =>
   createHash('sha256').update(`${salt}:${value}`).digest('base64url');
 
 /** Credential requests and the vault that keeps only digests of what they were answered with. */
+// The section's methods are copied onto the cloud (see ./index.ts), so the core is typed as having them.
+declare module './core' {
+  interface CloudCore extends Vault {}
+}
+
 export class Vault {
   raiseCredentialRequest(
-    this: Cloud,
+    this: CloudCore,
     userId: string,
     input: { service: string; fields: FieldSpec[]; reason: string; scope?: string; connectionId?: string },
   ): CredentialRequest {
@@ -33,13 +38,13 @@ export class Vault {
     return request;
   }
 
-  listCredentialRequests(this: Cloud, userId: string, status: string) {
+  listCredentialRequests(this: CloudCore, userId: string, status: string) {
     return [...this.credentialRequests.values()]
       .filter((r) => r.userId === userId && (status === 'all' || r.status === status))
       .map(publicRequest);
   }
 
-  openRequest(this: Cloud, userId: string, id: string): CredentialRequest {
+  openRequest(this: CloudCore, userId: string, id: string): CredentialRequest {
     const request = this.credentialRequests.get(id);
     if (!request || request.userId !== userId) throw notFound('No such credential request.');
     if (request.status !== 'pending') {
@@ -48,7 +53,7 @@ export class Vault {
     return request;
   }
 
-  fulfilCredential(this: Cloud, userId: string, id: string, values: unknown) {
+  fulfilCredential(this: CloudCore, userId: string, id: string, values: unknown) {
     const request = this.openRequest(userId, id);
     if (typeof values !== 'object' || values === null || Array.isArray(values)) {
       throw badRequest('values must be a record of field name to text.');
@@ -71,7 +76,7 @@ export class Vault {
     this.changed();
   }
 
-  declineCredential(this: Cloud, userId: string, id: string) {
+  declineCredential(this: CloudCore, userId: string, id: string) {
     const request = this.openRequest(userId, id);
     request.status = 'declined';
     request.decidedAt = this.iso();
@@ -81,7 +86,7 @@ export class Vault {
   }
 
   storeSecret(
-    this: Cloud,
+    this: CloudCore,
     userId: string,
     service: string,
     values: Record<string, string>,
@@ -105,7 +110,7 @@ export class Vault {
     this.vault.set(item.id, item);
   }
 
-  listVault(this: Cloud, userId: string) {
+  listVault(this: CloudCore, userId: string) {
     return [...this.vault.values()]
       .filter((item) => item.userId === userId)
       .map(({ id, service, fields, createdAt, requestId, connectionId }) => ({
@@ -118,7 +123,7 @@ export class Vault {
       }));
   }
 
-  deleteVaultItem(this: Cloud, userId: string, id: string) {
+  deleteVaultItem(this: CloudCore, userId: string, id: string) {
     const item = this.vault.get(id);
     if (!item || item.userId !== userId) throw notFound('No such vault item.');
     this.vault.delete(id);
@@ -127,7 +132,7 @@ export class Vault {
   }
 
   /** Whether the vault holds this value for a field of a service; the value itself never comes back out. */
-  vaultHolds(this: Cloud, userId: string, service: string, field: string, value: string) {
+  vaultHolds(this: CloudCore, userId: string, service: string, field: string, value: string) {
     return [...this.vault.values()].some(
       (item) =>
         item.userId === userId &&

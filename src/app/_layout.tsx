@@ -7,8 +7,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
-import { DialogHost } from '@/platform/dialog-host';
-import { boot, useStore, type AppState } from '@/state/store';
+import { DialogHost } from '@/ui/DialogHost';
+import { boot, selectSignedIn, useStore, type AppState } from '@/state';
 import { colors } from '@/ui/theme';
 
 // Set before the first frame so the window behind every screen and transition is the theme's background.
@@ -33,7 +33,6 @@ const NAVIGATION_THEME: Theme = {
 };
 
 const selectBooted = (s: AppState) => s.booted;
-const selectSignedIn = (s: AppState) => s.signedIn;
 
 // These screens send a signed-out user to sign-in themselves (or are sign-in).
 const GUARDED_ROUTES = new Set(['(tabs)', 'sign-in', 'creating']);

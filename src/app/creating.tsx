@@ -6,13 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tamsel } from '@/client/tamsel';
 import { CREATING_STEPS, useCreating, type StepState } from '@/onboarding/creating';
-import { refreshAll, refreshMe, useStore, type AppState } from '@/state/store';
+import { refreshAll, refreshMe, selectSignedIn, useStore, type AppState } from '@/state';
 import { Button } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
 
-const selectSignedIn = (s: AppState) => s.signedIn;
 const selectStatus = (s: AppState) => s.instance?.status;
 const selectName = (s: AppState) => s.user?.name ?? null;
 

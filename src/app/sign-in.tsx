@@ -15,13 +15,12 @@ import {
   type SignInForm,
   type SignInMode,
 } from '@/onboarding/sign-in';
-import { afterSignIn, forgetCache, setState, useStore, type AppState } from '@/state/store';
+import { afterSignIn, forgetCache, setState, selectSignedIn, useStore } from '@/state';
 import { Button, Field, Segmented } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
 
-const selectSignedIn = (s: AppState) => s.signedIn;
 const store = { forgetCache, afterSignIn, setState };
 
 export default function SignInScreen() {

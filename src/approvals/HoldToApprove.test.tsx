@@ -26,7 +26,12 @@ function setup(props: Partial<HoldToApproveProps> = {}) {
     });
   };
   const release = () => fireEvent(bar(), 'pressOut');
-  const icon = () => screen.UNSAFE_getByType(Ionicons).props.name as string;
+  // The label is drawn twice (light on the track, dark clipped to the fill); both copies show the same icon.
+  const icon = () => {
+    const names = screen.UNSAFE_getAllByType(Ionicons).map((node) => node.props.name as string);
+    expect(new Set(names).size).toBe(1);
+    return names[0]!;
+  };
   return { haptics, confirm, onApproved, bar, hold, release, icon };
 }
 
@@ -193,5 +198,50 @@ describe('HoldToApprove', () => {
     setup({ label: 'Hold + confirm to approve' });
     const button = screen.getByRole('button', { name: 'Hold + confirm to approve' });
     expect(button.props.accessibilityHint).toBe("Press and hold for one second, then confirm it's you");
+  });
+
+  describe("a screen reader's long press", () => {
+    const longPress = async (name = 'longpress') => {
+      await act(async () => {
+        fireEvent(screen.getByTestId('hold'), 'accessibilityAction', { nativeEvent: { actionName: name } });
+      });
+    };
+
+    it.each([
+      ['asks for the screen lock, then approves', {}, { ok: true }, 1, 1],
+      ['approves at once where no screen lock is asked for', { biometric: false }, { ok: true }, 0, 1],
+      [
+        'approves nothing when the screen lock is cancelled',
+        {},
+        { ok: false, reason: 'cancelled', message: 'Cancelled' },
+        1,
+        0,
+      ],
+    ] as const)('%s', async (_case, props, result: ConfirmResult, confirms, approvals) => {
+      const confirm = jest.fn(async (): Promise<ConfirmResult> => result);
+      const { onApproved } = setup({ confirm, ...props });
+      expect(screen.getByTestId('hold').props.accessibilityActions).toEqual([
+        { name: 'longpress', label: 'Hold to approve' },
+      ]);
+      await longPress();
+      expect(confirm).toHaveBeenCalledTimes(confirms);
+      expect(onApproved).toHaveBeenCalledTimes(approvals);
+    });
+
+    it('does nothing when disabled, for another action, or a second time while the first runs', async () => {
+      const onApproved = jest.fn(() => new Promise<void>(() => undefined));
+      setup({ disabled: true, onApproved });
+      await longPress();
+      expect(onApproved).not.toHaveBeenCalled();
+      screen.unmount();
+
+      const { confirm } = setup({ onApproved });
+      await longPress('activate');
+      expect(confirm).not.toHaveBeenCalled();
+      await longPress();
+      await longPress();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(onApproved).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -78,6 +78,7 @@ export function HoldToApprove({
 }: HoldToApproveProps) {
   const [phase, setPhaseState] = useState<HoldPhase>('idle');
   const [message, setMessage] = useState<string | null>(null);
+  const [barWidth, setBarWidth] = useState(0);
   const phaseRef = useRef<HoldPhase>('idle');
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -173,7 +174,23 @@ export function HoldToApprove({
     };
   }, []);
 
+  // A screen reader's long press (TalkBack's double tap and hold, or Actions → "Long press") reaches the control
+  // as one action with no hold to time: it is the user's deliberate choice, so it counts as the completed hold, and
+  // the screen lock still follows where the tier asks for it.
+  const accessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName !== 'longpress') return;
+    if (disabled || phaseRef.current !== 'idle') return;
+    setMessage(null);
+    void complete();
+  };
+
   const shown = look(phase, biometric, label);
+  const content = (color: string) => (
+    <>
+      <Ionicons aria-hidden name={shown.icon} size={20} color={color} />
+      <Text style={[styles.text, { color }]}>{shown.text}</Text>
+    </>
+  );
   return (
     <View>
       <Pressable
@@ -182,14 +199,22 @@ export function HoldToApprove({
         accessibilityLabel={label}
         accessibilityHint={HINT}
         accessibilityState={{ disabled: inert }}
+        accessibilityActions={inert ? [] : [{ name: 'longpress', label }]}
+        onAccessibilityAction={accessibilityAction}
         disabled={inert}
         onPressIn={pressIn}
         onPressOut={release}
+        onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)}
         style={[styles.bar, inert && phase !== 'done' && styles.dimmed]}
       >
-        <Animated.View style={[styles.fill, fill]} />
-        <Ionicons name={shown.icon} size={20} color={colors.accentText} />
-        <Text style={styles.text}>{shown.text}</Text>
+        {/* Light on the dim track, dark on the amber fill: the label stays legible at every point of the hold, with
+            the dark copy clipped to the fill as it grows. */}
+        {content(colors.text)}
+        <Animated.View style={[styles.fill, fill]} importantForAccessibility="no-hide-descendants">
+          <View style={[styles.fillContent, { width: barWidth }]} aria-hidden>
+            {content(colors.accentText)}
+          </View>
+        </Animated.View>
       </Pressable>
       {message ? (
         <Text testID={testID ? `${testID}-msg` : undefined} style={styles.message}>
@@ -212,7 +237,24 @@ const styles = StyleSheet.create({
     gap: space(2),
   },
   dimmed: { opacity: 0.6 },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: colors.amber },
-  text: { color: colors.accentText, fontWeight: '700', fontSize: 16 },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: colors.amber,
+    overflow: 'hidden',
+  },
+  fillContent: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space(2),
+  },
+  text: { fontWeight: '700', fontSize: 16 },
   message: { color: colors.warning, fontSize: 13, textAlign: 'center', marginTop: space(2) },
 });

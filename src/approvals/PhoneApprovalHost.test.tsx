@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { HOLD_MS } from '@/approvals/HoldToApprove';
 import { argsText, PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
-import { getState, setState, type PhoneApproval } from '@/state/store';
+import { getState, setState, type PhoneApproval } from '@/state';
 
 /** A queued call whose `resolve` behaves as the store's does: it takes the entry out of the queue. */
 function entry(overrides: Partial<PhoneApproval> = {}): PhoneApproval {

@@ -4,7 +4,8 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HoldToApprove } from '@/approvals/HoldToApprove';
-import { useStore, type AppState, type PhoneApproval } from '@/state/store';
+import { screenReader } from '@/platform/screen-reader';
+import { useStore, type AppState, type PhoneApproval } from '@/state';
 import { Button, Card } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
@@ -40,6 +41,10 @@ function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
   // The sheet is also shown before the shell's safe-area provider exists, so its absence counts as no insets.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const decline = () => entry.resolve(false);
+  // The sheet covers whatever the user was doing; a screen reader user must hear that, and what it asks.
+  useEffect(() => {
+    screenReader.announce(`Tamsel wants to use your phone: ${entry.preview}`);
+  }, [entry.preview]);
   return (
     // The system back (Android's key or gesture, Escape in the browser) declines, as the Decline button does.
     <Modal
@@ -48,6 +53,7 @@ function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
       onRequestClose={decline}
       statusBarTranslucent
       navigationBarTranslucent
+      aria-label="Tamsel wants to use your phone"
     >
       <View style={[styles.backdrop, { paddingBottom: bottomInset + space(4) }]}>
         <Card testID="phone-approval" style={styles.card}>

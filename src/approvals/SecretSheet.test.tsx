@@ -5,6 +5,8 @@ import { Modal, Pressable, Text } from 'react-native';
 import { SecretSheet, type FieldSpec, type SecretSheetProps } from '@/approvals/SecretSheet';
 import type { ScreenCaptureService } from '@/platform/screen-capture';
 
+import { deferred } from '../../test-support/async';
+
 const TOKEN: FieldSpec = { name: 'token', label: 'Bot token', secret: true };
 const USER: FieldSpec = { name: 'user', label: 'User name', secret: false };
 
@@ -62,16 +64,6 @@ const press = async (testID: string) => {
     fireEvent.press(screen.getByTestId(testID));
   });
 };
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('the submit button', () => {
   // Each typing step is "field=text", in the order typed.
@@ -138,7 +130,7 @@ describe('submitting', () => {
   });
 
   it('is busy while it waits, and a second press sends nothing more', async () => {
-    const pending = deferred();
+    const pending = deferred<void>();
     const onSubmit = jest.fn(() => pending.promise);
     render(<Host onSubmit={onSubmit} onDecline={async () => undefined} />);
     type('token', 'abc');
@@ -180,7 +172,7 @@ describe('declining', () => {
   });
 
   it('closes when it completes, and a second press while it waits asks nothing twice', async () => {
-    const pending = deferred();
+    const pending = deferred<void>();
     const onDecline = jest.fn(() => pending.promise);
     const onClosed = jest.fn();
     render(<Host onDecline={onDecline} onClosed={onClosed} />);

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
 
-import { Composer, type ComposerHandle } from '@/chat/Composer';
+import { Composer } from '@/chat/Composer';
 
 function composer(streaming = false) {
   const onSend = jest.fn();
@@ -18,6 +17,30 @@ describe('Composer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(onSend).toHaveBeenCalledWith('  plan my day \n');
     expect(input.props.value).toBe('');
+  });
+
+  it.each([
+    ['at once', () => false],
+    ['later', () => Promise.resolve(false)],
+  ])('gives the text back when the message is not sent (%s)', async (_, answer) => {
+    render(<Composer onSend={answer} onStop={jest.fn()} streaming={false} />);
+    const input = screen.getByTestId('composer-input');
+    fireEvent.changeText(input, 'book the table');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(async () => undefined);
+    expect(screen.getByTestId('composer-input').props.value).toBe('book the table');
+  });
+
+  it('leaves newly typed text alone when an earlier message comes back refused', async () => {
+    let refuse!: (sent: boolean) => void;
+    const onSend = () => new Promise<boolean>((resolve) => (refuse = resolve));
+    render(<Composer onSend={onSend} onStop={jest.fn()} streaming={false} />);
+    const input = screen.getByTestId('composer-input');
+    fireEvent.changeText(input, 'first');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'second thoughts');
+    await act(async () => refuse(false));
+    expect(screen.getByTestId('composer-input').props.value).toBe('second thoughts');
   });
 
   it('keeps the send button disabled and ignores a submit while the text is only spaces and line breaks', () => {
@@ -69,18 +92,5 @@ describe('Composer', () => {
       <Composer onSend={jest.fn()} onStop={jest.fn()} streaming={false} placeholder="Follow up…" />,
     );
     expect(screen.getByPlaceholderText('Follow up…')).toBeTruthy();
-  });
-});
-
-describe('Composer handle', () => {
-  it('puts a failed message back only while nothing new has been typed', () => {
-    const handle = createRef<ComposerHandle>();
-    render(<Composer ref={handle} onSend={jest.fn()} onStop={jest.fn()} streaming={false} />);
-    const input = screen.getByTestId('composer-input');
-    act(() => handle.current!.restore('book a table'));
-    expect(input.props.value).toBe('book a table');
-    fireEvent.changeText(input, 'something else');
-    act(() => handle.current!.restore('book a table'));
-    expect(input.props.value).toBe('something else');
   });
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Press, tap } from '@/ui/kit';
@@ -12,7 +12,11 @@ const MAX_INPUT = 140 - 2 * BOX_PADDING;
 const BUTTON = 40;
 
 export type ComposerProps = {
-  onSend: (text: string) => void;
+  /**
+   * Given the text as typed. An answer of false, at once or later, says the message did not go out: the text
+   * comes back into the input, unless something new has been typed there meanwhile.
+   */
+  onSend: (text: string) => void | boolean | Promise<boolean>;
   onStop: () => void;
   streaming: boolean;
   placeholder?: string;
@@ -25,8 +29,6 @@ export type ComposerProps = {
 export type ComposerHandle = {
   /** Whether the input holds the focus afterwards: a view still entering cannot take it yet. */
   focus: () => boolean;
-  /** Puts a message back whose send failed, unless something new has been typed since. */
-  restore: (text: string) => void;
 };
 
 export const isSendable = (text: string): boolean => text.trim() !== '';
@@ -50,20 +52,33 @@ export const Composer = memo(function Composer({
         input.current?.focus();
         return input.current?.isFocused() ?? false;
       },
-      restore: (message: string) => setText((current) => (current === '' ? message : current)),
     }),
     [],
   );
   const [height, setHeight] = useState(LINE);
   const sendable = isSendable(text);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  // The receiver trims and may refuse; the input is emptied either way, as a sent message would be. A submit of
-  // the input sends too, so the tap is given here and the send button leaves out its own.
+  // The input is emptied at once, as a sent message would be, and the text is given back should the receiver
+  // not send it. A submit of the input sends too, so the tap is given here and the send button leaves out its own.
   const send = () => {
     tap();
-    onSend(text);
+    const typed = text;
+    const giveBack = (sent: unknown) => {
+      if (sent !== false || !mounted.current) return;
+      setText((now) => (now === '' ? typed : now));
+    };
+    const result = onSend(typed);
     setText('');
     setHeight(LINE);
+    if (result instanceof Promise) result.then(giveBack, () => undefined);
+    else giveBack(result);
   };
 
   return (

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { EngineChoice } from '@/chat/EngineChoice';
 import { DEFAULT_SETTINGS, type EngineDecision, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
-import { INITIAL_STATE, getState, setState } from '@/state/store';
+import { INITIAL_STATE, getState, setState } from '@/state';
 
 import { deferred } from '../../test-support/async';
 

@@ -91,6 +91,23 @@ const styles = StyleSheet.create({
   spoken: { color: colors.textDim },
   unspoken: { color: colors.textFaint },
   error: { color: colors.danger },
+  unsent: { borderColor: `${colors.danger}55` },
   open: { flexDirection: 'row', alignItems: 'center', gap: space(1.5), alignSelf: 'flex-start' },
   openText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
 });
+
+/** A message the service did not take: its reason, in place of an answer. The composer has its text back. */
+export function HomeUnsent({ turn }: { turn: Turn }) {
+  return (
+    <Animated.View entering={ENTERING}>
+      <Card testID="home-unsent" style={[styles.card, styles.unsent]}>
+        <Text style={type.small} numberOfLines={2}>
+          {turn.text}
+        </Text>
+        <Text style={[type.small, styles.error]} testID="home-unsent-error">
+          {turn.error ?? 'Something went wrong.'}
+        </Text>
+      </Card>
+    </Animated.View>
+  );
+}

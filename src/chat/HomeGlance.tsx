@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { inboxTitle } from '@/chat/home';
 import type { InstanceView } from '@/chat/instance-view';
-import type { SessionRecord } from '@/state/store';
+import type { SessionRecord } from '@/state';
 import { Card, Row } from '@/ui/kit';
 import { space } from '@/ui/theme';
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TurnView } from '@/chat/TurnView';
 import type { Step, Turn } from '@/chat/turns';
@@ -80,5 +80,24 @@ describe('TurnView of a user turn', () => {
     render(<TurnView turn={user(text)} />);
     expect(screen.queryByTestId('user-turn-voice') !== null).toBe(mic);
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows a sent message without the not-sent line', () => {
+    render(<TurnView turn={user('hello')} onRetry={jest.fn()} onDismiss={jest.fn()} />);
+    expect(screen.queryByTestId('turn-unsent')).toBeNull();
+  });
+
+  it('shows a refused message as not sent, with its reason, Retry and Dismiss', () => {
+    const onRetry = jest.fn();
+    const onDismiss = jest.fn();
+    const refused: Turn = { ...user('book it'), status: 'error', error: 'Tamsel is busy.' };
+    render(<TurnView turn={refused} onRetry={onRetry} onDismiss={onDismiss} />);
+    expect(screen.getByTestId('turn-unsent')).toHaveTextContent('Not sent. Tamsel is busy.', {
+      exact: false,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledWith('u1');
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(onDismiss).toHaveBeenCalledWith('u1');
   });
 });

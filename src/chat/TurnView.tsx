@@ -6,6 +6,7 @@ import Animated from 'react-native-reanimated';
 import { Dots } from '@/chat/Dots';
 import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
+import { Press } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -23,18 +24,59 @@ export function voiceText(text: string): string | undefined {
   return VOICE_PREFIX.test(text) ? text.replace(VOICE_PREFIX, '') : undefined;
 }
 
-function UserTurn({ turn }: { turn: Turn }) {
+export type TurnActions = {
+  /** Sends a refused message again. */
+  onRetry?: (turnId: string) => void;
+  /** Forgets a refused message. */
+  onDismiss?: (turnId: string) => void;
+};
+
+function UserTurn({ turn, onRetry, onDismiss }: { turn: Turn } & TurnActions) {
   const spoken = voiceText(turn.text);
+  // A user turn in error is a message the service refused: it was never sent.
+  const unsent = turn.status === 'error';
   return (
-    <Animated.View entering={USER_ENTERING} style={styles.user} testID="user-turn">
-      {spoken !== undefined ? (
-        <View testID="user-turn-voice" style={styles.mic}>
-          <Ionicons name="mic" size={14} color={colors.textDim} />
+    <Animated.View entering={USER_ENTERING} style={styles.userColumn}>
+      <View style={[styles.user, unsent && styles.userUnsent]} testID="user-turn">
+        {spoken !== undefined ? (
+          <View testID="user-turn-voice" style={styles.mic}>
+            <Ionicons name="mic" size={14} color={colors.textDim} />
+          </View>
+        ) : null}
+        <Text selectable style={styles.userText}>
+          {spoken ?? turn.text}
+        </Text>
+      </View>
+      {unsent ? (
+        <View style={styles.unsent} testID="turn-unsent">
+          <Text style={[type.small, styles.error, styles.unsentText]}>
+            Not sent. {turn.error ?? 'Something went wrong.'}
+          </Text>
+          <View style={styles.unsentActions}>
+            {onDismiss ? (
+              <Press
+                testID="turn-dismiss"
+                accessibilityLabel="Dismiss"
+                onPress={() => onDismiss(turn.id)}
+                style={styles.action}
+              >
+                <Text style={type.small}>Dismiss</Text>
+              </Press>
+            ) : null}
+            {onRetry ? (
+              <Press
+                testID="turn-retry"
+                accessibilityLabel="Retry"
+                onPress={() => onRetry(turn.id)}
+                style={[styles.action, styles.retry]}
+              >
+                <Ionicons name="refresh" size={14} color={colors.accent} />
+                <Text style={[type.small, styles.retryText]}>Retry</Text>
+              </Press>
+            ) : null}
+          </View>
         </View>
       ) : null}
-      <Text selectable style={styles.userText}>
-        {spoken ?? turn.text}
-      </Text>
     </Animated.View>
   );
 }
@@ -64,17 +106,24 @@ function AssistantTurn({ turn }: { turn: Turn }) {
   );
 }
 
-function TurnViewImpl({ turn }: { turn: Turn }) {
-  return turn.role === 'user' ? <UserTurn turn={turn} /> : <AssistantTurn turn={turn} />;
+function TurnViewImpl({ turn, onRetry, onDismiss }: { turn: Turn } & TurnActions) {
+  return turn.role === 'user' ? (
+    <UserTurn turn={turn} onRetry={onRetry} onDismiss={onDismiss} />
+  ) : (
+    <AssistantTurn turn={turn} />
+  );
 }
 
-/** One turn of a conversation; redrawn only when it is handed a different turn record. */
+/**
+ * One turn of a conversation; redrawn only when it is handed a different turn record (or other actions, which
+ * its owner keeps stable).
+ */
 export const TurnView = memo(TurnViewImpl);
 
 const styles = StyleSheet.create({
+  userColumn: { alignSelf: 'flex-end', alignItems: 'flex-end', maxWidth: '86%', gap: space(1.5) },
   user: {
     alignSelf: 'flex-end',
-    maxWidth: '86%',
     backgroundColor: colors.surface2,
     borderRadius: radius.lg,
     borderBottomRightRadius: radius.sm / 2,
@@ -86,4 +135,19 @@ const styles = StyleSheet.create({
   userText: { ...type.body, fontSize: 16 },
   assistant: { alignSelf: 'stretch', gap: space(2.5) },
   error: { color: colors.danger },
+  userUnsent: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.danger },
+  unsent: { alignItems: 'flex-end', gap: space(1) },
+  unsentText: { textAlign: 'right' },
+  unsentActions: { flexDirection: 'row', gap: space(2) },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1),
+    paddingHorizontal: space(3),
+    paddingVertical: space(1.5),
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface2,
+  },
+  retry: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.accent },
+  retryText: { color: colors.accent, fontWeight: '600' },
 });

@@ -12,6 +12,7 @@ export function VoiceInject({ onTranscript }: { onTranscript: (text: string) => 
     <View style={styles.row}>
       <TextInput
         testID="voice-inject"
+        accessibilityLabel="Voice transcript"
         value={text}
         onChangeText={setText}
         placeholder="(e2e) voice transcript"

@@ -1,14 +1,15 @@
 import {
   ChatRunner,
+  UNREACHABLE_TEXT,
   cacheKey,
   friendly,
   titleFrom,
   type ChatOptions,
   type ChatService,
 } from '@/chat/chat-runner';
-import type { Turn } from '@/chat/turns';
+import { CUT_OFF_TEXT, type Turn } from '@/chat/turns';
 import { TamselApiError, type SessionRecord } from '@/client/client';
-import type { ChatEvent } from '@/client/sse';
+import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import { deferred, flush } from '../../test-support/async';
 
 function apiError(status: number, code: string, message = `failed ${status}`) {
@@ -323,11 +324,10 @@ describe('sending', () => {
     const sent = r.send('hi');
     await flush();
     world.creates[0]!.reject(apiError(503, 'http_503', 'Edge is overloaded'));
-    await sent;
+    await expect(sent).resolves.toBe(false);
     expect(world.created).toEqual(['hi']);
     expect(r.getSnapshot().turns.map((t) => [t.role, t.status, t.error])).toEqual([
-      ['user', 'done', undefined],
-      ['assistant', 'error', 'Edge is overloaded'],
+      ['user', 'error', 'Edge is overloaded'],
     ]);
     expect(r.getSnapshot().sessionId).toBeUndefined();
     expect(world.stored.size).toBe(0);
@@ -351,15 +351,45 @@ describe('sending', () => {
     expect(last(r)).toMatchObject({ status: 'error', error: 'Tool budget exhausted', text: 'Working' });
   });
 
-  it('closes a stream that ends without a run event as done, with its tools done', async () => {
+  it('marks a stream that ends without a run event as cut off, keeping its text', async () => {
     const world = fakeWorld();
     const r = await openedSession(world);
     const { sent, stream } = await sendAndStream(world, r);
     stream.emit({ type: 'tool.started', name: 'web.search' }, { type: 'assistant.delta', delta: 'Found it' });
     stream.end();
-    await sent;
-    expect(last(r)).toMatchObject({ status: 'done', steps: [{ name: 'web.search', status: 'done' }] });
+    await expect(sent).resolves.toBe(true);
+    expect(last(r)).toMatchObject({
+      status: 'error',
+      error: CUT_OFF_TEXT,
+      text: 'Found it',
+      steps: [{ name: 'web.search', status: 'failed' }],
+    });
     expect(r.getSnapshot().streaming).toBe(false);
+    expect((world.stored.get('tamsel.msgs.s1') as Turn[]).at(-1)).toMatchObject({ error: CUT_OFF_TEXT });
+  });
+
+  it('keeps an answer that a run event completed as done', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'assistant.delta', delta: 'All' }, { type: 'run.completed' });
+    stream.end();
+    await sent;
+    expect(last(r)).toMatchObject({ status: 'done', text: 'All' });
+    expect(last(r).error).toBeUndefined();
+  });
+
+  it.each([
+    ['a broken read', new ChatCutOffError(new TypeError('terminated')), CUT_OFF_TEXT],
+    ['a request that never arrived', new TypeError('Failed to fetch'), UNREACHABLE_TEXT],
+  ])('words %s for the user and keeps the text so far', async (_, failure, text) => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'assistant.delta', delta: 'Half' });
+    stream.fail(failure);
+    await sent;
+    expect(last(r)).toMatchObject({ status: 'error', text: 'Half', error: text });
   });
 
   it('keeps the text so far and shows the friendly text when the stream breaks', async () => {
@@ -383,6 +413,118 @@ describe('sending', () => {
     await flush();
     void r.send('try anyway');
     expect(r.getSnapshot().error).toBeUndefined();
+  });
+});
+
+describe('a refused message', () => {
+  it.each([
+    [500, 'http_500', 'Internal error'],
+    [503, 'instance_unavailable', 'Tamsel is still waking up. Try again in a moment.'],
+    [429, 'rate_limited', 'Slow down'],
+  ])('refused with %i stays as not sent, with no answer, and is cached', async (status, code, reason) => {
+    const world = fakeWorld();
+    const onDone = jest.fn();
+    const r = await openedSession(world, { onDone });
+    const { sent, stream } = await sendAndStream(world, r, 'book it');
+    stream.fail(apiError(status, code, reason));
+    await expect(sent).resolves.toBe(false);
+
+    const unsent = { role: 'user', text: 'book it', status: 'error', error: reason };
+    expect(r.getSnapshot().turns).toEqual([expect.objectContaining(unsent)]);
+    expect(world.stored.get('tamsel.msgs.s1')).toEqual([expect.objectContaining(unsent)]);
+    expect(onDone).toHaveBeenCalledWith(expect.objectContaining({ role: 'assistant', status: 'error' }));
+    expect(r.getSnapshot().streaming).toBe(false);
+  });
+
+  const unsentTurn: Turn = {
+    id: 'u-1',
+    role: 'user',
+    text: 'lost?',
+    steps: [],
+    status: 'error',
+    error: 'Busy',
+  };
+
+  it.each([['cache first'], ['history first']])(
+    'outlives the history load when reopened (%s)',
+    async (order) => {
+      const world = fakeWorld();
+      const r = world.runner('s1');
+      const cache = () => world.reads.get(cacheKey('s1'))!.resolve([cachedTurn('m1', 'hello'), unsentTurn]);
+      const history = () =>
+        world.messages.get('s1')!.resolve([userMsg('m1', 'hello'), assistantMsg('m2', 'hi')]);
+      if (order === 'cache first') cache();
+      else history();
+      await flush();
+      if (order === 'cache first') history();
+      else cache();
+      await flush();
+
+      expect(r.getSnapshot().turns.map((t) => [t.id, t.status])).toEqual([
+        ['m1', 'done'],
+        ['m2', 'done'],
+        ['u-1', 'error'],
+      ]);
+      expect((world.stored.get('tamsel.msgs.s1') as Turn[]).map((t) => t.id)).toEqual(['m1', 'm2', 'u-1']);
+    },
+  );
+
+  it('is sent again as a new turn by Retry, and is gone once dismissed', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.reads.get(cacheKey('s1'))!.resolve([unsentTurn, { ...unsentTurn, id: 'u-2', text: 'other' }]);
+    world.messages.get('s1')!.resolve([]);
+    await flush();
+
+    const retried = r.retry('u-1');
+    await flush();
+    expect(world.streams.at(-1)!.message).toBe('lost?');
+    expect(r.getSnapshot().turns.map((t) => [t.text, t.status])).toEqual([
+      ['other', 'error'],
+      ['lost?', 'done'],
+      ['', 'streaming'],
+    ]);
+    world.streams.at(-1)!.emit({ type: 'run.completed' });
+    world.streams.at(-1)!.end();
+    await expect(retried).resolves.toBe(true);
+
+    r.dismiss('u-2');
+    expect(texts(r)).toEqual(['lost?', '']);
+    expect((world.stored.get('tamsel.msgs.s1') as Turn[]).map((t) => t.text)).toEqual(['lost?', '']);
+  });
+
+  it('is not retried while another reply streams', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.reads.get(cacheKey('s1'))!.resolve([unsentTurn]);
+    world.messages.get('s1')!.resolve([]);
+    await flush();
+    await sendAndStream(world, r, 'busy now');
+    await expect(r.retry('u-1')).resolves.toBe(false);
+    expect(world.streams).toHaveLength(1);
+    expect(r.getSnapshot().turns[0]).toEqual(unsentTurn);
+  });
+});
+
+describe('a message sent as an answer ends', () => {
+  it('waits for the stream after "run.completed" to end, then goes out', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const { stream } = await sendAndStream(world, r, 'first');
+    stream.emit({ type: 'assistant.delta', delta: 'Done.' }, { type: 'run.completed' });
+    world.runFrame();
+    expect(r.getSnapshot().streaming).toBe(false);
+
+    const next = r.send('second');
+    await flush();
+    expect(world.streams).toHaveLength(1);
+    stream.end();
+    await flush();
+    expect(world.streams.map((s) => s.message)).toEqual(['first', 'second']);
+    expect(texts(r)).toEqual(['first', 'Done.', 'second', '']);
+    world.streams[1]!.emit({ type: 'run.completed' });
+    world.streams[1]!.end();
+    await expect(next).resolves.toBe(true);
   });
 });
 
@@ -423,7 +565,7 @@ describe('streaming to the screen', () => {
     const onDelta = jest.fn();
     const r = await openedSession(world, { onDelta });
     const { sent, stream } = await sendAndStream(world, r);
-    stream.emit({ type: 'assistant.delta', delta: 'all of it' });
+    stream.emit({ type: 'assistant.delta', delta: 'all of it' }, { type: 'run.completed' });
     stream.end();
     await sent;
     expect(last(r)).toMatchObject({ text: 'all of it', status: 'done' });
@@ -438,6 +580,7 @@ describe('streaming to the screen', () => {
     const r = await openedSession(world, { onDone: first });
     r.setOptions({ onDone: latest });
     const { sent, stream } = await sendAndStream(world, r);
+    stream.emit({ type: 'run.completed' });
     stream.end();
     await sent;
     expect(first).not.toHaveBeenCalled();
@@ -572,7 +715,9 @@ describe('friendly', () => {
     [apiError(503, 'instance_unavailable'), 'Tamsel is still waking up. Try again in a moment.'],
     [apiError(409, 'instance_asleep'), 'Tamsel is asleep; waking it now.'],
     [apiError(400, 'bad_request', 'Message too long'), 'Message too long'],
-    [new TypeError('Network request failed'), 'Network request failed'],
+    [new TypeError('Network request failed'), UNREACHABLE_TEXT],
+    [new ChatCutOffError(new Error('aborted')), CUT_OFF_TEXT],
+    [new RangeError('Invalid time value'), 'Invalid time value'],
     ['a bare string', 'Something went wrong.'],
     [undefined, 'Something went wrong.'],
   ])('%p reads %j', (failure, text) => {

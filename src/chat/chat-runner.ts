@@ -2,8 +2,9 @@
 // edge service, the send with its streamed reply, and the per-session turn cache. It is a plain object with
 // its collaborators handed in, so that it runs the same under a screen and under a test with fakes.
 import { TamselApiError, type SessionRecord } from '@/client/client';
-import type { ChatEvent } from '@/client/sse';
+import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import {
+  CUT_OFF_TEXT,
   applyEvent,
   assistantTurn,
   finish,
@@ -81,6 +82,8 @@ export function titleFrom(message: string): string {
   return text.length > 48 ? `${text.slice(0, 47)}…` : text;
 }
 
+export const UNREACHABLE_TEXT = "Couldn't reach Tamsel. Check your connection and try again.";
+
 /** The text shown on a turn whose send failed. */
 export function friendly(failure: unknown): string {
   if (failure instanceof TamselApiError) {
@@ -88,9 +91,15 @@ export function friendly(failure: unknown): string {
     if (failure.code === 'instance_asleep') return 'Tamsel is asleep; waking it now.';
     return failure.message;
   }
+  if (failure instanceof ChatCutOffError) return CUT_OFF_TEXT;
+  // Fetch reports a request that never reached the service as a TypeError whose words are the transport's.
+  if (failure instanceof TypeError) return UNREACHABLE_TEXT;
   if (failure instanceof Error) return failure.message;
   return 'Something went wrong.';
 }
+
+/** A user turn that the service refused: shown as not sent, with the reason, until sent again or dismissed. */
+export const isUnsent = (turn: Turn): boolean => turn.role === 'user' && turn.status === 'error';
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -105,6 +114,18 @@ function isAbortError(failure: unknown): boolean {
 
 function replaceTurn(turns: readonly Turn[], turn: Turn): Turn[] {
   return turns.map((t) => (t.id === turn.id ? turn : t));
+}
+
+// The service's history knows nothing of messages it refused: those the phone still holds go after it.
+function withUnsent(history: readonly Turn[], held: readonly Turn[]): Turn[] {
+  const known = new Set(history.map((t) => t.id));
+  const kept = [...history];
+  for (const turn of held) {
+    if (!isUnsent(turn) || known.has(turn.id)) continue;
+    known.add(turn.id);
+    kept.push(turn);
+  }
+  return kept;
 }
 
 export class ChatRunner {
@@ -126,6 +147,9 @@ export class ChatRunner {
   // Bumped by `reset`: a send that ends after it belongs to the conversation that was reset.
   private conversation = 0;
   private resetTurns: readonly Turn[] = [];
+  // The send in flight, so that a message sent once its answer has closed, but before its stream has ended,
+  // waits for it rather than being dropped.
+  private running: Promise<boolean> | undefined;
 
   constructor(deps: ChatRunnerDeps, sessionId?: string, options: ChatOptions = {}) {
     this.deps = deps;
@@ -157,15 +181,28 @@ export class ChatRunner {
     if (id === undefined || !this.loading) return;
     const key = cacheKey(id);
     const current = () => generation === this.openGeneration && this.opened;
-    let historyApplied = false;
+
+    // Messages the service refused live only on the phone; whichever read comes second must still keep them.
+    let cachedUnsent: readonly Turn[] = [];
+    let history: readonly Turn[] | undefined;
 
     this.deps.cache.get(key).then(
       (value) => {
-        // The cached list only fills an empty conversation: it must never take the place of the history,
-        // nor of a message the user has already sent in this runner.
-        if (!current() || historyApplied || this.turns.length > 0) return;
+        if (!current()) return;
         const cached = fromStored(value);
-        if (cached.length === 0) return;
+        cachedUnsent = cached.filter(isUnsent);
+        if (history !== undefined) {
+          // The history came first: it is shown, and only the refused messages are taken from the cache.
+          const held = cachedUnsent.filter((t) => !this.turns.some((shown) => shown.id === t.id));
+          if (held.length === 0) return;
+          this.turns = [...this.turns, ...held];
+          this.writeCache(id, withUnsent(history, this.turns));
+          this.emit();
+          return;
+        }
+        // The cached list only fills an empty conversation: it must never take the place of a message the
+        // user has already sent in this runner.
+        if (this.turns.length > 0 || cached.length === 0) return;
         this.turns = cached;
         this.loading = false;
         this.emit();
@@ -176,10 +213,11 @@ export class ChatRunner {
     this.deps.client.messages(id).then(
       (messages) => {
         if (!current()) return;
-        historyApplied = true;
         const built = messagesToTurns(messages);
-        if (!this.turns.some((t) => t.status === 'streaming')) this.turns = built;
-        void this.deps.cache.set(key, toStored(built.slice(-CACHE_TURNS)));
+        history = built;
+        const merged = withUnsent(built, [...cachedUnsent, ...this.turns]);
+        if (!this.turns.some((t) => t.status === 'streaming')) this.turns = merged;
+        this.writeCache(id, merged);
         this.loading = false;
         this.emit();
       },
@@ -215,9 +253,41 @@ export class ChatRunner {
     this.emit();
   };
 
-  send = async (text: string): Promise<void> => {
+  /**
+   * Sends a message; completes when its reply has ended, with whether the message was sent. It is not sent when
+   * it is blank, when another reply still streams, or when the service refuses it: the owner may then give the
+   * text back to its input.
+   */
+  send = async (text: string): Promise<boolean> => {
     const message = text.trim();
-    if (message === '' || this.live) return;
+    if (message === '') return false;
+    // A run event has closed the answer, but its stream has not ended yet: the answer looks finished, so the
+    // next message waits for that end instead of being dropped.
+    if (this.live && this.live.status !== 'streaming' && this.running) await this.running;
+    if (this.live) return false;
+    const run = this.run(message);
+    this.running = run;
+    return run;
+  };
+
+  /** Sends the text of a refused message again, as a new turn in place of the refused one. */
+  retry = async (turnId: string): Promise<boolean> => {
+    const turn = this.turns.find((t) => t.id === turnId);
+    if (!turn || !isUnsent(turn) || this.live) return false;
+    this.dismiss(turnId);
+    return this.send(turn.text);
+  };
+
+  /** Forgets a refused message. */
+  dismiss = (turnId: string): void => {
+    const turn = this.turns.find((t) => t.id === turnId);
+    if (!turn || !isUnsent(turn)) return;
+    this.turns = this.turns.filter((t) => t.id !== turnId);
+    if (this.sessionId !== undefined) this.writeCache(this.sessionId, this.turns);
+    this.emit();
+  };
+
+  private async run(message: string): Promise<boolean> {
     const conversation = this.conversation;
     const abort = new AbortController();
     const user = userTurn(message);
@@ -229,6 +299,9 @@ export class ChatRunner {
     this.emit();
 
     let sessionId = this.sessionId;
+    // Why the service refused the message, when it did: then no answer was begun at all.
+    let refused: string | undefined;
+    let received = false;
     try {
       if (sessionId === undefined) {
         sessionId = await this.createSession(message);
@@ -243,6 +316,7 @@ export class ChatRunner {
           sessionId,
           message,
           (event) => {
+            received = true;
             if (!this.live) return;
             const next = applyEvent(this.live, event);
             // Kinds the turn ignores come back as the same record: nothing to draw.
@@ -253,13 +327,19 @@ export class ChatRunner {
           abort.signal,
         );
       }
-      live = finish(this.live ?? live, abort.signal.aborted ? 'stopped' : 'done');
+      const current = this.live ?? live;
+      if (abort.signal.aborted) live = finish(current, 'stopped');
+      // The stream ended while the run had not: what came is kept, but it must not read as the whole answer.
+      else if (current.status === 'streaming') live = { ...finish(current, 'error'), error: CUT_OFF_TEXT };
+      else live = current;
     } catch (failure) {
       const current = this.live ?? live;
       if (abort.signal.aborted || isAbortError(failure)) {
         live = finish(current, 'stopped');
       } else {
         live = { ...finish(current, 'error'), error: friendly(failure) };
+        // The service answers a request it will not take with a status, before any of the answer.
+        if (failure instanceof TamselApiError && !received) refused = live.error;
       }
     }
 
@@ -269,18 +349,27 @@ export class ChatRunner {
     }
     this.live = undefined;
     this.abort = undefined;
+    this.running = undefined;
+    const place = (turns: readonly Turn[]) =>
+      refused === undefined
+        ? replaceTurn(turns, live)
+        : replaceTurn(
+            turns.filter((t) => t.id !== live.id),
+            { ...user, status: 'error', error: refused },
+          );
     if (conversation === this.conversation) {
-      this.turns = replaceTurn(this.turns, live);
+      this.turns = place(this.turns);
       if (sessionId !== undefined) this.writeCache(sessionId, this.turns);
     } else if (sessionId !== undefined) {
       // Reset while this reply ran: the reply still belongs to its own session, whose cache gets it, but
       // the new conversation on screen is left alone.
-      this.writeCache(sessionId, replaceTurn(this.resetTurns, live));
+      this.writeCache(sessionId, place(this.resetTurns));
     }
     this.emit();
     this.options.onDone?.(live);
     void this.deps.store.refreshSessions();
-  };
+    return refused === undefined;
+  }
 
   private async createSession(message: string): Promise<string> {
     const title = titleFrom(message);

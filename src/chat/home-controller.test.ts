@@ -2,6 +2,7 @@ import type { ChatRunnerDeps } from '@/chat/chat-runner';
 import { FLASH_MS } from '@/chat/home';
 import { HomeController, type ComposerControl, type HomeDeps } from '@/chat/home-controller';
 import type { ListenHandlers, SpeakOptions } from '@/chat/voice';
+import { TamselApiError } from '@/client/client';
 import type { ChatEvent } from '@/client/sse';
 
 import { deferred, flush } from '../../test-support/async';
@@ -36,8 +37,10 @@ function fakeChat() {
   const answer = async (text: string, end: 'done' | 'fail' = 'done') => {
     const run = runs[runs.length - 1]!;
     run.emit({ type: 'assistant.delta', delta: text, raw: {} });
-    if (end === 'done') run.end.resolve();
-    else run.end.reject(new Error('The run failed.'));
+    if (end === 'done') {
+      run.emit({ type: 'run.completed', raw: {} });
+      run.end.resolve();
+    } else run.end.reject(new Error('The run failed.'));
     await flush();
     jest.advanceTimersByTime(0);
     await flush();
@@ -69,7 +72,7 @@ function home(overrides: Partial<HomeDeps> = {}) {
   const chat = fakeChat();
   const spoken = fakeVoice();
   let pending = false;
-  const composer: ComposerControl = { focus: jest.fn(() => true), restore: jest.fn() };
+  const composer: ComposerControl = { focus: jest.fn(() => true) };
   const controller = new HomeController({
     voice: spoken.voice,
     chat: chat.deps,
@@ -125,7 +128,7 @@ describe('HomeController', () => {
     ['spoken and stopped', 'spoken', 'stop'],
   ] as const)('does not read a reply %s aloud', async (_, how, end) => {
     const h = home();
-    if (how === 'typed') h.controller.sendTyped('plan my day');
+    if (how === 'typed') void h.controller.sendTyped('plan my day');
     else h.controller.sendVoice('plan my day');
     await flush();
     if (end === 'stop') {
@@ -138,13 +141,18 @@ describe('HomeController', () => {
     expect(h.state().flash).toBe(end === 'done' ? 'done' : end === 'fail' ? 'error' : null);
   });
 
-  it('puts a typed message back into the composer when its send fails', async () => {
+  it('answers false for a typed message the service refuses, so the composer takes it back', async () => {
     const h = home();
-    h.controller.sendTyped('book a table');
+    const sent = h.controller.sendTyped('book a table');
     await flush();
-    await h.answer('', 'fail');
-    expect(h.composer.restore).toHaveBeenCalledWith('book a table');
-    expect(h.state().lastTurn).toMatchObject({ status: 'error', error: 'The run failed.' });
+    h.runs[0]!.end.reject(new TamselApiError(503, 'instance_unavailable', 'Unavailable'));
+    await expect(sent).resolves.toBe(false);
+    expect(h.state().lastTurn).toMatchObject({
+      role: 'user',
+      status: 'error',
+      error: 'Tamsel is still waking up. Try again in a moment.',
+    });
+    expect(h.state().flash).toBe('error');
   });
 
   it.each([
@@ -165,7 +173,7 @@ describe('HomeController', () => {
     h.controller.sendVoice('first');
     await flush();
     await h.answer('Read me.');
-    h.controller.sendTyped('second');
+    void h.controller.sendTyped('second');
     await flush();
     await h.hold();
     expect(h.listens).toEqual([]);
@@ -182,7 +190,7 @@ describe('HomeController', () => {
     h.controller.composerRef(null);
     h.controller.tapOrb();
     const focus = jest.fn().mockReturnValueOnce(false).mockReturnValue(true);
-    h.controller.composerRef({ focus, restore: jest.fn() });
+    h.controller.composerRef({ focus });
     jest.advanceTimersByTime(50);
     expect(focus).toHaveBeenCalledTimes(2);
   });
@@ -224,7 +232,7 @@ describe('HomeController', () => {
     const h = home({ voice: { ...spoken.voice, ...change } });
     await h.hold();
     expect(h.state()).toMatchObject({ listening: false, status: hint });
-    h.controller.sendTyped('typed instead');
+    void h.controller.sendTyped('typed instead');
     await flush();
     expect(h.runs.map((r) => r.message)).toEqual(['typed instead']);
   });
@@ -244,11 +252,11 @@ describe('HomeController', () => {
 
   it('clears each flash on its own reply timer, whichever reply set the flash shown', async () => {
     const h = home();
-    h.controller.sendTyped('one');
+    void h.controller.sendTyped('one');
     await flush();
     await h.answer('One.');
     jest.advanceTimersByTime(1000);
-    h.controller.sendTyped('two');
+    void h.controller.sendTyped('two');
     await flush();
     await h.answer('', 'fail');
     expect(h.state().flash).toBe('error');
@@ -269,7 +277,7 @@ describe('HomeController', () => {
     expect(h.listens[0]!.abort).toHaveBeenCalled();
     expect(h.state()).toMatchObject({ listening: false, speaking: false });
 
-    h.controller.sendTyped('long one');
+    void h.controller.sendTyped('long one');
     await flush();
     h.controller.close();
     await flush();

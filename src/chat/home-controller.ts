@@ -19,7 +19,7 @@ import { toVoiceTurn, type WordSpan } from '@/chat/voice-text';
 import type { OrbState } from '@/ui/theme';
 
 /** What Home needs of the composer it shows. */
-export type ComposerControl = { focus: () => boolean; restore: (text: string) => void };
+export type ComposerControl = { focus: () => boolean };
 
 // Frames to keep trying to focus a composer that is still entering (hidden until its animation starts).
 const FOCUS_FRAMES = 30;
@@ -68,7 +68,6 @@ export class HomeController {
   private beat = 0;
   private flash: Flash | null = null;
   private voiceFlag = false;
-  private lastTyped: string | null = null;
   private recognizer: Slot<ListenHandle> | null = null;
   private speech: Slot<SpeakHandle> | null = null;
   // Bumped by a release or by leaving: a hold still waiting for the microphone permission is then called off.
@@ -241,17 +240,16 @@ export class HomeController {
     // The runner takes one message at a time; a transcript it would drop must not mark the reply under way.
     if (this.streaming()) return;
     this.voiceFlag = true;
-    this.lastTyped = null;
     void this.runner.send(turn.message);
   };
 
-  sendTyped = (text: string): void => {
-    if (this.streaming()) return;
+  /** Completes with whether the message went out; the composer takes back the text of one that did not. */
+  sendTyped = (text: string): Promise<boolean> => {
+    if (this.streaming()) return Promise.resolve(false);
     this.voiceFlag = false;
     this.hint = null;
-    this.lastTyped = text.trim() === '' ? null : text;
     this.emit();
-    void this.runner.send(text);
+    return this.runner.send(text);
   };
 
   stop = (): void => this.runner.stop();
@@ -297,9 +295,6 @@ export class HomeController {
 
   private replyEnded(turn: Turn): void {
     if (turn.status === 'done' && this.voiceFlag && turn.text.trim() !== '') this.startSpeaking(turn.text);
-    // A typed message whose send failed goes back into the composer, so it need not be typed again.
-    if (turn.status === 'error' && this.lastTyped !== null) this.composer?.restore(this.lastTyped);
-    this.lastTyped = null;
     this.flash = turn.status === 'done' ? 'done' : turn.status === 'error' ? 'error' : null;
     // Each reply's end clears the flash after its own delay, whichever reply set the flash shown by then.
     const timer = setTimeout(() => {

@@ -1,5 +1,5 @@
 import { instanceView } from '@/chat/instance-view';
-import type { LiveState } from '@/state/store';
+import type { LiveState } from '@/state';
 
 describe('instanceView', () => {
   it.each<[unknown, LiveState, string, string, string, string | null]>([

@@ -1,4 +1,4 @@
-import type { LiveState } from '@/state/store';
+import type { LiveState } from '@/state';
 import type { PillTone } from '@/ui/kit';
 
 /** The words and tone for one instance status: a pill's `label` and `tone`, a row's `title` and `subtitle`. */

@@ -7,6 +7,7 @@ import {
   finish,
   fromStored,
   messagesToTurns,
+  CUT_OFF_TEXT,
   newId,
   orbFor,
   toStored,
@@ -358,6 +359,16 @@ describe('messagesToTurns', () => {
     expect(turns[0]!.id).toMatch(/^u-/);
     expect(turns[1]!.id).toMatch(/^a-/);
     expect(messages).toEqual(snapshot);
+  });
+
+  it.each([
+    ['interrupted', 'error', CUT_OFF_TEXT],
+    ['incomplete', 'error', CUT_OFF_TEXT],
+    ['completed', 'done', undefined],
+  ])('reads an answer stored with status %j as %j', (status, turnStatus, error) => {
+    const [answer] = messagesToTurns([{ id: 'a', role: 'assistant', content: 'Half of it', status }]);
+    expect(answer).toMatchObject({ text: 'Half of it', status: turnStatus });
+    expect(answer!.error).toBe(error);
   });
 
   it('skips entries that are not records', () => {

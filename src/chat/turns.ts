@@ -26,6 +26,12 @@ export type Turn = {
   error?: string;
 };
 
+/** The line under an answer whose stream ended before its run did, live or read back from the history. */
+export const CUT_OFF_TEXT = 'The answer was cut off before it finished.';
+
+// How a service marks the stored answer of a run that did not reach its end.
+const INTERRUPTED = new Set(['interrupted', 'incomplete']);
+
 // One counter for every maker of identifiers, so that two ids made in the same millisecond still differ.
 let counter = 0;
 
@@ -187,6 +193,12 @@ export function messagesToTurns(messages: readonly unknown[]): Turn[] {
           steps,
           status: 'done',
         });
+      }
+      // The run's end decides how the whole turn reads, also when its answer was merged into an earlier turn.
+      if (typeof message.status === 'string' && INTERRUPTED.has(message.status)) {
+        const turn = turns[turns.length - 1]!;
+        turn.status = 'error';
+        turn.error = CUT_OFF_TEXT;
       }
     }
   }

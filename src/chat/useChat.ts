@@ -4,9 +4,9 @@ import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } fr
 import type { Turn } from '@/chat/turns';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
-import { refreshSessions, upsertSession } from '@/state/store';
+import { refreshSessions, upsertSession } from '@/state';
 
-export { friendly, titleFrom, type ChatOptions } from '@/chat/chat-runner';
+export { friendly, isUnsent, titleFrom, type ChatOptions } from '@/chat/chat-runner';
 
 export type Chat = {
   sessionId: string | undefined;
@@ -14,9 +14,14 @@ export type Chat = {
   loading: boolean;
   error: string | undefined;
   streaming: boolean;
-  send: (text: string) => Promise<void>;
+  /** Completes when the reply has ended, with whether the message was sent (see `ChatRunner.send`). */
+  send: (text: string) => Promise<boolean>;
   stop: () => void;
   reset: () => void;
+  /** Sends a refused message again as a new turn. */
+  retry: (turnId: string) => Promise<boolean>;
+  /** Forgets a refused message. */
+  dismiss: (turnId: string) => void;
 };
 
 const appDeps: ChatRunnerDeps = {
@@ -38,5 +43,12 @@ export function useChat(sessionId?: string, options: ChatOptions = {}, deps: Cha
     return () => runner.close();
   }, [runner]);
   const snapshot = useSyncExternalStore(runner.subscribe, runner.getSnapshot, runner.getSnapshot);
-  return { ...snapshot, send: runner.send, stop: runner.stop, reset: runner.reset };
+  return {
+    ...snapshot,
+    send: runner.send,
+    stop: runner.stop,
+    reset: runner.reset,
+    retry: runner.retry,
+    dismiss: runner.dismiss,
+  };
 }

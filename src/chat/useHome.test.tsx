@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { ChatRunnerDeps } from '@/chat/chat-runner';
 import { useHome } from '@/chat/useHome';
-import type { Instance } from '@/state/store';
-import { INITIAL_STATE, getState, setState } from '@/state/store';
+import type { Instance } from '@/state';
+import { INITIAL_STATE, getState, setState } from '@/state';
 
 import { flush } from '../../test-support/async';
 

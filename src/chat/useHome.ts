@@ -16,7 +16,7 @@ import {
   upsertSession,
   useStore,
   type AppState,
-} from '@/state/store';
+} from '@/state';
 import { tap } from '@/ui/kit';
 
 const selectStatus = (s: AppState) => s.instance?.status;

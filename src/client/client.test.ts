@@ -1,5 +1,5 @@
 import { TamselApiError, TamselClient, type AuthResponse, type TokenRecord } from './client';
-import type { HttpResponse } from './http';
+import type { HttpResponse } from '@/platform/contracts';
 import { deviceKeyFromSeed, mandateSigningString, refreshSigningString, verify } from './protocol';
 import { createMemoryStore } from './stores';
 import { flush } from '../../test-support/async';
@@ -123,6 +123,19 @@ describe('refresh', () => {
     expect(ts).toBe(NOW / 1000);
     expect(verify(key.publicKey, refreshSigningString('dev_1', ts), sig)).toBe(true);
     expect(client.tokens?.accessToken).toBe('a2');
+  });
+
+  it.each([
+    ['in the same second', 0, NOW / 1000 + 1],
+    ['after the clock stepped back a second', -1_000, NOW / 1000 + 1],
+    ['after the clock stepped back ten minutes', -600_000, NOW / 1000 - 600],
+    ['a minute later', 60_000, NOW / 1000 + 60],
+  ])('never signs two refreshes alike: a second one %s signs %p', async (_, step, ts) => {
+    const { client, net, clock } = await setup({ stored: tokens() });
+    await client.refresh();
+    clock.now = NOW + step;
+    await client.refresh();
+    expect(net.calls.map((call) => (call.json as { ts: number }).ts)).toEqual([NOW / 1000, ts]);
   });
 
   it('shares one refresh between five requests with an expired token', async () => {
@@ -564,6 +577,31 @@ describe('endpoints', () => {
     expect(client.signedIn()).toBe(false);
   });
 
+  describe('with a service that stalls', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('signs out on the phone at once, tells the service with the old token, and gives up after 5 s', async () => {
+      const { client, net, store } = await setup({ stored: tokens(), route: () => 'hold' });
+      await client.logout();
+      expect(client.signedIn()).toBe(false);
+      expect(await store.get('tamsel.tokens')).toBeNull();
+
+      const notice = net.calls[0]!;
+      expect(notice.url).toBe(`${API}/v1/auth/logout`);
+      expect(bearer(notice)).toBe('Bearer a1');
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(notice.init.signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(notice.init.signal?.aborted).toBe(true);
+      // A late 401 to the notice brings on no refresh and changes nothing.
+      notice.respond(reply(401));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(net.calls).toHaveLength(1);
+      expect(client.signedIn()).toBe(false);
+    });
+  });
+
   it('keeps the user from me', async () => {
     const { client } = await setup({
       stored: tokens(),
@@ -712,5 +750,43 @@ describe('chat', () => {
     const onEvent = jest.fn();
     await expect(client.chat('s1', 'Hi', onEvent)).rejects.toMatchObject({ code: 'instance_asleep' });
     expect(onEvent).not.toHaveBeenCalled();
+  });
+
+  // Each transport words a lost connection its own way; none of those words is for the user.
+  it.each([[new TypeError('terminated')], [Object.assign(new Error('aborted'), { name: 'AbortError' })]])(
+    'reports a body that breaks off (%p) as a cut-off answer, after the events it gave',
+    async (failure) => {
+      const body = controlledBody();
+      const { client } = await streamClient(() => ({
+        status: 200,
+        statusText: 'OK',
+        text: async () => '',
+        body: body.body,
+      }));
+      const events: unknown[] = [];
+      const done = client.chat('s1', 'Hello', (e) => events.push(e));
+      await flush();
+      body.push('event: assistant.delta\ndata: {"delta":"Hal"}\n\n');
+      body.fail(failure);
+      await expect(done).rejects.toMatchObject({ name: 'ChatCutOffError', reason: failure });
+      expect(events).toHaveLength(1);
+    },
+  );
+
+  it('passes on the failure of a read that the caller stopped', async () => {
+    const body = controlledBody();
+    const { client } = await streamClient(() => ({
+      status: 200,
+      statusText: 'OK',
+      text: async () => '',
+      body: body.body,
+    }));
+    const abort = new AbortController();
+    const done = client.chat('s1', 'Hello', () => {}, abort.signal);
+    await flush();
+    const stopped = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });
+    abort.abort();
+    body.fail(stopped);
+    await expect(done).rejects.toBe(stopped);
   });
 });

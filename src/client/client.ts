@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse, TextStore } from './http';
+import type { HttpClient, HttpResponse, TextStore } from '@/platform/contracts';
 import {
   isRecord,
   mandateSigningString,
@@ -13,13 +13,17 @@ import {
   type SignableMandate,
 } from './protocol';
 import { connectRealtime, type RealtimeHandle, type RealtimeHandlers, type WebSocketClass } from './realtime';
-import { readSse, toChatEvent, type ChatEvent } from './sse';
+import { ChatCutOffError, readSse, toChatEvent, type ChatEvent } from './sse';
 
 // Runs under Node too (the dev cloud's tests), so no React Native imports here; `tamsel.ts` wires the platform.
 
 export const TOKENS_KEY = 'tamsel.tokens';
 /** An access token this close to its expiry is renewed before it is used. */
 export const REFRESH_MARGIN_MS = 30_000;
+/** How long the service is given to hear of a sign-out that has already happened on the phone. */
+export const LOGOUT_NOTICE_MS = 5_000;
+// A clock that stepped back by up to this much keeps signing after its last signing time rather than repeat one.
+const STEP_BACK_S = 60;
 
 export type TokenRecord = { accessToken: string; refreshToken: string; deviceId: string; expiresAt: number };
 
@@ -192,6 +196,8 @@ export class TamselClient {
   };
 
   private refreshing: Promise<void> | null = null;
+  // The signing time of the last refresh, so that no two refreshes carry the same signature.
+  private lastSignedTs: number | null = null;
   private readonly options: ClientOptions;
   private readonly http: HttpClient;
   private readonly streamHttp: HttpClient;
@@ -281,7 +287,7 @@ export class TamselClient {
     const tokens = this.tokens;
     if (!tokens) return;
     const key = await this.options.deviceKey();
-    const ts = unixSeconds(this.now());
+    const ts = this.signingTime();
     const response = await this.http(`${this.apiUrl}/v1/auth/refresh`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -302,6 +308,19 @@ export class TamselClient {
     }
     const auth = JSON.parse(await response.text()) as AuthResponse;
     if (current) await this.save(auth);
+  }
+
+  /**
+   * The service refuses a signed refresh it has seen before, and the signature covers only the device and the
+   * second: a second refresh within the same second, or after the clock stepped back a little, signs the second
+   * after the last one instead.
+   */
+  private signingTime(): number {
+    const ts = unixSeconds(this.now());
+    const last = this.lastSignedTs;
+    const next = last !== null && ts <= last && last - ts < STEP_BACK_S ? last + 1 : ts;
+    this.lastSignedTs = next;
+    return next;
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -405,13 +424,33 @@ export class TamselClient {
     return auth;
   }
 
+  /**
+   * Signs out on the phone at once and tells the service afterwards. The service's answer is not waited for: a
+   * stalled or failing service must neither keep the user signed in nor bring the tokens back.
+   */
   async logout(): Promise<void> {
-    try {
-      await this.request('api', '/v1/auth/logout', { method: 'POST' });
-    } catch {
-      // Signing out must work even when the service cannot be reached or has already forgotten the device.
-    }
+    const tokens = this.tokens;
+    if (tokens) void this.tellLoggedOut(tokens.accessToken);
     await this.clear();
+  }
+
+  // The access token is the one held at the sign-out: the tokens are gone by the time the request goes out, so
+  // there is neither a refresh nor a retry, and an expired token leaves the service untold.
+  private async tellLoggedOut(accessToken: string): Promise<void> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), LOGOUT_NOTICE_MS);
+    try {
+      await this.raw('api', '/v1/auth/logout', {
+        method: 'POST',
+        auth: false,
+        headers: { authorization: `Bearer ${accessToken}` },
+        signal: abort.signal,
+      });
+    } catch {
+      // The device is signed out here whatever the service says; it may also have forgotten the device already.
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async me(): Promise<MeResponse> {
@@ -579,7 +618,13 @@ export class TamselClient {
       false,
       this.streamHttp,
     );
-    await readSse(response, (m) => onEvent(toChatEvent(m)), signal);
+    try {
+      await readSse(response, (m) => onEvent(toChatEvent(m)), signal);
+    } catch (failure) {
+      // Only a stop asked for through the signal is a stop; any other broken read cut the answer off.
+      if (signal?.aborted) throw failure;
+      throw new ChatCutOffError(failure);
+    }
   }
 
   connect(handlers: RealtimeHandlers): RealtimeHandle {
@@ -589,6 +634,7 @@ export class TamselClient {
         edgeUrl: this.edgeUrl,
         WebSocketImpl: this.options.WebSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketClass),
         random: this.options.random,
+        now: this.now,
       },
       handlers,
     );

@@ -10,7 +10,6 @@ import {
   isStale,
   loadOrCreateDeviceKey,
   mandateSigningString,
-  parseDateTime,
   refreshSigningString,
   validateActivitySnapshot,
   validateClientFrame,
@@ -407,17 +406,5 @@ describe('validity rules', () => {
     [[], ['']],
   ])('tunnel frame %j fails on %p', (frame, fields) => {
     expect(validateTunnelFrame(frame).map((i) => i.field)).toEqual(fields);
-  });
-
-  it.each([
-    ['2026-06-01T12:00:00Z', NOW],
-    ['2026-06-01T12:00Z', NOW],
-    ['2026-06-01T12:00:00.250Z', NOW + 250],
-    ['2026-06-01T14:00:00+02:00', NOW],
-    ['2026-06-01T12:00:00', NaN],
-    ['2026-13-01T12:00:00Z', NaN],
-    ['yesterday', NaN],
-  ])('reads the date-time %p', (textValue, ms) => {
-    expect(parseDateTime(textValue)).toBe(ms);
   });
 });

@@ -1,6 +1,8 @@
 // The contract shared with the cloud. The dev cloud imports this module under Node, so it (and everything it
 // imports) stays free of React Native and Expo.
 
+import { parseDateTime } from '../lib/time';
+
 export {
   b64url,
   fromB64url,
@@ -9,6 +11,8 @@ export {
   verify,
   DEVICE_KEY_STORE_KEY,
 } from './device-key';
+// The protocol's one reader of date-times, for the dev cloud and the checks below.
+export { parseDateTime };
 export type { DeviceKey, KeyStore, RandomBytes } from './device-key';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -140,42 +144,6 @@ const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.
 
 // Counted in code points, so that a character outside the Basic Multilingual Plane counts once.
 const charCount = (text: string) => Array.from(text).length;
-
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?([Zz]|([+-])(\d{2}):?(\d{2}))$/;
-
-/**
- * Milliseconds since the epoch of an ISO 8601 date-time text with a time zone (Z or an offset), or NaN when
- * the text is not one. Parsed here rather than by `Date.parse`, whose accepted forms differ between engines.
- */
-export function parseDateTime(text: string): number {
-  const m = DATE_TIME.exec(text);
-  if (!m) return NaN;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const second = m[6] ? Number(m[6]) : 0;
-  const fraction = m[7] ? Number(m[7]) : 0;
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  if (daysInMonth === undefined || day < 1 || day > daysInMonth) return NaN;
-  if (hour > 23 || minute > 59 || second > 59) return NaN;
-  let offset = 0;
-  if (m[9]) {
-    const offHours = Number(m[10]);
-    const offMinutes = Number(m[11]);
-    if (offHours > 23 || offMinutes > 59) return NaN;
-    offset = (m[9] === '-' ? -1 : 1) * (offHours * 60 + offMinutes) * 60_000;
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, 0);
-  return utc.getTime() + Math.floor(fraction * 1000) - offset;
-}
 
 const oneOf =
   (options: readonly string[]): Rule =>

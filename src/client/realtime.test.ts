@@ -1,15 +1,17 @@
 import { TamselClient } from './client';
-import { deviceKeyFromSeed } from './protocol';
-import { connectRealtime, type LinkState, type WebSocketClass } from './realtime';
+import { deviceKeyFromSeed, type ClientFrame } from './protocol';
+import { HELD_MAX, connectRealtime, type LinkState, type WebSocketClass } from './realtime';
 import { createMemoryStore } from './stores';
 import { FakeSocket, fakeFetch, reply } from '../../test-support/client-fakes';
 
 type LinkOptions = {
   token?: () => Promise<string | null>;
   random?: () => number;
+  now?: () => number;
   edgeUrl?: string;
   isForeground?: () => boolean;
   onFrame?: (frame: unknown) => void;
+  onOpen?: () => void;
   WebSocketImpl?: WebSocketClass;
 };
 
@@ -18,25 +20,50 @@ function link(opts: LinkOptions = {}) {
   const states: LinkState[] = [];
   const frames: unknown[] = [];
   const sentWhenOpen: number[] = [];
+  const dropped: [unknown, string][] = [];
   const handle = connectRealtime(
     {
       accessToken: opts.token ?? (async () => 'tok'),
       edgeUrl: opts.edgeUrl ?? 'https://edge.test',
       WebSocketImpl: opts.WebSocketImpl ?? FakeSocket,
       random: opts.random ?? (() => 0.5),
+      now: opts.now,
     },
     {
       onState: (state) => {
         states.push(state);
-        if (state === 'open') sentWhenOpen.push(FakeSocket.instances.at(-1)!.sent.length);
+        if (state === 'open') {
+          sentWhenOpen.push(FakeSocket.instances.at(-1)!.sent.length);
+          opts.onOpen?.();
+        }
       },
       onFrame: opts.onFrame ?? ((frame) => frames.push(frame)),
+      onDropped: (frame, why) => dropped.push([frame, why]),
       isForeground: opts.isForeground,
     },
   );
   const attempts = () => states.filter((s) => s === 'connecting').length;
   const socket = () => FakeSocket.instances.at(-1)!;
-  return { handle, states, frames, sentWhenOpen, attempts, socket };
+  return { handle, states, frames, sentWhenOpen, attempts, socket, dropped };
+}
+
+/** A far end that answers each ping with a pong, as long as it is not told to fall silent. */
+function answerPings(socket: FakeSocket) {
+  let answering = true;
+  const send = socket.send.bind(socket);
+  socket.send = (data: string) => {
+    send(data);
+    if (answering && (JSON.parse(data) as { ch?: string }).ch === 'ping')
+      socket.receive('{"ch":"pong","kind":"pong"}');
+  };
+  return { fallSilent: () => (answering = false) };
+}
+
+/** A socket that never reports its close, as one whose connection died without a word may not. */
+class SilentSocket extends FakeSocket {
+  close() {
+    this.readyState = 3;
+  }
 }
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
@@ -59,6 +86,7 @@ describe('opening', () => {
     const { socket, states, sentWhenOpen, handle } = link({ isForeground: () => false });
     await advance(0);
     expect(states).toEqual(['connecting']);
+    answerPings(socket());
     socket().open();
     expect(states).toEqual(['connecting', 'open']);
     expect(sentWhenOpen).toEqual([1]);
@@ -150,6 +178,122 @@ describe('reconnecting', () => {
     await advance(625);
     expect(attempts()).toBe(2);
     handle.close();
+  });
+});
+
+describe('a socket that falls silent', () => {
+  it('is taken as dead two ping intervals after the last word from it, without waiting for its close', async () => {
+    const { socket, states, attempts, handle } = link({ WebSocketImpl: SilentSocket, random: () => 0.5 });
+    await advance(0);
+    const first = socket();
+    const far = answerPings(first);
+    first.open();
+    await advance(5 * 20_000);
+    expect(states).toEqual(['connecting', 'open']);
+
+    far.fallSilent();
+    await advance(20_000 + 20_000 - 1);
+    expect(states.at(-1)).toBe('open');
+    await advance(1);
+    expect(states.slice(2)).toEqual(['closed']);
+    expect(first.readyState).toBe(3);
+
+    await advance(500);
+    expect(attempts()).toBe(2);
+    expect(FakeSocket.instances).toHaveLength(2);
+    socket().open();
+    expect(states.at(-1)).toBe('open');
+    handle.close();
+  });
+
+  it('counts any frame from the far end as a sign of life', async () => {
+    const { socket, states, handle } = link();
+    await advance(0);
+    socket().open();
+    for (let i = 0; i < 10; i++) {
+      await advance(30_000);
+      socket().receive('{"ch":"events","kind":"run_done"}');
+    }
+    expect(states).toEqual(['connecting', 'open']);
+    handle.close();
+  });
+
+  it('gives a link whose timers were held up by a suspended app one more interval to answer', async () => {
+    let skew = 0;
+    const { socket, states, handle } = link({ now: () => Date.now() + skew });
+    await advance(0);
+    const s = socket();
+    s.open();
+    await advance(20_000);
+    // The app was asleep for two minutes: its clock jumped, its timers had not run.
+    skew = 120_000;
+    await advance(20_000);
+    expect(states).toEqual(['connecting', 'open']);
+    expect(s.frames().at(-1)).toEqual({ ch: 'ping', kind: 'ping' });
+    s.receive('{"ch":"pong","kind":"pong"}');
+    await advance(20_000);
+    expect(states).toEqual(['connecting', 'open']);
+    await advance(40_000);
+    expect(states.slice(0, 3)).toEqual(['connecting', 'open', 'closed']);
+    handle.close();
+  });
+});
+
+describe('held frames', () => {
+  const answer = (n: number): ClientFrame => ({ ch: 'hands', kind: 'rpc', body: { n } });
+
+  it('sends frames held while down in order once open, after what the owner sends on opening', async () => {
+    let send: (frame: ClientFrame) => void = () => {};
+    const { handle, socket } = link({ onOpen: () => send({ ch: 'hands', kind: 'register' }) });
+    send = (frame) => handle.send(frame);
+    const until = Date.now() + 30_000;
+    handle.send(answer(1), { holdUntil: until });
+    handle.send({ ch: 'events', kind: 'not held' });
+    await advance(0);
+    handle.send(answer(2), { holdUntil: until });
+    socket().open();
+    handle.send(answer(3), { holdUntil: until });
+    expect(socket().frames()).toEqual([
+      { ch: 'presence', kind: 'foreground', body: { foreground: true } },
+      { ch: 'hands', kind: 'register' },
+      answer(1),
+      answer(2),
+      answer(3),
+    ]);
+  });
+
+  it('holds across a dropped socket and gives up, counted, on a frame past its time', async () => {
+    const { handle, socket, dropped } = link({ random: () => 0 });
+    await advance(0);
+    socket().open();
+    socket().close();
+    handle.send(answer(1), { holdUntil: Date.now() + 200 });
+    handle.send(answer(2), { holdUntil: Date.now() + 10_000 });
+    await advance(375);
+    socket().open();
+    expect(socket().frames().slice(1)).toEqual([answer(2)]);
+    expect(dropped).toEqual([[answer(1), 'expired']]);
+  });
+
+  it(`keeps at most ${HELD_MAX} frames, giving up the oldest`, async () => {
+    const { handle, socket, dropped } = link();
+    for (let n = 0; n < HELD_MAX + 2; n++) handle.send(answer(n), { holdUntil: Date.now() + 60_000 });
+    await advance(0);
+    socket().open();
+    expect(dropped).toEqual([
+      [answer(0), 'overflow'],
+      [answer(1), 'overflow'],
+    ]);
+    expect(socket().frames().slice(1)).toEqual(Array.from({ length: HELD_MAX }, (_, i) => answer(i + 2)));
+  });
+
+  it('sends nothing it held once the owner has closed the link', async () => {
+    const { handle, socket } = link({ WebSocketImpl: SlowClosingSocket });
+    await advance(0);
+    handle.send(answer(1), { holdUntil: Date.now() + 60_000 });
+    handle.close();
+    socket().open();
+    expect(socket().sent).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { HttpResponse } from './http';
+import type { HttpResponse } from '@/platform/contracts';
 
 // Runs under Node too (the dev cloud's tests and the benchmark), so no React Native imports here.
 
@@ -27,6 +27,19 @@ const KNOWN_TYPES = new Set<string>([
   'run.failed',
   'run.cancelled',
 ]);
+
+/**
+ * The answer's stream broke off after the service had taken the message: the body failed to read, however the
+ * transport words it ("terminated", "network error", an abort that nobody asked for).
+ */
+export class ChatCutOffError extends Error {
+  readonly reason: unknown;
+  constructor(reason: unknown) {
+    super('The chat stream broke off.');
+    this.name = 'ChatCutOffError';
+    this.reason = reason;
+  }
+}
 
 /** Narrows a chat event to the kinds that carry their own fields. */
 export const isKnownChatEvent = (event: ChatEvent): event is KnownChatEvent => KNOWN_TYPES.has(event.type);

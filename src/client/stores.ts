@@ -1,9 +1,9 @@
 import { secureStore } from '@/platform/secure-store';
 import { storage, type StorageService } from '@/platform/storage';
 
-import type { TextStore } from './http';
+import type { TextStore } from '@/platform/contracts';
 
-export type { TextStore } from './http';
+export type { TextStore } from '@/platform/contracts';
 
 /** The platform's secure key store. Its failures pass on to the caller. */
 export const secretStore: TextStore = secureStore;

@@ -12,4 +12,4 @@ export type {
 } from './tnp';
 export { phoneVerbs } from './phone-verbs';
 export { PhoneKitNative } from './phone-kit';
-export type { PhoneKitModule } from './phone-kit';
+export type { NowPlaying, PhoneKitModule, PhoneNotification } from './phone-kit';

@@ -3,8 +3,48 @@ import { requireOptionalNativeModule } from 'expo';
 export const MEDIA_ACTIONS = ['play', 'pause', 'toggle', 'next', 'previous', 'stop'] as const;
 export type MediaAction = (typeof MEDIA_ACTIONS)[number];
 
-/** One active notification; fields other than the posting app's package go to the agent as they are. */
-export type PhoneNotification = { packageName: string } & Record<string, unknown>;
+/**
+ * One active notification, as it goes to the agent. A field that the posting app left out, or filled with
+ * something other than text, is absent; the notification's actions and other extras are never read.
+ */
+export type PhoneNotification = {
+  packageName: string;
+  title?: string;
+  text?: string;
+  subText?: string;
+  /** ISO 8601 in UTC with milliseconds. */
+  postedAt?: string;
+  /** Whether the user could swipe it away. */
+  dismissable?: boolean;
+};
+
+export type PlaybackState =
+  | 'none'
+  | 'stopped'
+  | 'paused'
+  | 'playing'
+  | 'fast_forwarding'
+  | 'rewinding'
+  | 'buffering'
+  | 'error'
+  | 'connecting'
+  | 'skipping_to_previous'
+  | 'skipping_to_next'
+  | 'skipping_to_queue_item';
+
+/** The media session that plays (else the first one there); fields the session does not report are absent. */
+export type NowPlaying = {
+  packageName?: string;
+  title?: string;
+  artist?: string;
+  album?: string;
+  durationMs?: number;
+  /** Where playback is now, moved on from the session's last report while it plays. */
+  positionMs?: number;
+  state: PlaybackState;
+  /** True while it plays or is about to (buffering, connecting), which is what "toggle" goes by. */
+  playing: boolean;
+};
 
 /** The app's own native module: what the platform services lack. */
 export type PhoneKitModule = {
@@ -13,8 +53,10 @@ export type PhoneKitModule = {
   /** Answers at once: whether the user has granted this app notification access. */
   notificationAccessGranted: () => boolean;
   listNotifications: () => Promise<PhoneNotification[]>;
-  nowPlaying: () => Promise<unknown>;
-  mediaControl: (action: MediaAction) => Promise<unknown>;
+  /** Null when nothing is playing, also when the session ended a moment ago. */
+  nowPlaying: () => Promise<NowPlaying | null>;
+  /** True when the action went to a session, false when there was none. */
+  mediaControl: (action: MediaAction) => Promise<boolean>;
   openNotificationAccessSettings: () => void;
 };
 

@@ -116,7 +116,7 @@ function fakeKit(
     openApp: async (name) => (calls.push(`openApp:${name}`), (options.installed ?? []).includes(name)),
     notificationAccessGranted: () => options.access ?? true,
     listNotifications: async () => options.notifications ?? [],
-    nowPlaying: async () => ({ title: 'Song', state: 'playing' }),
+    nowPlaying: async () => ({ title: 'Song', state: 'playing', playing: true }),
     mediaControl: async (action) => (calls.push(`media:${action}`), true),
     openNotificationAccessSettings: () => {},
   };
@@ -640,6 +640,7 @@ describe('the PhoneKit verbs', () => {
     await expect(setup().call('phone.media.now_playing')).resolves.toEqual({
       title: 'Song',
       state: 'playing',
+      playing: true,
     });
   });
 
@@ -654,11 +655,68 @@ describe('the PhoneKit verbs', () => {
     expect(calls).toEqual(['media:toggle']);
   });
 
+  it('answers null when nothing plays, and ok false when there is no session to control', async () => {
+    const kit: PhoneKitModule = {
+      ...fakeKit().kit,
+      nowPlaying: async () => null,
+      mediaControl: async () => false,
+    };
+    const { call } = setup({ phoneKit: kit });
+    await expect(call('phone.media.now_playing')).resolves.toBeNull();
+    await expect(call('phone.media.control', { action: 'next' })).resolves.toEqual({
+      ok: false,
+      action: 'next',
+    });
+  });
+
+  const refusal = (message: string) => async () => Promise.reject(new Error(message));
+  it.each<[PhoneVerbName, Record<string, unknown>, Partial<PhoneKitModule>, string]>([
+    [
+      'phone.notifications.list',
+      {},
+      {
+        listNotifications: refusal(
+          'unavailable: the notification listener is starting; try again in a moment',
+        ),
+      },
+      'unavailable: the notification listener is starting; try again in a moment',
+    ],
+    [
+      'phone.media.now_playing',
+      {},
+      { nowPlaying: refusal('permission_denied: notification access is needed to see media sessions') },
+      'permission_denied: notification access is needed to see media sessions',
+    ],
+    [
+      'phone.media.control',
+      { action: 'pause' },
+      { mediaControl: refusal('permission_denied: notification access is needed to see media sessions') },
+      'permission_denied: notification access is needed to see media sessions',
+    ],
+    [
+      'phone.apps.open',
+      { app: 'com.bank.app' },
+      { openApp: refusal('forbidden: com.bank.app cannot be opened by other apps') },
+      'forbidden: com.bank.app cannot be opened by other apps',
+    ],
+  ])('%s passes on what PhoneKit refuses with', async (tool, args, refusing, error) => {
+    const { call } = setup({ phoneKit: { ...fakeKit().kit, ...refusing } });
+    await expect(call(tool, args)).rejects.toThrow(exactly(error));
+  });
+
   it.each<[Record<string, unknown>, string]>([
     [{ action: 'rewind' }, 'invalid: action'],
     [{ action: 'PLAY' }, 'invalid: action'],
     [{}, 'invalid: action is required'],
   ])('refuses media control %j, even without PhoneKit', async (args, error) => {
     await expect(setup({ phoneKit: null }).call('phone.media.control', args)).rejects.toThrow(exactly(error));
+  });
+
+  it.each(['rewind', 'Play', ' play', 'toggle '])('never hands the action %j to PhoneKit', async (action) => {
+    const { kit, calls } = fakeKit();
+    await expect(setup({ phoneKit: kit }).call('phone.media.control', { action })).rejects.toThrow(
+      exactly('invalid: action'),
+    );
+    expect(calls).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { parsePhoneDate } from '@/lib/time';
 import { calendar as defaultCalendar, type CalendarEvent, type CalendarService } from '@/platform/calendar';
 import { clipboard as defaultClipboard, type ClipboardService } from '@/platform/clipboard';
 import { contacts as defaultContacts, type ContactsService } from '@/platform/contacts';
@@ -95,47 +96,10 @@ function count(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : fallback;
 }
 
-const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-const monthLength = (year: number, month: number) =>
-  month === 2 ? (isLeap(year) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
-
-const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2}))?)?$/;
-
-/**
- * Milliseconds since the epoch of an ISO 8601 date or date-time, or NaN. Parsed by hand: engines differ on
- * whether a date-time without offset is local time, and it must be local; a bare date is midnight UTC.
- */
-function parseIsoDate(text: string): number {
-  const m = ISO_DATE.exec(text);
-  if (!m) return NaN;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) return NaN;
-  if (hour > 23 || minute > 59 || second > 59) return NaN;
-  const date = new Date(0);
-  if (m[4] === undefined) {
-    date.setUTCFullYear(year, month - 1, day);
-    return date.getTime();
-  }
-  if (m[8] === undefined && m[9] === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-    return date.getTime();
-  }
-  const [offsetHours, offsetMinutes] = [Number(m[10] ?? 0), Number(m[11] ?? 0)];
-  if (offsetHours > 23 || offsetMinutes > 59) return NaN;
-  const offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60000;
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, ms);
-  return date.getTime() - offset;
-}
-
 /** A date argument: the default when it is neither a text nor a number, else a valid time or a failure. */
 function readDate(value: unknown, fallback: number): number {
   if (typeof value !== 'string' && typeof value !== 'number') return fallback;
-  const time = typeof value === 'number' ? value : parseIsoDate(value);
+  const time = typeof value === 'number' ? value : parsePhoneDate(value);
   if (!Number.isFinite(time) || Math.abs(time) > MAX_TIME_MS) fail('invalid: bad date');
   return time;
 }

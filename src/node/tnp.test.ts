@@ -389,6 +389,23 @@ describe('approval', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['a call answered at once, by its own limit', undefined, 12, 1_000_000 + 12_000],
+    ['a call without a limit, by the default 30 s', undefined, undefined, 1_000_000 + 30_000],
+    ['an approved call, from the moment of approval', 7000, 12, 1_000_000 + 7000 + 12_000],
+  ])('lets the link hold the answers of %s', async (_, approveAfter, timeout_s, holdUntil) => {
+    const holds: unknown[] = [];
+    const { handler, asked } = setup({ send: (_message, hold) => holds.push(hold) });
+    const tool = approveAfter === undefined ? 'phone.device.info' : 'phone.calendar.create';
+    const done = handler.handle(invoke({ call_id: 'c', tool, timeout_s }, 5));
+    if (approveAfter !== undefined) {
+      await jest.advanceTimersByTimeAsync(approveAfter);
+      asked[0]!.answer(true);
+    }
+    await done;
+    expect(holds).toEqual([{ holdUntil }, { holdUntil }]);
+  });
+
   it('does not hold up later calls while one waits', async () => {
     const { handler, results } = setup();
     void handler.handle(create());

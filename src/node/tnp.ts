@@ -58,10 +58,14 @@ export type TnpTimers = {
   clearTimeout: (timer: unknown) => void;
 };
 
+/** How long a message is worth delivering: an answer is of no use once its call's own deadline has passed. */
+export type SendHold = { holdUntil: number };
+
 export type TnpHandlerOptions = {
   platform: Platform;
   verbs: PhoneVerbs;
-  send: (message: RpcMessage) => void;
+  /** Answers to tool calls come with their call's deadline, so that the link may hold them while it is down. */
+  send: (message: RpcMessage, hold?: SendHold) => void;
   approve: (request: ApprovalRequest) => Promise<boolean>;
   audit?: (record: AuditRecord) => void;
   now?: () => number;
@@ -144,9 +148,9 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
   const inflight = new Map<string, CallHandle>();
 
   // A send or audit function that throws must not leave a call half answered or make `handle` fail.
-  const send = (message: RpcMessage) => {
+  const send = (message: RpcMessage, hold?: SendHold) => {
     try {
-      options.send(message);
+      options.send(message, hold);
     } catch {
       // The app's send drops what it cannot deliver; there is nobody else to tell.
     }
@@ -213,9 +217,13 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
     const tool = typeof fields.tool === 'string' ? fields.tool : '';
     const args = (typeof fields.args === 'object' && fields.args !== null ? fields.args : {}) as VerbArgs;
 
+    // The call's own time limit runs from its arrival, with the wait for the user's approval added: the agent
+    // knows the call may first wait on the phone.
+    let clockFrom = started;
     const answer = (result: ToolResult) => {
-      send({ jsonrpc: '2.0', method: 'tool.result', params: result });
-      if (hasId(message)) send({ jsonrpc: '2.0', id: message.id, result });
+      const hold = { holdUntil: clockFrom + callTimeoutMs(fields.timeout_s) };
+      send({ jsonrpc: '2.0', method: 'tool.result', params: result }, hold);
+      if (hasId(message)) send({ jsonrpc: '2.0', id: message.id, result }, hold);
     };
     const fail = (error: string, tier: Tier, approved?: boolean) => {
       audit({
@@ -250,6 +258,7 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
         biometric: policy === 'hold+biometric',
         deadline: now() + approvalTimeoutMs,
       });
+      clockFrom = now();
       if (!approved) return fail('declined: the user did not approve on the phone', verb.tier, false);
     }
 

@@ -9,7 +9,7 @@ import {
   type SignInClient,
   type SignInForm,
 } from '@/onboarding/sign-in';
-import type { Patch } from '@/state/store';
+import type { Patch } from '@/state';
 
 const form = (change: Partial<SignInForm>): SignInForm => ({
   ...EMPTY_FORM,

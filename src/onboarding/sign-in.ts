@@ -1,5 +1,5 @@
 import { TamselApiError } from '@/client/client';
-import type { Patch } from '@/state/store';
+import type { Patch } from '@/state';
 
 export type SignInMode = 'signin' | 'signup' | 'code';
 

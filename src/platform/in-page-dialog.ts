@@ -1,6 +1,6 @@
 /**
  * The queue behind the browser build's in-page dialogs, which stand in for the system alert and the screen-lock
- * prompt. Only the `.web` adapters and the web dialog host use it.
+ * prompt. Only the `.web` adapters and the web dialog host (`@/ui/DialogHost.web`) use it.
  */
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 

@@ -5,7 +5,7 @@ import { confirmWithBiometrics, NO_LOCK_MESSAGE } from '@/approvals/confirm';
 
 // The browser stand-ins are picked by the web bundler; tests name them directly.
 import { alerts } from './alerts.web';
-import { DialogHost } from './dialog-host.web';
+import { DialogHost } from '@/ui/DialogHost.web';
 import { localAuth, NO_SCREEN_LOCK_KEY } from './local-auth.web';
 
 function fakeLocalStorage(entries: Record<string, string> = {}) {

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { TextStore } from '@/client/http';
+import type { TextStore } from './contracts';
 
 export type SecureStoreService = TextStore;
 

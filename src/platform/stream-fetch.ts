@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import type { HttpClient } from '@/client/http';
+import type { HttpClient } from './contracts';
 
 export type StreamFetchService = { streamFetch: HttpClient };
 

@@ -6,7 +6,8 @@ import {
   type RealtimeHandlers,
   type RealtimeStore,
 } from '@/state/realtime';
-import { createStore, INITIAL_STATE, type AppState, type Patch, type StoreClient } from '@/state/store';
+import { INITIAL_STATE, type AppState, type Patch } from '@/state/state';
+import { createStore, type StoreClient } from '@/state/store';
 import { flush } from '../../test-support/async';
 
 type FakeLink = {

@@ -1,25 +1,9 @@
 import { isRecord, type ClientFrame } from '@/client/protocol';
 import type { RealtimeHandle, RealtimeHandlers as LinkHandlers } from '@/client/realtime';
-import { tamsel } from '@/client/tamsel';
-import {
-  createTnpHandler,
-  phoneVerbs,
-  registerMessage,
-  type ApprovalRequest,
-  type TnpHandlerOptions,
-} from '@/node';
-import { appState as deviceAppState, type AppStateService } from '@/platform/app-state';
-import {
-  refreshAll,
-  refreshConnections,
-  refreshEngine,
-  refreshInbox,
-  refreshSessions,
-  setState,
-  type AppState,
-  type Patch,
-  type PhoneApproval,
-} from '@/state/store';
+import { registerMessage, type ApprovalRequest, type TnpHandlerOptions } from '@/node';
+import type { AppStateService } from '@/platform/app-state';
+
+import type { AppState, Patch, PhoneApproval } from './state';
 
 export const NODE_VERSION = '0.1.0';
 
@@ -173,22 +157,3 @@ export function createRealtime({
 
   return { startRealtime, stopRealtime, approve, node };
 }
-
-// The store and this module import each other; the store is reached at call time, never while loading.
-const realtime = createRealtime({
-  client: tamsel,
-  store: {
-    setState: (patch) => setState(patch),
-    refreshAll: () => refreshAll(),
-    refreshInbox: () => refreshInbox(),
-    refreshSessions: () => refreshSessions(),
-    refreshConnections: () => refreshConnections(),
-    refreshEngine: () => refreshEngine(),
-  },
-  appState: deviceAppState,
-  makeNode: ({ send, approve }) =>
-    createTnpHandler({ platform: 'android', verbs: phoneVerbs, send, approve }),
-  registration: phoneRegistration,
-});
-
-export const { startRealtime, stopRealtime } = realtime;

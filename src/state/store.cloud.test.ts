@@ -2,14 +2,9 @@
 import type { TamselClient } from '@/client/client';
 import { createTnpHandler } from '@/node';
 import { createRealtime, phoneRegistration } from '@/state/realtime';
-import {
-  attentionConnections,
-  createStore,
-  inboxCount,
-  pendingMandates,
-  type AppState,
-  type StoreCache,
-} from '@/state/store';
+import { attentionConnections, inboxCount, pendingMandates } from '@/state/selectors';
+import type { AppState } from '@/state/state';
+import { createStore, type StoreCache } from '@/state/store';
 
 import type { DevCloud } from '../../devcloud/server';
 import { appClient, control, startTestCloud, uniqueEmail, until } from '../../test-support/devcloud';

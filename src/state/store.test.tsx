@@ -1,22 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act } from '@testing-library/react-native';
 
 import { deferred, flush as flushPromises } from '../../test-support/async';
-import {
-  CACHE_KEY,
-  approvalPending,
-  attentionConnections,
-  createStore,
-  inboxCount,
-  pendingMandates,
-  sortSessions,
-  type AppState,
-  type MandateRecord,
-  type PhoneApproval,
-  type SessionRecord,
-  type StoreCache,
-  type StoreClient,
-} from '@/state/store';
+import { CACHE_KEY, createStore, sortSessions, type StoreCache, type StoreClient } from '@/state/store';
+import type { AppState, MandateRecord, PhoneApproval, SessionRecord } from '@/state/state';
 
 class ApiError extends Error {
   constructor(
@@ -516,70 +502,5 @@ describe('sortSessions and upsertSession', () => {
       session('a', 3),
       session('b', 2),
     ]);
-  });
-});
-
-describe('selectors', () => {
-  const base = setup().store.getState();
-  const state = (patch: Partial<AppState>): AppState => ({ ...base, ...patch });
-  const entry = { callId: 'p' } as PhoneApproval;
-  const inbox = {
-    credentialRequests: [
-      { id: 'r1', status: 'pending' },
-      { id: 'r2', status: 'fulfilled' },
-    ],
-    mandates: [mandate('m1', 'proposed'), mandate('m2', 'signed')],
-    phoneApprovals: [entry],
-  };
-
-  it('inboxCount counts pending requests, proposed mandates, attention connections and phone approvals', () => {
-    expect(inboxCount(state({ ...inbox, connections: null }))).toBe(3);
-    expect(
-      inboxCount(
-        state({
-          ...inbox,
-          connections: [
-            { id: 'g', state: 'needs_attention' },
-            { id: 'h', state: 'connected' },
-          ],
-        }),
-      ),
-    ).toBe(4);
-  });
-
-  it('pendingMandates and attentionConnections keep only what waits', () => {
-    expect(pendingMandates(state(inbox)).map((m) => m.id)).toEqual(['m1']);
-    expect(attentionConnections(state({ connections: null }))).toEqual([]);
-    expect(
-      attentionConnections(state({ connections: [{ id: 'g', state: 'needs_attention' }] })),
-    ).toHaveLength(1);
-  });
-
-  it.each<[string, Partial<AppState>, boolean]>([
-    ['a proposed mandate', { mandates: [mandate('m', 'proposed')] }, true],
-    ['a phone approval', { phoneApprovals: [entry] }, true],
-    ['only settled mandates', { mandates: [mandate('m', 'declined')] }, false],
-  ])('approvalPending with %s', (_case, patch, expected) => {
-    expect(approvalPending(state(patch))).toBe(expected);
-  });
-});
-
-describe('useStore', () => {
-  it('runs a selector once per state record and redraws only when its value changes', () => {
-    const { store } = setup();
-    const selector = jest.fn((s: AppState) => s.user?.name ?? 'nobody');
-    let renders = 0;
-    function Name() {
-      renders++;
-      return <Text>{store.useStore(selector)}</Text>;
-    }
-    render(<Name />);
-    expect(screen.getByText('nobody')).toBeTruthy();
-    const [rendersBefore, runsBefore] = [renders, selector.mock.calls.length];
-    act(() => store.setState({ live: 'open' }));
-    expect(renders).toBe(rendersBefore);
-    expect(selector.mock.calls.length).toBe(runsBefore + 1);
-    act(() => store.setState({ user: { name: 'Ada' } }));
-    expect(screen.getByText('Ada')).toBeTruthy();
   });
 });

@@ -1,79 +1,20 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
-
-import type {
-  ConnectionRecord,
-  CredentialRequest,
-  InstanceRecord,
-  Mandate,
-  SessionRecord as ClientSessionRecord,
-  UserRecord,
-} from '@/client/client';
 import { isRecord, type EngineDecision, type Settings } from '@/client/protocol';
-import { cacheStore } from '@/client/stores';
-import { tamsel } from '@/client/tamsel';
-import { startRealtime, stopRealtime } from '@/state/realtime';
-import { toMs } from '@/ui/format';
+import { toMs } from '@/lib/time';
 
-// Starting and stopping the realtime link are operations of the store; their work lives with the dispatch.
-export { startRealtime, stopRealtime };
+import {
+  INITIAL_STATE,
+  type AppState,
+  type ConnectionRecord,
+  type CredentialRequestRecord,
+  type Instance,
+  type MandateRecord,
+  type Patch,
+  type SessionRecord,
+  type User,
+} from './state';
 
-export type User = UserRecord;
-export type Instance = InstanceRecord;
-export type SessionRecord = ClientSessionRecord;
-export type CredentialRequestRecord = CredentialRequest;
-export type MandateRecord = Mandate;
-export type { ConnectionRecord };
-
-/** A tool call waiting for the user's answer on the phone approval sheet. */
-export type PhoneApproval = {
-  callId: string;
-  tool: string;
-  tier: string;
-  summary: string;
-  preview: string;
-  args: Record<string, unknown>;
-  biometric: boolean;
-  deadline: number;
-  resolve: (answer: boolean) => void;
-};
-
-export type LiveState = 'off' | 'connecting' | 'open' | 'closed';
-
-export type AppState = {
-  booted: boolean;
-  signedIn: boolean;
-  user: User | null;
-  instance: Instance | null;
-  settings: Settings | null;
-  sessions: SessionRecord[];
-  credentialRequests: CredentialRequestRecord[];
-  mandates: MandateRecord[];
-  connections: ConnectionRecord[] | null;
-  engine: EngineDecision | null;
-  live: LiveState;
-  phoneApprovals: PhoneApproval[];
-  lastError: string | null;
-  fromCache: boolean;
-};
-
-export type Patch = Partial<AppState>;
-
-export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
-  booted: false,
-  signedIn: false,
-  user: null,
-  instance: null,
-  settings: null,
-  sessions: [],
-  credentialRequests: [],
-  mandates: [],
-  connections: null,
-  engine: null,
-  live: 'off',
-  phoneApprovals: [],
-  lastError: null,
-  fromCache: false,
-});
+// The app's store without React: the state, its cache, the refreshes, and signing in and out. The screens bind to
+// it with `useStore` (./use-store), and `@/state` wires the app's one store to the realtime link.
 
 export const CACHE_KEY = 'tamsel.cache.v1';
 export const CACHE_WRITE_DELAY_MS = 300;
@@ -130,20 +71,6 @@ export function sortSessions(list: readonly SessionRecord[]): SessionRecord[] {
     .sort((a, b) => b.time - a.time)
     .map(({ session }) => session);
 }
-
-export const pendingMandates = (s: AppState) => s.mandates.filter((m) => m.status === 'proposed');
-
-export const attentionConnections = (s: AppState) =>
-  (s.connections ?? []).filter((c) => c.state === 'needs_attention');
-
-export const inboxCount = (s: AppState) =>
-  s.credentialRequests.filter((r) => r.status === 'pending').length +
-  s.mandates.filter((m) => m.status === 'proposed').length +
-  (s.connections ?? []).filter((c) => c.state === 'needs_attention').length +
-  s.phoneApprovals.length;
-
-export const approvalPending = (s: AppState) =>
-  s.mandates.some((m) => m.status === 'proposed') || s.phoneApprovals.length > 0;
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -376,27 +303,10 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     }));
   }
 
-  /**
-   * The selected value of the current state. The result is remembered with the state record and the selector it
-   * came from, so a stable selector runs once per state record however often React asks.
-   */
-  function useStore<T>(selector: (s: AppState) => T): T {
-    const memo = useRef<{ state: AppState; selector: (s: AppState) => T; value: T } | null>(null);
-    const getSnapshot = useCallback(() => {
-      const last = memo.current;
-      if (last && last.state === state && last.selector === selector) return last.value;
-      const value = selector(state);
-      memo.current = { state, selector, value };
-      return value;
-    }, [selector]);
-    return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  }
-
   return {
     getState,
     setState,
     subscribe,
-    useStore,
     boot,
     afterSignIn,
     signOut,
@@ -412,28 +322,3 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
 }
 
 export type AppStore = ReturnType<typeof createStore>;
-
-// The realtime module reads and writes this store, so it is reached at call time rather than at load time.
-const appStore = createStore({
-  client: tamsel,
-  cache: cacheStore,
-  realtime: { start: () => startRealtime(), stop: () => stopRealtime() },
-});
-
-export const {
-  getState,
-  setState,
-  subscribe,
-  useStore,
-  boot,
-  afterSignIn,
-  signOut,
-  refreshAll,
-  refreshMe,
-  refreshSessions,
-  refreshInbox,
-  refreshConnections,
-  refreshEngine,
-  upsertSession,
-  forgetCache,
-} = appStore;

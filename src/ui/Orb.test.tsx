@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { Orb, type OrbProps } from '@/ui/Orb';
-import { ORB_STATES, orbPalette, type OrbState } from '@/ui/theme';
+import { orbPalette, type OrbState } from '@/ui/theme';
 
 type Style = { opacity?: number; backgroundColor?: string; transform?: Record<string, number | string>[] };
 
@@ -39,16 +39,23 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('Orb', () => {
-  it.each(ORB_STATES)('announces itself as orb-%s', (state) => {
+  it.each([
+    ['idle', 'Tamsel is ready'],
+    ['listening', 'Tamsel is listening'],
+    ['thinking', 'Tamsel is thinking'],
+    ['speaking', 'Tamsel is speaking'],
+    ['done', 'Tamsel has answered'],
+    ['error', 'Tamsel ran into a problem'],
+  ] as const)('announces the %s state in words: "%s"', (state, words) => {
     render(orb(state));
-    expect(screen.getByLabelText(`orb-${state}`)).toBeTruthy();
-    expect(screen.getByTestId('orb').props.accessibilityLabel).toBe(`orb-${state}`);
+    expect(screen.getByTestId('orb').props.accessibilityLabel).toBe(words);
+    expect(screen.getByRole('image', { name: words })).toBeTruthy();
   });
 
   it('follows a state change in its label and settles on the new colours', () => {
     render(orb('idle'));
     screen.rerender(orb('listening'));
-    expect(screen.getByLabelText('orb-listening')).toBeTruthy();
+    expect(screen.getByLabelText('Tamsel is listening')).toBeTruthy();
     advance(500);
     expect(rgb(style('body').backgroundColor!)).toEqual(rgb(orbPalette.listening[0]));
     expect(rgb(style('inner-halo').backgroundColor!)).toEqual(rgb(orbPalette.listening[1]));

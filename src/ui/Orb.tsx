@@ -75,6 +75,16 @@ const easeOutCubic = Easing.out(Easing.cubic);
 // otherwise jump every animation to its end.
 const KEEP = ReduceMotion.Never;
 
+/** What a screen reader says for each state: words a person hears, not the state's code name. */
+export const ORB_SPOKEN: Record<OrbState, string> = {
+  idle: 'Tamsel is ready',
+  listening: 'Tamsel is listening',
+  thinking: 'Tamsel is thinking',
+  speaking: 'Tamsel is speaking',
+  done: 'Tamsel has answered',
+  error: 'Tamsel ran into a problem',
+};
+
 export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
   const S = size;
   const box = 1.7 * S;
@@ -223,7 +233,7 @@ export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
       testID={testID}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={`orb-${state}`}
+      accessibilityLabel={ORB_SPOKEN[state]}
       style={{ width: box, height: box }}
     >
       <Animated.View

@@ -1,39 +1,7 @@
-import { money, relTime, toMs } from './format';
+import { money, relTime } from './format';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const ago = (seconds: number) => NOW - seconds * 1000;
-
-describe('toMs', () => {
-  it.each<[string, unknown, number]>([
-    ['the last number read as seconds', 999_999_999_999, 999_999_999_999_000],
-    ['the first number read as milliseconds', 1_000_000_000_000, 1_000_000_000_000],
-    ['seconds with a fraction', 1_781_524_800.5, 1_781_524_800_500],
-    ['an ISO date-time in UTC', '2026-06-15T12:00:00Z', NOW],
-    ['an ISO date-time with an offset', '2026-06-15T14:30:00+02:30', NOW],
-    ['an offset without its colon', '2026-06-15T07:00:00-0500', NOW],
-    ['a fraction finer than milliseconds', '2026-06-15T12:00:00.123456Z', NOW + 123],
-    ['a space for the T', '2026-06-15 12:00:00Z', NOW],
-    ['a date alone, as midnight UTC', '2026-06-15', Date.UTC(2026, 5, 15)],
-    ['zero', 0, 0],
-    ['not a number', NaN, 0],
-    ['infinity', Infinity, 0],
-    ['milliseconds past the last moment a date can hold', 8.64e15 + 1, 0],
-    ['seconds before the first one', -8.64e12 - 1, 0],
-    ['a text that is no date', 'yesterday', 0],
-    ['a bare number in a text', '12', 0],
-    ['a day that does not exist', '2026-02-30T00:00:00Z', 0],
-    ['an empty text', '', 0],
-    ['null', null, 0],
-    ['absent', undefined, 0],
-    ['a record', { seconds: 5 }, 0],
-  ])('reads %s', (_, value, expected) => {
-    expect(toMs(value)).toBe(expected);
-  });
-
-  it('reads a date-time without an offset as local time', () => {
-    expect(toMs('2026-06-15T12:00:00')).toBe(new Date(2026, 5, 15, 12, 0, 0).getTime());
-  });
-});
 
 describe('relTime', () => {
   it.each<[number, string]>([

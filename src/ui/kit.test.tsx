@@ -195,8 +195,8 @@ describe('Segmented', () => {
     });
     const onChange = jest.fn((v: string) => order.push(v));
     render(<Segmented testID="engine" value="codex" options={options} onChange={onChange} />);
-    expect(screen.getByRole('button', { name: 'Codex' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Claude Code' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Codex' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Claude Code' })).not.toBeSelected();
 
     fireEvent.press(screen.getByTestId('engine-codex'));
     fireEvent.press(screen.getByTestId('engine-claude'));
@@ -208,7 +208,7 @@ describe('Segmented', () => {
     render(<Segmented testID="engine" value="other" options={options} onChange={onChange} />);
     fireEvent.press(screen.getByTestId('engine-claude'));
     expect(onChange).toHaveBeenCalledWith('claude');
-    for (const { label } of options) expect(screen.getByRole('button', { name: label })).not.toBeSelected();
+    for (const { label } of options) expect(screen.getByRole('tab', { name: label })).not.toBeSelected();
   });
 });
 

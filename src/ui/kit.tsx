@@ -145,7 +145,7 @@ export function Button({
         <ActivityIndicator color={look.ink} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={18} color={look.ink} /> : null}
+          {icon ? <Ionicons aria-hidden name={icon} size={18} color={look.ink} /> : null}
           {/* Two lines fit the box's height, so a long title is shown whole rather than cut. */}
           <Text style={[styles.buttonTitle, { color: look.ink }]} numberOfLines={2}>
             {title}
@@ -239,7 +239,7 @@ export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
         {tone === 'busy' ? (
           <ActivityIndicator size="small" color={ink} style={styles.pillSpinner} />
         ) : icon ? (
-          <Ionicons name={icon} size={12} color={ink} />
+          <Ionicons aria-hidden name={icon} size={12} color={ink} />
         ) : null}
         <Text
           testID={testID}
@@ -272,7 +272,7 @@ export function Empty({ icon, title, body }: EmptyProps) {
   return (
     <View style={styles.empty}>
       <View style={styles.emptyWell}>
-        <Ionicons name={icon} size={26} color={colors.textDim} />
+        <Ionicons aria-hidden name={icon} size={26} color={colors.textDim} />
       </View>
       <Text style={[type.heading, styles.centred]}>{title}</Text>
       {body ? <Text style={[type.small, styles.centred]}>{body}</Text> : null}
@@ -294,14 +294,15 @@ export type RowProps = {
 export function IconWell({ icon, color = colors.text }: { icon: IconName; color?: string }) {
   return (
     <View style={styles.rowWell}>
-      <Ionicons name={icon} size={18} color={color} />
+      <Ionicons aria-hidden name={icon} size={18} color={color} />
     </View>
   );
 }
 
 export function Row({ icon, title, subtitle, right, onPress, testID, danger = false }: RowProps) {
   const trailing =
-    right ?? (onPress ? <Ionicons name="chevron-forward" size={18} color={colors.textFaint} /> : null);
+    right ??
+    (onPress ? <Ionicons aria-hidden name="chevron-forward" size={18} color={colors.textFaint} /> : null);
   const content = (
     <>
       {icon ? <IconWell icon={icon} color={danger ? colors.danger : colors.text} /> : null}
@@ -348,14 +349,16 @@ export function Segmented<V extends string = string>({
   testID,
 }: SegmentedProps<V>) {
   return (
-    <View testID={testID} style={styles.track}>
+    // One choice of several, heard as a row of tabs ("Codex, tab, selected, 2 of 3"): a selected flag on a plain
+    // button is not announced, and the web's button role does not allow it at all.
+    <View testID={testID} style={styles.track} accessibilityRole="tablist">
       {options.map((option) => {
         const selected = option.value === value;
         return (
           <Pressable
             key={option.value}
             testID={testID ? `${testID}-${option.value}` : undefined}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={option.label}
             aria-selected={selected}
             onPress={() => {

@@ -10,7 +10,9 @@ export const colors = {
   borderStrong: '#2F3545',
   text: '#F3F4F7',
   textDim: '#A2A9B8',
-  textFaint: '#6B7282',
+  // At #6B7282 tertiary text read at 4.2:1 on the background and 3.5:1 on inputs; this reads at 4.5:1 or better on
+  // every surface it is drawn on, as low vision needs, and stays clearly below `textDim`.
+  textFaint: '#7F8696',
   accent: '#8B9CFF',
   accentStrong: '#6E81FF',
   accentText: '#0A0C14',

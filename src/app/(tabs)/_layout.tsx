@@ -3,7 +3,7 @@ import { Redirect, Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { inboxCount, useStore, type AppState } from '@/state/store';
+import { inboxCount, selectSignedIn, useStore } from '@/state';
 import { colors } from '@/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -39,8 +39,6 @@ const TABS: readonly { name: string; title: string; icon: IconName; iconIdle: Ic
     testID: 'tab-settings',
   },
 ];
-
-const selectSignedIn = (s: AppState) => s.signedIn;
 
 export default function TabLayout() {
   const signedIn = useStore(selectSignedIn);

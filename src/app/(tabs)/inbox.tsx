@@ -1,16 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { router } from 'expo-router';
 
-import { Empty } from '@/ui/kit';
-import { colors, space } from '@/ui/theme';
+import { Inbox } from '@/approvals/Inbox';
+
+// Connections marks the card of the connection named by `focus`.
+const openConnection = (id: string) => router.navigate({ pathname: '/connections', params: { focus: id } });
 
 export default function InboxScreen() {
-  return (
-    <View style={styles.screen} testID="inbox-screen">
-      <Empty icon="file-tray-outline" title="Inbox" />
-    </View>
-  );
+  return <Inbox openConnection={openConnection} />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: space(5), backgroundColor: colors.bg },
-});

@@ -7,14 +7,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Composer } from '@/chat/Composer';
 import { EngineChoice } from '@/chat/EngineChoice';
 import { greeting } from '@/chat/home';
-import { HomeAnswer } from '@/chat/HomeAnswer';
+import { isUnsent } from '@/chat/chat-runner';
+import { useAnswerAnnouncements } from '@/chat/announcements';
+import { HomeAnswer, HomeUnsent } from '@/chat/HomeAnswer';
 import { HomeGlance } from '@/chat/HomeGlance';
 import { instanceView } from '@/chat/instance-view';
 import { OrbControl } from '@/chat/OrbControl';
 import { useHome } from '@/chat/useHome';
 import { VoiceInject } from '@/chat/VoiceInject';
 import { IS_E2E } from '@/client/config';
-import { inboxCount, useStore, type AppState } from '@/state/store';
+import { inboxCount, useStore, type AppState } from '@/state';
 import { Pill } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
@@ -48,11 +50,14 @@ export default function HomeScreen() {
 
   const streaming = home.chat.streaming;
   const last = home.lastTurn;
+  useAnswerAnnouncements(home.chat.turns);
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
       <ScrollView
         testID="home-screen"
+        // A scrolling region that a keyboard can reach, so that its content can be scrolled without a pointer.
+        focusable
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + space(4) }]}
       >
@@ -108,6 +113,8 @@ export default function HomeScreen() {
             sessionId={home.chat.sessionId}
             onOpenSession={openSession}
           />
+        ) : last && isUnsent(last) ? (
+          <HomeUnsent turn={last} />
         ) : null}
 
         {IS_E2E ? <VoiceInject onTranscript={actions.sendVoice} /> : null}

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rowDelay, sessionRow } from '@/chat/sessions';
 import { useRefreshing } from '@/chat/useRefreshing';
-import { refreshSessions, useStore, type SessionRecord } from '@/state/store';
+import { refreshSessions, useStore, type SessionRecord } from '@/state';
 import { Empty, IconWell, Press } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -17,7 +17,8 @@ function SessionRow({ session, index }: { session: SessionRecord; index: number 
     <Animated.View entering={motion.fadeInDown({ delay: rowDelay(index), duration: 220 })}>
       <Press
         testID={`session-${index}`}
-        accessibilityLabel={row.title}
+        // No label of its own: the row is named by all it shows (title, time, preview), which a screen reader reads
+        // in order, where a label of the title alone would hide the rest of what a sighted user sees.
         onPress={() => router.push({ pathname: '/session/[id]', params: { id: session.id } })}
         style={styles.row}
       >

@@ -13,20 +13,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
 import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
-import { useStore } from '@/state/store';
+import { useStore } from '@/state';
 import { Empty } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
-// Made once: the list's cells compare their props, so a new render function at each frame of a streaming answer
-// would run every shown cell again, where only the answer's changed.
-const renderTurn = ({ item }: ListRenderItemInfo<Turn>) => <TurnView turn={item} />;
 const turnKey = (turn: Turn) => turn.id;
 
 function goBack() {
@@ -37,14 +35,23 @@ function goBack() {
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const insets = useSafeAreaInsets();
   const chat = useChat(routeId);
+  useAnswerAnnouncements(chat.turns);
   const shownId = chat.sessionId ?? routeId;
-  const session = useStore((s) =>
-    shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId),
+  const session = useStore(
+    (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
+    [shownId],
   );
   const list = useRef<FlatList<Turn>>(null);
   const isNew = routeId === undefined;
-  const { send } = chat;
-  const onSend = useCallback((text: string) => void send(text), [send]);
+  const { send, retry, dismiss } = chat;
+  const onSend = useCallback((text: string) => send(text), [send]);
+  // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
+  // streaming answer would run every shown cell again, where only the answer's changed.
+  const onRetry = useCallback((id: string) => void retry(id), [retry]);
+  const renderTurn = useCallback(
+    ({ item }: ListRenderItemInfo<Turn>) => <TurnView turn={item} onRetry={onRetry} onDismiss={dismiss} />,
+    [onRetry, dismiss],
+  );
 
   return (
     <KeyboardAvoidingView behavior="padding" style={[styles.screen, { paddingTop: insets.top }]}>
@@ -69,6 +76,8 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       <FlatList
         ref={list}
         testID="session-list"
+        // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
+        focusable
         data={chat.turns}
         keyExtractor={turnKey}
         renderItem={renderTurn}

@@ -4,7 +4,6 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
-import type { DialogHostView } from './dialog-host';
 import {
   answerDialog,
   currentDialogs,
@@ -12,7 +11,9 @@ import {
   subscribeDialogs,
   type DialogButton,
   type DialogButtonStyle,
-} from './in-page-dialog';
+} from '@/platform/in-page-dialog';
+
+import type { DialogHostView } from './DialogHost';
 
 const KIND: Record<DialogButtonStyle, string> = {
   default: 'primary',
@@ -31,7 +32,13 @@ export const DialogHost: DialogHostView = () => {
   if (!dialog) return null;
   const testID = dialog.testID ?? 'dialog';
   return (
-    <Modal key={dialog.id} transparent animationType="fade" onRequestClose={() => dismissDialog(dialog.id)}>
+    <Modal
+      key={dialog.id}
+      transparent
+      animationType="fade"
+      onRequestClose={() => dismissDialog(dialog.id)}
+      aria-label={dialog.title}
+    >
       <Pressable style={styles.backdrop} onPress={() => dismissDialog(dialog.id)} accessible={false}>
         <Pressable style={styles.card} testID={testID} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={type.heading}>{dialog.title}</Text>

@@ -1,5 +1,5 @@
-// The little that the client needs of an HTTP client. Both the platform's `fetch` and `expo/fetch` fit it, and so
-// do the hand-written fakes of the tests.
+// What the platform's adapters give the client: an HTTP client and a store of texts. Both the platform's `fetch`
+// and `expo/fetch` fit the HTTP client, and so do the hand-written fakes of the tests.
 
 export type HttpRequest = {
   method: string;

@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { expect, open, test, uniqueEmail } from './harness';
+import { agentCalls, signInAsNode } from './phone-node';
+
+// Every screen and sheet, scanned as it stands in front of the user, and what a screen reader is told on its own.
+
+/** The text of the app's polite live region: what a screen reader was last told without the user asking. */
+const announced = (page: Page) => page.locator('#tamsel-announcer');
+
+test('sign-in in each of its modes, then the creating screen', async ({ page, cloud, pageErrors }) => {
+  await open(page, cloud, '/sign-in');
+  await expect(page.getByTestId('auth-email')).toBeVisible();
+  await expectAccessible(page, 'sign-in with a password');
+  await page.getByRole('tab', { name: 'Email code' }).click();
+  await expect(page.getByTestId('auth-mode-code')).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'sign-in with an email code');
+  await page.getByRole('tab', { name: 'Create account' }).click();
+  await expectAccessible(page, 'creating an account');
+
+  await page.getByTestId('auth-name').fill('Ada Lovelace');
+  await page.getByTestId('auth-email').fill(uniqueEmail('a11y'));
+  await page.getByTestId('auth-password').fill('12345678');
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('creating-screen')).toBeVisible();
+  await expectAccessible(page, 'the creating screen');
+  expect(pageErrors).toEqual([]);
+});
+
+test('each tab, a streamed answer with its tool pill, and the approval sheet', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signInAsNode(page, cloud, 'a11y');
+  for (const tab of ['home', 'sessions', 'inbox', 'connections', 'settings']) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page, `the ${tab} tab`);
+  }
+
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  await page.getByTestId('composer-input').fill('what is on my calendar');
+  await page.getByTestId('composer-send').click();
+  await expect(announced(page)).toHaveText('Tamsel is answering');
+  await expect(page.getByTestId('step-done')).toBeVisible({ timeout: 15_000 });
+  await expect(announced(page)).toHaveText('Tamsel has answered', { timeout: 15_000 });
+  await expectAccessible(page, 'a session with a streamed answer and its tool pill');
+
+  const call = agentCalls(cloud, user, 'phone.calendar.create', {
+    title: 'Dentist',
+    start: '2027-01-05T09:00:00Z',
+    end: '2027-01-05T10:00:00Z',
+  });
+  await expect(page.getByTestId('phone-approval')).toBeVisible();
+  await expect(announced(page)).toHaveText(/^Tamsel wants to use your phone: Add "Dentist"/);
+  await expect(page.getByRole('dialog', { name: 'Tamsel wants to use your phone' })).toBeVisible();
+  await expectAccessible(page, 'the phone approval sheet');
+  await page.getByTestId('phone-decline').click();
+  await call;
+
+  await page.getByTestId('session-back').click();
+  await expect(page.getByTestId('session-0')).toBeVisible();
+  await expectAccessible(page, 'the sessions list with a session');
+  expect(pageErrors).toEqual([]);
+});

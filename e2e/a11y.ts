@@ -1,0 +1,33 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect } from './harness';
+
+// What a screen reader user cannot get past: findings of these impacts fail a walk; milder ones are left to review.
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** Findings of axe-core on what the page shows now, one line each: rule, impact, and the elements it names. */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return results.violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} — ${violation.nodes
+          .map((node) => node.target.join(' '))
+          .join(', ')}`,
+    );
+}
+
+/**
+ * Fails the walk on any serious or critical finding on what is on screen, naming the screen it was looking at.
+ * Scans again until the screen has settled: text half-way through its fade-in reads as low contrast, and a modal
+ * takes its dialog role only once it is the top one.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expect
+    .poll(() => accessibilityFindings(page), { message: `accessibility of ${screen}`, timeout: 8_000 })
+    .toEqual([]);
+}

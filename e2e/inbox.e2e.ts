@@ -1,0 +1,439 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { agentCalls } from './phone-node';
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+// The Inbox walked as its user meets it: a payment the agent proposes, approved by a one-second hold and the
+// screen lock or declined; a secret the agent asks for, typed into the secure sheet; a connection to repair.
+
+const SHOTS = resolve(__dirname, '..', 'e2e-output', 'inbox');
+mkdirSync(SHOTS, { recursive: true });
+
+type Mandate = { id: string; amount: number; currency: string; merchant: string; status: string };
+type Request = { id: string; service: string };
+
+/** Signs a fresh user in through the sign-in screen and opens the Inbox tab. */
+async function signInToInbox(page: Page, cloud: Cloud, tag: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
+    email,
+    signIn: false,
+  });
+  await open(page, cloud, '/');
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill(made.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await page.getByTestId('tab-inbox').click();
+  await expect(page.getByTestId('inbox-screen')).toBeVisible();
+  return made.user.id;
+}
+
+/** The user's mandates as the service lists them, read with the phone's own access token. */
+async function serviceMandates(page: Page, cloud: Cloud): Promise<Mandate[]> {
+  const tokens = await page.evaluate(() => localStorage.getItem('tamsel.tokens'));
+  const { accessToken } = JSON.parse(tokens ?? '{}') as { accessToken?: string };
+  const res = await fetch(`${cloud.apiUrl}/v1/mandates`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  return (await res.json()) as Mandate[];
+}
+
+const statusOf = async (page: Page, cloud: Cloud, id: string) =>
+  (await serviceMandates(page, cloud)).find((m) => m.id === id)?.status;
+
+/** Presses the control and keeps it down for the given time, as a finger would. */
+async function holdFor(page: Page, control: Locator, ms: number): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the hold control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** The requests that signed a mandate, as the page sent them. */
+function watchSignatures(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/v1\/mandates\/[^/]+\/sign$/.test(request.url()))
+      sent.push(request.url());
+  });
+  return sent;
+}
+
+/** The amount as the app's locale writes it, worked out in the page itself. */
+const moneyInPage = (page: Page, amount: number, currency: string) =>
+  page.evaluate(
+    ([a, c]) =>
+      new Intl.NumberFormat(undefined, { style: 'currency', currency: c as string }).format(a as number),
+    [amount, currency] as const,
+  );
+
+const card = (page: Page, id: string) => page.getByTestId(`mandate-${id}`);
+const approveControl = (page: Page, id: string) => page.getByTestId(`mandate-approve-${id}`);
+const lockDialog = (page: Page) => page.getByTestId('local-auth');
+
+test.describe('a proposed payment', () => {
+  test('appears at once with its amount and countdown, counts in the badge, and is paid by hold and screen lock', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const user = await signInToInbox(page, cloud, 'pay');
+    await expect(page.getByText('All clear')).toBeVisible();
+    const signatures = watchSignatures(page);
+
+    const mandate = await cloud.control<Mandate>('/mandates', {
+      user,
+      merchant: 'Aeroplan',
+      purpose: 'Flight YUL to LHR, 12 Feb',
+      amount: 1234.5,
+      currency: 'CAD',
+      items: ['Seat 14A', 'One checked bag'],
+      expiresInMs: 10 * 60_000,
+    });
+    // Within a second of the push: the realtime event folds into one Inbox refresh 150 ms later.
+    await expect(card(page, mandate.id)).toBeVisible({ timeout: 1000 });
+    await expect(page.getByTestId('tab-inbox')).toContainText('1');
+    const amount = await moneyInPage(page, 1234.5, 'CAD');
+    await expect(page.getByTestId(`mandate-amount-${mandate.id}`)).toHaveText(amount);
+    await expect(card(page, mandate.id)).toContainText('Flight YUL to LHR, 12 Feb');
+    await expect(card(page, mandate.id)).toContainText('• Seat 14A');
+    await expect(card(page, mandate.id)).toContainText('Single use');
+    const expiry = page.getByTestId(`mandate-expiry-${mandate.id}`);
+    await expect(expiry).toHaveText(/^Expires in (10:00|9:5\d)$/);
+    const first = await expiry.textContent();
+    await expect(expiry).not.toHaveText(first ?? '', { timeout: 2500 });
+    await expect(approveControl(page, mandate.id)).toContainText(`Hold to pay up to ${amount}`);
+    await page.screenshot({ path: resolve(SHOTS, 'mandate.png') });
+
+    // Letting go before the second is up asks nothing.
+    await holdFor(page, approveControl(page, mandate.id), 400);
+    await expect(lockDialog(page)).toHaveCount(0);
+
+    await holdFor(page, approveControl(page, mandate.id), 1300);
+    await expect(lockDialog(page)).toBeVisible();
+    await expect(lockDialog(page)).toContainText(`Approve ${amount} at Aeroplan`);
+    expect(signatures).toEqual([]);
+    await page.getByTestId('local-auth-confirm').click();
+    await expect(approveControl(page, mandate.id)).toContainText('Approved');
+    await expect(card(page, mandate.id)).toHaveCount(0);
+    expect(signatures).toHaveLength(1);
+    // The dev cloud approved it only after checking the device key's signature over the signing text.
+    expect(await statusOf(page, cloud, mandate.id)).toBe('approved');
+    await expect(page.getByText('All clear')).toBeVisible();
+    await expect(page.getByTestId('tab-inbox')).not.toContainText(/\d/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('is not signed when the screen lock is cancelled', async ({ page, cloud, pageErrors }) => {
+    const user = await signInToInbox(page, cloud, 'cancel');
+    const signatures = watchSignatures(page);
+    const mandate = await cloud.control<Mandate>('/mandates', { user });
+    await holdFor(page, approveControl(page, mandate.id), 1300);
+    await page.getByTestId('local-auth-cancel').click();
+    await expect(page.getByTestId(`mandate-approve-${mandate.id}-msg`)).toHaveText('Cancelled.');
+    await expect(approveControl(page, mandate.id)).toContainText('Hold to pay up to');
+    await page.waitForTimeout(500);
+    expect(signatures).toEqual([]);
+    expect(await statusOf(page, cloud, mandate.id)).toBe('proposed');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('signed with a key the service does not know is refused there, and the card says why', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const user = await signInToInbox(page, cloud, 'wrongkey');
+    // Another seed under the device key's name: the phone signs with a key that was never registered.
+    await page.evaluate(() => localStorage.setItem('tamsel.deviceKey', 'A'.repeat(43)));
+    await page.reload();
+    await page.getByTestId('tab-inbox').click();
+    const mandate = await cloud.control<Mandate>('/mandates', { user });
+    await holdFor(page, approveControl(page, mandate.id), 1300);
+    await page.getByTestId('local-auth-confirm').click();
+    await expect(page.getByTestId(`mandate-approve-${mandate.id}-msg`)).toHaveText(
+      "The signature does not match this device's key.",
+    );
+    expect(await statusOf(page, cloud, mandate.id)).toBe('proposed');
+    await expect(card(page, mandate.id)).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('that expires while shown turns "Expired", refuses the hold, and can still be declined', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const user = await signInToInbox(page, cloud, 'expire');
+    const mandate = await cloud.control<Mandate>('/mandates', { user, expiresInMs: 3000 });
+    const expiry = page.getByTestId(`mandate-expiry-${mandate.id}`);
+    await expect(expiry).toHaveText(/^Expires in 0:0[0-3]$/);
+    await expect(expiry).toHaveText('Expired', { timeout: 4500 });
+    await holdFor(page, approveControl(page, mandate.id), 1300);
+    await expect(lockDialog(page)).toHaveCount(0);
+    await expect(approveControl(page, mandate.id)).toContainText('Hold to pay up to');
+    await page.screenshot({ path: resolve(SHOTS, 'mandate-expired.png') });
+
+    await page.getByTestId(`mandate-decline-${mandate.id}`).click();
+    await expect(card(page, mandate.id)).toHaveCount(0);
+    expect(await statusOf(page, cloud, mandate.id)).toBe('declined');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('declined leaves the Inbox and the service', async ({ page, cloud, pageErrors }) => {
+    const user = await signInToInbox(page, cloud, 'decline');
+    const mandate = await cloud.control<Mandate>('/mandates', { user });
+    const other = await cloud.control<Mandate>('/mandates', { user, merchant: 'Second Shop' });
+    await expect(card(page, other.id)).toBeVisible();
+    await page.getByTestId(`mandate-decline-${mandate.id}`).click();
+    await expect(card(page, mandate.id)).toHaveCount(0);
+    await expect(card(page, other.id)).toBeVisible();
+    expect(await statusOf(page, cloud, mandate.id)).toBe('declined');
+    expect(await statusOf(page, cloud, other.id)).toBe('proposed');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/**
+ * Every place in the page that could keep a typed secret: every localStorage key and value (the browser's
+ * AsyncStorage and secure store live there, the store's cache too), the document with its inputs' values, and
+ * every prop and hook value (the store's slices as the screens hold them, refs included) of the mounted React tree.
+ */
+async function findSecret(page: Page, secret: string): Promise<string[]> {
+  return page.evaluate((needle) => {
+    const found: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      if (key.includes(needle) || (localStorage.getItem(key) ?? '').includes(needle))
+        found.push(`localStorage ${key}`);
+    }
+    if (document.documentElement.outerHTML.includes(needle)) found.push('document');
+    for (const input of Array.from(document.querySelectorAll('input, textarea'))) {
+      if ((input as HTMLInputElement).value.includes(needle)) found.push('an input');
+    }
+    const seen = new Set<unknown>();
+    const holds = (value: unknown, depth: number): boolean => {
+      if (typeof value === 'string') return value.includes(needle);
+      if (typeof value !== 'object' || value === null || depth > 6 || seen.has(value)) return false;
+      if (value instanceof Node) return false;
+      seen.add(value);
+      // Own data members only: a getter may throw, or compute something the app does not hold.
+      return Object.entries(Object.getOwnPropertyDescriptors(value)).some(
+        ([k, d]) => k !== '_owner' && 'value' in d && holds(d.value, depth + 1),
+      );
+    };
+    const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
+    const containerKey = root ? Object.keys(root).find((k) => k.startsWith('__reactContainer')) : undefined;
+    type Fiber = { memoizedProps?: unknown; memoizedState?: unknown; child?: Fiber; sibling?: Fiber };
+    const stack: Fiber[] = containerKey ? [root![containerKey] as Fiber] : [];
+    let fibers = 0;
+    while (stack.length > 0) {
+      const fiber = stack.pop()!;
+      fibers += 1;
+      let hook = fiber.memoizedState as { memoizedState?: unknown; next?: unknown } | null | undefined;
+      const hooks: unknown[] = [];
+      while (hook && typeof hook === 'object' && 'next' in hook) {
+        hooks.push(hook.memoizedState);
+        hook = hook.next as typeof hook;
+      }
+      if (holds(fiber.memoizedProps, 0) || hooks.some((h) => holds(h, 0))) found.push('the React tree');
+      if (fiber.child) stack.push(fiber.child);
+      if (fiber.sibling) stack.push(fiber.sibling);
+    }
+    if (fibers < 10) found.push('(the React tree was not found)');
+    return [...new Set(found)];
+  }, secret);
+}
+
+test.describe('a requested secret', () => {
+  const FIELDS = [
+    { name: 'username', label: 'Username', secret: false },
+    { name: 'password', label: 'Password', secret: true },
+  ];
+
+  test('is typed into the secure sheet: a failed save keeps it, a good one sends it to the vault, and nothing keeps it', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const user = await signInToInbox(page, cloud, 'secret');
+    const request = await cloud.control<Request>('/credential-requests', {
+      user,
+      service: 'Hacker News',
+      fields: FIELDS,
+      reason: 'To post the weekly summary you asked for.',
+      scope: 'Posting as you on news.ycombinator.com',
+    });
+    const requestCard = page.getByTestId(`cred-${request.service}`);
+    await expect(requestCard).toBeVisible({ timeout: 1000 });
+    await expect(requestCard).toContainText('Username · Password · now');
+    await expect(page.getByTestId('tab-inbox')).toContainText('1');
+
+    await page.getByTestId(`cred-open-${request.service}`).click();
+    const sheet = page.getByTestId('secret-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Goes straight to your encrypted vault. Tamsel never sees it in chat.');
+    await expect(sheet).toContainText('Why: To post the weekly summary you asked for.');
+    await expect(sheet).toContainText('Used for: Posting as you on news.ycombinator.com');
+    await expect(page.locator('html')).toHaveAttribute('data-capture-blocked', 'true');
+    const submit = page.getByTestId('secret-submit');
+    const password = page.getByTestId('secret-field-password');
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(password).toHaveAttribute('placeholder', '••••••••');
+
+    await expect(submit).toBeDisabled();
+    await page.getByTestId('secret-field-username').fill('ada');
+    await expect(submit).toBeDisabled();
+    const secret = 'Tr0ub4dor&3-e2e';
+    await password.fill(secret);
+    await expect(submit).toBeEnabled();
+    // While the sheet is open the secret is in its input and in the sheet's own memory, and the scan sees both.
+    expect(await findSecret(page, secret)).toEqual(['an input', 'the React tree']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: resolve(SHOTS, 'secret-sheet.png') });
+
+    await cloud.control('/faults', {
+      user,
+      kind: 'status',
+      status: 503,
+      message: 'The vault is not answering. Try again in a moment.',
+      path: '/v1/credential-requests/',
+    });
+    await submit.click();
+    await expect(page.getByTestId('secret-error')).toHaveText(
+      'The vault is not answering. Try again in a moment.',
+    );
+    await expect(password).toHaveValue(secret);
+    await expect(page.getByTestId('secret-field-username')).toHaveValue('ada');
+    await page.screenshot({ path: resolve(SHOTS, 'secret-sheet-failed.png') });
+
+    await submit.click();
+    await expect(sheet).toHaveCount(0);
+    await expect(requestCard).toHaveCount(0);
+    await expect(page.locator('html')).not.toHaveAttribute('data-capture-blocked', 'true');
+    const vault = await cloud.control<{ holds: boolean }>('/vault/check', {
+      user,
+      service: request.service,
+      field: 'password',
+      value: secret,
+    });
+    expect(vault.holds).toBe(true);
+    // Past the store's cache write, so that a leak into the cache would be there to find.
+    await page.waitForTimeout(600);
+    expect(await findSecret(page, secret)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test.describe('closed without sending', () => {
+    for (const [how, close] of [
+      ['with its close button', (page: Page) => page.getByTestId('secret-close').click()],
+      [
+        'with the system back (Escape)',
+        async (page: Page) => {
+          await page.waitForTimeout(600);
+          await page.keyboard.press('Escape');
+        },
+      ],
+    ] as const) {
+      test(how, async ({ page, cloud, pageErrors }) => {
+        const user = await signInToInbox(page, cloud, 'close');
+        const request = await cloud.control<Request>('/credential-requests', {
+          user,
+          service: 'Duffel',
+          fields: FIELDS,
+        });
+        await page.getByTestId(`cred-open-${request.service}`).click();
+        const secret = 'never-sent-9f2';
+        await page.getByTestId('secret-field-username').fill('ada');
+        await page.getByTestId('secret-field-password').fill(secret);
+        await close(page);
+        await expect(page.getByTestId('secret-sheet')).toHaveCount(0);
+        await expect(page.locator('html')).not.toHaveAttribute('data-capture-blocked', 'true');
+        await page.waitForTimeout(600);
+        expect(await findSecret(page, secret)).toEqual([]);
+
+        // Opened again, it starts empty, and the request still waits.
+        await page.getByTestId(`cred-open-${request.service}`).click();
+        await expect(page.getByTestId('secret-field-password')).toHaveValue('');
+        await expect(page.getByTestId('secret-submit')).toBeDisabled();
+        expect(pageErrors).toEqual([]);
+      });
+    }
+  });
+
+  test('declined leaves the Inbox', async ({ page, cloud, pageErrors }) => {
+    const user = await signInToInbox(page, cloud, 'declinecred');
+    const request = await cloud.control<Request>('/credential-requests', { user, service: 'Telegram' });
+    await page.getByTestId(`cred-open-${request.service}`).click();
+    await page.getByTestId('secret-decline').click();
+    await expect(page.getByTestId('secret-sheet')).toHaveCount(0);
+    await expect(page.getByTestId(`cred-${request.service}`)).toHaveCount(0);
+    await expect(page.getByText('All clear')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test('"All clear" while only a phone approval waits, with the badge showing 1', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signInToInbox(page, cloud, 'clear');
+  const answer = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Standup', start: '2027-02-01' });
+  await expect(page.getByTestId('phone-approval')).toBeVisible();
+  await expect(page.getByTestId('tab-inbox')).toContainText('1');
+  await expect(page.getByText('All clear')).toBeAttached();
+  await expect(
+    page.getByText('Approvals, credential requests and connection problems show up here.'),
+  ).toBeAttached();
+  await page.getByTestId('phone-decline').click();
+  await answer;
+  expect(pageErrors).toEqual([]);
+});
+
+test('Reconnect on a connection that needs attention leads to Connections', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signInToInbox(page, cloud, 'reconnect');
+  await cloud.control('/connections', { user, id: 'slack', state: 'needs_attention' });
+  const attention = page.getByTestId('attention-slack');
+  await expect(attention).toBeVisible();
+  await expect(attention).toContainText('Reconnect Slack');
+  await attention.getByText('Reconnect', { exact: true }).click();
+  await expect(page).toHaveURL(/\/connections\?focus=slack$/);
+  await expect(page.getByTestId('connections-screen')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('one of each card, as the user sees them', async ({ page, cloud, pageErrors }) => {
+  const user = await signInToInbox(page, cloud, 'shot');
+  await cloud.control('/mandates', {
+    user,
+    merchant: 'Corner Bookshop',
+    purpose: 'Books you asked for',
+    amount: 42.5,
+    currency: 'CAD',
+  });
+  await cloud.control('/credential-requests', {
+    user,
+    service: 'Duffel',
+    reason: 'To search and book the flights you asked about.',
+  });
+  await cloud.control('/connections', { user, id: 'slack', state: 'needs_attention' });
+  await expect(page.getByTestId('attention-slack')).toBeVisible();
+  await expect(page.getByTestId('cred-Duffel')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: resolve(SHOTS, 'inbox.png') });
+  await page.screenshot({ path: resolve(SHOTS, 'inbox-full.png'), fullPage: true });
+  await page.getByTestId('attention-slack').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: resolve(SHOTS, 'inbox-scrolled.png') });
+  expect(pageErrors).toEqual([]);
+});

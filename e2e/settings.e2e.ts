@@ -1,0 +1,324 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+const SHOTS = resolve(__dirname, '..', 'e2e-output', 'settings');
+mkdirSync(SHOTS, { recursive: true });
+
+const EIGHT_HOURS = 28_800_000;
+
+type Account = { id: string; email: string; password: string };
+
+type CloudState = {
+  instance: { status: string };
+  settings: {
+    keepAwakeUntil: string | null;
+    codingDefaultEngine: string | null;
+    bestOfTwo: boolean;
+    reviewMode: string;
+    spendCapPerTxn: number;
+    spendCapMonthly: number;
+  };
+  devices: { id: string; name: string; revokedAt: string | null }[];
+};
+
+async function account(cloud: Cloud, tag: string, name = 'Ada Lovelace'): Promise<Account> {
+  const made = await cloud.control<{ user: { id: string; email: string }; password: string }>('/users', {
+    email: uniqueEmail(tag),
+    name,
+    signIn: false,
+  });
+  return { id: made.user.id, email: made.user.email, password: made.password };
+}
+
+const state = (cloud: Cloud, who: Account) =>
+  cloud.control<CloudState>(`/state?user=${encodeURIComponent(who.id)}`);
+
+async function signIn(page: Page, cloud: Cloud, who: Account) {
+  await open(page, cloud, '/sign-in');
+  await page.getByTestId('auth-email').fill(who.email);
+  await page.getByTestId('auth-password').fill(who.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+}
+
+async function openSettings(page: Page, who: Account) {
+  await page.getByTestId('tab-settings').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByTestId('settings-account')).toContainText(who.email);
+  // The devices card draws once the first list has loaded.
+  await expect(page.getByTestId('settings-devices')).toBeVisible();
+}
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+test('each control changes the dev cloud, and the page shows what it saved', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const who = await account(cloud, 'settings-controls');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  await expect(byId(page, 'settings-account')).toContainText('Ada Lovelace');
+  await expect(page.getByText('Tamsel is running')).toBeVisible();
+  await expect(byId(page, 'settings-cap-txn')).toHaveValue('100');
+  await expect(byId(page, 'settings-cap-month')).toHaveValue('500');
+  await page.screenshot({ path: resolve(SHOTS, 'top.png') });
+
+  // Keep awake: eight hours from now, as a UTC text with milliseconds.
+  const before = Date.now();
+  await byId(page, 'settings-keepawake').click();
+  await expect(page.getByText(/^Until \d{1,2}[:.]\d{2}/)).toBeVisible();
+  await page.screenshot({ path: resolve(SHOTS, 'keep-awake-on.png') });
+  await expect.poll(async () => (await state(cloud, who)).settings.keepAwakeUntil).not.toBeNull();
+  const until = (await state(cloud, who)).settings.keepAwakeUntil!;
+  expect(until).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  expect(Date.parse(until)).toBeGreaterThanOrEqual(before + EIGHT_HOURS);
+  expect(Date.parse(until)).toBeLessThanOrEqual(Date.now() + EIGHT_HOURS);
+  await byId(page, 'settings-keepawake').click();
+  await expect(page.getByText('Stay on for 8 h instead of sleeping when idle')).toBeVisible();
+  await expect.poll(async () => (await state(cloud, who)).settings.keepAwakeUntil).toBeNull();
+
+  await byId(page, 'settings-engine-codex').click();
+  await expect.poll(async () => (await state(cloud, who)).settings.codingDefaultEngine).toBe('codex');
+  await expect(byId(page, 'settings-engine-codex')).toHaveAttribute('aria-selected', 'true');
+
+  await byId(page, 'settings-best-of-two').click();
+  await expect.poll(async () => (await state(cloud, who)).settings.bestOfTwo).toBe(true);
+
+  await byId(page, 'settings-review-never').click();
+  await expect.poll(async () => (await state(cloud, who)).settings.reviewMode).toBe('never');
+  await expect(byId(page, 'settings-review-never')).toHaveAttribute('aria-selected', 'true');
+
+  // Caps: saved when the field is left; blank is 0; what is no amount is marked and not sent.
+  await byId(page, 'settings-cap-txn').fill(' 250.5 ');
+  await byId(page, 'settings-cap-month').focus();
+  await expect.poll(async () => (await state(cloud, who)).settings.spendCapPerTxn).toBe(250.5);
+  await byId(page, 'settings-cap-month').fill('');
+  await byId(page, 'settings-cap-txn').focus();
+  await expect.poll(async () => (await state(cloud, who)).settings.spendCapMonthly).toBe(0);
+  await expect(byId(page, 'settings-cap-month')).toHaveValue('0');
+  for (const bad of ['-5', '1e3', '٣']) {
+    await byId(page, 'settings-cap-txn').fill(bad);
+    await byId(page, 'settings-cap-month').focus();
+    await expect(byId(page, 'settings-cap-error')).toBeVisible();
+    await expect(byId(page, 'settings-cap-txn')).toHaveValue(bad);
+  }
+  await byId(page, 'settings-cap-error').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: resolve(SHOTS, 'cap-invalid.png') });
+  expect((await state(cloud, who)).settings.spendCapPerTxn).toBe(250.5);
+  await byId(page, 'settings-cap-txn').fill('75');
+  await byId(page, 'settings-cap-month').focus();
+  await expect(byId(page, 'settings-cap-error')).toHaveCount(0);
+  await expect.poll(async () => (await state(cloud, who)).settings.spendCapPerTxn).toBe(75);
+
+  // Sleep, then wake: the instance row follows the dev cloud.
+  await byId(page, 'instance-sleep').click();
+  await expect.poll(async () => (await state(cloud, who)).instance.status).toMatch(/^(draining|asleep)$/);
+  await expect(byId(page, 'instance-wake')).toBeVisible();
+  await expect(page.getByText(/Tamsel is (going to sleep|asleep)/)).toBeVisible();
+  await byId(page, 'instance-wake').click();
+  await expect.poll(async () => (await state(cloud, who)).instance.status).toMatch(/^(waking|running)$/);
+  await expect(byId(page, 'instance-sleep')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Tamsel is running')).toBeVisible();
+
+  // The page again, from the top down, as a person scrolls through it.
+  await page.mouse.move(195, 400);
+  for (let step = 0; step < 4; step += 1) {
+    await page.screenshot({ path: resolve(SHOTS, `scrolled-${step}.png`) });
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(250);
+  }
+  await page.screenshot({ path: resolve(SHOTS, 'bottom.png') });
+  await expect(page.getByText('Tamsel 0.1.0')).toBeInViewport();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a failed save says "Couldn\'t save" and the value is read again from the dev cloud', async ({
+  page,
+  cloud,
+}) => {
+  const who = await account(cloud, 'settings-fail');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  await expect(byId(page, 'settings-review-actions')).toHaveAttribute('aria-selected', 'true');
+
+  await cloud.control('/faults', {
+    user: who.id,
+    kind: 'status',
+    status: 503,
+    message: 'Settings are resting.',
+    path: '/v1/settings',
+  });
+  await byId(page, 'settings-review-always').click();
+  const alert = byId(page, 'alert');
+  await expect(alert).toContainText("Couldn't save");
+  await expect(alert).toContainText('Settings are resting.');
+  await page.screenshot({ path: resolve(SHOTS, 'save-failed.png') });
+  await byId(page, 'alert-ok').click();
+  // Read again from the service: the old choice is back.
+  await expect(byId(page, 'settings-review-actions')).toHaveAttribute('aria-selected', 'true');
+  expect((await state(cloud, who)).settings.reviewMode).toBe('actions');
+});
+
+test('pairing a computer shows the code, asks for the screen lock, and shows the result', async ({
+  page,
+  cloud,
+}) => {
+  const who = await account(cloud, 'settings-pair');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  const { code } = await cloud.control<{ code: string }>('/pairing-codes', { user: who.id });
+
+  await byId(page, 'pair-code').fill('ab');
+  await expect(byId(page, 'pair-approve')).toBeDisabled();
+  await byId(page, 'pair-code').fill(`  ${code.toLowerCase()} `);
+  await expect(byId(page, 'pair-approve')).toBeEnabled();
+
+  // A cancelled confirmation sends nothing and keeps the code.
+  await byId(page, 'pair-approve').click();
+  await expect(byId(page, 'local-auth')).toBeVisible();
+  await byId(page, 'local-auth-cancel').click();
+  await expect(byId(page, 'pair-result')).toHaveText('Cancelled.');
+  await expect(byId(page, 'pair-code')).toHaveValue(`  ${code.toLowerCase()} `);
+
+  await byId(page, 'pair-approve').click();
+  await expect(byId(page, 'local-auth')).toContainText('Approve adding a computer to your Tamsel');
+  await byId(page, 'local-auth-confirm').click();
+  await expect(byId(page, 'pair-result')).toHaveText('Dev MacBook can now run tasks for Tamsel.');
+  await expect(byId(page, 'pair-code')).toHaveValue('');
+  await expect(byId(page, 'settings-devices')).toContainText('Dev MacBook');
+  await page.screenshot({ path: resolve(SHOTS, 'paired.png') });
+
+  // The same code again is refused by the service, in its own words.
+  await byId(page, 'pair-code').fill(code);
+  await byId(page, 'pair-approve').click();
+  await byId(page, 'local-auth-confirm').click();
+  await expect(byId(page, 'pair-result')).toHaveText('That code is not valid or has expired.');
+});
+
+test('revoking another device cuts its access', async ({ page, cloud }) => {
+  const who = await account(cloud, 'settings-revoke');
+  const other = await cloud.control<{ auth: { accessToken: string; device: { id: string } } }>('/tokens', {
+    user: who.id,
+    device: { name: 'Old tablet', platform: 'android' },
+  });
+  const otherId = other.auth.device.id;
+  const me = () =>
+    fetch(`${cloud.apiUrl}/v1/me`, { headers: { authorization: `Bearer ${other.auth.accessToken}` } });
+  expect((await me()).status).toBe(200);
+
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  const devices = byId(page, 'settings-devices');
+  await expect(devices).toContainText('Old tablet');
+  await expect(devices).toContainText('(this device)');
+  await expect(devices.getByRole('button', { name: 'Revoke' })).toHaveCount(1);
+
+  await byId(page, `revoke-${otherId}`).click();
+  await expect(byId(page, 'alert')).toContainText('Sign out Old tablet?');
+  await expect(byId(page, 'alert')).toContainText('That device loses access within seconds.');
+  await byId(page, 'alert-cancel').click();
+  await expect(devices).toContainText('Old tablet');
+  expect((await me()).status).toBe(200);
+
+  await byId(page, `revoke-${otherId}`).click();
+  await byId(page, 'alert-revoke').click();
+  await expect(devices).not.toContainText('Old tablet');
+  expect((await me()).status).toBe(401);
+  expect((await state(cloud, who)).devices.find((d) => d.id === otherId)?.revokedAt).toBeTruthy();
+});
+
+test('a revocation the service refuses says so and keeps the list', async ({ page, cloud }) => {
+  const who = await account(cloud, 'settings-revoke-fail');
+  const other = await cloud.control<{ auth: { device: { id: string } } }>('/tokens', {
+    user: who.id,
+    device: { name: 'Old tablet', platform: 'android' },
+  });
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  await cloud.control('/faults', {
+    user: who.id,
+    kind: 'status',
+    status: 500,
+    message: 'Devices are unavailable.',
+    path: '/v1/devices/',
+  });
+  await byId(page, `revoke-${other.auth.device.id}`).click();
+  await byId(page, 'alert-revoke').click();
+  await expect(byId(page, 'revoke-error')).toHaveText(
+    "Couldn't sign out Old tablet: Devices are unavailable.",
+  );
+  await expect(byId(page, 'settings-devices')).toContainText('Old tablet');
+});
+
+test('sign-out returns to sign-in and leaves nothing of this user for the next one', async ({
+  page,
+  cloud,
+}) => {
+  const first = await account(cloud, 'settings-leave', 'First Person');
+  const second = await account(cloud, 'settings-next', 'Second Person');
+  await signIn(page, cloud, first);
+  await openSettings(page, first);
+
+  await byId(page, 'sign-out').click();
+  await expect(byId(page, 'alert')).toContainText('Sign out?');
+  await expect(byId(page, 'alert')).toContainText('This device will need to sign in again.');
+  await byId(page, 'alert-cancel').click();
+  await expect(byId(page, 'settings-screen')).toBeVisible();
+
+  await byId(page, 'sign-out').click();
+  await byId(page, 'alert-sign-out').click();
+  await expect(byId(page, 'sign-in-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-in$/);
+  // Wait past the cache's write delay: nothing of the first user may be written after the sign-out.
+  await page.waitForTimeout(600);
+  const left = await page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i)!;
+      out[key] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+  expect(Object.keys(left)).not.toContain('tamsel.cache.v1');
+  expect(Object.keys(left)).not.toContain('tamsel.tokens');
+  for (const value of Object.values(left)) {
+    expect(value).not.toContain(first.email);
+    expect(value).not.toContain('First Person');
+  }
+
+  await page.getByTestId('auth-email').fill(second.email);
+  await page.getByTestId('auth-password').fill(second.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(byId(page, 'tab-home')).toBeVisible();
+  await byId(page, 'tab-settings').click();
+  await expect(byId(page, 'settings-account')).toContainText(second.email);
+  await expect(page.getByText(first.email)).toHaveCount(0);
+  await expect(page.getByText('First Person')).toHaveCount(0);
+});
+
+test('with both engines connected, a default chosen here closes the choice card and names the engine', async ({
+  page,
+  cloud,
+}) => {
+  const who = await account(cloud, 'settings-engine');
+  for (const id of ['claude_code', 'codex'])
+    await cloud.control('/connections', { user: who.id, id, state: 'connected' });
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  await expect(byId(page, 'engine-choice')).toBeVisible();
+  await page.screenshot({ path: resolve(SHOTS, 'engine-choice.png') });
+
+  await byId(page, 'settings-engine-codex').click();
+  await expect(byId(page, 'engine-choice')).toHaveCount(0);
+  await expect(page.getByText('Using Codex for coding.')).toBeVisible();
+  expect((await state(cloud, who)).settings.codingDefaultEngine).toBe('codex');
+
+  await byId(page, 'settings-engine-claude_code').click();
+  await expect(page.getByText('Using Claude Code for coding.')).toBeVisible();
+});

@@ -1,0 +1,277 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeInDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ConfirmResult } from '@/approvals/confirm';
+import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
+import { MandateCard } from '@/approvals/MandateCard';
+import { SecretSheet, type FieldSpec } from '@/approvals/SecretSheet';
+import {
+  attentionConnections,
+  pendingMandates,
+  useStore,
+  type AppState,
+  type ConnectionRecord,
+  type CredentialRequestRecord,
+} from '@/state';
+import { Button, Card, Empty, SectionTitle, type IconName } from '@/ui/kit';
+import { relTime } from '@/ui/format';
+import { motion } from '@/ui/motion';
+import { colors, radius, space, type } from '@/ui/theme';
+
+const CARD_STAGGER_MS = 40;
+
+export const pendingRequests = (s: AppState) => s.credentialRequests.filter((r) => r.status === 'pending');
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+/** The field specs of a request; anything that is no spec is left out rather than drawn as an empty input. */
+export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
+  if (!Array.isArray(request.fields)) return [];
+  return request.fields
+    .filter((f) => typeof f === 'object' && f !== null && typeof f.name === 'string' && f.name !== '')
+    .map((f) => ({
+      name: f.name,
+      label: typeof f.label === 'string' ? f.label : f.name,
+      secret: f.secret === true,
+    }));
+}
+
+/** The request card's small line: its field labels, then when it was made (nothing after the dot when unknown). */
+export function requestLine(request: CredentialRequestRecord, now: number = Date.now()): string {
+  const labels = requestFields(request).map((f) => f.label);
+  return `${labels.join(' \u00b7 ')} \u00b7 ${relTime(request.createdAt, now)}`;
+}
+
+export type InboxProps = {
+  actions?: InboxActions;
+  /** Opens Connections with that connection marked. */
+  openConnection: (id: string) => void;
+  /** The identity check for mandates; the phone's screen lock unless a test hands in its own. */
+  confirm?: (prompt: string) => Promise<ConfirmResult>;
+};
+
+function Tinted({ icon, color, tint }: { icon: IconName; color: string; tint: string }) {
+  return (
+    <View style={[styles.iconWell, { backgroundColor: tint }]}>
+      <Ionicons name={icon} size={18} color={color} />
+    </View>
+  );
+}
+
+function Entering({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <Animated.View
+      entering={motion(FadeInDown.delay(index * CARD_STAGGER_MS).duration(240))}
+      layout={motion.linearLayout({ duration: 220 })}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+function CredentialCard({
+  request,
+  index,
+  onOpen,
+}: {
+  request: CredentialRequestRecord;
+  index: number;
+  onOpen: () => void;
+}) {
+  const service = request.service ?? '';
+  return (
+    <Entering index={index}>
+      <Card testID={`cred-${service}`} style={styles.card}>
+        <View style={styles.head}>
+          <Tinted icon="key" color={colors.success} tint="rgba(61,220,151,0.14)" />
+          <View style={styles.headText}>
+            <Text style={type.heading} numberOfLines={2}>
+              {service}
+            </Text>
+            <Text style={type.small} numberOfLines={2}>
+              {requestLine(request)}
+            </Text>
+          </View>
+        </View>
+        {request.reason ? <Text style={type.body}>{request.reason}</Text> : null}
+        <Button title="Enter securely" icon="lock-closed" testID={`cred-open-${service}`} onPress={onOpen} />
+      </Card>
+    </Entering>
+  );
+}
+
+function AttentionCard({
+  connection,
+  index,
+  onReconnect,
+}: {
+  connection: ConnectionRecord;
+  index: number;
+  onReconnect: () => void;
+}) {
+  const name = typeof connection.name === 'string' ? connection.name : connection.id;
+  const unlocks = texts(connection.unlocks);
+  return (
+    <Entering index={index}>
+      <Card testID={`attention-${connection.id}`} style={styles.card}>
+        <View style={styles.head}>
+          <Tinted icon="warning" color={colors.warning} tint="rgba(245,165,36,0.14)" />
+          <View style={styles.headText}>
+            <Text style={type.heading} numberOfLines={2}>{`Reconnect ${name}`}</Text>
+            {unlocks.length > 0 ? (
+              <Text style={type.small} numberOfLines={2}>
+                {unlocks.join(', ')}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        <Button
+          title="Reconnect"
+          kind="secondary"
+          onPress={onReconnect}
+          testID={`reconnect-${connection.id}`}
+        />
+      </Card>
+    </Entering>
+  );
+}
+
+/** A pull-to-refresh that shows until every refresh it started has ended; a second pull joins the first. */
+function usePull(refresh: () => Promise<unknown>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onRefresh = useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    void refresh()
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [refresh]);
+  return { refreshing, onRefresh };
+}
+
+/** What waits for the user: payments to approve, secrets to enter, connections to repair. */
+export function Inbox({ actions = inboxActions, openConnection, confirm }: InboxProps) {
+  const insets = useSafeAreaInsets();
+  const mandates = useStore(pendingMandates);
+  const requests = useStore(pendingRequests);
+  const connections = useStore(attentionConnections);
+  const [selected, setSelected] = useState<CredentialRequestRecord | null>(null);
+  const pull = useCallback(() => actions.refreshPulled(), [actions]);
+  const { refreshing, onRefresh } = usePull(pull);
+
+  useEffect(() => {
+    void actions.refreshInbox();
+  }, [actions]);
+
+  const empty = mandates.length === 0 && requests.length === 0 && connections.length === 0;
+  const close = useCallback(() => setSelected(null), []);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="inbox-screen">
+      <View style={styles.header}>
+        <Text style={type.title} accessibilityRole="header">
+          Inbox
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.content, empty && styles.emptyContent]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+            progressBackgroundColor={colors.surface}
+          />
+        }
+      >
+        {empty ? (
+          <Empty
+            icon="checkmark-done-circle-outline"
+            title="All clear"
+            body="Approvals, credential requests and connection problems show up here."
+          />
+        ) : null}
+        {mandates.length > 0 ? (
+          <View style={styles.section}>
+            <SectionTitle>Needs your approval</SectionTitle>
+            {mandates.map((mandate, i) => (
+              // Keyed by the mandate, so each gets its own countdown and a fresh hold control.
+              <MandateCard key={mandate.id} mandate={mandate} index={i} actions={actions} confirm={confirm} />
+            ))}
+          </View>
+        ) : null}
+        {requests.length > 0 ? (
+          <View style={styles.section}>
+            <SectionTitle>Credential requests</SectionTitle>
+            {requests.map((request, i) => (
+              <CredentialCard
+                key={request.id}
+                request={request}
+                index={i}
+                onOpen={() => setSelected(request)}
+              />
+            ))}
+          </View>
+        ) : null}
+        {connections.length > 0 ? (
+          <View style={styles.section}>
+            <SectionTitle>Connections</SectionTitle>
+            {connections.map((connection, i) => (
+              <AttentionCard
+                key={connection.id}
+                connection={connection}
+                index={i}
+                onReconnect={() => openConnection(connection.id)}
+              />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+      <SecretSheet
+        visible={selected !== null}
+        title={selected?.service ?? ''}
+        reason={selected?.reason}
+        scope={selected?.scope}
+        fields={selected ? requestFields(selected) : []}
+        onSubmit={(values) => (selected ? actions.submitCredential(selected, values) : Promise.resolve())}
+        onDecline={() => (selected ? actions.declineCredential(selected) : Promise.resolve())}
+        onClose={close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  header: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
+  content: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(6) },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  section: { gap: space(3) },
+  card: { gap: space(3) },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
+  headText: { flex: 1, minWidth: 0, gap: 2 },
+  iconWell: {
+    width: 38,
+    height: 38,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

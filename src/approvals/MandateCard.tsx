@@ -1,0 +1,201 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeInDown } from 'react-native-reanimated';
+
+import type { ConfirmResult } from '@/approvals/confirm';
+import { HoldToApprove } from '@/approvals/HoldToApprove';
+import { inboxActions, isRefusal, type InboxActions } from '@/approvals/inbox-actions';
+import { expiryPill, mandateView, msLeft } from '@/approvals/mandate-view';
+import type { MandateRecord } from '@/state';
+import { Button, Card, Pill } from '@/ui/kit';
+import { motion } from '@/ui/motion';
+import { colors, radius, space, type } from '@/ui/theme';
+
+const TICK_MS = 1000;
+/** How long "Approved" stays on the card before it leaves. */
+export const APPROVED_LINGER_MS = 900;
+/** How long the service's refusal stays readable before the Inbox is read again (which may take the card away). */
+export const REFUSAL_REREAD_MS = 3000;
+
+export type MandateCardProps = {
+  mandate: MandateRecord;
+  /** Its place in the list, for the entrance delay. */
+  index?: number;
+  actions?: Pick<InboxActions, 'approveMandate' | 'declineMandate' | 'removeMandate' | 'refreshInbox'>;
+  /** The clock; Date.now unless a test hands in its own. */
+  now?: () => number;
+  /** The identity check; the phone's screen lock unless a test hands in its own. */
+  confirm?: (prompt: string) => Promise<ConfirmResult>;
+};
+
+function useMsLeft(expiresAt: number, now: () => number): number {
+  const [left, setLeft] = useState(() => msLeft(expiresAt, now()));
+  useEffect(() => {
+    const tick = () => setLeft(msLeft(expiresAt, now()));
+    tick();
+    const timer = setInterval(tick, TICK_MS);
+    return () => clearInterval(timer);
+  }, [expiresAt, now]);
+  return left;
+}
+
+/** One proposed payment: what, where and how much, the time left, approve by hold and screen lock, or decline. */
+export function MandateCard({
+  mandate,
+  index = 0,
+  actions = inboxActions,
+  now = Date.now,
+  confirm,
+}: MandateCardProps) {
+  const view = useMemo(() => mandateView(mandate), [mandate]);
+  const left = useMsLeft(view.expiresAt, now);
+  const expired = left <= 0;
+  const [error, setError] = useState<string | null>(null);
+  const [declining, setDeclining] = useState(false);
+  const [approving, setApproving] = useState(false);
+  const [approved, setApproved] = useState(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const leaving = useRef(false);
+  const declineSent = useRef(false);
+  const mounted = useRef(true);
+
+  const { id, merchant, purpose } = mandate;
+  const items = Array.isArray(mandate.items) ? mandate.items.filter((item) => typeof item === 'string') : [];
+  const pill = view.expiresAt === 0 ? { label: 'No expiry date', tone: 'bad' as const } : expiryPill(left);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      pending.forEach(clearTimeout);
+      // An approved mandate that leaves the screen early still leaves the store, as it would have in a moment.
+      if (leaving.current) actions.removeMandate(id);
+    };
+  }, [actions, id]);
+
+  const later = (ms: number, run: () => void) => {
+    timers.current.push(setTimeout(run, ms));
+  };
+
+  const approve = async () => {
+    setError(null);
+    setApproving(true);
+    try {
+      await actions.approveMandate(mandate);
+    } catch (failure) {
+      // The service's view differs (it expired, or was decided on another device): read it again once the
+      // user has had the time to read why.
+      if (isRefusal(failure)) later(REFUSAL_REREAD_MS, () => void actions.refreshInbox());
+      throw failure;
+    } finally {
+      if (mounted.current) setApproving(false);
+    }
+    leaving.current = true;
+    setApproved(true);
+    later(APPROVED_LINGER_MS, () => {
+      leaving.current = false;
+      actions.removeMandate(id);
+    });
+  };
+
+  const decline = async () => {
+    // Judged on a ref, not on the last drawing: a second tap before the redraw must not send a second request.
+    if (declineSent.current) return;
+    declineSent.current = true;
+    setError(null);
+    setDeclining(true);
+    try {
+      await actions.declineMandate(id);
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
+    } finally {
+      declineSent.current = false;
+      if (mounted.current) setDeclining(false);
+    }
+  };
+
+  const problem = view.problem;
+  return (
+    <Animated.View
+      entering={motion(FadeInDown.delay(index * 40).duration(240))}
+      layout={motion.linearLayout({ duration: 220 })}
+    >
+      <Card testID={`mandate-${id}`} style={styles.card}>
+        <View style={styles.head}>
+          <View style={styles.iconWell}>
+            <Ionicons name="card" size={18} color={colors.amber} />
+          </View>
+          <View style={styles.headText}>
+            <Text style={type.heading} numberOfLines={2}>
+              {merchant}
+            </Text>
+            {purpose ? (
+              <Text style={type.small} numberOfLines={3}>
+                {purpose}
+              </Text>
+            ) : null}
+          </View>
+          <Text testID={`mandate-amount-${id}`} style={styles.amount} numberOfLines={1}>
+            {view.amount}
+          </Text>
+        </View>
+        {items.length > 0 ? (
+          <View style={styles.items}>
+            {items.map((item, i) => (
+              <Text key={i} style={type.small}>
+                {`\u2022 ${item}`}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.pills}>
+          <Pill label="Single use" icon="shield-checkmark" />
+          <Pill label={pill.label} tone={pill.tone} icon="time-outline" testID={`mandate-expiry-${id}`} />
+        </View>
+        <HoldToApprove
+          testID={`mandate-approve-${id}`}
+          disabled={expired || problem !== null || declining}
+          prompt={`Approve ${view.amount} at ${merchant}`}
+          label={`Hold to pay up to ${view.amount}`}
+          onApproved={approve}
+          confirm={confirm}
+        />
+        {(error ?? problem) ? (
+          <Text testID={`mandate-error-${id}`} style={styles.error}>
+            {error ?? problem}
+          </Text>
+        ) : null}
+        <Button
+          title="Decline"
+          kind="ghost"
+          testID={`mandate-decline-${id}`}
+          onPress={() => void decline()}
+          busy={declining}
+          disabled={approving || approved}
+          style={styles.decline}
+        />
+      </Card>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: space(3) },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
+  iconWell: {
+    width: 38,
+    height: 38,
+    borderRadius: radius.sm,
+    backgroundColor: 'rgba(245,165,36,0.14)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headText: { flex: 1, minWidth: 0, gap: 2 },
+  amount: { ...type.title, color: colors.amber, flexShrink: 0, maxWidth: '45%' },
+  items: { gap: 2, paddingLeft: space(1) },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
+  error: { color: colors.danger, fontSize: 13 },
+  decline: { height: 44 },
+});

@@ -1,0 +1,43 @@
+import { expiryPill, mandateView } from '@/approvals/mandate-view';
+import { money } from '@/ui/format';
+
+describe('expiryPill', () => {
+  it.each<[string, number, string, string]>([
+    ['an hour and a second past', -3_601_000, 'Expired', 'bad'],
+    ['a millisecond past', -1, 'Expired', 'bad'],
+    ['the very moment', 0, 'Expired', 'bad'],
+    ['a millisecond before', 1, 'Expires in 0:00', 'warn'],
+    ['a second and a bit before', 1_999, 'Expires in 0:01', 'warn'],
+    ['59.999 seconds before', 59_999, 'Expires in 0:59', 'warn'],
+    ['a minute before', 60_000, 'Expires in 1:00', 'warn'],
+    ['two hours and five seconds before', 2 * 3_600_000 + 5_000, 'Expires in 120:05', 'warn'],
+  ])('%s (%d ms left) reads "%s"', (_, left, label, tone) => {
+    expect(expiryPill(left)).toEqual({ label, tone });
+  });
+});
+
+describe('mandateView', () => {
+  const good = { amount: 12.5, currency: 'EUR', expiresAt: '2027-01-01T10:00:00Z' };
+
+  it('reads a well-formed mandate', () => {
+    expect(mandateView(good)).toEqual({
+      amount: money(12.5, 'EUR'),
+      problem: null,
+      expiresAt: Date.UTC(2027, 0, 1, 10),
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['an amount that is text', { amount: '12.50' }, 'amount', '—'],
+    ['an amount that is no number', { amount: Number.NaN }, 'amount', '—'],
+    ['a missing amount', { amount: undefined }, 'amount', '—'],
+    ['a currency that is no code', { currency: 'euros' }, 'currency', '12.50 euros'],
+    ['a missing currency', { currency: undefined }, 'currency', '12.50 '],
+    ['an expiry that is no date', { expiresAt: 'tomorrow' }, 'expiry date', money(12.5, 'EUR')],
+    ['a missing expiry', { expiresAt: undefined }, 'expiry date', money(12.5, 'EUR')],
+  ])('with %s cannot be approved and says why', (_, change, what, amount) => {
+    const view = mandateView({ ...good, ...change });
+    expect(view.problem).toBe(`Can't be approved: the ${what} can't be read.`);
+    expect(view.amount).toBe(amount.trim());
+  });
+});
