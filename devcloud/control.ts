@@ -8,7 +8,7 @@ import {
   parseDateTime,
 } from '../src/client/protocol';
 import type { DeviceInfo } from '../src/client/protocol';
-import { CONNECTION_STATES } from './catalog';
+import { CONNECTION_STATES } from '../src/connections/catalog';
 import { publicUser } from './cloud';
 import type { Context } from './context';
 import { parseFault } from './faults';

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { apiRoutes } from './api';
-import { DEFAULT_UNCONFIGURED } from './catalog';
+import { DEFAULT_UNCONFIGURED } from './cloud/connections';
 import { Cloud, type CloudOptions } from './cloud';
 import { bearer, hasDevKey, type Context } from './context';
 import { controlRoutes } from './control';

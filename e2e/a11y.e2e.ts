@@ -66,3 +66,25 @@ test('each tab, a streamed answer with its tool pill, and the approval sheet', a
   await expectAccessible(page, 'the sessions list with a session');
   expect(pageErrors).toEqual([]);
 });
+
+test('the in-page dialogs: the screen-lock prompt and a confirmation', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signInAsNode(page, cloud, 'a11y-dialogs');
+  await page.getByTestId('tab-settings').click();
+  const { code } = await cloud.control<{ code: string }>('/pairing-codes', { user });
+  await page.getByTestId('pair-code').fill(code);
+  await page.getByTestId('pair-approve').click();
+  await expect(page.getByTestId('local-auth')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: "Confirm it's you" })).toBeVisible();
+  await expectAccessible(page, 'the screen-lock prompt');
+  await page.getByTestId('local-auth-cancel').click();
+
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
+  await expectAccessible(page, 'the sign-out confirmation');
+  await page.getByTestId('alert-cancel').click();
+  expect(pageErrors).toEqual([]);
+});

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { agentCalls } from './phone-node';
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
 
@@ -85,6 +86,7 @@ test.describe('a proposed payment', () => {
   }) => {
     const user = await signInToInbox(page, cloud, 'pay');
     await expect(page.getByText('All clear')).toBeVisible();
+    await expectAccessible(page, 'the empty Inbox');
     const signatures = watchSignatures(page);
 
     const mandate = await cloud.control<Mandate>('/mandates', {
@@ -110,6 +112,7 @@ test.describe('a proposed payment', () => {
     await expect(expiry).not.toHaveText(first ?? '', { timeout: 2500 });
     await expect(approveControl(page, mandate.id)).toContainText(`Hold to pay up to ${amount}`);
     await page.screenshot({ path: resolve(SHOTS, 'mandate.png') });
+    await expectAccessible(page, 'the Inbox with a mandate');
 
     // Letting go before the second is up asks nothing.
     await holdFor(page, approveControl(page, mandate.id), 400);
@@ -179,6 +182,7 @@ test.describe('a proposed payment', () => {
     await expect(lockDialog(page)).toHaveCount(0);
     await expect(approveControl(page, mandate.id)).toContainText('Hold to pay up to');
     await page.screenshot({ path: resolve(SHOTS, 'mandate-expired.png') });
+    await expectAccessible(page, 'an expired mandate');
 
     await page.getByTestId(`mandate-decline-${mandate.id}`).click();
     await expect(card(page, mandate.id)).toHaveCount(0);
@@ -297,6 +301,7 @@ test.describe('a requested secret', () => {
     expect(await findSecret(page, secret)).toEqual(['an input', 'the React tree']);
     await page.waitForTimeout(400);
     await page.screenshot({ path: resolve(SHOTS, 'secret-sheet.png') });
+    await expectAccessible(page, 'the secret sheet');
 
     await cloud.control('/faults', {
       user,
@@ -312,18 +317,24 @@ test.describe('a requested secret', () => {
     await expect(password).toHaveValue(secret);
     await expect(page.getByTestId('secret-field-username')).toHaveValue('ada');
     await page.screenshot({ path: resolve(SHOTS, 'secret-sheet-failed.png') });
+    await expectAccessible(page, 'the secret sheet after a failed save');
 
     await submit.click();
     await expect(sheet).toHaveCount(0);
     await expect(requestCard).toHaveCount(0);
     await expect(page.locator('html')).not.toHaveAttribute('data-capture-blocked', 'true');
-    const vault = await cloud.control<{ holds: boolean }>('/vault/check', {
-      user,
-      service: request.service,
-      field: 'password',
-      value: secret,
-    });
-    expect(vault.holds).toBe(true);
+    for (const [field, value] of [
+      ['password', secret],
+      ['username', 'ada'],
+    ]) {
+      const vault = await cloud.control<{ holds: boolean }>('/vault/check', {
+        user,
+        service: request.service,
+        field,
+        value,
+      });
+      expect(vault.holds).toBe(true);
+    }
     // Past the store's cache write, so that a leak into the cache would be there to find.
     await page.waitForTimeout(600);
     expect(await findSecret(page, secret)).toEqual([]);
@@ -367,14 +378,22 @@ test.describe('a requested secret', () => {
     }
   });
 
-  test('declined leaves the Inbox', async ({ page, cloud, pageErrors }) => {
+  test('declined leaves the Inbox, and what was typed before is kept nowhere', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
     const user = await signInToInbox(page, cloud, 'declinecred');
     const request = await cloud.control<Request>('/credential-requests', { user, service: 'Telegram' });
     await page.getByTestId(`cred-open-${request.service}`).click();
+    const secret = 'typed-then-declined-41';
+    await page.getByTestId('secret-field-password').fill(secret);
     await page.getByTestId('secret-decline').click();
     await expect(page.getByTestId('secret-sheet')).toHaveCount(0);
     await expect(page.getByTestId(`cred-${request.service}`)).toHaveCount(0);
     await expect(page.getByText('All clear')).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(await findSecret(page, secret)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });
@@ -432,6 +451,7 @@ test('one of each card, as the user sees them', async ({ page, cloud, pageErrors
   await expect(page.getByTestId('cred-Duffel')).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: resolve(SHOTS, 'inbox.png') });
+  await expectAccessible(page, 'the Inbox with one of each card');
   await page.screenshot({ path: resolve(SHOTS, 'inbox-full.png'), fullPage: true });
   await page.getByTestId('attention-slack').scrollIntoViewIfNeeded();
   await page.screenshot({ path: resolve(SHOTS, 'inbox-scrolled.png') });

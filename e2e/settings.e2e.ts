@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
 
 const SHOTS = resolve(__dirname, '..', 'e2e-output', 'settings');
@@ -110,6 +111,7 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   }
   await byId(page, 'settings-cap-error').scrollIntoViewIfNeeded();
   await page.screenshot({ path: resolve(SHOTS, 'cap-invalid.png') });
+  await expectAccessible(page, 'Settings with a cap that is no amount');
   expect((await state(cloud, who)).settings.spendCapPerTxn).toBe(250.5);
   await byId(page, 'settings-cap-txn').fill('75');
   await byId(page, 'settings-cap-month').focus();
@@ -159,6 +161,7 @@ test('a failed save says "Couldn\'t save" and the value is read again from the d
   await expect(alert).toContainText("Couldn't save");
   await expect(alert).toContainText('Settings are resting.');
   await page.screenshot({ path: resolve(SHOTS, 'save-failed.png') });
+  await expectAccessible(page, 'the failed save alert');
   await byId(page, 'alert-ok').click();
   // Read again from the service: the old choice is back.
   await expect(byId(page, 'settings-review-actions')).toHaveAttribute('aria-selected', 'true');
@@ -193,6 +196,7 @@ test('pairing a computer shows the code, asks for the screen lock, and shows the
   await expect(byId(page, 'pair-code')).toHaveValue('');
   await expect(byId(page, 'settings-devices')).toContainText('Dev MacBook');
   await page.screenshot({ path: resolve(SHOTS, 'paired.png') });
+  await expectAccessible(page, 'Settings after pairing, with two devices');
 
   // The same code again is refused by the service, in its own words.
   await byId(page, 'pair-code').fill(code);
@@ -254,6 +258,7 @@ test('a revocation the service refuses says so and keeps the list', async ({ pag
     "Couldn't sign out Old tablet: Devices are unavailable.",
   );
   await expect(byId(page, 'settings-devices')).toContainText('Old tablet');
+  await expectAccessible(page, 'Settings with a refused revocation');
 });
 
 test('sign-out returns to sign-in and leaves nothing of this user for the next one', async ({
@@ -313,6 +318,7 @@ test('with both engines connected, a default chosen here closes the choice card 
   await openSettings(page, who);
   await expect(byId(page, 'engine-choice')).toBeVisible();
   await page.screenshot({ path: resolve(SHOTS, 'engine-choice.png') });
+  await expectAccessible(page, 'Settings with the engine choice card');
 
   await byId(page, 'settings-engine-codex').click();
   await expect(byId(page, 'engine-choice')).toHaveCount(0);

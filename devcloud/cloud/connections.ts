@@ -1,14 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { deviceKeyFromSeed } from '../../src/client/protocol';
-import {
-  CATALOG,
-  CATALOG_BY_ID,
-  NODE_PAIR_MESSAGE,
-  QR_LINK_MESSAGE,
-  type CatalogEntry,
-  type ConnectionState,
-} from '../catalog';
+import { CONNECTIONS, type CatalogEntry, type ConnectionState } from '../../src/connections/catalog';
 import { HttpError, badRequest, conflict, notFound, type Body } from '../http';
 import type { CloudCore } from './core';
 import {
@@ -20,6 +13,21 @@ import {
   type Device,
   type Flow,
 } from './records';
+
+const CATALOG_BY_ID = new Map(CONNECTIONS.map((entry) => [entry.id, entry]));
+
+/** Connections that are not set up by default, so that "Not available yet" can be seen and tested. */
+export const DEFAULT_UNCONFIGURED = ['microsoft', 'signal'];
+
+const QR_LINK_MESSAGE: Record<string, string> = {
+  whatsapp:
+    'Open WhatsApp on your phone, go to Settings › Linked devices › Link a device, and scan the code that Tamsel shows on your computer.',
+  signal:
+    'Open Signal on your phone, go to Settings › Linked devices, tap +, and scan the code that Tamsel shows on your computer.',
+};
+
+const NODE_PAIR_MESSAGE =
+  'Run tamsel-node login on your Mac or PC, then enter the code it shows under Settings › Add a computer.';
 
 const PAIRING_TTL_MS = 10 * 60_000;
 const FLOW_TTL_MS = 15 * 60_000;
@@ -61,7 +69,7 @@ export class Connections {
       id: entry.id,
       name: entry.name,
       icon: entry.icon,
-      kind: entry.kind,
+      kind: entry.auth,
       state,
       account,
       unlocks: entry.unlocks,
@@ -71,7 +79,7 @@ export class Connections {
   }
 
   listConnections(this: CloudCore, userId: string) {
-    return CATALOG.map((entry) => this.connectionRecord(userId, entry));
+    return CONNECTIONS.map((entry) => this.connectionRecord(userId, entry));
   }
 
   setConnection(
@@ -107,7 +115,7 @@ export class Connections {
       this.flows.set(made.id, made);
       return made;
     };
-    switch (entry.kind) {
+    switch (entry.auth) {
       case 'oauth': {
         const made = flow('oauth', FLOW_TTL_MS, { returnTo });
         return { kind: 'oauth', url: `${apiUrl}/__provider/oauth/${made.id}`, flowId: made.id };
@@ -133,7 +141,7 @@ export class Connections {
         };
       }
       case 'secret': {
-        const fields = entry.fields ?? [{ name: 'value', label: 'Value', secret: true }];
+        const fields = entry.fields ? [...entry.fields] : [{ name: 'value', label: 'Value', secret: true }];
         // Opening the sheet again must not leave a second card for the same connection in the Inbox.
         const open = [...this.credentialRequests.values()].find(
           (r) => r.userId === userId && r.connectionId === id && r.status === 'pending',

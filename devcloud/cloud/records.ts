@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
 import type { ClientFrame, InstanceStatus, Settings } from '../../src/client/protocol';
-import type { ConnectionState, FieldSpec } from '../catalog';
+import type { ConnectionState, FieldSpec } from '../../src/connections/catalog';
 
 // ---- records ---------------------------------------------------------------------------------------------
 

@@ -2,12 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tamsel } from '@/client/tamsel';
 import { CREATING_STEPS, useCreating, type StepState } from '@/onboarding/creating';
 import { refreshAll, refreshMe, selectSignedIn, useStore, type AppState } from '@/state';
-import { Button } from '@/ui/kit';
+import { Button, Screen } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
@@ -41,7 +40,7 @@ export default function CreatingScreen() {
   if (!signedIn) return <Redirect href="/sign-in" />;
 
   return (
-    <SafeAreaView style={styles.screen} testID="creating-screen">
+    <Screen testID="creating-screen">
       <View style={styles.content}>
         <Animated.View entering={motion.fadeIn({ duration: 600 })} style={styles.hero}>
           <Orb state={view.orb} size={150} />
@@ -90,12 +89,11 @@ export default function CreatingScreen() {
           </Animated.View>
         ) : null}
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   content: { flex: 1, justifyContent: 'center', padding: space(6), gap: space(8) },
   hero: { alignItems: 'center', gap: space(2) },
   title: { ...type.title, textAlign: 'center', marginTop: space(2) },

@@ -1,8 +1,7 @@
 import { Redirect, router } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tamsel } from '@/client/tamsel';
 import {
@@ -16,7 +15,7 @@ import {
   type SignInMode,
 } from '@/onboarding/sign-in';
 import { afterSignIn, forgetCache, setState, selectSignedIn, useStore } from '@/state';
-import { Button, Field, Segmented } from '@/ui/kit';
+import { Button, Field, Screen, Segmented } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
@@ -68,100 +67,97 @@ export default function SignInScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} testID="sign-in-screen">
-      <KeyboardAvoidingView style={styles.screen} behavior="padding">
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <Animated.View entering={motion.fadeIn({ duration: 500 })} style={styles.brand}>
-            <Orb state="idle" size={110} />
-            <Text style={styles.title}>Tamsel</Text>
-            <Text style={styles.tagline}>One brain, on every device you own.</Text>
-          </Animated.View>
+    <Screen keyboard testID="sign-in-screen">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <Animated.View entering={motion.fadeIn({ duration: 500 })} style={styles.brand}>
+          <Orb state="idle" size={110} />
+          <Text style={styles.title}>Tamsel</Text>
+          <Text style={styles.tagline}>One brain, on every device you own.</Text>
+        </Animated.View>
 
-          <Animated.View entering={motion.fadeInDown({ delay: 120, duration: 400 })} style={styles.form}>
-            <Segmented value={form.mode} options={SIGN_IN_MODES} onChange={chooseMode} testID="auth-mode" />
-            {fields.name ? (
-              <Field
-                label="Name"
-                testID="auth-name"
-                placeholder="Your name"
-                value={form.name}
-                onChangeText={(name) => edit({ name })}
-                autoCapitalize="words"
-                autoComplete="name"
-                textContentType="name"
-              />
-            ) : null}
+        <Animated.View entering={motion.fadeInDown({ delay: 120, duration: 400 })} style={styles.form}>
+          <Segmented value={form.mode} options={SIGN_IN_MODES} onChange={chooseMode} testID="auth-mode" />
+          {fields.name ? (
             <Field
-              label="Email"
-              testID="auth-email"
-              placeholder="you@example.com"
-              value={form.email}
-              onChangeText={(email) => edit({ email })}
-              editable={fields.emailEditable}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              style={fields.emailEditable ? undefined : styles.locked}
+              label="Name"
+              testID="auth-name"
+              placeholder="Your name"
+              value={form.name}
+              onChangeText={(name) => edit({ name })}
+              autoCapitalize="words"
+              autoComplete="name"
+              textContentType="name"
             />
-            {fields.password ? (
-              <Field
-                label="Password"
-                testID="auth-password"
-                placeholder={form.mode === 'signup' ? 'At least 8 characters' : 'Password'}
-                value={form.password}
-                onChangeText={(password) => edit({ password })}
-                secureTextEntry
-                autoComplete={form.mode === 'signup' ? 'new-password' : 'current-password'}
-                textContentType={form.mode === 'signup' ? 'newPassword' : 'password'}
-                returnKeyType="go"
-                onSubmitEditing={submitIfValid}
-              />
-            ) : null}
-            {fields.code ? (
-              <Field
-                label="Code from your email"
-                testID="auth-code"
-                placeholder="123456"
-                value={form.code}
-                onChangeText={(code) => edit({ code })}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                returnKeyType="go"
-                onSubmitEditing={submitIfValid}
-              />
-            ) : null}
-            {fields.code && stagingCode !== null ? (
-              <Text style={type.small} testID="auth-devcode">
-                Staging code: {stagingCode}
-              </Text>
-            ) : null}
-            {error !== null ? (
-              <Text style={styles.error} testID="auth-error">
-                {error}
-              </Text>
-            ) : null}
-            <Button
-              title={submitTitle(form)}
-              onPress={() => void submit()}
-              busy={busy}
-              disabled={!valid}
-              testID="auth-submit"
+          ) : null}
+          <Field
+            label="Email"
+            testID="auth-email"
+            placeholder="you@example.com"
+            value={form.email}
+            onChangeText={(email) => edit({ email })}
+            editable={fields.emailEditable}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            style={fields.emailEditable ? undefined : styles.locked}
+          />
+          {fields.password ? (
+            <Field
+              label="Password"
+              testID="auth-password"
+              placeholder={form.mode === 'signup' ? 'At least 8 characters' : 'Password'}
+              value={form.password}
+              onChangeText={(password) => edit({ password })}
+              secureTextEntry
+              autoComplete={form.mode === 'signup' ? 'new-password' : 'current-password'}
+              textContentType={form.mode === 'signup' ? 'newPassword' : 'password'}
+              returnKeyType="go"
+              onSubmitEditing={submitIfValid}
             />
-            <Text style={styles.note}>Apple and Google sign-in arrive with the production domain.</Text>
-          </Animated.View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          ) : null}
+          {fields.code ? (
+            <Field
+              label="Code from your email"
+              testID="auth-code"
+              placeholder="123456"
+              value={form.code}
+              onChangeText={(code) => edit({ code })}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              returnKeyType="go"
+              onSubmitEditing={submitIfValid}
+            />
+          ) : null}
+          {fields.code && stagingCode !== null ? (
+            <Text style={type.small} testID="auth-devcode">
+              Staging code: {stagingCode}
+            </Text>
+          ) : null}
+          {error !== null ? (
+            <Text style={styles.error} testID="auth-error">
+              {error}
+            </Text>
+          ) : null}
+          <Button
+            title={submitTitle(form)}
+            onPress={() => void submit()}
+            busy={busy}
+            disabled={!valid}
+            testID="auth-submit"
+          />
+          <Text style={styles.note}>Apple and Google sign-in arrive with the production domain.</Text>
+        </Animated.View>
+      </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   content: { flexGrow: 1, justifyContent: 'center', padding: space(6), gap: space(8) },
   brand: { alignItems: 'center', gap: space(2) },
   title: { ...type.hero, marginTop: space(2) },

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
@@ -16,7 +15,7 @@ import {
   type ConnectionRecord,
   type CredentialRequestRecord,
 } from '@/state';
-import { Button, Card, Empty, SectionTitle, type IconName } from '@/ui/kit';
+import { Button, Card, Empty, type IconName, Screen, SectionTitle } from '@/ui/kit';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -57,7 +56,7 @@ export type InboxProps = {
 function Tinted({ icon, color, tint }: { icon: IconName; color: string; tint: string }) {
   return (
     <View style={[styles.iconWell, { backgroundColor: tint }]}>
-      <Ionicons name={icon} size={18} color={color} />
+      <Ionicons aria-hidden name={icon} size={18} color={color} />
     </View>
   );
 }
@@ -167,7 +166,6 @@ function usePull(refresh: () => Promise<unknown>) {
 
 /** What waits for the user: payments to approve, secrets to enter, connections to repair. */
 export function Inbox({ actions = inboxActions, openConnection, confirm }: InboxProps) {
-  const insets = useSafeAreaInsets();
   const mandates = useStore(pendingMandates);
   const requests = useStore(pendingRequests);
   const connections = useStore(attentionConnections);
@@ -183,13 +181,14 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
   const close = useCallback(() => setSelected(null), []);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="inbox-screen">
+    <Screen edges={['top']} testID="inbox-screen">
       <View style={styles.header}>
         <Text style={type.title} accessibilityRole="header">
           Inbox
         </Text>
       </View>
       <ScrollView
+        focusable
         contentContainerStyle={[styles.content, empty && styles.emptyContent]}
         refreshControl={
           <RefreshControl
@@ -254,12 +253,11 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
         onDecline={() => (selected ? actions.declineCredential(selected) : Promise.resolve())}
         onClose={close}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   header: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
   content: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(6) },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },

@@ -218,16 +218,27 @@ describe('declining', () => {
     await act(async () => answer.resolve());
   });
 
-  it.each<[string, string, unknown]>([
-    ['an error', 'Already decided.', new TamselApiError(409, 'already_decided', 'Already decided.')],
-    ['something that is no error', 'Failed', 'nope'],
-  ])('that fails with %s shows "%s" and keeps the card usable', async (_, shown, failure) => {
-    const { actions, disabled } = setup();
-    actions.declineMandate.mockRejectedValueOnce(failure);
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('mandate-decline-m1'));
-    });
-    expect(screen.getByTestId('mandate-error-m1')).toHaveTextContent(shown);
-    expect(disabled()).toBe(false);
-  });
+  it.each<[string, string, unknown, number]>([
+    [
+      'a refusal of the service',
+      'Already decided.',
+      new TamselApiError(409, 'already_decided', 'Already decided.'),
+      1,
+    ],
+    ['another error', 'Network request failed', new TypeError('Network request failed'), 0],
+    ['something that is no error', 'Failed', 'nope', 0],
+  ])(
+    'that fails with %s shows "%s", keeps the card usable and reads the Inbox again only after a refusal',
+    async (_, shown, failure, rereads) => {
+      const { actions, disabled, pass } = setup();
+      actions.declineMandate.mockRejectedValueOnce(failure);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('mandate-decline-m1'));
+      });
+      expect(screen.getByTestId('mandate-error-m1')).toHaveTextContent(shown);
+      expect(disabled()).toBe(false);
+      await pass(REFUSAL_REREAD_MS);
+      expect(actions.refreshInbox).toHaveBeenCalledTimes(rereads);
+    },
+  );
 });

@@ -109,6 +109,8 @@ export function MandateCard({
     try {
       await actions.declineMandate(id);
     } catch (failure) {
+      // Decided on another device meanwhile, or gone: the Inbox is read again, as after a refused approval.
+      if (isRefusal(failure)) later(REFUSAL_REREAD_MS, () => void actions.refreshInbox());
       if (mounted.current) setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
     } finally {
       declineSent.current = false;
@@ -125,7 +127,7 @@ export function MandateCard({
       <Card testID={`mandate-${id}`} style={styles.card}>
         <View style={styles.head}>
           <View style={styles.iconWell}>
-            <Ionicons name="card" size={18} color={colors.amber} />
+            <Ionicons aria-hidden name="card" size={18} color={colors.amber} />
           </View>
           <View style={styles.headText}>
             <Text style={type.heading} numberOfLines={2}>

@@ -13,7 +13,7 @@ import {
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { FieldSpec } from '@/client/client';
+import type { FieldSpec } from '@/client/records';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
 import { Button, Field } from '@/ui/kit';
 import { motion } from '@/ui/motion';
@@ -68,7 +68,7 @@ function useCaptureBlock(active: boolean, service: ScreenCaptureService) {
  * or the cache) until `onSubmit` takes a copy, and is dropped when the sheet hides or leaves the screen.
  */
 export function SecretSheet(props: SecretSheetProps) {
-  const { visible, onClose, screenCapture = deviceScreenCapture } = props;
+  const { visible, title, onClose, screenCapture = deviceScreenCapture } = props;
   useCaptureBlock(visible, screenCapture);
   return (
     // The system back (Android's key or gesture, Escape in the browser) closes the sheet.
@@ -79,6 +79,7 @@ export function SecretSheet(props: SecretSheetProps) {
       onRequestClose={onClose}
       statusBarTranslucent
       navigationBarTranslucent
+      aria-label={title ? `Enter securely: ${title}` : 'Enter securely'}
     >
       {/* Mounted afresh for each showing and gone while hidden, so no typed text outlives a showing. */}
       {visible ? <SheetBody {...props} /> : null}
@@ -173,7 +174,7 @@ function SheetBody({
         <View style={styles.grabber} />
         <View style={styles.head}>
           <View style={styles.lockWell}>
-            <Ionicons name="lock-closed" size={18} color={colors.success} />
+            <Ionicons aria-hidden name="lock-closed" size={18} color={colors.success} />
           </View>
           <View style={styles.headText}>
             <Text style={type.heading} numberOfLines={2}>
@@ -191,10 +192,11 @@ function SheetBody({
             onPress={close}
             style={styles.close}
           >
-            <Ionicons name="close" size={22} color={colors.textDim} />
+            <Ionicons aria-hidden name="close" size={22} color={colors.textDim} />
           </Pressable>
         </View>
         <ScrollView
+          focusable
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"

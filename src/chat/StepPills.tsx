@@ -17,11 +17,11 @@ const PILL_ENTERING = motion.fadeIn({ duration: 200 });
 function StepMark({ status }: { status: Step['status'] }) {
   switch (status) {
     case 'running':
-      return <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />;
+      return <ActivityIndicator aria-hidden size="small" color={colors.accent} style={styles.spinner} />;
     case 'done':
-      return <Ionicons name="checkmark" size={13} color={colors.success} />;
+      return <Ionicons aria-hidden name="checkmark" size={13} color={colors.success} />;
     case 'failed':
-      return <Ionicons name="close" size={13} color={colors.danger} />;
+      return <Ionicons aria-hidden name="close" size={13} color={colors.danger} />;
   }
 }
 

@@ -8,7 +8,8 @@ import {
   type ChatService,
 } from '@/chat/chat-runner';
 import { CUT_OFF_TEXT, type Turn } from '@/chat/turns';
-import { TamselApiError, type SessionRecord } from '@/client/client';
+import { TamselApiError } from '@/client/client';
+import type { SessionRecord } from '@/client/records';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import { deferred, flush } from '../../test-support/async';
 

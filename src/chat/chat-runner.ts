@@ -1,7 +1,8 @@
 // The engine behind a chat surface: one conversation's turns, the session's history from the cache and the
 // edge service, the send with its streamed reply, and the per-session turn cache. It is a plain object with
 // its collaborators handed in, so that it runs the same under a screen and under a test with fakes.
-import { TamselApiError, type SessionRecord } from '@/client/client';
+import { TamselApiError } from '@/client/client';
+import type { SessionRecord } from '@/client/records';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import {
   CUT_OFF_TEXT,

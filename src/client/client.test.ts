@@ -1,4 +1,5 @@
-import { TamselApiError, TamselClient, type AuthResponse, type TokenRecord } from './client';
+import { TamselApiError, TamselClient } from './client';
+import type { AuthResponse, TokenRecord } from './records';
 import type { HttpResponse } from '@/platform/contracts';
 import { deviceKeyFromSeed, mandateSigningString, refreshSigningString, verify } from './protocol';
 import { createMemoryStore } from './stores';

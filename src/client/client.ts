@@ -7,12 +7,26 @@ import {
   type DeviceInfo,
   type DeviceKey,
   type EngineDecision,
-  type InstanceStatus,
   type Platform,
   type Settings,
   type SignableMandate,
 } from './protocol';
 import { connectRealtime, type RealtimeHandle, type RealtimeHandlers, type WebSocketClass } from './realtime';
+import type {
+  AuthResponse,
+  ConnectionRecord,
+  ConnectionStart,
+  CredentialRequest,
+  DeviceRecord,
+  InstanceRecord,
+  Mandate,
+  MeResponse,
+  MessageRecord,
+  ServiceRecord,
+  SessionRecord,
+  TokenRecord,
+  UserRecord,
+} from './records';
 import { ChatCutOffError, readSse, toChatEvent, type ChatEvent } from './sse';
 
 // Runs under Node too (the dev cloud's tests), so no React Native imports here; `tamsel.ts` wires the platform.
@@ -24,66 +38,6 @@ export const REFRESH_MARGIN_MS = 30_000;
 export const LOGOUT_NOTICE_MS = 5_000;
 // A clock that stepped back by up to this much keeps signing after its last signing time rather than repeat one.
 const STEP_BACK_S = 60;
-
-export type TokenRecord = { accessToken: string; refreshToken: string; deviceId: string; expiresAt: number };
-
-export type UserRecord = { id?: string; email?: string; name?: string } & Record<string, unknown>;
-
-export type AuthResponse = {
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  device: { id: string } & Record<string, unknown>;
-  user: UserRecord;
-};
-
-export type InstanceRecord = {
-  status: InstanceStatus;
-  lastActiveAt?: string | number | null;
-} & Record<string, unknown>;
-
-export type MeResponse = { user: UserRecord; instance: InstanceRecord; settings: Settings } & Record<
-  string,
-  unknown
->;
-
-export type DeviceRecord = {
-  id: string;
-  name: string;
-  platform: Platform;
-  current: boolean;
-  lastSeenAt: string | number | null;
-  revokedAt: string | number | null;
-} & Record<string, unknown>;
-
-export type FieldSpec = { name: string; label: string; secret: boolean };
-
-export type CredentialRequest = {
-  id: string;
-  status: string;
-  service?: string;
-  fields?: FieldSpec[];
-  reason?: string;
-  scope?: string;
-  createdAt?: string | number;
-} & Record<string, unknown>;
-
-export type Mandate = {
-  id: string;
-  status: string;
-  merchant: string;
-  purpose?: string;
-  amount: number;
-  currency: string;
-  items?: string[];
-  expiresAt: string;
-} & Record<string, unknown>;
-
-export type ConnectionRecord = { id: string; state?: string } & Record<string, unknown>;
-export type ConnectionStart = { kind: string } & Record<string, unknown>;
-export type SessionRecord = { id: string; title?: string | null } & Record<string, unknown>;
-export type MessageRecord = Record<string, unknown>;
-export type ServiceRecord = Record<string, unknown>;
 
 export type Service = 'api' | 'edge';
 

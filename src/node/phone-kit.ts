@@ -9,6 +9,8 @@ export type MediaAction = (typeof MEDIA_ACTIONS)[number];
  */
 export type PhoneNotification = {
   packageName: string;
+  /** The posting app's name as the launcher shows it. */
+  appName?: string;
   title?: string;
   text?: string;
   subText?: string;
@@ -35,6 +37,7 @@ export type PlaybackState =
 /** The media session that plays (else the first one there); fields the session does not report are absent. */
 export type NowPlaying = {
   packageName?: string;
+  appName?: string;
   title?: string;
   artist?: string;
   album?: string;

@@ -15,7 +15,7 @@ export type PhoneServices = {
   contacts: ContactsService;
   location: LocationService;
   clipboard: ClipboardService;
-  links: LinksService;
+  links: Pick<LinksService, 'open'>;
   device: Pick<DeviceService, 'osVersion'>;
   phoneKit: PhoneKitModule | null;
   /** The system clock unless given. */

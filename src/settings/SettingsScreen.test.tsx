@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred, flush } from '../../test-support/async';
 import SettingsScreen, { type SettingsDeps } from '@/app/(tabs)/settings';
-import type { DeviceRecord } from '@/client/client';
+import type { DeviceRecord } from '@/client/records';
 import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
 import type { AlertButton } from '@/platform/alerts';
 import { INITIAL_STATE, getState, setState } from '@/state';

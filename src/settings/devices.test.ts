@@ -1,4 +1,4 @@
-import type { DeviceRecord } from '@/client/client';
+import type { DeviceRecord } from '@/client/records';
 
 import { activeDevices, deviceRow, sinceText } from './devices';
 

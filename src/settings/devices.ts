@@ -1,4 +1,4 @@
-import type { DeviceRecord } from '@/client/client';
+import type { DeviceRecord } from '@/client/records';
 import type { IconName } from '@/ui/kit';
 import { relTime } from '@/ui/format';
 

@@ -7,7 +7,7 @@ import type {
   Mandate,
   SessionRecord as ClientSessionRecord,
   UserRecord,
-} from '@/client/client';
+} from '@/client/records';
 import type { EngineDecision, Settings } from '@/client/protocol';
 
 export type User = UserRecord;

@@ -1,8 +1,9 @@
-import { Lexer, type Token, type Tokens } from 'marked';
+import type { Token, Tokens } from 'marked';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { links } from '@/platform/links';
+import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
 import { colors, radius, space, type } from '@/ui/theme';
 
 export type OpenLink = (url: string) => void;
@@ -18,131 +19,6 @@ export type MarkdownProps = {
 const openWithPhone: OpenLink = (url) => {
   links.open(url).catch(() => undefined);
 };
-
-// ---------------------------------------------------------------------------------------------------------------
-// Tokens
-
-const LEXER_OPTIONS = { gfm: true, breaks: true } as const;
-
-function lexWhole(text: string): Token[] {
-  try {
-    return new Lexer(LEXER_OPTIONS).lex(text);
-  } catch {
-    return fallbackTokens(text);
-  }
-}
-
-function fallbackTokens(text: string): Token[] {
-  const inline: Tokens.Text = { type: 'text', raw: text, text };
-  return [{ type: 'paragraph', raw: text, text, tokens: [inline] }];
-}
-
-function linkDefs(tokens: Token[]): string {
-  const links = (tokens as Token[] & { links?: object }).links;
-  return links && Object.keys(links).length > 0 ? JSON.stringify(links) : '';
-}
-
-function coversExactly(tokens: readonly Token[], text: string): boolean {
-  let at = 0;
-  for (const t of tokens) {
-    if (!text.startsWith(t.raw, at)) return false;
-    at += t.raw.length;
-  }
-  return at === text.length;
-}
-
-export type BlockTokens = {
-  blocks: readonly Token[];
-  /** Changes whenever reference definitions may resolve links differently, so memoised blocks redraw. */
-  generation: number;
-};
-
-// Blocks that reach across a blank line to take in what follows it: a list its later items and indented lines,
-// indented code its next chunk.
-const SPANS_BLANK_LINES = new Set(['list', 'code']);
-
-/**
- * Whether the block at `i` can be lexed on its own, with the same result as in its place in the whole text. The
- * lexer reads a line differently right after a block (a lazy continuation, an HTML block or list that may not
- * interrupt a paragraph, a setext underline), so only a blank line that no block before it reaches across makes
- * a clean start.
- */
-function startsAfresh(blocks: readonly Token[], i: number): boolean {
-  if (i === 0) return true;
-  const block = blocks[i]!;
-  const before = blocks[i - 1]!;
-  const beyond = blocks[i - 2];
-  return (
-    block.type !== 'space' &&
-    before.type === 'space' &&
-    (beyond === undefined || !SPANS_BLANK_LINES.has(beyond.type))
-  );
-}
-
-/**
- * Tokenizes a text that grows at its end. Blocks before a blank line that nothing reaches across are settled, so
- * only the text from the last such clean start is lexed again, and the settled blocks are handed back as the
- * same token objects.
- * Anything that breaks that reasoning — a text that is not an extension of the previous one, reference
- * definitions (they resolve links anywhere in the text), or token sources that do not tile the text — falls
- * back to lexing the whole text.
- */
-export function createBlockTokenizer(): (input: string) => BlockTokens {
-  let lastText: string | undefined;
-  let last: BlockTokens = { blocks: [], generation: 0 };
-  let starts: number[] = [];
-  let defs = '';
-  let incremental = false;
-
-  // `kept` blocks at the front are those of the previous text, whose offsets are known already.
-  const settle = (
-    text: string,
-    blocks: Token[],
-    blockDefs: string,
-    canGrow: boolean,
-    kept = 0,
-  ): BlockTokens => {
-    const offsets = starts.slice(0, kept);
-    let at = kept > 0 ? starts[kept - 1]! + blocks[kept - 1]!.raw.length : 0;
-    for (let i = kept; i < blocks.length; i++) {
-      offsets.push(at);
-      at += blocks[i]!.raw.length;
-    }
-    lastText = text;
-    starts = offsets;
-    incremental = canGrow;
-    last = { blocks, generation: blockDefs === defs ? last.generation : last.generation + 1 };
-    defs = blockDefs;
-    return last;
-  };
-
-  const whole = (text: string): BlockTokens => {
-    const blocks = lexWhole(text);
-    const blockDefs = linkDefs(blocks);
-    return settle(text, blocks, blockDefs, blockDefs === '' && coversExactly(blocks, text));
-  };
-
-  return (input) => {
-    const text = input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input;
-    if (text === lastText) return last;
-    if (!incremental || lastText === undefined || !text.startsWith(lastText)) return whole(text);
-
-    const prev = last.blocks;
-    let from = prev.length - 1;
-    while (from > 0 && !startsAfresh(prev, from)) from--;
-    if (from < 0) return whole(text);
-    const offset = starts[from]!;
-    const tailText = text.slice(offset);
-    let tail: Token[];
-    try {
-      tail = new Lexer(LEXER_OPTIONS).lex(tailText);
-    } catch {
-      return whole(text);
-    }
-    if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
-    return settle(text, prev.slice(0, from).concat(tail), '', true, from);
-  };
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Rendering

@@ -54,6 +54,7 @@ private fun defineTests() {
   test("a notification record keeps readable fields and the time as UTC text") {
     val record = notificationRecord(
       packageName = "com.whatsapp",
+      appName = "WhatsApp",
       title = Styled("Sam"),
       text = "  On my way  ",
       subText = null,
@@ -63,6 +64,7 @@ private fun defineTests() {
     assertEquals(
       mapOf(
         "packageName" to "com.whatsapp",
+        "appName" to "WhatsApp",
         "title" to "Sam",
         "text" to "On my way",
         "postedAt" to "2025-12-24T04:00:00.123Z",
@@ -76,13 +78,13 @@ private fun defineTests() {
   test("fields that are missing or of odd types are left out, never thrown on") {
     val odd = listOf<Any?>(null, "", "   ", 3.5, listOf("a"), arrayOf("b"), mapOf("x" to 1), Any())
     for (value in odd) {
-      val record = notificationRecord("com.app", value, value, value, value, value)
+      val record = notificationRecord("com.app", value, value, value, value, value, value)
       assertEquals(mapOf<String, Any>("packageName" to "com.app"), record, "for $value")
     }
-    assertEquals("1970-01-01T00:00:00.005Z", notificationRecord("a.b", null, null, null, 5, null)?.get("postedAt"))
-    listOf<Any?>(null, "", 7, Styled(" ")).forEach { assertNull(notificationRecord(it, "t", "x", null, 1L, true)) }
+    assertEquals("1970-01-01T00:00:00.005Z", notificationRecord("a.b", null, null, null, null, 5, null)?.get("postedAt"))
+    listOf<Any?>(null, "", 7, Styled(" ")).forEach { assertNull(notificationRecord(it, "App", "t", "x", null, 1L, true)) }
     listOf<Any?>(0L, -1L, "1766548800123").forEach {
-      assertNull(notificationRecord("a.b", null, null, null, it, null)!!["postedAt"], "for $it")
+      assertNull(notificationRecord("a.b", null, null, null, null, it, null)!!["postedAt"], "for $it")
     }
   }
 
@@ -95,6 +97,7 @@ private fun defineTests() {
 
   val playing = SessionSnapshot(
     packageName = "com.spotify.music",
+    appName = "Spotify",
     title = "Song",
     artist = Styled("Band"),
     album = "Album",
@@ -120,6 +123,7 @@ private fun defineTests() {
     assertEquals(
       mapOf(
         "packageName" to "com.spotify.music",
+        "appName" to "Spotify",
         "title" to "Song",
         "artist" to "Band",
         "album" to "Album",

@@ -1,8 +1,7 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Composer } from '@/chat/Composer';
 import { EngineChoice } from '@/chat/EngineChoice';
@@ -17,7 +16,7 @@ import { useHome } from '@/chat/useHome';
 import { VoiceInject } from '@/chat/VoiceInject';
 import { IS_E2E } from '@/client/config';
 import { inboxCount, useStore, type AppState } from '@/state';
-import { Pill } from '@/ui/kit';
+import { Pill, Screen } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
 
@@ -34,7 +33,6 @@ const openSession = (id: string) => router.push(`/session/${encodeURIComponent(i
 const openInbox = () => router.push('/inbox');
 
 export default function HomeScreen() {
-  const insets = useSafeAreaInsets();
   const { snapshot: home, level, composerRef, actions } = useHome();
   const name = useStore(selectName);
   const status = useStore(selectStatus);
@@ -53,13 +51,13 @@ export default function HomeScreen() {
   useAnswerAnnouncements(home.chat.turns);
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+    <Screen edges={['top']} keyboard testID="home-screen">
       <ScrollView
-        testID="home-screen"
+        testID="home-scroll"
         // A scrolling region that a keyboard can reach, so that its content can be scrolled without a pointer.
         focusable
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + space(4) }]}
+        contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
           <View style={styles.titles}>
@@ -129,13 +127,12 @@ export default function HomeScreen() {
           onOpenSession={openSession}
         />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingHorizontal: space(5), paddingBottom: space(8), gap: space(5) },
+  content: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(8), gap: space(5) },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   titles: { flexShrink: 1, gap: space(0.5) },
   stage: { alignItems: 'center', gap: space(1) },

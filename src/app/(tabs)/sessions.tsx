@@ -2,12 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rowDelay, sessionRow } from '@/chat/sessions';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
-import { Empty, IconWell, Press } from '@/ui/kit';
+import { Empty, IconWell, Press, Screen } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 
@@ -42,12 +41,11 @@ function SessionRow({ session, index }: { session: SessionRecord; index: number 
 }
 
 export default function Sessions() {
-  const insets = useSafeAreaInsets();
   const sessions = useStore((s) => s.sessions);
   const { refreshing, onRefresh } = useRefreshing(refreshSessions);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen edges={['top']}>
       <View style={styles.header}>
         <Text style={type.title}>Sessions</Text>
         <Press
@@ -82,7 +80,7 @@ export default function Sessions() {
           />
         }
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -91,7 +89,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,12 @@
 import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmWithBiometrics } from '@/approvals/confirm';
 import { EngineChoice } from '@/chat/EngineChoice';
 import { instanceView } from '@/chat/instance-view';
 import { useRefreshing } from '@/chat/useRefreshing';
-import type { DeviceRecord, InstanceRecord } from '@/client/client';
+import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import type { CodingEngine, ReviewMode, Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { PhoneKitNative, type PhoneKitModule } from '@/node';
@@ -20,7 +19,7 @@ import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
 import { getState, refreshEngine, refreshMe, setState, signOut, useStore, type AppState } from '@/state';
-import { Button, Card, Field, Row, SectionTitle, Segmented } from '@/ui/kit';
+import { Button, Card, Field, Row, Screen, SectionTitle, Segmented } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 /** What the screen calls outside itself; tests hand in fakes. */
@@ -131,7 +130,6 @@ function Toggle({
 }
 
 export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps }) {
-  const insets = useSafeAreaInsets();
   const user = useStore(selectUser);
   const settings = useStore(selectSettings);
   const instance = useStore(selectInstance);
@@ -270,7 +268,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
   const currency = settings?.currency ?? 'CAD';
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="settings-screen">
+    <Screen edges={['top']} testID="settings-screen">
       <ScrollView
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
@@ -528,12 +526,11 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
         </View>
         <Text style={[type.small, styles.version]}>{VERSION}</Text>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: space(5), paddingBottom: space(10), gap: space(4) },
   section: { gap: space(3), marginTop: space(2) },
   rowCard: { paddingVertical: space(1), paddingHorizontal: space(3) },

@@ -4,14 +4,12 @@ import { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  KeyboardAvoidingView,
   Pressable,
   type ListRenderItemInfo,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
@@ -20,7 +18,7 @@ import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
 import { useStore } from '@/state';
-import { Empty } from '@/ui/kit';
+import { Empty, Screen } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
@@ -33,7 +31,6 @@ function goBack() {
 }
 
 function SessionView({ routeId }: { routeId: string | undefined }) {
-  const insets = useSafeAreaInsets();
   const chat = useChat(routeId);
   useAnswerAnnouncements(chat.turns);
   const shownId = chat.sessionId ?? routeId;
@@ -54,7 +51,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   );
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={[styles.screen, { paddingTop: insets.top }]}>
+    <Screen keyboard>
       <View style={styles.header}>
         <Pressable
           testID="session-back"
@@ -70,7 +67,9 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           {sessionScreenTitle(session, isNew)}
         </Text>
         <View style={styles.spinnerSlot}>
-          {chat.streaming ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+          {chat.streaming ? (
+            <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Tamsel is answering" />
+          ) : null}
         </View>
       </View>
       <FlatList
@@ -87,7 +86,11 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
         ListEmptyComponent={
           chat.loading ? (
-            <ActivityIndicator color={colors.accent} testID="session-loading" />
+            <ActivityIndicator
+              color={colors.accent}
+              testID="session-loading"
+              accessibilityLabel="Loading the conversation"
+            />
           ) : (
             <Empty
               icon="sparkles-outline"
@@ -102,17 +105,15 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           {chat.error}
         </Text>
       ) : null}
-      <View style={{ paddingBottom: insets.bottom }}>
-        <Composer
-          testID="composer"
-          onSend={onSend}
-          onStop={chat.stop}
-          streaming={chat.streaming}
-          placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
-          autoFocus={isNew}
-        />
-      </View>
-    </KeyboardAvoidingView>
+      <Composer
+        testID="composer"
+        onSend={onSend}
+        onStop={chat.stop}
+        streaming={chat.streaming}
+        placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
+        autoFocus={isNew}
+      />
+    </Screen>
   );
 }
 
@@ -124,7 +125,6 @@ export default function SessionScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

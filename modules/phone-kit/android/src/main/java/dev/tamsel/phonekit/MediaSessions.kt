@@ -24,7 +24,8 @@ internal class MediaSessions(private val context: Context) {
 
   /** The session to use with what it showed, or null when no session is there. */
   private fun current(): Pair<MediaController, SessionSnapshot>? {
-    val sessions = controllers().map { it to snapshot(it) }
+    val names = AppNames(context.packageManager)
+    val sessions = controllers().map { it to snapshot(it, names) }
     val index = pickSession(sessions.map { it.second }) ?: return null
     return sessions[index]
   }
@@ -53,13 +54,14 @@ internal class MediaSessions(private val context: Context) {
   }
 }
 
-private fun snapshot(controller: MediaController): SessionSnapshot =
+private fun snapshot(controller: MediaController, names: AppNames): SessionSnapshot =
   try {
     // A session that ended since the list was read answers null for both, and reads as gone.
     val metadata = controller.metadata
     val state = controller.playbackState
     SessionSnapshot(
       packageName = controller.packageName,
+      appName = names.of(controller.packageName),
       title = metadata?.getText(MediaMetadata.METADATA_KEY_TITLE)
         ?: metadata?.getText(MediaMetadata.METADATA_KEY_DISPLAY_TITLE),
       artist = metadata?.getText(MediaMetadata.METADATA_KEY_ARTIST)

@@ -27,15 +27,17 @@ class PhoneKitListener : NotificationListenerService() {
   }
 
   /** One record per active notification, leaving out group summaries, whose children carry the content. */
-  fun records(): List<Map<String, Any>> =
-    (activeNotifications ?: emptyArray()).mapNotNull { notification ->
+  fun records(): List<Map<String, Any>> {
+    val names = AppNames(packageManager)
+    return (activeNotifications ?: emptyArray()).mapNotNull { notification ->
       // One notification that cannot be read must not cost the agent the others.
       try {
-        if (isGroupSummary(notification)) null else record(notification)
+        if (isGroupSummary(notification)) null else record(notification, names)
       } catch (e: RuntimeException) {
         null
       }
     }
+  }
 
   companion object {
     /** The bound listener, or null while the system has not bound it (no access, or not yet after a grant). */
@@ -48,10 +50,11 @@ class PhoneKitListener : NotificationListenerService() {
 private fun isGroupSummary(notification: StatusBarNotification): Boolean =
   (notification.notification?.flags ?: 0) and Notification.FLAG_GROUP_SUMMARY != 0
 
-private fun record(notification: StatusBarNotification): Map<String, Any>? {
+private fun record(notification: StatusBarNotification, names: AppNames): Map<String, Any>? {
   val extras = notification.notification?.extras
   return notificationRecord(
     packageName = notification.packageName,
+    appName = names.of(notification.packageName),
     title = extras.value(Notification.EXTRA_TITLE),
     // The expanded text is the whole message where the app gives one; the short text is its first line.
     text = extras.value(Notification.EXTRA_BIG_TEXT) ?: extras.value(Notification.EXTRA_TEXT),

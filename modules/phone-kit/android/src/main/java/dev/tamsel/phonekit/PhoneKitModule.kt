@@ -1,5 +1,6 @@
 package dev.tamsel.phonekit
 
+import android.app.NotificationManager
 import android.content.ActivityNotFoundException
 import android.content.ComponentName
 import android.content.Context
@@ -104,11 +105,17 @@ class PhoneKitModule : Module() {
     }
   }
 
-  private fun accessGranted(): Boolean =
-    listenerEnabled(
+  private fun accessGranted(): Boolean {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+      val manager = context.getSystemService(NotificationManager::class.java)
+      if (manager != null) return manager.isNotificationListenerAccessGranted(listenerComponent)
+    }
+    // Before Android 8.1 the only record of the grant is the system's list of enabled listeners.
+    return listenerEnabled(
       Settings.Secure.getString(context.contentResolver, "enabled_notification_listeners"),
       context.packageName,
     )
+  }
 
   private fun openAccessSettings() {
     val pages = buildList {

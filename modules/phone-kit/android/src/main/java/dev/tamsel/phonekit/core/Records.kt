@@ -33,12 +33,13 @@ private fun positiveMs(value: Any?): Long? {
 }
 
 /**
- * One active notification as the agent sees it: the posting app's package, its title, text and sub-text, when it
- * was posted and whether the user could swipe it away. Null when the package is missing, since a record without
- * one cannot be told apart or filtered by app.
+ * One active notification as the agent sees it: the posting app's package and name, its title, text and sub-text,
+ * when it was posted and whether the user could swipe it away. Null when the package is missing, since a record
+ * without one cannot be told apart or filtered by app.
  */
 fun notificationRecord(
   packageName: Any?,
+  appName: Any?,
   title: Any?,
   text: Any?,
   subText: Any?,
@@ -47,6 +48,7 @@ fun notificationRecord(
 ): Map<String, Any>? {
   val app = readableText(packageName) ?: return null
   val record = linkedMapOf<String, Any>("packageName" to app)
+  readableText(appName)?.let { record["appName"] = it }
   readableText(title)?.let { record["title"] = it }
   readableText(text)?.let { record["text"] = it }
   readableText(subText)?.let { record["subText"] = it }
@@ -82,6 +84,8 @@ fun playbackStateName(state: Int?): String = PLAYBACK_STATES[state] ?: "none"
 /** What one media session showed when it was read. A session that went away reads as no metadata and no state. */
 data class SessionSnapshot(
   val packageName: String?,
+  /** The app's name as the launcher shows it, where the package manager may tell it. */
+  val appName: Any? = null,
   val title: Any? = null,
   val artist: Any? = null,
   val album: Any? = null,
@@ -131,6 +135,7 @@ fun nowPlayingRecord(session: SessionSnapshot?, nowMs: Long): Map<String, Any>? 
   if (session == null || session.isGone) return null
   val record = linkedMapOf<String, Any>()
   readableText(session.packageName)?.let { record["packageName"] = it }
+  readableText(session.appName)?.let { record["appName"] = it }
   readableText(session.title)?.let { record["title"] = it }
   readableText(session.artist)?.let { record["artist"] = it }
   readableText(session.album)?.let { record["album"] = it }

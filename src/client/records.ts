@@ -1,0 +1,63 @@
+// The records the services answer with, as the app reads them; members the app does not use stay open.
+
+import type { InstanceStatus, Platform, Settings } from './protocol';
+
+export type TokenRecord = { accessToken: string; refreshToken: string; deviceId: string; expiresAt: number };
+
+export type UserRecord = { id?: string; email?: string; name?: string } & Record<string, unknown>;
+
+export type AuthResponse = {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  device: { id: string } & Record<string, unknown>;
+  user: UserRecord;
+};
+
+export type InstanceRecord = {
+  status: InstanceStatus;
+  lastActiveAt?: string | number | null;
+} & Record<string, unknown>;
+
+export type MeResponse = { user: UserRecord; instance: InstanceRecord; settings: Settings } & Record<
+  string,
+  unknown
+>;
+
+export type DeviceRecord = {
+  id: string;
+  name: string;
+  platform: Platform;
+  current: boolean;
+  lastSeenAt: string | number | null;
+  revokedAt: string | number | null;
+} & Record<string, unknown>;
+
+export type FieldSpec = { name: string; label: string; secret: boolean };
+
+export type CredentialRequest = {
+  id: string;
+  status: string;
+  service?: string;
+  fields?: FieldSpec[];
+  reason?: string;
+  scope?: string;
+  createdAt?: string | number;
+} & Record<string, unknown>;
+
+export type Mandate = {
+  id: string;
+  status: string;
+  merchant: string;
+  purpose?: string;
+  amount: number;
+  currency: string;
+  items?: string[];
+  expiresAt: string;
+} & Record<string, unknown>;
+
+export type ConnectionRecord = { id: string; state?: string } & Record<string, unknown>;
+export type ConnectionStart = { kind: string } & Record<string, unknown>;
+export type SessionRecord = { id: string; title?: string | null } & Record<string, unknown>;
+export type MessageRecord = Record<string, unknown>;
+export type ServiceRecord = Record<string, unknown>;

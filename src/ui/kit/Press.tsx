@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, {
+  ReduceMotion,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+} from 'react-native-reanimated';
+
+import { haptics } from '@/platform/haptics';
+
+const DISABLED_OPACITY = 0.45;
+// Press feedback stays under the system's reduce-motion setting: it is a small, direct answer to a touch.
+const PRESS_IN = { stiffness: 400, damping: 20, reduceMotion: ReduceMotion.Never } as const;
+const PRESS_OUT = { stiffness: 300, damping: 15, reduceMotion: ReduceMotion.Never } as const;
+
+/** The selection tick, fired and forgotten: a phone without haptics must not hold up or break a gesture. */
+export function tap(): void {
+  try {
+    haptics.selection().catch(() => undefined);
+  } catch {
+    // Some builds throw synchronously when the haptic engine is missing.
+  }
+}
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+export type PressProps = {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  disabled?: boolean;
+  testID?: string;
+  accessibilityLabel?: string;
+  haptic?: boolean;
+};
+
+export function Press({
+  onPress,
+  onLongPress,
+  children,
+  style,
+  disabled = false,
+  testID,
+  accessibilityLabel,
+  haptic = true,
+}: PressProps) {
+  const scale = useSharedValue(1);
+  const pressed = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  return (
+    <AnimatedPressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      disabled={disabled}
+      onPressIn={() => {
+        scale.set(withSpring(0.97, PRESS_IN));
+      }}
+      onPressOut={() => {
+        scale.set(withSpring(1, PRESS_OUT));
+      }}
+      onPress={() => {
+        if (haptic) tap();
+        onPress?.();
+      }}
+      onLongPress={onLongPress}
+      style={[style, pressed, disabled && styles.disabled]}
+    >
+      {children}
+    </AnimatedPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disabled: { opacity: DISABLED_OPACITY },
+});

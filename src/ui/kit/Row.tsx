@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, space, type } from '@/ui/theme';
+
+import { IconWell } from './IconWell';
+import { Press } from './Press';
+import type { IconName } from './icon';
+
+export type RowProps = {
+  icon?: IconName;
+  title: string;
+  subtitle?: string;
+  right?: ReactElement | null;
+  onPress?: () => void;
+  testID?: string;
+  danger?: boolean;
+};
+
+export function Row({ icon, title, subtitle, right, onPress, testID, danger = false }: RowProps) {
+  const trailing =
+    right ?? (onPress ? <Ionicons aria-hidden name="chevron-forward" size={18} color={colors.textFaint} /> : null);
+  const content = (
+    <>
+      {icon ? <IconWell icon={icon} color={danger ? colors.danger : colors.text} /> : null}
+      <View style={styles.rowText}>
+        <Text style={[type.body, danger && { color: colors.danger }]} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={type.small} numberOfLines={2}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {trailing}
+    </>
+  );
+  if (onPress) {
+    return (
+      <Press onPress={onPress} testID={testID} accessibilityLabel={title} style={styles.row}>
+        {content}
+      </Press>
+    );
+  }
+  return (
+    <View testID={testID} style={styles.row}>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(3),
+    paddingVertical: space(3),
+    minHeight: 56,
+  },
+  rowText: { flex: 1, minWidth: 0, gap: 2 },
+});

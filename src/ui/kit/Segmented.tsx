@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, space } from '@/ui/theme';
+
+import { tap } from './Press';
+
+export type SegmentedOption<V extends string = string> = { value: V; label: string };
+
+export type SegmentedProps<V extends string = string> = {
+  value?: V | null;
+  options: readonly SegmentedOption<V>[];
+  onChange: (value: V) => void;
+  testID?: string;
+};
+
+export function Segmented<V extends string = string>({
+  value,
+  options,
+  onChange,
+  testID,
+}: SegmentedProps<V>) {
+  return (
+    // One choice of several, heard as a row of tabs ("Codex, tab, selected, 2 of 3"): a selected flag on a plain
+    // button is not announced, and the web's button role does not allow it at all.
+    <View testID={testID} style={styles.track} accessibilityRole="tablist">
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            testID={testID ? `${testID}-${option.value}` : undefined}
+            accessibilityRole="tab"
+            accessibilityLabel={option.label}
+            aria-selected={selected}
+            onPress={() => {
+              tap();
+              onChange(option.value);
+            }}
+            style={[styles.segment, selected && styles.segmentSelected]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[styles.segmentLabel, selected ? styles.segmentLabelSelected : styles.segmentLabelIdle]}
+            >
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface2,
+    borderRadius: radius.md,
+    padding: space(1),
+  },
+  segment: { flex: 1, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  segmentSelected: { backgroundColor: colors.borderStrong },
+  segmentLabel: { fontSize: 13 },
+  segmentLabelSelected: { color: colors.text, fontWeight: '600' },
+  segmentLabelIdle: { color: colors.textDim, fontWeight: '500' },
+});

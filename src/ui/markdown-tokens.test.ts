@@ -1,0 +1,57 @@
+import { Lexer } from 'marked';
+
+import { createBlockTokenizer } from '@/ui/markdown-tokens';
+
+describe('block tokenizer', () => {
+  const lexed = (text: string) =>
+    JSON.stringify(new Lexer({ gfm: true, breaks: true }).lex(text.replace(/\r\n?/g, '\n')));
+
+  // Each document holds constructs whose meaning can change when more text arrives after them.
+  it.each<[string, string]>([
+    [
+      'lists and loose items',
+      '- x\n\n- y\n\n\n- z\nafter\n\n* a\n\n  continued\n\n* b\n\n      code in item\n\n1) one\n2) two\n\n3. three\n',
+    ],
+    ['code chunks and setext headings', '    code1\n\n    code2\n\npara\n===\n\npara2\n---\ntext\n'],
+    ['a table growing out of a paragraph', 'text\n| a | b |\n|---|---|\n| 1 | 2 |\nlazy\n\nafter'],
+    [
+      'quotes, fences and HTML',
+      '> a\n> b\nlazy\n\n> c\n\n```\nunclosed\n\n\n   more\n```\n<div>\nhtml\n\n</div>\n\nend',
+    ],
+    [
+      'reference links defined later',
+      'see [foo] and [bar]\n\n[foo]: http://a\n\ntext [bar]\n\n[bar]: http://b "t"\n',
+    ],
+    ['carriage returns', 'a\r\nb\r\n\r\n- c\r\n\r\n- d'],
+    ['inline marks across lines', 'end *em\nphasis* `span\nacross` **x'],
+    // "#" alone is a heading and "--" a list item until the line goes on; "| a |" heads a table until the
+    // next line is no delimiter row.
+    [
+      'lines that begin like a block and go on as the line before',
+      'See issue\n#42 here\n- a\n--b\nx\n| a |\n|-|-\n',
+    ],
+    ['a block read by what precedes it', 'para\n|---|\n</pre>\n- \n\n2) d\n<pre\n'],
+  ])('gives the whole-text tokens at every prefix: %s', (_, doc) => {
+    const tokenize = createBlockTokenizer();
+    for (let end = 0; end <= doc.length; end++) {
+      const prefix = doc.slice(0, end);
+      expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([end, lexed(prefix)]);
+    }
+  });
+
+  it('hands back settled blocks as the same tokens and the same list for the same text', () => {
+    const tokenize = createBlockTokenizer();
+    const before = tokenize('# a\n\npara\n\n- x').blocks;
+    const after = tokenize('# a\n\npara\n\n- x\n- y').blocks;
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[4]).not.toBe(before[4]);
+    expect(tokenize('# a\n\npara\n\n- x\n- y').blocks).toBe(after);
+  });
+
+  it('starts over when the text is replaced rather than extended', () => {
+    const tokenize = createBlockTokenizer();
+    tokenize('# old\n\ntext');
+    expect(JSON.stringify(tokenize('new text').blocks)).toBe(lexed('new text'));
+  });
+});
