@@ -1,4 +1,5 @@
-import { TamselApiError, type CredentialRequest, type Mandate } from '@/client/client';
+import { TamselApiError } from '@/client/client';
+import type { CredentialRequest, Mandate } from '@/client/records';
 import { tamsel } from '@/client/tamsel';
 import { refreshConnections, refreshInbox, setState, type AppState, type Patch } from '@/state';
 

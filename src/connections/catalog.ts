@@ -1,7 +1,7 @@
 // The services that can be connected, and the rules that turn the service's list into the Connections cards.
 // The dev cloud imports this module under Node to answer as the app expects, so it stays free of React Native.
 
-import type { FieldSpec } from '@/client/client';
+import type { FieldSpec } from '@/client/records';
 
 export type { FieldSpec };
 
