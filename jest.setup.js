@@ -1,7 +1,10 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-speech-recognition', () => require('./src/platform/__mocks__/expo-speech-recognition'));
+// Read past the mock registry: the file sits in a mocks folder, so a plain require would resolve to this mock again.
+jest.mock('expo-speech-recognition', () =>
+  jest.requireActual('./src/platform/__mocks__/expo-speech-recognition'),
+);
 // Icons load their font asynchronously and redraw when it arrives, outside any act(); under Jest the font counts
 // as loaded from the start, as it is in the app once the bundle's assets are in.
 jest.mock('expo-font', () => ({

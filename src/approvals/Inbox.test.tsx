@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Inbox, requestLine } from '@/approvals/Inbox';
+import { HOLD_MS } from '@/approvals/HoldToApprove';
+import { Inbox, requestLine, withHeld } from '@/approvals/Inbox';
+import { APPROVED_LINGER_MS } from '@/approvals/MandateCard';
 import type { InboxActions } from '@/approvals/inbox-actions';
 import {
   INITIAL_STATE,
@@ -70,7 +72,7 @@ async function show(patch: Parameters<typeof setState>[0] = {}) {
   });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <Inbox actions={actions} openConnection={openConnection} />
+      <Inbox actions={actions} openConnection={openConnection} confirm={async () => ({ ok: true })} />
     </SafeAreaProvider>,
   );
   await act(async () => undefined);
@@ -130,6 +132,68 @@ describe('the lists', () => {
     expect(actions.refreshPulled).toHaveBeenCalledTimes(1);
     await act(async () => pulled.resolve());
     expect(spinner().props.refreshing).toBe(false);
+  });
+});
+
+describe('an approved mandate', () => {
+  const ids = (list: MandateRecord[]) => list.map((m) => m.id).join(' ');
+
+  it.each<[string, string[], [string, number][], string]>([
+    ['nothing held', ['a', 'b'], [], 'a b'],
+    ['held while still listed', ['a', 'b'], [['a', 0]], 'a b'],
+    ['held at the top after the store dropped it', ['b', 'c'], [['a', 0]], 'a b c'],
+    ['held in the middle', ['a', 'c'], [['b', 1]], 'a b c'],
+    ['held past the end of a shorter list', [], [['c', 2]], 'c'],
+    [
+      'two held',
+      ['c'],
+      [
+        ['b', 1],
+        ['a', 0],
+      ],
+      'a b c',
+    ],
+  ])('with %s draws "%s"', (_, pending, held, shown) => {
+    const made = (id: string) => mandate({ id });
+    expect(
+      ids(
+        withHeld(
+          pending.map(made),
+          held.map(([id, index]) => ({ mandate: made(id), index })),
+        ),
+      ),
+    ).toBe(shown);
+  });
+
+  it('stays on screen as "Approved" for its moment even when a refresh drops it at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const { actions } = await show({
+        mandates: [mandate(), mandate({ id: 'm2', merchant: 'Second Shop' })],
+      });
+      fireEvent(screen.getByTestId('mandate-approve-m1'), 'pressIn');
+      await act(async () => {
+        jest.advanceTimersByTime(HOLD_MS);
+      });
+      expect(actions.approveMandate).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }));
+      // The realtime event's refresh answers with the mandate approved, so it is no longer proposed.
+      await act(async () => {
+        setState((s) => ({
+          mandates: s.mandates.map((m) => (m.id === 'm1' ? { ...m, status: 'approved' } : m)),
+        }));
+      });
+      expect(screen.getByText('Approved')).toBeTruthy();
+      const order = screen.getAllByTestId(/^mandate-m\d$/).map((card) => card.props.testID);
+      expect(order).toEqual(['mandate-m1', 'mandate-m2']);
+      await act(async () => {
+        jest.advanceTimersByTime(APPROVED_LINGER_MS);
+      });
+      expect(screen.queryByTestId('mandate-m1')).toBeNull();
+      expect(screen.getByTestId('mandate-m2')).toBeTruthy();
+      expect(actions.removeMandate).toHaveBeenCalledWith('m1');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
@@ -14,6 +14,7 @@ import {
   type AppState,
   type ConnectionRecord,
   type CredentialRequestRecord,
+  type MandateRecord,
 } from '@/state';
 import { Button, Card, Empty, type IconName, Screen, SectionTitle } from '@/ui/kit';
 import { relTime } from '@/ui/format';
@@ -43,6 +44,22 @@ export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
 export function requestLine(request: CredentialRequestRecord, now: number = Date.now()): string {
   const labels = requestFields(request).map((f) => f.label);
   return `${labels.join(' \u00b7 ')} \u00b7 ${relTime(request.createdAt, now)}`;
+}
+
+/** An approved mandate kept on screen for its "Approved" moment, at the place where it was. */
+export type HeldMandate = { mandate: MandateRecord; index: number };
+
+/**
+ * The mandates to draw: the proposed ones, and those just approved, each back at its place. A refresh that
+ * follows the approval drops it from the store at once, but the user is owed the sight of "Approved".
+ */
+export function withHeld(pending: readonly MandateRecord[], held: readonly HeldMandate[]): MandateRecord[] {
+  const shown = [...pending];
+  const ids = new Set(pending.map((m) => m.id));
+  for (const { mandate, index } of [...held].sort((a, b) => a.index - b.index)) {
+    if (!ids.has(mandate.id)) shown.splice(Math.min(index, shown.length), 0, mandate);
+  }
+  return shown;
 }
 
 export type InboxProps = {
@@ -166,7 +183,27 @@ function usePull(refresh: () => Promise<unknown>) {
 
 /** What waits for the user: payments to approve, secrets to enter, connections to repair. */
 export function Inbox({ actions = inboxActions, openConnection, confirm }: InboxProps) {
-  const mandates = useStore(pendingMandates);
+  const pending = useStore(pendingMandates);
+  const [held, setHeld] = useState<readonly HeldMandate[]>([]);
+  const mandates = useMemo(() => withHeld(pending, held), [pending, held]);
+  const hold = useCallback(
+    (mandate: MandateRecord) =>
+      setHeld((current) => [
+        ...current.filter((h) => h.mandate.id !== mandate.id),
+        {
+          mandate,
+          index: Math.max(
+            0,
+            pending.findIndex((m) => m.id === mandate.id),
+          ),
+        },
+      ]),
+    [pending],
+  );
+  const release = useCallback(
+    (id: string) => setHeld((current) => current.filter((h) => h.mandate.id !== id)),
+    [],
+  );
   const requests = useStore(pendingRequests);
   const connections = useStore(attentionConnections);
   const [selected, setSelected] = useState<CredentialRequestRecord | null>(null);
@@ -212,7 +249,15 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
             <SectionTitle>Needs your approval</SectionTitle>
             {mandates.map((mandate, i) => (
               // Keyed by the mandate, so each gets its own countdown and a fresh hold control.
-              <MandateCard key={mandate.id} mandate={mandate} index={i} actions={actions} confirm={confirm} />
+              <MandateCard
+                key={mandate.id}
+                mandate={mandate}
+                index={i}
+                actions={actions}
+                confirm={confirm}
+                onApproved={hold}
+                onLeft={release}
+              />
             ))}
           </View>
         ) : null}

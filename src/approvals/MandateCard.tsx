@@ -27,6 +27,10 @@ export type MandateCardProps = {
   now?: () => number;
   /** The identity check; the phone's screen lock unless a test hands in its own. */
   confirm?: (prompt: string) => Promise<ConfirmResult>;
+  /** The service took the approval; the card shows "Approved" until `onLeft`. */
+  onApproved?: (mandate: MandateRecord) => void;
+  /** An approved card has had its time on screen and left the store. */
+  onLeft?: (id: string) => void;
 };
 
 function useMsLeft(expiresAt: number, now: () => number): number {
@@ -47,6 +51,8 @@ export function MandateCard({
   actions = inboxActions,
   now = Date.now,
   confirm,
+  onApproved,
+  onLeft,
 }: MandateCardProps) {
   const view = useMemo(() => mandateView(mandate), [mandate]);
   const left = useMsLeft(view.expiresAt, now);
@@ -75,6 +81,11 @@ export function MandateCard({
     };
   }, [actions, id]);
 
+  const leftScreen = useRef(onLeft);
+  useEffect(() => {
+    leftScreen.current = onLeft;
+  }, [onLeft]);
+
   const later = (ms: number, run: () => void) => {
     timers.current.push(setTimeout(run, ms));
   };
@@ -94,9 +105,11 @@ export function MandateCard({
     }
     leaving.current = true;
     setApproved(true);
+    onApproved?.(mandate);
     later(APPROVED_LINGER_MS, () => {
       leaving.current = false;
       actions.removeMandate(id);
+      leftScreen.current?.(id);
     });
   };
 

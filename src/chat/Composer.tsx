@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Press, tap } from '@/ui/kit';
@@ -23,6 +23,12 @@ export type ComposerProps = {
   autoFocus?: boolean;
   /** Prefix of the automation ids: "{prefix}-input", "{prefix}-send", "{prefix}-stop". */
   testID?: string;
+  ref?: Ref<ComposerHandle>;
+};
+
+export type ComposerHandle = {
+  /** Whether the input holds the focus afterwards: a view still entering cannot take it yet. */
+  focus: () => boolean;
 };
 
 export const isSendable = (text: string): boolean => text.trim() !== '';
@@ -35,8 +41,20 @@ export const Composer = memo(function Composer({
   placeholder = 'Message Tamsel',
   autoFocus = false,
   testID = 'composer',
+  ref,
 }: ComposerProps) {
   const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus: () => {
+        input.current?.focus();
+        return input.current?.isFocused() ?? false;
+      },
+    }),
+    [],
+  );
   const [height, setHeight] = useState(LINE);
   const sendable = isSendable(text);
   const mounted = useRef(true);
@@ -67,6 +85,7 @@ export const Composer = memo(function Composer({
     <View style={styles.row}>
       <View style={styles.box}>
         <TextInput
+          ref={input}
           testID={`${testID}-input`}
           value={text}
           onChangeText={setText}

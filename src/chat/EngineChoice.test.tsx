@@ -5,15 +5,7 @@ import { DEFAULT_SETTINGS, type EngineDecision, type Settings } from '@/client/p
 import { tamsel } from '@/client/tamsel';
 import { INITIAL_STATE, getState, setState } from '@/state';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test-support/async';
 
 const decision = (needsChoice: boolean): EngineDecision => ({ engine: 'tamsel', needsChoice });
 const settings = (codingDefaultEngine: Settings['codingDefaultEngine']): Settings => ({

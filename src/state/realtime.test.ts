@@ -283,8 +283,35 @@ describe('pushed frames', () => {
     realtime.startRealtime();
     link().deliver({ ch: 'presence', kind: 'instance', body: { status: 'asleep', lastActiveAt: 5 } });
     expect(store.state.instance).toEqual({ status: 'asleep', lastActiveAt: 5 });
+    expect(realtime.droppedFrames()).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'running'],
+    ['a number', 42],
+    ['a list', []],
+    ['a boolean', true],
+    ['null', null],
+    ['no body', undefined],
+    ['a record without a status', { lastActiveAt: 5 }],
+    ['an unknown status', { status: 'melting' }],
+    ['a time that is a record', { status: 'running', lastActiveAt: { at: 5 } }],
+    ['a record nested thousands of levels deep', { status: 'running', extra: nestedList(5000) }],
+  ])('drops and counts a presence frame whose body is %s', (_name, body) => {
+    const { realtime, link, store } = setup();
+    realtime.startRealtime();
+    link().deliver({ ch: 'presence', kind: 'instance', body: { status: 'running' } });
+    link().deliver({ ch: 'presence', kind: 'instance', body });
+    expect(store.state.instance).toEqual({ status: 'running' });
+    expect(realtime.droppedFrames()).toBe(1);
   });
 });
+
+function nestedList(levels: number): unknown {
+  let value: unknown = [];
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+}
 
 describe('node traffic', () => {
   it('answers a read call at once on the hands channel, asking nobody', async () => {

@@ -1,4 +1,4 @@
-import { isRecord, type ClientFrame } from '@/client/protocol';
+import { isInstanceRecord, isRecord, type ClientFrame } from '@/client/protocol';
 import type { RealtimeHandle, RealtimeHandlers as LinkHandlers } from '@/client/realtime';
 import { registerMessage, type ApprovalRequest, type TnpHandlerOptions } from '@/node';
 import type { AppStateService } from '@/platform/app-state';
@@ -64,6 +64,7 @@ export function createRealtime({
   let current: { link: RealtimeLink | null } | null = null;
   let unsubscribeAppState: (() => void) | null = null;
   let inboxTimer: ReturnType<typeof setTimeout> | null = null;
+  let droppedFrames = 0;
 
   const send = (frame: ClientFrame) => current?.link?.send(frame);
 
@@ -105,7 +106,10 @@ export function createRealtime({
     if (!isRecord(frame)) return;
     const { ch, kind, body } = frame;
     if (ch === 'presence' && kind === 'instance') {
-      store.setState({ instance: body as AppState['instance'] });
+      // Stored as is, a body of another shape would reach the cache, and the next start would find a cache it
+      // cannot read and drop all of it.
+      if (isInstanceRecord(body)) store.setState({ instance: body as AppState['instance'] });
+      else droppedFrames += 1;
     } else if (ch === 'events' && typeof kind === 'string' && INBOX_KINDS.has(kind)) {
       foldInboxRefresh();
     } else if (ch === 'events' && kind === 'connection') {
@@ -155,5 +159,12 @@ export function createRealtime({
     store.setState({ live: 'off' });
   }
 
-  return { startRealtime, stopRealtime, approve, node };
+  return {
+    startRealtime,
+    stopRealtime,
+    approve,
+    node,
+    /** How many frames were dropped for a body that is not what their kind must carry. */
+    droppedFrames: () => droppedFrames,
+  };
 }

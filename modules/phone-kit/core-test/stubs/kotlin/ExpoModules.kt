@@ -62,4 +62,10 @@ open class ObjectDefinitionBuilder {
 
 class ModuleDefinitionBuilder : ObjectDefinitionBuilder() {
   fun Name(name: String) {}
+
+  inline fun OnCreate(crossinline body: () -> Unit) {}
+
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {}
+
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {}
 }

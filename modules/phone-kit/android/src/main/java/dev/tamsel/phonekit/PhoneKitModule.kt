@@ -21,6 +21,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 private const val NO_ACCESS = "permission_denied: notification access (Settings › Notification access › Tamsel)"
 private const val NO_MEDIA_ACCESS = "permission_denied: notification access is needed to see media sessions"
 private const val LISTENER_STARTING = "unavailable: the notification listener is starting; try again in a moment"
+private const val NOT_SHOWN = "unavailable: Tamsel is not on screen, and Android lets only the app on screen open another"
 
 class PhoneKitModule : Module() {
   private val context: Context
@@ -29,8 +30,25 @@ class PhoneKitModule : Module() {
   private val listenerComponent: ComponentName
     get() = ComponentName(context, PhoneKitListener::class.java)
 
+  // Android 10 and later drop an activity start from an app in the background without telling it, so a launch
+  // then would be reported as done. The events are replayed to a module created after the activity resumed.
+  @Volatile
+  private var isShown = false
+
   override fun definition() = ModuleDefinition {
     Name("PhoneKit")
+
+    OnCreate {
+      isShown = appContext.currentActivity != null
+    }
+
+    OnActivityEntersForeground {
+      isShown = true
+    }
+
+    OnActivityEntersBackground {
+      isShown = false
+    }
 
     AsyncFunction("openApp") { packageName: String, promise: Promise ->
       if (!isPackageName(packageName)) {
@@ -41,6 +59,10 @@ class PhoneKitModule : Module() {
       val launch = context.packageManager.getLaunchIntentForPackage(packageName)
       if (launch == null) {
         promise.resolve(false)
+        return@AsyncFunction
+      }
+      if (!isShown) {
+        promise.reject("ERR_UNAVAILABLE", NOT_SHOWN, null)
         return@AsyncFunction
       }
       try {

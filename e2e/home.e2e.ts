@@ -1,0 +1,351 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+const OUT = resolve(__dirname, '..', 'e2e-output');
+
+type Account = { id: string; email: string; password: string };
+
+async function account(cloud: Cloud, tag: string, extra: Record<string, unknown> = {}): Promise<Account> {
+  const made = await cloud.control<{ user: { id: string; email: string }; password: string }>('/users', {
+    email: uniqueEmail(tag),
+    name: 'Ada Lovelace',
+    ...extra,
+  });
+  return { id: made.user.id, email: made.user.email, password: made.password };
+}
+
+async function signIn(page: Page, cloud: Cloud, who: Account) {
+  await open(page, cloud, '/sign-in');
+  await page.getByTestId('auth-email').fill(who.email);
+  await page.getByTestId('auth-password').fill(who.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('orb')).toBeVisible();
+}
+
+/**
+ * The browser's speech synthesis as a headless browser cannot give it (it has no voices): an engine that starts at
+ * once, reports no word boundaries, and ends after `window.__speechMs`. What it was asked to say is kept.
+ */
+async function fakeSynthesis(page: Page, speechMs = 30_000) {
+  await page.addInitScript((ms: number) => {
+    type U = {
+      text: string;
+      rate: number;
+      onstart?: () => void;
+      onend?: () => void;
+      onerror?: (e: object) => void;
+    };
+    const w = window as unknown as { __spoken: string[]; __speechMs: number };
+    w.__spoken = [];
+    w.__speechMs = ms;
+    let current: U | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    class Utterance {
+      text: string;
+      rate = 1;
+      constructor(text: string) {
+        this.text = text;
+      }
+    }
+    const engine = {
+      speak(u: U) {
+        current = u;
+        w.__spoken.push(u.text);
+        setTimeout(() => u.onstart?.(), 20);
+        timer = setTimeout(() => {
+          if (current !== u) return;
+          current = null;
+          u.onend?.();
+        }, w.__speechMs);
+      },
+      cancel() {
+        const u = current;
+        current = null;
+        clearTimeout(timer);
+        u?.onerror?.({ error: 'interrupted' });
+      },
+      getVoices: () => [],
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: engine, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+  }, speechMs);
+}
+
+/** A recognizer that hears `window.__heard`, word by word while held, and hands it over when released. */
+async function fakeRecognizer(page: Page) {
+  await page.addInitScript(() => {
+    type R = {
+      onresult: ((e: object) => void) | null;
+      onend: (() => void) | null;
+      onerror: ((e: object) => void) | null;
+    };
+    const w = window as unknown as { __heard: string; __listened: number };
+    w.__heard = '';
+    w.__listened = 0;
+    const results = (text: string, isFinal: boolean) => ({
+      results: [Object.assign([{ transcript: text }], { isFinal })],
+    });
+    class Recognition {
+      lang = '';
+      interimResults = false;
+      continuous = true;
+      maxAlternatives = 1;
+      timer: ReturnType<typeof setInterval> | undefined;
+      start(this: Recognition & R) {
+        w.__listened += 1;
+        const words = w.__heard.split(' ');
+        let shown = 0;
+        this.timer = setInterval(() => {
+          if (shown < words.length) shown += 1;
+          this.onresult?.(results(words.slice(0, shown).join(' '), false));
+        }, 150);
+      }
+      stop(this: Recognition & R) {
+        clearInterval(this.timer);
+        setTimeout(() => {
+          if (w.__heard) this.onresult?.(results(w.__heard, true));
+          else this.onerror?.({ error: 'no-speech' });
+          this.onend?.();
+        }, 30);
+      }
+      abort(this: Recognition & R) {
+        clearInterval(this.timer);
+      }
+    }
+    for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
+      Object.defineProperty(window, name, { value: Recognition, configurable: true, writable: true });
+    const media = { getUserMedia: async () => ({ getTracks: () => [] }) };
+    Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => media, configurable: true });
+  });
+}
+
+async function shot(page: Page, name: string) {
+  await mkdir(OUT, { recursive: true });
+  await page.screenshot({ path: resolve(OUT, `home-${name}.png`) });
+}
+
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+
+async function sessions(cloud: Cloud, who: Account) {
+  const state = await cloud.control<{ sessions: { id: string; title?: string }[] }>(`/state?user=${who.id}`);
+  return state.sessions;
+}
+
+async function voiceSay(page: Page, text: string) {
+  await page.getByTestId('voice-inject').fill(text);
+  await page.getByTestId('voice-inject-send').click();
+}
+
+test.describe('Home', () => {
+  test('greets by name, shows the instance and the sessions, and opens the composer with a tap', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'home-idle');
+    await signIn(page, cloud, who);
+    await expect(page.getByText(/^Good (night|morning|afternoon|evening), Ada$/)).toBeVisible();
+    await expect(page.getByTestId('instance-pill')).toHaveText('Online');
+    await expect(page.getByTestId('glance-instance')).toContainText('Tamsel is running');
+    await expect(page.getByTestId('glance-instance')).toContainText('Live connection');
+    await expect(page.getByTestId('orb-status')).toHaveText('Tap to type · Hold to talk');
+    await expect(page.getByTestId('glance-inbox')).toHaveCount(0);
+    await expect(page.getByTestId('home-composer-input')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await shot(page, 'idle');
+    await expectAccessible(page, 'Home');
+
+    await page.getByTestId('orb').click();
+    await expect(page.getByTestId('home-composer-input')).toBeFocused();
+    await expectAccessible(page, 'Home with the composer open');
+  });
+
+  test('a spoken question is sent with the voice prefix, answered and read aloud word by word', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    await fakeSynthesis(page);
+    const who = await account(cloud, 'home-voice');
+    await signIn(page, cloud, who);
+
+    await voiceSay(page, '  what   should I do today ');
+    await expect(page.getByTestId('orb-status')).toHaveText('Thinking…');
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', /Tamsel is (thinking|speaking)/);
+    await shot(page, 'thinking');
+
+    // Read aloud once the answer is complete: the highlighted word moves on the estimate's timers.
+    const karaoke = page.getByTestId('karaoke');
+    await expect(karaoke).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('orb-status')).toHaveText('Speaking');
+    const current = page.getByTestId('karaoke-current');
+    const first = await current.innerText();
+    await expect(current).not.toHaveText(first);
+    await expect(karaoke).toContainText('Here is a plan');
+    expect(await karaoke.innerText()).not.toContain('##');
+    await shot(page, 'speaking');
+    await expectAccessible(page, 'Home reading an answer aloud');
+    const said = await spoken(page);
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain('Here is a plan');
+    expect(said[0]).not.toContain('##');
+
+    const [session] = await sessions(cloud, who);
+    expect(session?.title).toBe('what should I do today');
+    // The message itself went with the prefix: the session shows it as spoken.
+    await page.getByTestId('home-open-session').click();
+    await expect(page.getByTestId('user-turn')).toHaveCount(1);
+    await expect(page.getByTestId('user-turn-voice')).toBeVisible();
+    await expect(page.getByTestId('user-turn')).toContainText('what should I do today');
+    await expect(page.getByTestId('assistant-turn')).toContainText('Here is a plan');
+    // Leaving Home stopped the reading.
+    await page.getByTestId('session-back').click();
+    await expect(page.getByTestId('karaoke')).toHaveCount(0);
+    await expect(page.getByTestId('home-answer-text')).toContainText('Here is a plan');
+  });
+
+  test('a typed question is answered on Home and not read aloud', async ({ page, cloud, pageErrors }) => {
+    void pageErrors;
+    await fakeSynthesis(page);
+    const who = await account(cloud, 'home-typed');
+    await signIn(page, cloud, who);
+    await page.getByTestId('orb').click();
+    await page.getByTestId('home-composer-input').fill('Plan my week');
+    await page.getByTestId('home-composer-send').click();
+    await expect(page.getByTestId('home-answer')).toBeVisible();
+    await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel has answered');
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is ready', {
+      timeout: 5000,
+    });
+    await expect(page.getByTestId('karaoke')).toHaveCount(0);
+    expect(await spoken(page)).toEqual([]);
+  });
+
+  test('holding the orb listens, shows the words heard, and sends them when released', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    await fakeSynthesis(page);
+    await fakeRecognizer(page);
+    const who = await account(cloud, 'home-hold');
+    await signIn(page, cloud, who);
+    await page.evaluate(() => {
+      (window as unknown as { __heard: string }).__heard = 'what is the weather like';
+    });
+
+    const box = (await page.getByTestId('orb').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is listening');
+    // The words heard so far, while the orb is still held.
+    await expect(page.getByTestId('orb-status')).toHaveText(/^what is/);
+    await shot(page, 'listening');
+    await expectAccessible(page, 'Home listening');
+    await page.mouse.up();
+    await expect(page.getByTestId('karaoke')).toBeVisible({ timeout: 20_000 });
+    expect((await sessions(cloud, who))[0]?.title).toBe('what is the weather like');
+
+    // A hold that hears nothing says so and sends nothing.
+    await page.getByTestId('orb').click();
+    await page.evaluate(() => {
+      (window as unknown as { __heard: string }).__heard = '';
+    });
+    await page.mouse.down();
+    await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is listening');
+    await page.mouse.up();
+    await expect(page.getByTestId('orb-status')).toHaveText("I didn't hear anything.");
+    expect(await sessions(cloud, who)).toHaveLength(1);
+  });
+
+  test('without speech recognition in the browser a hold says so and typing still works', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    await page.addInitScript(() => {
+      for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
+        Object.defineProperty(window, name, { value: undefined, configurable: true, writable: true });
+    });
+    const who = await account(cloud, 'home-novoice');
+    await signIn(page, cloud, who);
+    const box = (await page.getByTestId('orb').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(400);
+    await page.mouse.up();
+    await expect(page.getByTestId('orb-status')).toHaveText(
+      "Voice isn't available on this device. Tap to type instead.",
+    );
+    await page.getByTestId('orb').click();
+    await expect(page.getByTestId('home-composer-input')).toBeFocused();
+  });
+
+  test('voice that sounds like consent, or comes while a mandate waits, is refused and sends nothing', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'home-guard');
+    await signIn(page, cloud, who);
+    await voiceSay(page, 'okay!!');
+    await expect(page.getByTestId('orb-status')).toHaveText(
+      "Voice can't approve anything. Hold the Approve button instead.",
+    );
+
+    await cloud.control('/mandates', { user: who.id, merchant: 'Corner Bookshop', amount: 12.5 });
+    await expect(page.getByTestId('glance-inbox')).toContainText('1 item needs you');
+    await voiceSay(page, 'what is on my calendar today');
+    await expect(page.getByTestId('orb-status')).toHaveText(
+      "An approval is waiting. Voice can't approve: hold the Approve button.",
+    );
+    await page.waitForTimeout(500);
+    expect(await sessions(cloud, who)).toEqual([]);
+    await expect(page.getByTestId('home-answer')).toHaveCount(0);
+  });
+
+  test('an asleep instance is woken as soon as Home shows', async ({ page, cloud, pageErrors }) => {
+    void pageErrors;
+    const who = await account(cloud, 'home-wake', { status: 'asleep' });
+    await signIn(page, cloud, who);
+    await expect(page.getByTestId('instance-pill')).toHaveText(/Waking…|Online/);
+    await expect(page.getByTestId('instance-pill')).toHaveText('Online', { timeout: 15_000 });
+    await expect(page.getByTestId('glance-instance')).toContainText('Tamsel is running');
+  });
+
+  test('with both coding engines connected the engine card asks once and saves the choice', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'home-engine');
+    await cloud.control('/connections', { user: who.id, id: 'claude_code', state: 'connected' });
+    await cloud.control('/connections', { user: who.id, id: 'codex', state: 'connected' });
+    await signIn(page, cloud, who);
+    const card = page.getByTestId('engine-choice');
+    await expect(card).toContainText('Default for coding');
+    await expectAccessible(page, 'Home with the engine card');
+    await page.getByTestId('engine-choose-codex').click();
+    await expect(card).toHaveCount(0);
+    const state = await cloud.control<{ settings: { codingDefaultEngine: string | null } }>(
+      `/state?user=${who.id}`,
+    );
+    expect(state.settings.codingDefaultEngine).toBe('codex');
+    await page.reload();
+    await expect(page.getByTestId('orb')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('engine-choice')).toHaveCount(0);
+  });
+});

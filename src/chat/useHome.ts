@@ -1,0 +1,73 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { animationFrames } from '@/chat/chat-runner';
+import { LEVEL_MS } from '@/chat/home';
+import { HomeController, type HomeDeps } from '@/chat/home-controller';
+import { voice } from '@/chat/voice';
+import { isInstanceStatus, isRecord } from '@/client/protocol';
+import { cacheStore } from '@/client/stores';
+import { tamsel } from '@/client/tamsel';
+import {
+  approvalPending,
+  getState,
+  refreshSessions,
+  setState,
+  upsertSession,
+  useStore,
+  type AppState,
+} from '@/state';
+import { tap } from '@/ui/kit';
+
+const selectStatus = (s: AppState) => s.instance?.status;
+
+// A wake call answers with the instance as it now is; that moves the pill along at once, unless a newer status
+// has come in meanwhile.
+function applyWoken(answer: unknown, from: string) {
+  if (!isRecord(answer) || !isInstanceStatus(answer.status)) return;
+  const instance = getState().instance;
+  if (instance?.status === from) setState({ instance: { ...instance, status: answer.status } });
+}
+
+type AppHomeDeps = Omit<HomeDeps, 'setLevel'>;
+
+const appDeps: AppHomeDeps = {
+  voice,
+  chat: {
+    client: tamsel,
+    cache: cacheStore,
+    frames: animationFrames,
+    store: { upsertSession, refreshSessions },
+  },
+  approvalPending: () => approvalPending(getState()),
+  wake: () => tamsel.wake(),
+  haptic: tap,
+};
+
+/** Home's controller for the life of the screen, its snapshot, and the animated microphone level. */
+export function useHome(deps: AppHomeDeps = appDeps) {
+  const level = useSharedValue(0);
+  const [controller] = useState(
+    () =>
+      new HomeController({
+        onWoken: applyWoken,
+        ...deps,
+        setLevel: (value) => level.set(withTiming(value, { duration: LEVEL_MS })),
+      }),
+  );
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  const status = useStore(selectStatus);
+  useEffect(() => controller.instanceStatus(status), [controller, status]);
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { composerRef, tapOrb, startListening, stopListening, sendTyped, sendVoice, stop, leave } =
+    controller;
+  return {
+    snapshot,
+    level,
+    composerRef,
+    actions: { tapOrb, startListening, stopListening, sendTyped, sendVoice, stop, leave },
+  };
+}
