@@ -43,7 +43,15 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   const end = useStickToEnd(list);
   const isNew = routeId === undefined;
   const { send, retry, dismiss } = chat;
-  const onSend = useCallback((text: string) => send(text), [send]);
+  const { jumpToEnd } = end;
+  // Whoever sends wants to see their message and its answer, also after reading further up.
+  const onSend = useCallback(
+    (text: string) => {
+      jumpToEnd();
+      return send(text);
+    },
+    [send, jumpToEnd],
+  );
   // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
   // streaming answer would run every shown cell again, where only the answer's changed.
   const onRetry = useCallback((id: string) => void retry(id), [retry]);

@@ -1,0 +1,78 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { useStickToEnd, type ScrollsToOffset } from '@/chat/useStickToEnd';
+
+function setup() {
+  const scrollToOffset = jest.fn<void, [{ offset: number; animated?: boolean }]>();
+  const list = { current: { scrollToOffset } satisfies ScrollsToOffset };
+  const hook = renderHook(() => useStickToEnd(list));
+  const layout = (height: number) =>
+    act(() => hook.result.current.onLayout({ nativeEvent: { layout: { height } } } as LayoutChangeEvent));
+  const grow = (height: number) => act(() => hook.result.current.onContentSizeChange(390, height));
+  const scroll = (offset: number, content: number, viewport = 600) =>
+    act(() =>
+      hook.result.current.onScroll({
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 390, height: content },
+          layoutMeasurement: { width: 390, height: viewport },
+        },
+      } as NativeSyntheticEvent<NativeScrollEvent>),
+    );
+  return { hook, scrollToOffset, layout, grow, scroll };
+}
+
+describe('useStickToEnd', () => {
+  it('opens at the end at once, then glides to it as the content grows', () => {
+    const { scrollToOffset, layout, grow } = setup();
+    layout(600);
+    grow(300);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    grow(5000);
+    grow(5400);
+    expect(scrollToOffset.mock.calls).toEqual([
+      [{ offset: 5000, animated: false }],
+      [{ offset: 5400, animated: true }],
+    ]);
+  });
+
+  it('leaves a reader where they are, offers the jump, and follows again after it', () => {
+    const { hook, scrollToOffset, layout, grow, scroll } = setup();
+    layout(600);
+    grow(3000);
+    scroll(2400, 3000);
+    scroll(1500, 3000);
+    expect(hook.result.current.following).toBe(false);
+    scrollToOffset.mockClear();
+    grow(3400);
+    layout(400);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+
+    act(() => hook.result.current.jumpToEnd());
+    expect(hook.result.current.following).toBe(true);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 3400, animated: true });
+    grow(3600);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 3600, animated: true });
+  });
+
+  it('follows again once the reader scrolls back to the end themselves', () => {
+    const { hook, layout, grow, scroll } = setup();
+    layout(600);
+    grow(3000);
+    scroll(2400, 3000);
+    scroll(1000, 3000);
+    expect(hook.result.current.following).toBe(false);
+    scroll(2390, 3000);
+    expect(hook.result.current.following).toBe(true);
+  });
+
+  it('brings the end back into view when the view gets smaller (the keyboard)', () => {
+    const { scrollToOffset, layout, grow } = setup();
+    layout(600);
+    grow(3000);
+    scrollToOffset.mockClear();
+    layout(350);
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 3000, animated: true });
+  });
+});
