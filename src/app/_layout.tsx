@@ -1,4 +1,12 @@
-import { DarkTheme, Stack, ThemeProvider, router, useSegments, type Theme } from 'expo-router';
+import {
+  DarkTheme,
+  Stack,
+  ThemeProvider,
+  router,
+  useSegments,
+  type ErrorBoundaryProps,
+  type Theme,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
@@ -7,8 +15,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
+import { boot, getState, refreshAll, selectSignedIn, useStore, type AppState } from '@/state';
 import { DialogHost } from '@/ui/DialogHost';
-import { boot, selectSignedIn, useStore, type AppState } from '@/state';
+import { ErrorScreen } from '@/ui/ErrorScreen';
 import { colors } from '@/ui/theme';
 
 // Set before the first frame so the window behind every screen and transition is the theme's background.
@@ -85,6 +94,26 @@ export default function RootLayout() {
           <DialogHost />
         </ThemeProvider>
       </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * A screen that throws while it draws (a record of a shape nobody expected) takes only itself down: the app
+ * shows a screen to recover from, and the approval sheet stays above it so that the agent's calls still reach
+ * the user. Trying again first loads every slice afresh, since a damaged record is mostly replaced by the
+ * service's next answer.
+ */
+export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  const tryAgain = async () => {
+    if (getState().signedIn) await refreshAll();
+    await retry();
+  };
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <ErrorScreen onRetry={tryAgain} />
+      <PhoneApprovalHost />
+      <DialogHost />
     </GestureHandlerRootView>
   );
 }

@@ -115,6 +115,30 @@ describe('PhoneApprovalHost', () => {
   });
 });
 
+describe('hostile calls', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws arguments nested thousands of levels deep without taking the app down', async () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    render(<PhoneApprovalHost />);
+    await queue(entry({ args: { title: 'Dentist', extra: deep } }));
+    expect(screen.getByTestId('phone-approval')).toBeTruthy();
+    expect(screen.getByText(/"title": "Dentist"/)).toBeTruthy();
+  });
+
+  it('declines a call whose sheet cannot be drawn and shows the next one', async () => {
+    const broken = entry({ callId: 'bad', preview: { not: 'a text' } as unknown as string });
+    const next = entry({ callId: 'next', preview: 'Next call' });
+    render(<PhoneApprovalHost />);
+    await queue(broken, next);
+    expect(broken.resolve).toHaveBeenCalledWith(false);
+    expect(screen.getByText('Next call')).toBeTruthy();
+    expect(getState().phoneApprovals.map((e) => e.callId)).toEqual(['next']);
+  });
+});
+
 describe('argsText', () => {
   it('shows empty arguments as an empty JSON object', () => {
     expect(argsText({})).toBe('{}');

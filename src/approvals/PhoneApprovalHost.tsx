@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useContext, useEffect, useState } from 'react';
+import { Component, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HoldToApprove } from '@/approvals/HoldToApprove';
+import { argsView } from '@/node';
 import { screenReader } from '@/platform/screen-reader';
 import { useStore, type AppState, type PhoneApproval } from '@/state';
 import { Button, Card } from '@/ui/kit';
@@ -19,10 +20,34 @@ function secondsLeft(deadline: number, now: number): number {
   return Math.max(0, Math.round((deadline - now) / 1000));
 }
 
-/** The call's arguments as indented JSON, cut to the first eight lines. */
+/** The call's arguments as indented JSON, bounded, cut to the first eight lines. */
 export function argsText(args: unknown): string {
-  const text = JSON.stringify(args ?? {}, null, 2) ?? '{}';
-  return text.split('\n').slice(0, ARGS_MAX_LINES).join('\n');
+  return argsView(args ?? {})
+    .text.split('\n')
+    .slice(0, ARGS_MAX_LINES)
+    .join('\n');
+}
+
+type DeclineOnErrorProps = { onError: () => void; children: ReactNode };
+
+/**
+ * A call whose sheet cannot be drawn cannot be read, so it is declined rather than left to break the screens
+ * beneath it; the next call in the queue then gets a sheet of its own.
+ */
+class DeclineOnError extends Component<DeclineOnErrorProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch() {
+    this.props.onError();
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 function useSecondsLeft(deadline: number): number {
@@ -91,7 +116,11 @@ function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
 export function PhoneApprovalHost() {
   const entry = useStore(firstApproval);
   // Keyed by the call, so each request gets a fresh sheet, countdown and hold control.
-  return entry ? <ApprovalSheet key={entry.callId} entry={entry} /> : null;
+  return entry ? (
+    <DeclineOnError key={entry.callId} onError={() => entry.resolve(false)}>
+      <ApprovalSheet entry={entry} />
+    </DeclineOnError>
+  ) : null;
 }
 
 const styles = StyleSheet.create({

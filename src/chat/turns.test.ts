@@ -286,7 +286,20 @@ describe('contentText', () => {
   ])('reads %s', (_, content, expected) => {
     expect(contentText(content)).toBe(expected);
   });
+
+  it('reads lists 64 levels deep and names the record of deeper ones', () => {
+    expect(contentText(nestedList(64, 'x'))).toBe('x');
+    expect(() => contentText(nestedList(65, 'x'), 'message 7')).toThrow(
+      'message 7 is nested deeper than 64 levels',
+    );
+  });
 });
+
+function nestedList(levels: number, leaf: unknown): unknown {
+  let value = leaf;
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+}
 
 describe('messagesToTurns', () => {
   const call = (name: string) => ({ id: 'c', type: 'function', function: { name, arguments: '{}' } });
@@ -359,6 +372,18 @@ describe('messagesToTurns', () => {
     expect(turns[0]!.id).toMatch(/^u-/);
     expect(turns[1]!.id).toMatch(/^a-/);
     expect(messages).toEqual(snapshot);
+  });
+
+  it('leaves out a message whose content nests thousands of levels deep and keeps the rest', () => {
+    const turns = messagesToTurns([
+      { id: 1, role: 'user', content: 'q' },
+      { id: 2, role: 'assistant', content: nestedList(5000, 'lost') },
+      { id: 3, role: 'assistant', content: 'a' },
+    ]);
+    expect(turns.map((t) => [t.id, t.text])).toEqual([
+      ['1', 'q'],
+      ['3', 'a'],
+    ]);
   });
 
   it.each([

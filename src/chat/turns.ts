@@ -1,4 +1,4 @@
-import { isRecord } from '@/client/protocol';
+import { isRecord, MAX_NESTING, TooDeepError } from '@/client/protocol';
 import { isKnownChatEvent, type ChatEvent } from '@/client/sse';
 import type { OrbState } from '@/ui/theme';
 
@@ -128,19 +128,28 @@ function describe(value: unknown): string {
   return String(value);
 }
 
-export function contentText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value))
-    return value
-      .map(contentText)
-      .filter((part) => part !== '')
-      .join('\n');
-  if (isRecord(value)) {
-    if (typeof value.text === 'string') return value.text;
-    if (typeof value.content === 'string') return value.content;
-  }
-  return '';
+/**
+ * The readable text of a message's content. Lists of parts are read recursively, so content nested beyond the
+ * bound fails with a `TooDeepError` that names `record`.
+ */
+export function contentText(value: unknown, record = 'message content'): string {
+  const partsText = (part: unknown, depth: number): string => {
+    if (part === undefined || part === null) return '';
+    if (typeof part === 'string') return part;
+    if (Array.isArray(part)) {
+      if (depth >= MAX_NESTING) throw new TooDeepError(record);
+      return part
+        .map((inner) => partsText(inner, depth + 1))
+        .filter((text) => text !== '')
+        .join('\n');
+    }
+    if (isRecord(part)) {
+      if (typeof part.text === 'string') return part.text;
+      if (typeof part.content === 'string') return part.content;
+    }
+    return '';
+  };
+  return partsText(value, 0);
 }
 
 function scalarId(value: unknown): string | undefined {
@@ -169,12 +178,23 @@ function historySteps(calls: unknown): Step[] {
   });
 }
 
-// History messages come from the service as loose records; anything that is not a record is skipped.
+function readableText(message: Record<string, unknown>): string | undefined {
+  try {
+    return contentText(message.content, `message ${scalarId(message.id) ?? 'without an id'}`);
+  } catch (error) {
+    if (error instanceof TooDeepError) return undefined;
+    throw error;
+  }
+}
+
+// History messages come from the service as loose records; anything that is not a record is skipped, and so
+// is a message whose content nests too deep to read, rather than the whole history.
 export function messagesToTurns(messages: readonly unknown[]): Turn[] {
   const turns: Turn[] = [];
   for (const message of messages) {
     if (!isRecord(message)) continue;
-    const text = contentText(message.content);
+    const text = readableText(message);
+    if (text === undefined) continue;
     if (message.role === 'user') {
       turns.push({ id: scalarId(message.id) ?? newId('u'), role: 'user', text, steps: [], status: 'done' });
     } else if (message.role === 'assistant') {

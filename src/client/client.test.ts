@@ -744,6 +744,22 @@ describe('chat', () => {
     expect(events).toEqual([{ type: 'run.completed', raw: { type: 'run.completed' } }]);
   });
 
+  it('leaves out an event nested too deep to read and delivers the rest of the answer', async () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const { client } = await streamClient(() => ({
+      status: 200,
+      chunks: [
+        'event: assistant.delta\ndata: {"delta":"Hel"}\n\n',
+        `event: assistant.delta\ndata: {"delta":${deep}}\n\n`,
+        'event: assistant.delta\ndata: {"delta":"lo"}\n\n',
+        'data: {"type":"run.completed"}\n\n',
+      ],
+    }));
+    const events: { type: string; delta?: string }[] = [];
+    await client.chat('s1', 'Hello', (e) => events.push(e));
+    expect(events.map((e) => e.delta ?? e.type)).toEqual(['Hel', 'lo', 'run.completed']);
+  });
+
   it('fails with the refusal before any event is delivered', async () => {
     const { client } = await streamClient(() =>
       reply(503, { error: { code: 'instance_asleep', message: 'Asleep' } }),

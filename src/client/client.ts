@@ -1,4 +1,6 @@
 import type { HttpClient, HttpResponse, TextStore } from '@/platform/contracts';
+
+import { TooDeepError } from './nesting';
 import {
   isRecord,
   mandateSigningString,
@@ -27,7 +29,7 @@ import type {
   TokenRecord,
   UserRecord,
 } from './records';
-import { ChatCutOffError, readSse, toChatEvent, type ChatEvent } from './sse';
+import { ChatCutOffError, readSse, toChatEvent, type ChatEvent, type SseMessage } from './sse';
 
 // Runs under Node too (the dev cloud's tests), so no React Native imports here; `tamsel.ts` wires the platform.
 
@@ -572,8 +574,19 @@ export class TamselClient {
       false,
       this.streamHttp,
     );
+    const deliver = (message: SseMessage) => {
+      let event: ChatEvent;
+      try {
+        event = toChatEvent(message);
+      } catch (error) {
+        // One event that cannot be read must not cost the rest of the answer.
+        if (error instanceof TooDeepError) return;
+        throw error;
+      }
+      onEvent(event);
+    };
     try {
-      await readSse(response, (m) => onEvent(toChatEvent(m)), signal);
+      await readSse(response, deliver, signal);
     } catch (failure) {
       // Only a stop asked for through the signal is a stop; any other broken read cut the answer off.
       if (signal?.aborted) throw failure;

@@ -92,7 +92,9 @@ export async function loadOrCreateDeviceKey(store: KeyStore, randomBytes: Random
 
 export function verify(publicKey: string, message: string, signature: string): boolean {
   try {
-    return ed25519.verify(fromB64url(signature), utf8(message), fromB64url(publicKey));
+    // Strict RFC 8032 decoding: the library's default also takes non-canonical encodings of points (ZIP 215),
+    // which would let one signature be written in more than one way.
+    return ed25519.verify(fromB64url(signature), utf8(message), fromB64url(publicKey), { zip215: false });
   } catch {
     return false;
   }

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   CRON_GUARD_MS,
   DEFAULT_SETTINGS,
@@ -15,6 +17,7 @@ import {
   validateClientFrame,
   validateDeviceInfo,
   validateSettings,
+  validateEngineDecision,
   validateTunnelFrame,
   verify,
   type ActivitySnapshot,
@@ -145,6 +148,16 @@ describe('chooseCodingEngine', () => {
       { engine: 'claude_code', needsChoice: true },
     ],
     [
+      'both, saved empty text counts as none',
+      { ...both, saved: '' },
+      { engine: 'claude_code', needsChoice: true },
+    ],
+    [
+      'only Codex, saved empty text',
+      { claudeCode: false, codex: true, saved: '' },
+      { engine: 'codex', needsChoice: false },
+    ],
+    [
       'both, saved Codex broken',
       { ...both, saved: 'codex', broken: ['codex'] },
       { engine: 'claude_code', needsChoice: false, fallbackFrom: 'codex' },
@@ -200,8 +213,36 @@ describe('edgePathAllowed', () => {
     ['/tamsel-cloud', false],
     ['/admin', false],
     ['', false],
+    // Encoded dots and slashes that a URL parser decodes before it resolves the path.
+    ['/api/sessions/%2e%2e/%2e%2e/admin', false],
+    ['/api/sessions/%2E%2E/admin', false],
+    ['/api/sessions/.%2e/admin', false],
+    ['/api/sessions/%2e./admin', false],
+    ['/api/sessions/%252e%252e/admin', false],
+    ['/api/sessions/%25252e%25252e/admin', false],
+    ['/api/sessions/%2525252525252e%2e/admin', false],
+    ['/api/sessions%2f..%2fadmin', false],
+    ['/api/sessions%2Fx', false],
+    ['/health%3Fx', false],
+    // Encodings that resolve to nothing outside the prefix still pass.
+    ['/api/sessions/a%2Fb', true],
+    ['/api/sessions/%2e/x', true],
+    ['/api/sessions/caf%C3%A9', true],
+    ['/api/sessions?q=100%25', true],
   ])('%p -> %p', (path, allowed) => {
     expect(edgePathAllowed(path)).toBe(allowed);
+  });
+
+  it('judges a path as a URL parser resolves it', () => {
+    const pathChar = fc.constantFrom('/', '.', '%2e', '%2E', '%2f', '%252e', 'a', '?');
+    fc.assert(
+      fc.property(fc.array(pathChar, { maxLength: 12 }), (parts) => {
+        const path = `/api/sessions/${parts.join('')}`;
+        const resolved = new URL(path, 'http://edge.test').pathname;
+        // Whatever passes must stay under the prefix once resolved, however its dots were written.
+        if (edgePathAllowed(path)) expect(resolved.startsWith('/api/sessions')).toBe(true);
+      }),
+    );
   });
 });
 
@@ -242,7 +283,24 @@ describe('signing strings', () => {
   ])('mandate text: %s', (_name, mandate, expected) => {
     expect(mandateSigningString(mandate, 7)).toBe(expected);
   });
+
+  it('refuses a mandate nested without bound by name, not by running out of stack', () => {
+    expect(mandateSigningString({ id: 'm1', merchant: nested(64, 'x') }, 7)).toContain('"merchant"');
+    expect(() => mandateSigningString({ id: 'm1', merchant: nested(65, 'x') }, 7)).toThrow(
+      'mandate "m1" is nested deeper than 64 levels',
+    );
+    expect(() => mandateSigningString({ id: 'm1', amount: nested(5000, 1) }, 7)).toThrow(
+      'mandate "m1" is nested deeper',
+    );
+  });
 });
+
+/** A value inside `levels` lists. */
+function nested(levels: number, leaf: unknown): unknown {
+  let value = leaf;
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+}
 
 describe('base64url', () => {
   it.each([
@@ -309,6 +367,24 @@ describe('device key', () => {
     expect(verify(key.publicKey, 'refresh:dev:1 ☕', sig)).toBe(true);
     expect(verify(key.publicKey, 'refresh:dev:2 ☕', sig)).toBe(false);
     expect(verify(other.publicKey, 'refresh:dev:1 ☕', sig)).toBe(false);
+  });
+
+  it('refuses the non-canonical and small-order points that ZIP 215 would take', () => {
+    // The neutral point as public key and as R, with S = 0, satisfies the cofactored check for any message.
+    const neutral = new Uint8Array(32);
+    neutral[0] = 1;
+    // The same point with y written as y + p, which is not its canonical encoding.
+    const nonCanonical = new Uint8Array(32).fill(0xff);
+    nonCanonical[0] = 0xee;
+    nonCanonical[31] = 0x7f;
+    const sig = (r: Uint8Array) => {
+      const bytes = new Uint8Array(64);
+      bytes.set(r, 0);
+      return b64url(bytes);
+    };
+    expect(verify(b64url(nonCanonical), 'any text', sig(neutral))).toBe(false);
+    expect(verify(b64url(neutral), 'any text', sig(nonCanonical))).toBe(false);
+    expect(verify(b64url(neutral), 'any text', sig(neutral))).toBe(false);
   });
 
   it('answers false instead of failing on damaged input', () => {
@@ -407,4 +483,33 @@ describe('validity rules', () => {
   ])('tunnel frame %j fails on %p', (frame, fields) => {
     expect(validateTunnelFrame(frame).map((i) => i.field)).toEqual(fields);
   });
+
+  const validators = [
+    ['device', validateDeviceInfo, ['name', 'platform', 'publicKey']],
+    ['settings', validateSettings, Object.keys(DEFAULT_SETTINGS)],
+    ['snapshot', validateActivitySnapshot, Object.keys(snapshot())],
+    ['client frame', validateClientFrame, ['ch', 'id', 'kind', 'body']],
+    ['tunnel frame', validateTunnelFrame, ['t', 'id', 'method', 'path', 'headers', 'body', 'frame']],
+    ['engine decision', validateEngineDecision, ['engine', 'needsChoice', 'fallbackFrom']],
+  ] as const;
+
+  it.each(validators)(
+    'the %s rule reports any JSON value without throwing or changing it',
+    (_name, validate, fields) => {
+      // Records that carry the rule's own members reach its field rules; plain values only its first check.
+      const nearRecord = fc.dictionary(fc.constantFrom(...fields, 'extra'), fc.jsonValue(), { maxKeys: 8 });
+      fc.assert(
+        fc.property(fc.oneof(fc.jsonValue(), nearRecord), (value) => {
+          const before = JSON.stringify(value);
+          const issues = validate(value);
+          expect(Array.isArray(issues)).toBe(true);
+          for (const issue of issues) {
+            expect(typeof issue.field).toBe('string');
+            expect(typeof issue.message).toBe('string');
+          }
+          expect(JSON.stringify(value)).toBe(before);
+        }),
+      );
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // imports) stays free of React Native and Expo.
 
 import { parseDateTime } from '../lib/time';
+import { assertNesting, nestingWithin } from './nesting';
 
 export {
   b64url,
@@ -14,6 +15,7 @@ export {
 // The protocol's one reader of date-times, for the dev cloud and the checks below.
 export { parseDateTime };
 export type { DeviceKey, KeyStore, RandomBytes } from './device-key';
+export { assertNesting, MAX_NESTING, nestingWithin, TooDeepError } from './nesting';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -274,6 +276,24 @@ export function validateTunnelFrame(value: unknown): FieldIssue[] {
   return check(value, { t: { rule: text }, ...TUNNEL_FRAMES[kind as TunnelFrame['t']] }, true);
 }
 
+/**
+ * The instance record as the service sends it (in `me`, `wake`, `sleep` and presence frames): a record whose
+ * `status` is an `InstanceStatus`, whose `lastActiveAt`, when present, is a time value, and which nests no
+ * deeper than any record may, since the store's cache writes it out whole.
+ */
+export function isInstanceRecord(
+  value: unknown,
+): value is { status: InstanceStatus } & Record<string, unknown> {
+  if (!isRecord(value) || oneOf(INSTANCE_STATUSES)(value.status) !== null) return false;
+  const { lastActiveAt } = value;
+  const timeValue =
+    lastActiveAt === undefined ||
+    lastActiveAt === null ||
+    typeof lastActiveAt === 'string' ||
+    (typeof lastActiveAt === 'number' && Number.isFinite(lastActiveAt));
+  return timeValue && nestingWithin(value);
+}
+
 export const isPlatform = (value: unknown): value is Platform => oneOf(PLATFORMS)(value) === null;
 export const isInstanceStatus = (value: unknown): value is InstanceStatus =>
   oneOf(INSTANCE_STATUSES)(value) === null;
@@ -328,7 +348,8 @@ export function chooseCodingEngine(input: EngineInput): EngineDecision {
     }
     return { engine: 'tamsel', needsChoice: false };
   }
-  if (saved === undefined || saved === null) {
+  // An empty text is no choice either: a saved "" must ask, not fall back from an engine named "".
+  if (saved === undefined || saved === null || saved === '') {
     const engine = usable('claude_code') ? 'claude_code' : usable('codex') ? 'codex' : 'tamsel';
     return { engine, needsChoice: true };
   }
@@ -337,8 +358,32 @@ export function chooseCodingEngine(input: EngineInput): EngineDecision {
   return { engine: usable(other) ? other : 'tamsel', needsChoice: false, fallbackFrom: saved };
 }
 
+// Percent-encoded dots, slashes and backslashes, and a percent sign that itself encodes one of them again.
+const ENCODED_SEPARATOR = /%(?:2e|2f|5c|25)/gi;
+const DECODING_ROUNDS = 4;
+
+/**
+ * The path with the percent-encoding of dots, slashes and backslashes undone, as far as any layer between
+ * here and the service's router could undo it (so "%252e" is a dot too); null when it does not settle.
+ */
+function decodedSeparators(path: string): string | null {
+  let current = path;
+  for (let round = 0; round < DECODING_ROUNDS; round++) {
+    const next = current.replace(ENCODED_SEPARATOR, (code) =>
+      String.fromCharCode(parseInt(code.slice(1), 16)),
+    );
+    if (next === current) return current;
+    current = next;
+  }
+  return null;
+}
+
 export function edgePathAllowed(path: string): boolean {
-  if (path.includes('..')) return false;
+  // A URL parser reads "%2e%2e" as ".." and resolves it, so the traversal check looks at the decoded path.
+  const decoded = decodedSeparators(path);
+  if (decoded === null || decoded.includes('..')) return false;
+  // The prefix is matched on the path as sent: a router that keeps "%2F" within one segment would not put
+  // "/api/sessions%2Fx" under "/api/sessions".
   return EDGE_ALLOWED_PREFIXES.some((prefix) => {
     if (path === prefix) return true;
     const rest = path.slice(prefix.length);
@@ -367,6 +412,8 @@ export type SignableMandate = {
 const MANDATE_MEMBERS = ['id', 'merchant', 'amount', 'currency', 'expiresAt'] as const;
 
 export function mandateSigningString(mandate: SignableMandate, ts: number): string {
+  // The text is built by recursion, so a member nested without bound must fail here, by name.
+  for (const key of MANDATE_MEMBERS) assertNesting(mandate[key], `mandate ${textForm(mandate.id)}`);
   const members = MANDATE_MEMBERS.filter((key) => mandate[key] !== undefined).map(
     (key) => `${JSON.stringify(key)}:${compactJson(mandate[key])}`,
   );
@@ -393,6 +440,10 @@ function decimal(n: number): string {
   if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
+
+// How an id of any kind is named in an error; only scalars are written out.
+const textForm = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? JSON.stringify(value) : 'without an id';
 
 function compactJson(value: unknown): string {
   if (typeof value === 'number') return decimal(value);

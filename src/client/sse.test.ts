@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { createSseParser, readSse, toChatEvent, type SseMessage } from './sse';
 import { flush } from '../../test-support/async';
 import { controlledBody, response } from '../../test-support/client-fakes';
@@ -62,6 +64,42 @@ describe('createSseParser', () => {
     expect(seen).toEqual([]);
     parser.push('\ndata: tw');
     expect(seen).toEqual(['one']);
+  });
+
+  it('gives the same messages however a stream is cut into pieces', () => {
+    // Streams built from the pieces that matter to the parser: line breaks of both kinds, lone CRs, colons,
+    // spaces after colons, comments, empty lines and field names.
+    const token = fc.constantFrom(
+      '\n',
+      '\r\n',
+      '\r',
+      ':',
+      ' ',
+      'data',
+      'data: ',
+      'event: ',
+      'id: ',
+      ': note',
+      'x',
+      'é☕',
+      '{"a":1}',
+    );
+    const streamAndCuts = fc
+      .array(token, { maxLength: 40 })
+      .map((tokens) => tokens.join(''))
+      .chain((text) =>
+        fc.tuple(
+          fc.constant(text),
+          fc.uniqueArray(fc.integer({ min: 1, max: Math.max(1, text.length - 1) }), { maxLength: 8 }),
+        ),
+      );
+    fc.assert(
+      fc.property(streamAndCuts, ([text, cuts]) => {
+        const points = [0, ...[...cuts].filter((c) => c < text.length).sort((a, b) => a - b), text.length];
+        const pieces = points.slice(1).map((end, i) => text.slice(points[i], end));
+        expect(parse(pieces)).toEqual(parse([text]));
+      }),
+    );
   });
 
   it('assembles a long line that arrives in thousands of tiny pieces', () => {
@@ -189,5 +227,24 @@ describe('toChatEvent', () => {
     ['something.new', 'not json', 'not json'],
   ])('passes %p on with only its type and raw data', (event, data, raw) => {
     expect(toChatEvent(msg(data, event))).toStrictEqual({ type: event, raw });
+  });
+
+  const deep = (levels: number) => '['.repeat(levels) + '"x"' + ']'.repeat(levels);
+
+  it.each([
+    ['a delta', 'assistant.delta', `{"delta":${deep(5000)}}`, 'chat event "assistant.delta"'],
+    ['a tool name', 'tool.started', `{"name":{"a":${deep(3000)}}}`, 'chat event "tool.started"'],
+    ['a type', 'message', `{"type":${deep(3000)}}`, 'chat event type'],
+  ])('refuses %s nested thousands of levels deep by naming the event', (_name, event, data, record) => {
+    expect(() => toChatEvent(msg(data, event))).toThrow(`${record} is nested deeper than 64 levels`);
+  });
+
+  it('still turns a member within the bound into text, and leaves a deep member it does not read alone', () => {
+    expect(toChatEvent(msg(`{"delta":${deep(63)}}`, 'assistant.delta'))).toMatchObject({
+      delta: deep(63),
+    });
+    expect(toChatEvent(msg(`{"delta":"ok","extra":${deep(5000)}}`, 'assistant.delta'))).toMatchObject({
+      delta: 'ok',
+    });
   });
 });

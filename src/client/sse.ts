@@ -1,5 +1,7 @@
 import type { HttpResponse } from '@/platform/contracts';
 
+import { assertNesting } from './nesting';
+
 // Runs under Node too (the dev cloud's tests and the benchmark), so no React Native imports here.
 
 export type SseMessage = { event: string; data: string; id: string | null };
@@ -169,12 +171,19 @@ const present = (fields: Record<string, unknown>, names: string[]): unknown => {
   return undefined;
 };
 
-const asText = (value: unknown): string => {
+const asText = (value: unknown, record: string): string => {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    assertNesting(value, record);
+    return JSON.stringify(value);
+  }
   return String(value);
 };
 
+/**
+ * The chat event of a stream message. A member that is turned into text but nests deeper than the bound fails
+ * with a `TooDeepError` that names the event; `chat` then leaves that one message out.
+ */
 export function toChatEvent(message: SseMessage): ChatEvent {
   let raw: unknown;
   try {
@@ -184,10 +193,12 @@ export function toChatEvent(message: SseMessage): ChatEvent {
   }
   const fields = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
   const type =
-    message.event === 'message' ? asText(present(fields, ['type', 'event']) ?? 'message') : message.event;
+    message.event === 'message'
+      ? asText(present(fields, ['type', 'event']) ?? 'message', 'chat event type')
+      : message.event;
   const pick = (names: string[], fallback: string) => {
     const value = present(fields, names);
-    return value === undefined ? fallback : asText(value);
+    return value === undefined ? fallback : asText(value, `chat event ${JSON.stringify(type)}`);
   };
   switch (type) {
     case 'assistant.delta':

@@ -11,5 +11,7 @@ export type {
   ToolResult,
 } from './tnp';
 export { phoneVerbs } from './phone-verbs';
+export { argsView, ARGS_LIMITS } from './args-view';
+export type { ArgsView, ArgsLimits } from './args-view';
 export { PhoneKitNative } from './phone-kit';
 export type { NowPlaying, PhoneKitModule, PhoneNotification } from './phone-kit';

@@ -501,6 +501,13 @@ const REFUSED_LINKS = [
   '\tjava\nscript:alert(1)',
   'fi\r\nLE:///etc/hosts',
   '\n\tINTENT:#Intent;end',
+  'data:text/html,<script>alert(1)</script>',
+  'DATA:text/html;base64,PHNjcmlwdD4=',
+  'blob:https://example.com/0b7e-4f1c',
+  'vbscript:msgbox(1)',
+  'android-app://com.example.app/https/example.com/path',
+  'Android-App://com.example.app',
+  'andr\toid-app://com.example.app',
 ];
 
 describe('phone.url.open', () => {
@@ -514,6 +521,12 @@ describe('phone.url.open', () => {
     'https://example.com/a?b=c',
     ' https://example.com',
     'tel:+15551234',
+    'sms:+15551234?body=hi',
+    'upi://pay?pa=shop@bank&am=10',
+    'mailto:sam@example.com',
+    'geo:0,0?q=cafe',
+    'database:1',
+    'android-apps:1',
     'xjavascript:1',
     'files:1',
     'my-app+v1.2://open',

@@ -58,7 +58,19 @@ export const LOCAL_CALENDAR = {
   accessLevel: 'owner',
 } as const;
 
-const FORBIDDEN_SCHEMES = new Set(['javascript', 'file', 'content', 'intent']);
+// Schemes that run code in a browser (javascript, vbscript, data, blob), read the phone's own files (file,
+// content), or launch an app's components directly (intent, android-app). Schemes whose target app asks the
+// user first, such as tel, sms or a payment link, stay allowed.
+const FORBIDDEN_SCHEMES = new Set([
+  'javascript',
+  'vbscript',
+  'data',
+  'blob',
+  'file',
+  'content',
+  'intent',
+  'android-app',
+]);
 
 /**
  * The scheme a URL parser finds in a text, lower-cased, or null when it finds none. Parsers skip leading

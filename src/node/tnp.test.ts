@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import type { Platform } from '@/client/protocol';
 
 import {
@@ -10,6 +12,7 @@ import {
   type PhoneVerb,
   type RpcMessage,
   type TnpHandlerOptions,
+  type ToolResult,
 } from './tnp';
 import { capsFor } from './verbs';
 
@@ -389,6 +392,34 @@ describe('approval', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  const nestedArgs = (levels: number) => {
+    let value: unknown = 'x';
+    for (let i = 0; i < levels; i++) value = [value];
+    return { title: 'Lunch', extra: value };
+  };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['nested thousands of levels deep', nestedArgs(5000)],
+    [
+      'with more members than can be listed',
+      Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`k${i}`, i])),
+    ],
+    ['with a text too long to read', { title: 'x'.repeat(5000) }],
+  ])('declines at once, without asking, arguments that cannot be shown in full: %s', async (_name, args) => {
+    const { handler, asked, results, audits } = setup();
+    await handler.handle(invoke({ call_id: 'c', tool: 'phone.calendar.create', args }, 1));
+    expect(asked).toHaveLength(0);
+    const error = 'declined: the arguments are too large to show on the phone';
+    expect(results()).toEqual([{ call_id: 'c', ok: false, error, truncated: false }]);
+    expect(audits).toEqual([{ tool: 'phone.calendar.create', tier: 'outward', ok: false, error, ms: 0 }]);
+  });
+
+  it('runs a call that needs no approval whatever its arguments', async () => {
+    const { handler, results } = setup();
+    await handler.handle(invoke({ call_id: 'c', tool: 'phone.device.info', args: nestedArgs(5000) }));
+    expect(results()[0]).toMatchObject({ ok: true });
+  });
+
   it.each([
     ['a call answered at once, by its own limit', undefined, 12, 1_000_000 + 12_000],
     ['a call without a limit, by the default 30 s', undefined, undefined, 1_000_000 + 30_000],
@@ -505,6 +536,108 @@ describe('the call timer and cancellation', () => {
     calls[0]!.resolve('first');
     await first;
     expect(results()[1]).toMatchObject({ ok: true, result: 'first' });
+  });
+});
+
+describe('whatever arrives', () => {
+  const anyId = fc.oneof(fc.constantFrom('a', 'b', '', null), fc.integer({ min: 0, max: 3 }), fc.jsonValue());
+  const tool = fc.constantFrom(
+    'phone.device.info',
+    'phone.calendar.create',
+    'phone.clipboard.set',
+    'phone.settings.security',
+    'phone.clipboard.get',
+    'phone.fax',
+    '',
+  );
+  const invokeMessage = fc.record(
+    {
+      jsonrpc: fc.constant('2.0'),
+      method: fc.constant('tool.invoke'),
+      id: anyId,
+      params: fc.oneof(
+        fc.record(
+          {
+            call_id: anyId,
+            tool: fc.oneof(tool, fc.jsonValue()),
+            args: fc.jsonValue(),
+            timeout_s: fc.oneof(fc.double(), fc.jsonValue()),
+          },
+          { requiredKeys: [] },
+        ),
+        fc.jsonValue(),
+      ),
+    },
+    { requiredKeys: ['jsonrpc', 'method'] },
+  );
+  const otherMessage = fc.oneof(
+    fc.record({
+      jsonrpc: fc.constant('2.0'),
+      method: fc.constant('tool.cancel'),
+      params: fc.record({ call_id: anyId }),
+    }),
+    fc.record({ jsonrpc: fc.constant('2.0'), method: fc.constantFrom('node.ping', 'node.other'), id: anyId }),
+    fc.jsonValue(),
+  );
+  // How the user and the verbs behave: approve, decline or never answer; succeed, fail or hang.
+  const behaviour = fc.record({
+    answer: fc.constantFrom('approve', 'decline', 'silent'),
+    verb: fc.constantFrom('ok', 'fail', 'hang', 'throw'),
+  });
+
+  it('answers every call exactly once, and sends one response for each call with an id', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.oneof(invokeMessage, otherMessage), behaviour), { maxLength: 12 }),
+        async (steps) => {
+          let step = 0;
+          const current = () => steps[Math.min(step, steps.length - 1)]![1];
+          const verb: PhoneVerb = () => {
+            switch (current().verb) {
+              case 'ok':
+                return Promise.resolve({ done: true });
+              case 'fail':
+                return Promise.reject(new Error('unavailable: test'));
+              case 'throw':
+                throw new Error('invalid: test');
+              case 'hang':
+                return new Promise(() => undefined);
+            }
+          };
+          const { handler, sent } = setup({
+            verbs: { 'phone.device.info': verb, 'phone.calendar.create': verb, 'phone.clipboard.set': verb },
+            approve: () => {
+              const answer = current().answer;
+              return answer === 'silent'
+                ? new Promise(() => undefined)
+                : Promise.resolve(answer === 'approve');
+            },
+          });
+          const handled: Promise<void>[] = [];
+          for (step = 0; step < steps.length; step++) handled.push(handler.handle(steps[step]![0]));
+          await jest.runAllTimersAsync();
+          await expect(Promise.all(handled)).resolves.toBeDefined();
+
+          const isInvoke = (m: unknown) =>
+            typeof m === 'object' &&
+            m !== null &&
+            !Array.isArray(m) &&
+            (m as RpcMessage).jsonrpc === '2.0' &&
+            (m as RpcMessage).method === 'tool.invoke';
+          const invokes = steps.map(([m]) => m).filter(isInvoke) as RpcMessage[];
+          const results = sent.filter((m) => m.method === 'tool.result');
+          expect(results).toHaveLength(invokes.length);
+          // The responses to calls carry a result record; those to pings and unknown methods do not.
+          const responses = sent.filter(
+            (m) => typeof (m.result as ToolResult | undefined)?.call_id === 'string',
+          );
+          const ids = (list: RpcMessage[]) => list.map((m) => JSON.stringify(m.id)).sort();
+          expect(ids(responses)).toEqual(ids(invokes.filter((m) => m.id !== undefined && m.id !== null)));
+          expect(handler.inflightCount()).toBe(0);
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { isRecord, type Platform } from '@/client/protocol';
 
+import { argsView } from './args-view';
 import { textOf } from './text';
 import { approvalFor, capsFor, VERB_BY_TOOL, type Tier, type VerbArgs } from './verbs';
 
@@ -248,6 +249,10 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
 
     let approved: boolean | undefined;
     if (policy !== 'none') {
+      // The user approves what the sheet shows; arguments it cannot show in full are never put before them.
+      if (!argsView(args).complete) {
+        return fail('declined: the arguments are too large to show on the phone', verb.tier);
+      }
       approved = await askUser({
         callId,
         tool,
