@@ -2,7 +2,25 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('@typescript-eslint/eslint-plugin');
 const tsparser = require('@typescript-eslint/parser');
+const boundaries = require('eslint-plugin-boundaries');
 const globals = require('globals');
+
+// The layers of the app, from the top down: a file may import from its own layer's folder and from the layers
+// below it, never from one above. Feature folders (`src/chat/`, `src/approvals/`, ...: every folder of src/ not
+// named here) sit between the routes and the state, and may use one another. The phone node is reached only
+// through `src/node/index.ts`. The dev cloud, the browser tests, the benchmarks and the test support stand beside
+// the app: the app never imports them.
+const LAYERS = ['app', 'feature', 'state', 'node', 'client', 'ui', 'platform', 'lib'];
+const BELOW = {
+  app: ['feature', 'state', 'node', 'client', 'ui', 'platform', 'lib'],
+  feature: ['feature', 'state', 'node', 'client', 'ui', 'platform', 'lib'],
+  state: ['node', 'client', 'platform', 'lib'],
+  node: ['client', 'platform', 'lib'],
+  client: ['platform', 'lib'],
+  ui: ['platform', 'lib'],
+  platform: ['lib'],
+  lib: [],
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -22,6 +40,49 @@ module.exports = defineConfig([
     // Each dev cloud section merges its class into the core's type with an interface of one `extends`.
     files: ['devcloud/cloud/*.ts'],
     rules: { '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }] },
+  },
+  {
+    // Imports point down the layers (see LAYERS above); a test may reach anything it tests.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__mocks__/**'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.ts', '.tsx', '.js', '.jsx', '.web.ts', '.web.tsx'] },
+      },
+      'boundaries/elements': [
+        ...LAYERS.filter((layer) => layer !== 'feature').map((layer) => ({
+          type: layer,
+          pattern: `src/${layer}`,
+        })),
+        { type: 'feature', pattern: 'src/*' },
+        { type: 'beside', pattern: '(devcloud|test-support|e2e|bench|scripts)' },
+      ],
+    },
+    rules: {
+      // No loop of imports, type-only ones included: a loop is a layer that is two.
+      'import/no-cycle': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          checkInternals: false,
+          message: 'Imports point down the layers: {{from.type}} may not import {{to.type}} (see eslint.config.js).',
+          policies: [
+            ...LAYERS.filter((layer) => BELOW[layer].length > 0).map((layer) => ({
+              from: { element: { type: layer } },
+              allow: { to: { element: { type: BELOW[layer] } } },
+            })),
+            {
+              from: { element: { type: '!node' } },
+              disallow: { to: { element: { type: 'node', fileInternalPath: '!index.ts' } } },
+              message: 'The phone node is used through its index.ts only: import from @/node.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

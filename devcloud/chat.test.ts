@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { TamselClient } from '../src/client/client';
 import { readSse, toChatEvent, type ChatEvent } from '../src/client/sse';
-import { registerMessage } from '../src/node/tnp';
+import { registerMessage } from '../src/node';
 import { longAnswer, markdownAnswer } from './agent';
 import type { DevCloud } from './server';
 import {

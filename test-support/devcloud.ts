@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { TamselClient } from '../src/client/client';
 import type { HttpClient, HttpResponse, TextStore } from '../src/platform/contracts';
 import { deviceKeyFromSeed, type ClientFrame, type DeviceKey } from '../src/client/protocol';
-import { createTnpHandler, registerMessage } from '../src/node/tnp';
+import { createTnpHandler, registerMessage } from '../src/node';
 import { startDevCloud, type DevCloud, type DevCloudOptions } from '../devcloud/server';
 
 // Small builders for the dev cloud's own tests: a fast cloud on free ports, plain HTTP calls, signed-up users.

@@ -1,0 +1,70 @@
+/** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ESLint } from 'eslint';
+
+// The layering rule of eslint.config.js, run on real files of the app with one import planted at the top.
+const root = join(__dirname, '..', '..');
+// The config is handed in rather than found: ESLint loads a config file by a dynamic import, which Jest's module
+// system does not run.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../../eslint.config.js');
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+
+async function layeringErrors(file: string, planted: string) {
+  const source = readFileSync(join(root, file), 'utf8');
+  const [result] = await eslint.lintText(`${planted}\n${source}`, { filePath: join(root, file) });
+  return result!.messages.filter((m) => m.ruleId === 'boundaries/dependencies').map((m) => m.message);
+}
+
+describe('the layering rule', () => {
+  it.each<[string, string, string, RegExp]>([
+    [
+      'state reaching up into the UI',
+      'src/state/store.ts',
+      "import '@/ui/format';",
+      /state may not import ui/,
+    ],
+    [
+      'a platform adapter drawing with the kit',
+      'src/platform/alerts.ts',
+      "import '@/ui/kit';",
+      /platform may not import ui/,
+    ],
+    [
+      'the client reading the state',
+      'src/client/client.ts',
+      "import '@/state';",
+      /client may not import state/,
+    ],
+    [
+      'the library module reaching the client',
+      'src/lib/time.ts',
+      "import '../client/protocol';",
+      /lib may not import client/,
+    ],
+    [
+      'app code importing test support',
+      'src/state/store.ts',
+      "import '../../test-support/async';",
+      /state may not import beside/,
+    ],
+    [
+      'a deep import into the phone node',
+      'src/state/realtime.ts',
+      "import '@/node/tnp';",
+      /through its index\.ts only/,
+    ],
+  ])('fails on %s', async (_, file, planted, message) => {
+    expect(await layeringErrors(file, planted)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each<[string, string, string]>([
+    ['a route using a feature', 'src/app/(tabs)/sessions.tsx', "import '@/chat/sessions';"],
+    ['the state using the phone node through its index', 'src/state/realtime.ts', "import '@/node';"],
+    ['a file of the phone node using another one', 'src/node/tnp.ts', "import './verbs';"],
+  ])('allows %s', async (_, file, planted) => {
+    expect(await layeringErrors(file, planted)).toEqual([]);
+  });
+});
