@@ -261,7 +261,12 @@ test.describe('a reopened session tells how it went', () => {
 
     const answers = page.getByTestId('assistant-turn');
     await expect(answers).toHaveCount(4);
-    const [declined, failed, stopped, untold] = [0, 1, 2, 3].map((i) => answers.nth(i));
+    const [declined, failed, stopped, untold] = [
+      answers.nth(0),
+      answers.nth(1),
+      answers.nth(2),
+      answers.nth(3),
+    ];
     await expect(declined.getByTestId('step-failed')).toContainText('phone calendar create');
     await expect(declined.getByTestId('step-done')).toContainText('phone contacts search');
     await expect(failed.getByTestId('step-failed')).toContainText('web fetch');
@@ -302,7 +307,8 @@ test.describe('a reopened session tells how it went', () => {
     await page.getByTestId('tab-sessions').click();
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('assistant-turn')).toHaveCount(2);
-    const [failed, stopped] = [0, 1].map((i) => page.getByTestId('assistant-turn').nth(i));
+    const failed = page.getByTestId('assistant-turn').nth(0);
+    const stopped = page.getByTestId('assistant-turn').nth(1);
     await expect(failed.getByTestId('step-failed')).toContainText('web fetch');
     await expect(failed.getByTestId('turn-error')).toHaveText(error);
     await expect(stopped.getByTestId('turn-stopped')).toHaveText('Stopped');
