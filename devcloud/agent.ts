@@ -178,7 +178,7 @@ const SECTIONS: readonly ((n: number) => string)[] = [
     `[link to the source](https://example.com/source/${n}) so you can read it yourself.`,
   (n) =>
     [
-      `1. Read the thread from ${n} days ago`,
+      `1. Read the thread from ${n + 1} days ago`,
       '2. Compare it with the **latest** invoice',
       '3. Draft the reply',
     ].join('\n'),
@@ -197,7 +197,7 @@ const SECTIONS: readonly ((n: number) => string)[] = [
       `| Invoice ${n} | Mail | read |`,
       `| Reply ${n} | Drafts | ready |`,
     ].join('\n'),
-  (n) => [`- Keep the ${n}th draft`, '- ~~Send it now~~ wait for your approval', '- [ ] Tell Ada'].join('\n'),
+  (n) => [`- Keep draft ${n}`, '- ~~Send it now~~ wait for your approval', '- [ ] Tell Ada'].join('\n'),
 ];
 
 /** A Markdown answer of exactly `length` characters, the same for the same length. */
