@@ -8,7 +8,11 @@ import type { AppState, Patch, PhoneApproval } from './state';
 export const NODE_VERSION = '0.1.0';
 
 type RpcMessage = Parameters<TnpHandlerOptions['send']>[0];
+type SendHold = Parameters<TnpHandlerOptions['send']>[1];
+/** A refresh waits this long after the last event of a burst that calls for it. */
 export const INBOX_FOLD_MS = 150;
+/** ...but no longer than this after the first, so that a steady stream of events still refreshes. */
+export const FOLD_MAX_MS = 1000;
 
 /** The handle of the realtime link, as `TamselClient.connect` gives it. */
 export type RealtimeLink = RealtimeHandle;
@@ -31,7 +35,7 @@ export type RealtimeStore = {
 };
 
 export type NodeIo = {
-  send: (message: RpcMessage) => void;
+  send: (message: RpcMessage, hold?: SendHold) => void;
   approve: (request: ApprovalRequest) => Promise<boolean>;
 };
 
@@ -49,7 +53,16 @@ export type RealtimeDeps = {
 /** The node registration this phone sends on every opening of the link. */
 export const phoneRegistration = (nodeId: string) => registerMessage(nodeId, 'android', NODE_VERSION);
 
-const INBOX_KINDS = new Set(['credential_request', 'mandate', 'approval']);
+type Fold = 'inbox' | 'connections' | 'sessions';
+
+// Every event kind that calls for a refresh, by the refresh it calls for: a burst of any of them is one refresh.
+const FOLDS: ReadonlyMap<unknown, Fold> = new Map([
+  ['credential_request', 'inbox'],
+  ['mandate', 'inbox'],
+  ['approval', 'inbox'],
+  ['connection', 'connections'],
+  ['run_done', 'sessions'],
+]);
 
 /** Joins the realtime link to the store: presence, pushed events, node registration and node traffic. */
 export function createRealtime({
@@ -63,10 +76,12 @@ export function createRealtime({
   // One running link at a time; handlers of a link that was stopped compare against this and go quiet.
   let current: { link: RealtimeLink | null } | null = null;
   let unsubscribeAppState: (() => void) | null = null;
-  let inboxTimer: ReturnType<typeof setTimeout> | null = null;
+  const folds = new Map<Fold, { timer: ReturnType<typeof setTimeout>; firstAt: number; capped: boolean }>();
   let droppedFrames = 0;
+  // Tool answers the link held while it was down and then gave up: past their call's deadline, or too many.
+  let droppedAnswers = 0;
 
-  const send = (frame: ClientFrame) => current?.link?.send(frame);
+  const send = (frame: ClientFrame, hold?: SendHold) => current?.link?.send(frame, hold);
 
   function approve(request: ApprovalRequest): Promise<boolean> {
     return new Promise((complete) => {
@@ -90,16 +105,33 @@ export function createRealtime({
   }
 
   const node = makeNode({
-    send: (message) => send({ ch: 'hands', kind: 'rpc', body: message }),
+    // An answer made while the link is down is held by it until the call's own deadline.
+    send: (message, hold) => send({ ch: 'hands', kind: 'rpc', body: message }, hold),
     approve,
   });
 
-  function foldInboxRefresh() {
-    if (inboxTimer) clearTimeout(inboxTimer);
-    inboxTimer = setTimeout(() => {
-      inboxTimer = null;
-      void store.refreshInbox();
-    }, INBOX_FOLD_MS);
+  const refreshFor: Readonly<Record<Fold, () => void>> = {
+    inbox: () => void store.refreshInbox(),
+    // The engine decision is read from the connections, so it waits for them.
+    connections: () => void store.refreshConnections().then(() => store.refreshEngine()),
+    sessions: () => void store.refreshSessions(),
+  };
+
+  function fold(kind: Fold) {
+    const pending = folds.get(kind);
+    // A refresh already due at the longest wait is not put off further.
+    if (pending?.capped) return;
+    if (pending) clearTimeout(pending.timer);
+    const firstAt = pending?.firstAt ?? now();
+    const left = Math.max(0, firstAt + FOLD_MAX_MS - now());
+    const timer = setTimeout(
+      () => {
+        folds.delete(kind);
+        refreshFor[kind]();
+      },
+      Math.min(INBOX_FOLD_MS, left),
+    );
+    folds.set(kind, { timer, firstAt, capped: left <= INBOX_FOLD_MS });
   }
 
   function onFrame(frame: unknown) {
@@ -110,12 +142,8 @@ export function createRealtime({
       // cannot read and drop all of it.
       if (isInstanceRecord(body)) store.setState({ instance: body as AppState['instance'] });
       else droppedFrames += 1;
-    } else if (ch === 'events' && typeof kind === 'string' && INBOX_KINDS.has(kind)) {
-      foldInboxRefresh();
-    } else if (ch === 'events' && kind === 'connection') {
-      void store.refreshConnections().then(() => store.refreshEngine());
-    } else if (ch === 'events' && kind === 'run_done') {
-      void store.refreshSessions();
+    } else if (ch === 'events' && FOLDS.has(kind)) {
+      fold(FOLDS.get(kind)!);
     } else if (ch === 'hands') {
       node.handle(body).catch(() => undefined);
     }
@@ -140,6 +168,9 @@ export function createRealtime({
       onFrame: (frame) => {
         if (current === running) onFrame(frame);
       },
+      onDropped: () => {
+        droppedAnswers += 1;
+      },
     });
     unsubscribeAppState = appState.subscribe((active) => {
       current?.link?.setForeground(active);
@@ -153,9 +184,9 @@ export function createRealtime({
     running?.link?.close();
     unsubscribeAppState?.();
     unsubscribeAppState = null;
-    // An Inbox refresh folded from the stopped link's events is not wanted any more.
-    if (inboxTimer) clearTimeout(inboxTimer);
-    inboxTimer = null;
+    // Refreshes folded from the stopped link's events are not wanted any more.
+    for (const { timer } of folds.values()) clearTimeout(timer);
+    folds.clear();
     store.setState({ live: 'off' });
   }
 
@@ -166,5 +197,7 @@ export function createRealtime({
     node,
     /** How many frames were dropped for a body that is not what their kind must carry. */
     droppedFrames: () => droppedFrames,
+    /** How many answers the link held while down and gave up before it was open again. */
+    droppedAnswers: () => droppedAnswers,
   };
 }
