@@ -22,6 +22,7 @@ export type RealtimeClient = {
 };
 
 export type RealtimeStore = {
+  getState: () => AppState;
   setState: (patch: Patch | ((state: AppState) => Patch)) => void;
   refreshAll: () => Promise<void>;
   refreshInbox: () => Promise<void>;
@@ -32,7 +33,7 @@ export type RealtimeStore = {
 
 export type NodeIo = {
   send: (message: RpcMessage) => void;
-  approve: (request: ApprovalRequest) => Promise<boolean>;
+  approve: (request: ApprovalRequest, ended: AbortSignal) => Promise<boolean>;
 };
 
 export type RealtimeDeps = {
@@ -43,7 +44,6 @@ export type RealtimeDeps = {
   makeNode: (io: NodeIo) => { handle: (message: unknown) => Promise<void> };
   /** The node's registration message for this phone's device id. */
   registration: (nodeId: string) => RpcMessage;
-  now?: () => number;
 };
 
 /** The node registration this phone sends on every opening of the link. */
@@ -52,14 +52,7 @@ export const phoneRegistration = (nodeId: string) => registerMessage(nodeId, 'an
 const INBOX_KINDS = new Set(['credential_request', 'mandate', 'approval']);
 
 /** Joins the realtime link to the store: presence, pushed events, node registration and node traffic. */
-export function createRealtime({
-  client,
-  store,
-  appState,
-  makeNode,
-  registration,
-  now = Date.now,
-}: RealtimeDeps) {
+export function createRealtime({ client, store, appState, makeNode, registration }: RealtimeDeps) {
   // One running link at a time; handlers of a link that was stopped compare against this and go quiet.
   let current: { link: RealtimeLink | null } | null = null;
   let unsubscribeAppState: (() => void) | null = null;
@@ -68,25 +61,39 @@ export function createRealtime({
 
   const send = (frame: ClientFrame) => current?.link?.send(frame);
 
-  function approve(request: ApprovalRequest): Promise<boolean> {
+  /**
+   * Queues a request for the approval sheet until the user answers or the node handler ends the wait; the first of
+   * those decides, and the entry leaves the queue with it.
+   */
+  function approve(request: ApprovalRequest, ended: AbortSignal): Promise<boolean> {
     return new Promise((complete) => {
+      if (ended.aborted) {
+        complete(false);
+        return;
+      }
       let settled = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
+      const onEnded = () => entry.resolve(false);
       const entry: PhoneApproval = {
         ...request,
         resolve: (answer) => {
           if (settled) return;
           settled = true;
-          if (timer) clearTimeout(timer);
+          ended.removeEventListener('abort', onEnded);
           store.setState((state) => ({
-            phoneApprovals: state.phoneApprovals.filter((item) => item.callId !== entry.callId),
+            phoneApprovals: state.phoneApprovals.filter((item) => item !== entry),
           }));
           complete(answer === true);
         },
       };
+      ended.addEventListener('abort', onEnded);
       store.setState((state) => ({ phoneApprovals: [...state.phoneApprovals, entry] }));
-      timer = setTimeout(() => entry.resolve(false), Math.max(0, request.deadline - now()));
     });
+  }
+
+  /** Declines every request still queued, as signing out does: nobody is left to answer them. */
+  function declineAll() {
+    // Each entry leaves the queue as it settles, so settle a copy.
+    for (const entry of [...store.getState().phoneApprovals]) entry.resolve(false);
   }
 
   const node = makeNode({
@@ -163,6 +170,7 @@ export function createRealtime({
     startRealtime,
     stopRealtime,
     approve,
+    declineAll,
     node,
     /** How many frames were dropped for a body that is not what their kind must carry. */
     droppedFrames: () => droppedFrames,
