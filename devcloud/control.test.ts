@@ -157,21 +157,90 @@ describe('faults', () => {
     await pending;
   });
 
-  it('drops the chat stream after the given number of events', async () => {
-    const { email, auth } = await signUp(cloud);
-    await control(cloud, '/faults', { user: email, kind: 'drop_stream', afterEvents: 3 });
+  // The answer a run stored, once it has ended on the dev cloud's side.
+  async function storedAnswer(token: string, sessionId: string) {
+    return until(async () => {
+      const { body } = await call(cloud.edgeUrl, `/u/api/sessions/${sessionId}/messages`, { token });
+      const messages = body.messages as { role: string; status?: string; content: string }[];
+      return messages.find((m) => m.role === 'assistant');
+    });
+  }
+
+  async function streamChat(token: string, sessionId: string, signal?: AbortSignal) {
+    return nodeFetch(`${cloud.edgeUrl}/u/api/sessions/${sessionId}/chat/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ message: 'hello' }),
+      signal,
+    });
+  }
+
+  it.each([
+    ['drops', 'drop_stream'],
+    ['ends cleanly', 'end_stream'],
+  ])(
+    '%s the chat stream after the given number of events, and stores the run as cut off',
+    async (_, kind) => {
+      const { email, auth } = await signUp(cloud);
+      await control(cloud, '/faults', { user: email, kind, afterEvents: 3 });
+      const session = await call(cloud.edgeUrl, '/u/api/sessions', { json: {}, token: auth.accessToken });
+      const response = await streamChat(auth.accessToken, session.body.session.id);
+      const text = await response.text().catch(() => 'cut');
+      if (kind === 'end_stream') expect(text.match(/^event:/gm)).toHaveLength(3);
+      else expect(text === 'cut' || (text.match(/^event:/gm) ?? []).length === 3).toBe(true);
+      expect(text).not.toContain('run.completed');
+      const answer = await storedAnswer(auth.accessToken, session.body.session.id);
+      expect(answer.status).toBe('interrupted');
+      expect(answer.content.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('stores a run that reached its end without a mark', async () => {
+    const { auth } = await signUp(cloud);
     const session = await call(cloud.edgeUrl, '/u/api/sessions', { json: {}, token: auth.accessToken });
-    const response = await nodeFetch(
-      `${cloud.edgeUrl}/u/api/sessions/${session.body.session.id}/chat/stream`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.accessToken}` },
-        body: JSON.stringify({ message: 'hello' }),
-      },
-    );
-    const text = await response.text().catch(() => 'cut');
-    expect(text === 'cut' || (text.match(/^event:/gm) ?? []).length === 3).toBe(true);
-    expect(text).not.toContain('run.completed');
+    const text = await (await streamChat(auth.accessToken, session.body.session.id)).text();
+    expect(text).toContain('run.completed');
+    expect((await storedAnswer(auth.accessToken, session.body.session.id)).status).toBeUndefined();
+  });
+
+  it('runs nothing of a chat whose client went away while a delay held it', async () => {
+    const { email, auth } = await signUp(cloud);
+    const session = await call(cloud.edgeUrl, '/u/api/sessions', { json: {}, token: auth.accessToken });
+    await control(cloud, '/faults', { user: email, kind: 'delay', ms: 400, service: 'edge' });
+    const stop = new AbortController();
+    const pending = streamChat(auth.accessToken, session.body.session.id, stop.signal).catch(() => 'stopped');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop.abort();
+    expect(await pending).toBe('stopped');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const { body } = await call(cloud.edgeUrl, `/u/api/sessions/${session.body.session.id}/messages`, {
+      token: auth.accessToken,
+    });
+    expect(body.messages).toEqual([]);
+    expect(
+      (await control(cloud, `/state?user=${encodeURIComponent(email)}`, undefined, 'GET')).body,
+    ).toMatchObject({ sessions: [expect.objectContaining({ preview: null })] });
+  });
+
+  it('stalls open sockets: they stay open, but get no pong or push and are not heard', async () => {
+    const { email, auth } = await signUp(cloud);
+    const socket = await openSocket(cloud, auth.accessToken);
+    await until(() => socket.frames.length > 0);
+    socket.send({ ch: 'ping', kind: 'ping' });
+    await until(() => socket.frames.some((f) => f.ch === 'pong'));
+    const stalled = await control(cloud, '/faults', { user: email, kind: 'stall_sockets' });
+    expect(stalled.body).toEqual({ stalled: 1 });
+
+    const heard = socket.frames.length;
+    socket.send({ ch: 'ping', kind: 'ping' });
+    socket.send({ ch: 'presence', kind: 'foreground', body: { foreground: false } });
+    await control(cloud, '/push', { user: email, ch: 'events', kind: 'run_done' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(socket.frames).toHaveLength(heard);
+    expect(socket.ws.readyState).toBe(socket.ws.OPEN);
+    const state = await control(cloud, `/state?user=${encodeURIComponent(email)}`, undefined, 'GET');
+    expect(state.body.sockets).toEqual([expect.objectContaining({ stalled: true, foreground: null })]);
+    socket.ws.close();
   });
 
   it('drops open sockets at once and refuses the next one', async () => {

@@ -248,6 +248,7 @@ export function controlRoutes(ctx: Context): Router {
     const body = record(req.body);
     const user = userOf(ctx, req, body);
     if (body.kind === 'drop_sockets') return { dropped: hub.dropUser(user.id) };
+    if (body.kind === 'stall_sockets') return { stalled: hub.stallUser(user.id) };
     const fault = parseFault(body);
     faults.add(user.id, fault);
     return { faults: faults.list(user.id) };

@@ -51,6 +51,7 @@ export function edgeRoutes(ctx: Context): Router {
     if (message.trim() === '') throw badRequest('message must not be empty.');
     cloud.requireRunning(user.id);
     const drop = ctx.faults.take(user.id, 'drop_stream', 'edge', req.path);
+    const cut = ctx.faults.take(user.id, 'end_stream', 'edge', req.path);
 
     const res = req.res;
     res.writeHead(200, {
@@ -73,6 +74,11 @@ export function edgeRoutes(ctx: Context): Router {
       res.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
       events += 1;
       if (drop && events >= drop.afterEvents) res.destroy();
+      // A clean end in the middle of the answer: the client reads a finished body without any run event.
+      if (cut && events >= cut.afterEvents) {
+        res.end();
+        run.abort();
+      }
     };
     const pause = (ms: number) =>
       new Promise<void>((resolve, reject) => {
@@ -91,6 +97,8 @@ export function edgeRoutes(ctx: Context): Router {
     cloud.addMessage(session, { role: 'user', content: message });
     cloud.runStarted(user.id);
     const said = { answer: '' };
+    let ended = false;
+    const reachable = () => !run.signal.aborted && !res.writableEnded && !res.destroyed;
     const io: AgentIO = {
       emit,
       pause,
@@ -116,10 +124,13 @@ export function edgeRoutes(ctx: Context): Router {
     };
     try {
       const { failed } = await runAgent(message, io, said);
+      // Only a run event that still reached the client ends the run as the client saw it.
+      ended = reachable();
       if (failed) emit('run.failed', { run_id: runId, error: failed });
       else emit('run.completed', { run_id: runId, session_id: session.id });
     } catch (error) {
       if (!(error instanceof Error && error.name === 'AbortError')) {
+        ended = reachable();
         emit('run.failed', {
           run_id: runId,
           error: error instanceof Error ? error.message : 'The run failed.',
@@ -127,7 +138,11 @@ export function edgeRoutes(ctx: Context): Router {
       }
     } finally {
       ctx.runs.delete(run);
-      if (said.answer) cloud.addMessage(session, { role: 'assistant', content: said.answer });
+      // A run cut off on its way is stored as such, also without any answer yet, so that the history reads as
+      // the phone saw it: not as a finished answer.
+      if (!ended)
+        cloud.addMessage(session, { role: 'assistant', content: said.answer, status: 'interrupted' });
+      else if (said.answer) cloud.addMessage(session, { role: 'assistant', content: said.answer });
       cloud.runEnded(user.id);
       if (!res.writableEnded && !res.destroyed) res.end();
       ctx.hub.push(user.id, { ch: 'events', kind: 'run_done', body: { sessionId: session.id, runId } });

@@ -4,7 +4,7 @@ import { MAX_DELAY_MS, badRequest, type Body } from './http';
 // tests against one dev cloud never see each other's faults.
 
 export type Fault = {
-  kind: 'delay' | 'status' | 'unauthorized' | 'drop_stream' | 'reject_sockets';
+  kind: 'delay' | 'status' | 'unauthorized' | 'drop_stream' | 'end_stream' | 'reject_sockets';
   /** Only requests whose path begins with this; every path when absent. */
   path?: string;
   service?: 'api' | 'edge';
@@ -18,12 +18,14 @@ export type Fault = {
   afterEvents: number;
 };
 
-const KINDS = ['delay', 'status', 'unauthorized', 'drop_stream', 'reject_sockets'] as const;
+const KINDS = ['delay', 'status', 'unauthorized', 'drop_stream', 'end_stream', 'reject_sockets'] as const;
 
 export function parseFault(body: Body): Fault {
   const kind = body.kind;
   if (typeof kind !== 'string' || !(KINDS as readonly string[]).includes(kind)) {
-    throw badRequest(`kind must be one of ${KINDS.join(', ')} (or drop_sockets, which acts at once).`);
+    throw badRequest(
+      `kind must be one of ${KINDS.join(', ')} (or drop_sockets or stall_sockets, which act at once).`,
+    );
   }
   const whole = (key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) => {
     const value = body[key] ?? fallback;

@@ -23,6 +23,8 @@ type Link = {
   deviceId: string;
   foreground: boolean | null;
   node: NodeInfo | null;
+  /** A socket the far end has gone silent on: it stays open, but nothing is sent on it or taken from it. */
+  stalled: boolean;
 };
 
 /** The phone's answer to one tool call, as its node sends it. */
@@ -101,7 +103,7 @@ export class Hub {
   }
 
   private open(ws: WebSocket, userId: string, deviceId: string) {
-    const link: Link = { ws, userId, deviceId, foreground: null, node: null };
+    const link: Link = { ws, userId, deviceId, foreground: null, node: null, stalled: false };
     this.links.add(link);
     ws.on('message', (data) => this.receive(link, data.toString()));
     ws.on('close', () => this.links.delete(link));
@@ -112,10 +114,11 @@ export class Hub {
   }
 
   private send(link: Link, frame: ClientFrame) {
-    if (link.ws.readyState === WebSocket.OPEN) link.ws.send(JSON.stringify(frame));
+    if (link.ws.readyState === WebSocket.OPEN && !link.stalled) link.ws.send(JSON.stringify(frame));
   }
 
   private receive(link: Link, text: string) {
+    if (link.stalled) return;
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -217,10 +220,30 @@ export class Hub {
     return count;
   }
 
+  /**
+   * Leaves every open socket of a user open but silent in both directions, as a connection whose far end vanished
+   * without a word (a half-open socket): no pongs, no pushes, and what the phone sends is lost.
+   */
+  stallUser(userId: string) {
+    let count = 0;
+    for (const link of this.links) {
+      if (link.userId === userId && !link.stalled) {
+        link.stalled = true;
+        count += 1;
+      }
+    }
+    return count;
+  }
+
   linksOf(userId: string) {
     return [...this.links]
       .filter((link) => link.userId === userId)
-      .map((link) => ({ deviceId: link.deviceId, foreground: link.foreground, node: link.node }));
+      .map((link) => ({
+        deviceId: link.deviceId,
+        foreground: link.foreground,
+        node: link.node,
+        stalled: link.stalled,
+      }));
   }
 
   /** The phone that answers tools: the latest registered node of the user, one announcing the tool first. */

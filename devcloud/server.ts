@@ -155,13 +155,27 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
 
   // Requests held back by a delay fault; closing ends their waits.
   const delays = new Map<ReturnType<typeof setTimeout>, () => void>();
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve, reject) => {
+  /**
+   * Holds a request back; completes with false when its client went away meanwhile (a stop, a lost network),
+   * so that nothing of the request runs, as a service that sees the close at any point would do.
+   */
+  const sleep = (ms: number, res: ServerResponse) =>
+    new Promise<boolean>((resolve, reject) => {
+      const gone = () => {
+        clearTimeout(timer);
+        delays.delete(timer);
+        resolve(false);
+      };
       const timer = setTimeout(() => {
         delays.delete(timer);
-        resolve();
+        res.off('close', gone);
+        resolve(true);
       }, ms);
-      delays.set(timer, () => reject(new HttpError(503, 'unavailable', 'The dev cloud is shutting down.')));
+      res.once('close', gone);
+      delays.set(timer, () => {
+        res.off('close', gone);
+        reject(new HttpError(503, 'unavailable', 'The dev cloud is shutting down.'));
+      });
     });
 
   let closed = false;
@@ -223,7 +237,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
             ? cloud.userOfRefreshToken((body as Record<string, unknown>).refreshToken)
             : undefined);
         const delay = faults.take(userId, 'delay', service, path);
-        if (delay) await sleep(delay.ms);
+        if (delay && !(await sleep(delay.ms, res))) return;
         if (faults.take(userId, 'unauthorized', service, path)) {
           throw new HttpError(401, 'unauthorized', 'The access token is not valid (injected).');
         }

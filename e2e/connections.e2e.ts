@@ -81,6 +81,7 @@ test('Google connects through the provider page in a popup', async ({ page, clou
   await expect(popup.locator('#provider-allow')).toBeVisible();
   // The card stays busy while the sign-in page is open.
   await expect(page.getByTestId('conn-connect-google')).toBeDisabled();
+  await page.screenshot({ path: 'e2e-output/connections-oauth-busy.png' });
   await popup.locator('#provider-allow').click();
   await expect.poll(() => popup.isClosed()).toBe(true);
   await expect(state(page, 'google')).toHaveText(`Connected as ${user.email}`);
@@ -282,6 +283,7 @@ test("a failed start shows the service's message and leaves the card usable", as
   const alert = page.getByTestId('alert');
   await expect(alert).toContainText("Couldn't connect Google");
   await expect(alert).toContainText('Google is not answering right now.');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'e2e-output/connections-failed-start.png' });
   await page.getByTestId('alert-ok').click();
   await expect(alert).toHaveCount(0);

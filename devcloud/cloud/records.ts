@@ -141,6 +141,8 @@ export type Message = {
   tool_calls?: ToolCall[];
   tool_call_id?: string;
   name?: string;
+  /** Set on the answer of a run that did not reach its end: the client went away, or the stream was cut. */
+  status?: 'interrupted';
   created_at: number;
 };
 

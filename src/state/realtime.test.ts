@@ -1,6 +1,7 @@
 import type { ClientFrame } from '@/client/protocol';
 import { createTnpHandler, registerMessage, type ApprovalRequest } from '@/node';
 import {
+  FOLD_MAX_MS,
   createRealtime,
   phoneRegistration,
   type RealtimeHandlers,
@@ -12,6 +13,8 @@ import { flush } from '../../test-support/async';
 
 type FakeLink = {
   sent: ClientFrame[];
+  /** The hold asked for with each frame sent, in step with `sent`. */
+  holds: (number | undefined)[];
   foreground: boolean[];
   closed: boolean;
   handlers: RealtimeHandlers;
@@ -26,17 +29,21 @@ function fakeClient(deviceId: string | null = 'dev-1') {
     deviceId: () => deviceId,
     connect: (handlers: RealtimeHandlers) => {
       const link: FakeLink & {
-        send: (f: ClientFrame) => void;
+        send: (f: ClientFrame, options?: { holdUntil?: number }) => void;
         setForeground: (b: boolean) => void;
         close: () => void;
       } = {
         sent: [],
+        holds: [],
         foreground: [],
         closed: false,
         handlers,
         report: (state) => handlers.onState(state),
         deliver: (frame) => handlers.onFrame(frame),
-        send: (frame) => link.sent.push(frame),
+        send: (frame, options) => {
+          link.sent.push(frame);
+          link.holds.push(options?.holdUntil);
+        },
         setForeground: (foreground) => link.foreground.push(foreground),
         close: () => {
           link.closed = true;
@@ -236,14 +243,55 @@ describe('pushed frames', () => {
     expect(store.refreshInbox).toHaveBeenCalledTimes(2);
   });
 
-  it('drops a folded Inbox refresh when the link is stopped before it fires', () => {
+  it.each([
+    ['mandate', ['inbox']],
+    ['connection', ['connections', 'engine']],
+    ['run_done', ['sessions']],
+  ])('folds a burst of 1 000 %s events into one of each refresh', async (kind, expected) => {
     const { realtime, link, store } = setup();
     realtime.startRealtime();
-    link().deliver({ ch: 'events', kind: 'mandate' });
-    realtime.stopRealtime();
-    jest.advanceTimersByTime(1000);
-    expect(store.refreshInbox).not.toHaveBeenCalled();
+    for (let i = 0; i < 1000; i++) link().deliver({ ch: 'events', kind, body: { i } });
+    await jest.advanceTimersByTimeAsync(149);
+    expect(store.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.calls).toEqual(expected);
   });
+
+  it('folds each kind of refresh apart from the others', async () => {
+    const { realtime, link, store } = setup();
+    realtime.startRealtime();
+    for (const kind of ['run_done', 'mandate', 'run_done', 'connection', 'mandate'])
+      link().deliver({ ch: 'events', kind });
+    await jest.advanceTimersByTimeAsync(150);
+    expect([...store.calls].sort()).toEqual(['connections', 'engine', 'inbox', 'sessions']);
+  });
+
+  it(`refreshes a steady stream of events at least once every ${FOLD_MAX_MS} ms`, async () => {
+    const { realtime, link, store } = setup();
+    realtime.startRealtime();
+    const stream = setInterval(() => link().deliver({ ch: 'events', kind: 'run_done' }), 100);
+    link().deliver({ ch: 'events', kind: 'run_done' });
+    await jest.advanceTimersByTimeAsync(FOLD_MAX_MS - 1);
+    expect(store.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.calls).toEqual(['sessions']);
+    // The next burst begins with the next event, 100 ms on.
+    await jest.advanceTimersByTimeAsync(FOLD_MAX_MS + 100);
+    expect(store.calls).toEqual(['sessions', 'sessions']);
+    clearInterval(stream);
+  });
+
+  it.each(['mandate', 'connection', 'run_done'])(
+    'drops a folded refresh for %s when the link is stopped before it fires',
+    async (kind) => {
+      const { realtime, link, store } = setup();
+      realtime.startRealtime();
+      link().deliver({ ch: 'events', kind });
+      realtime.stopRealtime();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(store.calls).toEqual([]);
+    },
+  );
 
   it('refreshes the engine decision only after the connections have been refreshed', async () => {
     const { realtime, link, store } = setup();
@@ -259,7 +307,8 @@ describe('pushed frames', () => {
     );
     realtime.startRealtime();
     link().deliver({ ch: 'events', kind: 'connection' });
-    await flush();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(store.refreshConnections).toHaveBeenCalledTimes(1);
     expect(store.refreshEngine).not.toHaveBeenCalled();
     finish();
     await flush();
@@ -317,6 +366,19 @@ function nestedList(levels: number): unknown {
 }
 
 describe('node traffic', () => {
+  it("hands the link each answer with its call's deadline, so that it is held while the link is down", async () => {
+    const { realtime, link } = setup();
+    realtime.startRealtime();
+    link().report('closed');
+    link().deliver(invoke('phone.calendar.query', 'q1'));
+    await flush();
+    const answers = link().sent.map((frame, i) => [frame.body, link().holds[i]]);
+    expect(answers).toEqual([
+      [expect.objectContaining({ method: 'tool.result' }), Date.now() + 30_000],
+      [expect.objectContaining({ id: 'q1' }), Date.now() + 30_000],
+    ]);
+  });
+
   it('answers a read call at once on the hands channel, asking nobody', async () => {
     const { realtime, link, store } = setup();
     realtime.startRealtime();

@@ -8,7 +8,11 @@ import type { AppState, Patch, PhoneApproval } from './state';
 export const NODE_VERSION = '0.1.0';
 
 type RpcMessage = Parameters<TnpHandlerOptions['send']>[0];
+type SendHold = Parameters<TnpHandlerOptions['send']>[1];
+/** A refresh waits this long after the last event of a burst that calls for it. */
 export const INBOX_FOLD_MS = 150;
+/** ...but no longer than this after the first, so that a steady stream of events still refreshes. */
+export const FOLD_MAX_MS = 1000;
 
 /** The handle of the realtime link, as `TamselClient.connect` gives it. */
 export type RealtimeLink = RealtimeHandle;
@@ -32,7 +36,7 @@ export type RealtimeStore = {
 };
 
 export type NodeIo = {
-  send: (message: RpcMessage) => void;
+  send: (message: RpcMessage, hold?: SendHold) => void;
   approve: (request: ApprovalRequest, ended: AbortSignal) => Promise<boolean>;
 };
 
@@ -44,22 +48,39 @@ export type RealtimeDeps = {
   makeNode: (io: NodeIo) => { handle: (message: unknown) => Promise<void> };
   /** The node's registration message for this phone's device id. */
   registration: (nodeId: string) => RpcMessage;
+  now?: () => number;
 };
 
 /** The node registration this phone sends on every opening of the link. */
 export const phoneRegistration = (nodeId: string) => registerMessage(nodeId, 'android', NODE_VERSION);
 
-const INBOX_KINDS = new Set(['credential_request', 'mandate', 'approval']);
+type Fold = 'inbox' | 'connections' | 'sessions';
+
+// Every event kind that calls for a refresh, by the refresh it calls for: a burst of any of them is one refresh.
+const FOLDS: ReadonlyMap<unknown, Fold> = new Map([
+  ['credential_request', 'inbox'],
+  ['mandate', 'inbox'],
+  ['approval', 'inbox'],
+  ['connection', 'connections'],
+  ['run_done', 'sessions'],
+]);
 
 /** Joins the realtime link to the store: presence, pushed events, node registration and node traffic. */
-export function createRealtime({ client, store, appState, makeNode, registration }: RealtimeDeps) {
+export function createRealtime({
+  client,
+  store,
+  appState,
+  makeNode,
+  registration,
+  now = Date.now,
+}: RealtimeDeps) {
   // One running link at a time; handlers of a link that was stopped compare against this and go quiet.
   let current: { link: RealtimeLink | null } | null = null;
   let unsubscribeAppState: (() => void) | null = null;
-  let inboxTimer: ReturnType<typeof setTimeout> | null = null;
+  const folds = new Map<Fold, { timer: ReturnType<typeof setTimeout>; firstAt: number; capped: boolean }>();
   let droppedFrames = 0;
 
-  const send = (frame: ClientFrame) => current?.link?.send(frame);
+  const send = (frame: ClientFrame, hold?: SendHold) => current?.link?.send(frame, hold);
 
   /**
    * Queues a request for the approval sheet until the user answers or the node handler ends the wait; the first of
@@ -97,16 +118,33 @@ export function createRealtime({ client, store, appState, makeNode, registration
   }
 
   const node = makeNode({
-    send: (message) => send({ ch: 'hands', kind: 'rpc', body: message }),
+    // An answer made while the link is down is held by it until the call's own deadline.
+    send: (message, hold) => send({ ch: 'hands', kind: 'rpc', body: message }, hold),
     approve,
   });
 
-  function foldInboxRefresh() {
-    if (inboxTimer) clearTimeout(inboxTimer);
-    inboxTimer = setTimeout(() => {
-      inboxTimer = null;
-      void store.refreshInbox();
-    }, INBOX_FOLD_MS);
+  const refreshFor: Readonly<Record<Fold, () => void>> = {
+    inbox: () => void store.refreshInbox(),
+    // The engine decision is read from the connections, so it waits for them.
+    connections: () => void store.refreshConnections().then(() => store.refreshEngine()),
+    sessions: () => void store.refreshSessions(),
+  };
+
+  function fold(kind: Fold) {
+    const pending = folds.get(kind);
+    // A refresh already due at the longest wait is not put off further.
+    if (pending?.capped) return;
+    if (pending) clearTimeout(pending.timer);
+    const firstAt = pending?.firstAt ?? now();
+    const left = Math.max(0, firstAt + FOLD_MAX_MS - now());
+    const timer = setTimeout(
+      () => {
+        folds.delete(kind);
+        refreshFor[kind]();
+      },
+      Math.min(INBOX_FOLD_MS, left),
+    );
+    folds.set(kind, { timer, firstAt, capped: left <= INBOX_FOLD_MS });
   }
 
   function onFrame(frame: unknown) {
@@ -117,12 +155,8 @@ export function createRealtime({ client, store, appState, makeNode, registration
       // cannot read and drop all of it.
       if (isInstanceRecord(body)) store.setState({ instance: body as AppState['instance'] });
       else droppedFrames += 1;
-    } else if (ch === 'events' && typeof kind === 'string' && INBOX_KINDS.has(kind)) {
-      foldInboxRefresh();
-    } else if (ch === 'events' && kind === 'connection') {
-      void store.refreshConnections().then(() => store.refreshEngine());
-    } else if (ch === 'events' && kind === 'run_done') {
-      void store.refreshSessions();
+    } else if (ch === 'events' && FOLDS.has(kind)) {
+      fold(FOLDS.get(kind)!);
     } else if (ch === 'hands') {
       node.handle(body).catch(() => undefined);
     }
@@ -160,9 +194,9 @@ export function createRealtime({ client, store, appState, makeNode, registration
     running?.link?.close();
     unsubscribeAppState?.();
     unsubscribeAppState = null;
-    // An Inbox refresh folded from the stopped link's events is not wanted any more.
-    if (inboxTimer) clearTimeout(inboxTimer);
-    inboxTimer = null;
+    // Refreshes folded from the stopped link's events are not wanted any more.
+    for (const { timer } of folds.values()) clearTimeout(timer);
+    folds.clear();
     store.setState({ live: 'off' });
   }
 

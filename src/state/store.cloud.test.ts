@@ -126,3 +126,28 @@ it('returns to the signed-out state, link stopped, once another device revokes t
     stop();
   }
 });
+
+it('signs out at once while the service stalls on the logout, and the service still hears of it', async () => {
+  const { client, email } = await signedUp();
+  const { store, stop } = appWith(client);
+  try {
+    store.afterSignIn();
+    await storeUntil(store, (s) => s.live === 'open' && s.user !== null);
+    const deviceId = client.deviceId();
+    await control(cloud, '/faults', { user: email, kind: 'delay', path: '/v1/auth/logout', ms: 2000 });
+
+    const started = Date.now();
+    await store.signOut();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(store.getState()).toMatchObject({ signedIn: false, user: null, live: 'off' });
+    expect(client.signedIn()).toBe(false);
+
+    // Told after the stall, the service signs the device out too.
+    await until(async () => {
+      const { body } = await control(cloud, `/state?user=${encodeURIComponent(email)}`);
+      return body.devices.find((d: { id: string; revokedAt: string | null }) => d.id === deviceId)?.revokedAt;
+    }, 5000);
+  } finally {
+    stop();
+  }
+});

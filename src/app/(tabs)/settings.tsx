@@ -268,8 +268,10 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
   const currency = settings?.currency ?? 'CAD';
 
   return (
-    <Screen edges={['top']} testID="settings-screen">
+    <Screen edges={['top']} keyboard testID="settings-screen">
       <ScrollView
+        // Keyboard users can scroll the page as well as reach its controls.
+        focusable
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
         refreshControl={

@@ -1,0 +1,148 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, open, test, type Cloud } from './harness';
+import { agentCalls, registeredNode, signInAsNode, type NodeLink } from './phone-node';
+
+// A user's network as it fails in the field: streams that stop mid-answer, a link that goes down while the phone
+// works on a tool call, a socket that stays open but hears nothing. Nothing the phone did is lost, nothing hangs.
+
+const OUT = resolve(__dirname, '..', 'e2e-output');
+const CUT_OFF = 'The answer was cut off before it finished.';
+
+async function sessionOf(cloud: Cloud, user: string, title: string): Promise<string> {
+  const made = await cloud.control<{ auth: { accessToken: string } }>('/tokens', { user });
+  const res = await fetch(`${cloud.edgeUrl}/u/api/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${made.auth.accessToken}` },
+    body: JSON.stringify({ title }),
+  });
+  return ((await res.json()) as { session: { id: string } }).session.id;
+}
+
+async function sendMessage(page: Page, text: string) {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+const sockets = async (cloud: Cloud, user: string) =>
+  (await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`)).sockets;
+
+test.describe('an answer whose stream stops halfway', () => {
+  for (const [kind, how] of [
+    ['end_stream', 'ends cleanly'],
+    ['drop_stream', 'is dropped'],
+  ] as const) {
+    test(`that ${how} keeps its text, says it was cut off, and reads so again when reopened`, async ({
+      page,
+      cloud,
+      pageErrors,
+    }) => {
+      void pageErrors;
+      const user = await signInAsNode(page, cloud, `cut-${kind}`);
+      const id = await sessionOf(cloud, user, 'Cut short');
+      await cloud.control('/faults', { user, kind, service: 'edge', afterEvents: 6 });
+      await open(page, cloud, `/session/${id}`);
+      await expect(page.getByTestId('session-title')).toHaveText('Cut short');
+      await sendMessage(page, 'Plan my Saturday');
+
+      const answer = page.getByTestId('assistant-turn').last();
+      await expect(answer.getByTestId('turn-error')).toHaveText(CUT_OFF);
+      const kept = await answer.getByTestId('assistant-text').innerText();
+      expect(kept.length).toBeGreaterThan(0);
+      await expect(page.getByText(/terminated|aborted|network error|Failed to fetch/i)).toHaveCount(0);
+      if (kind === 'end_stream') {
+        await mkdir(OUT, { recursive: true });
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: resolve(OUT, 'chat-cut-off.png') });
+      }
+
+      // Reopened, the history says the run was interrupted: the answer does not pass for a finished one.
+      await page.getByTestId('session-back').click();
+      await page.getByTestId('session-0').click();
+      await expect(page.getByTestId('session-loading')).toHaveCount(0);
+      const reopened = page.getByTestId('assistant-turn').last();
+      await expect(reopened.getByTestId('turn-error')).toHaveText(CUT_OFF);
+      await expect(reopened.getByTestId('assistant-text')).toContainText(kept.split('\n')[0]!);
+    });
+  }
+});
+
+/** Presses the hold control and keeps it down for the given time, as a finger would. */
+async function holdFor(page: Page, ms: number): Promise<void> {
+  const box = await page.getByTestId('phone-approve').boundingBox();
+  if (!box) throw new Error('the hold control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+test('a tool answer made while the link is down reaches the agent once the link is back, and once', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  void pageErrors;
+  const user = await signInAsNode(page, cloud, 'held-answer');
+  const answer = agentCalls(
+    cloud,
+    user,
+    'phone.calendar.create',
+    { title: 'Held over', start: '2027-02-01T09:00:00Z', end: '2027-02-01T10:00:00Z' },
+    30,
+  );
+  await expect(page.getByTestId('phone-approval')).toBeVisible();
+
+  // The network goes: the socket is cut and the next attempts are refused for a few seconds.
+  await cloud.control('/faults', { user, kind: 'reject_sockets', times: 4 });
+  await cloud.control('/faults', { user, kind: 'drop_sockets' });
+  await expect.poll(async () => (await sockets(cloud, user)).length).toBe(0);
+
+  // The user approves meanwhile: the event is made on the phone while nothing can be sent.
+  await holdFor(page, 1300);
+  await expect(page.getByTestId('phone-approval')).toHaveCount(0);
+  expect((await sockets(cloud, user)).length).toBe(0);
+
+  const outcome = await answer;
+  expect(outcome).toMatchObject({ ok: true, result: { calendar: 'Personal' } });
+  const events = await agentCalls(cloud, user, 'phone.calendar.query', {
+    from: '2027-02-01T00:00:00Z',
+    to: '2027-02-02T00:00:00Z',
+  });
+  expect((events.result as { title: string }[]).filter((e) => e.title === 'Held over')).toHaveLength(1);
+});
+
+test('a socket that stays open but falls silent is noticed, closed and replaced', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  void pageErrors;
+  test.setTimeout(90_000);
+  const user = await signInAsNode(page, cloud, 'silent-link');
+  const before = await registeredNode(cloud, user);
+
+  const stalled = await cloud.control<{ stalled: number }>('/faults', { user, kind: 'stall_sockets' });
+  expect(stalled.stalled).toBe(1);
+  // Two ping intervals of silence, and the usual short wait before the new attempt.
+  const started = Date.now();
+  const again = await test.step('the phone links again', () =>
+    expect
+      .poll(
+        async () =>
+          (await sockets(cloud, user)).find((s) => !s.stalled && s.node && s.node.at > before.node!.at),
+        {
+          timeout: 60_000,
+          intervals: [1000],
+        },
+      )
+      .toBeTruthy());
+  void again;
+  expect(Date.now() - started).toBeLessThan(50_000);
+  // The phone closed the silent socket itself: one link is left, the new one, and it answers.
+  await expect.poll(async () => (await sockets(cloud, user)).map((s) => s.stalled)).toEqual([false]);
+  expect(await agentCalls(cloud, user, 'phone.calendar.query', {})).toMatchObject({ ok: true });
+});
