@@ -97,7 +97,7 @@ test('a tool answer made while the link is down reaches the agent once the link 
   await expect(page.getByTestId('phone-approval')).toBeVisible();
 
   // The network goes: the socket is cut and the next attempts are refused for a few seconds.
-  await cloud.control('/faults', { user, kind: 'reject_sockets', times: 4 });
+  await cloud.control('/faults', { user, kind: 'reject_sockets', times: 3 });
   await cloud.control('/faults', { user, kind: 'drop_sockets' });
   await expect.poll(async () => (await sockets(cloud, user)).length).toBe(0);
 

@@ -227,6 +227,12 @@ test.describe('Home', () => {
     });
     await expect(page.getByTestId('karaoke')).toHaveCount(0);
     expect(await spoken(page)).toEqual([]);
+    await shot(page, 'answered');
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 3000);
+    await expect(page.getByRole('button', { name: 'Plan my week' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await shot(page, 'answered-scrolled');
   });
 
   test('holding the orb listens, shows the words heard, and sends them when released', async ({
@@ -306,6 +312,7 @@ test.describe('Home', () => {
 
     await cloud.control('/mandates', { user: who.id, merchant: 'Corner Bookshop', amount: 12.5 });
     await expect(page.getByTestId('glance-inbox')).toContainText('1 item needs you');
+    await shot(page, 'inbox');
     await voiceSay(page, 'what is on my calendar today');
     await expect(page.getByTestId('orb-status')).toHaveText(
       "An approval is waiting. Voice can't approve: hold the Approve button.",

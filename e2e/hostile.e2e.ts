@@ -43,6 +43,85 @@ test('a call whose arguments nest thousands of levels deep is declined at once a
   expect(pageErrors).toEqual([]);
 });
 
+/** Presses the hold control and keeps it down for the given time, as a finger would. */
+async function holdFor(page: Page, ms: number): Promise<void> {
+  const box = await page.getByTestId('phone-approve').boundingBox();
+  if (!box) throw new Error('the hold control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+test('a long and deep argument record is read whole on the sheet, with the hold control in reach throughout', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signInAsNode(page, cloud, 'long-args');
+  const extra = Object.fromEntries(
+    Array.from({ length: 24 }, (_, i) => [
+      `detail_${String(i + 1).padStart(2, '0')}`,
+      `line ${i + 1} of the plan`,
+    ]),
+  );
+  const answer = agentCalls(cloud, user, 'phone.calendar.create', {
+    title: 'Planning day',
+    start: '2027-02-01T09:00:00Z',
+    end: '2027-02-01T17:00:00Z',
+    location: 'Studio 4, 12 Harbour Street',
+    notes: 'Bring the printed agenda. '.repeat(12).trim(),
+    attendees: [{ name: 'Ada', contact: { email: 'ada@example.com', phones: ['+15551234'] } }],
+    ...extra,
+    last_key: 'the end of what is approved',
+  });
+
+  await expect(sheet(page)).toBeVisible();
+  await page.waitForTimeout(700);
+  const viewport = page.viewportSize()!;
+  const inReach = async () => {
+    const box = await page.getByTestId('phone-approve').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+  };
+  await inReach();
+  await expect(page.getByTestId('phone-decline')).toBeInViewport();
+  // The details are taller than the room they have, and they start at the top.
+  const details = page.getByTestId('phone-approval-details');
+  const scroll = () =>
+    details.evaluate((el) => ({ top: el.scrollTop, room: el.clientHeight, height: el.scrollHeight }));
+  const start = await scroll();
+  expect(start.top).toBe(0);
+  expect(start.height).toBeGreaterThan(start.room + 200);
+  await page.screenshot({ path: 'e2e-output/phone-approval-long-top.png' });
+
+  // The user scrolls the details, as a finger would, and reads to the last member.
+  await page.getByTestId('phone-approval-args').hover();
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'e2e-output/phone-approval-long-middle.png' });
+  await expect.poll(async () => (await scroll()).top).toBeGreaterThan(0);
+  await page.mouse.wheel(0, 4000);
+  // Scrolled to its end: the last member is what the user reads last, and the nested record was on the way.
+  await expect
+    .poll(async () => {
+      const now = await scroll();
+      return Math.ceil(now.top + now.room) >= now.height;
+    })
+    .toBe(true);
+  const args = page.getByTestId('phone-approval-args');
+  await expect(args).toContainText('"last_key": "the end of what is approved"');
+  await expect(args).toContainText('"email": "ada@example.com"');
+  await page.screenshot({ path: 'e2e-output/phone-approval-long-end.png' });
+  await inReach();
+
+  await holdFor(page, 1300);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(answer).resolves.toMatchObject({ ok: true });
+  expect(pageErrors).toEqual([]);
+});
+
 /** Serves the sessions list with one damaged record before the real ones, until mended. */
 async function damageSessions(page: Page, cloud: Cloud): Promise<{ mend: () => Promise<void> }> {
   const list = (url: URL) =>

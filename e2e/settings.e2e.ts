@@ -55,6 +55,8 @@ async function openSettings(page: Page, who: Account) {
 }
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
+// Home stays mounted behind the other tabs and shows some of the same words, so texts are looked for on Settings.
+const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
 
 test('each control changes the dev cloud, and the page shows what it saved', async ({
   page,
@@ -63,9 +65,12 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
 }) => {
   const who = await account(cloud, 'settings-controls');
   await signIn(page, cloud, who);
-  await openSettings(page, who);
+  // The app opened straight on Settings: Home, which wakes a sleeping instance, has not been shown.
+  await open(page, cloud, '/settings');
+  await expect(byId(page, 'settings-account')).toContainText(who.email);
+  await expect(byId(page, 'settings-devices')).toBeVisible();
   await expect(byId(page, 'settings-account')).toContainText('Ada Lovelace');
-  await expect(page.getByText('Tamsel is running')).toBeVisible();
+  await expect(settingsScreen(page).getByText('Tamsel is running')).toBeVisible();
   await expect(byId(page, 'settings-cap-txn')).toHaveValue('100');
   await expect(byId(page, 'settings-cap-month')).toHaveValue('500');
   await page.screenshot({ path: resolve(SHOTS, 'top.png') });
@@ -73,7 +78,7 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   // Keep awake: eight hours from now, as a UTC text with milliseconds.
   const before = Date.now();
   await byId(page, 'settings-keepawake').click();
-  await expect(page.getByText(/^Until \d{1,2}[:.]\d{2}/)).toBeVisible();
+  await expect(settingsScreen(page).getByText(/^Until \d{1,2}[:.]\d{2}/)).toBeVisible();
   await page.screenshot({ path: resolve(SHOTS, 'keep-awake-on.png') });
   await expect.poll(async () => (await state(cloud, who)).settings.keepAwakeUntil).not.toBeNull();
   const until = (await state(cloud, who)).settings.keepAwakeUntil!;
@@ -81,7 +86,7 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   expect(Date.parse(until)).toBeGreaterThanOrEqual(before + EIGHT_HOURS);
   expect(Date.parse(until)).toBeLessThanOrEqual(Date.now() + EIGHT_HOURS);
   await byId(page, 'settings-keepawake').click();
-  await expect(page.getByText('Stay on for 8 h instead of sleeping when idle')).toBeVisible();
+  await expect(settingsScreen(page).getByText('Stay on for 8 h instead of sleeping when idle')).toBeVisible();
   await expect.poll(async () => (await state(cloud, who)).settings.keepAwakeUntil).toBeNull();
 
   await byId(page, 'settings-engine-codex').click();
@@ -122,11 +127,11 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   await byId(page, 'instance-sleep').click();
   await expect.poll(async () => (await state(cloud, who)).instance.status).toMatch(/^(draining|asleep)$/);
   await expect(byId(page, 'instance-wake')).toBeVisible();
-  await expect(page.getByText(/Tamsel is (going to sleep|asleep)/)).toBeVisible();
+  await expect(settingsScreen(page).getByText(/Tamsel is (going to sleep|asleep)/)).toBeVisible();
   await byId(page, 'instance-wake').click();
   await expect.poll(async () => (await state(cloud, who)).instance.status).toMatch(/^(waking|running)$/);
   await expect(byId(page, 'instance-sleep')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Tamsel is running')).toBeVisible();
+  await expect(settingsScreen(page).getByText('Tamsel is running')).toBeVisible();
 
   // The page again, from the top down, as a person scrolls through it.
   await page.mouse.move(195, 400);
@@ -136,7 +141,7 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
     await page.waitForTimeout(250);
   }
   await page.screenshot({ path: resolve(SHOTS, 'bottom.png') });
-  await expect(page.getByText('Tamsel 0.1.0')).toBeInViewport();
+  await expect(settingsScreen(page).getByText('Tamsel 0.1.0')).toBeInViewport();
   expect(pageErrors).toEqual([]);
 });
 
@@ -316,15 +321,15 @@ test('with both engines connected, a default chosen here closes the choice card 
     await cloud.control('/connections', { user: who.id, id, state: 'connected' });
   await signIn(page, cloud, who);
   await openSettings(page, who);
-  await expect(byId(page, 'engine-choice')).toBeVisible();
+  await expect(settingsScreen(page).getByTestId('engine-choice')).toBeVisible();
   await page.screenshot({ path: resolve(SHOTS, 'engine-choice.png') });
   await expectAccessible(page, 'Settings with the engine choice card');
 
   await byId(page, 'settings-engine-codex').click();
   await expect(byId(page, 'engine-choice')).toHaveCount(0);
-  await expect(page.getByText('Using Codex for coding.')).toBeVisible();
+  await expect(settingsScreen(page).getByText('Using Codex for coding.')).toBeVisible();
   expect((await state(cloud, who)).settings.codingDefaultEngine).toBe('codex');
 
   await byId(page, 'settings-engine-claude_code').click();
-  await expect(page.getByText('Using Claude Code for coding.')).toBeVisible();
+  await expect(settingsScreen(page).getByText('Using Claude Code for coding.')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { HOLD_MS } from '@/approvals/HoldToApprove';
@@ -193,6 +193,28 @@ describe('hostile calls', () => {
     expect(screen.getByText(/"title": "Dentist"/)).toBeTruthy();
   });
 
+  it('shows all of a long call in a scrolling box, with the hold control outside it', async () => {
+    const args = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`key${i}`, `value ${i}`]));
+    render(<PhoneApprovalHost />);
+    await queue(entry({ args }));
+    const details = screen.getByTestId('phone-approval-details');
+    expect(screen.getByTestId('phone-approval-args').props.children).toContain('"key39": "value 39"');
+    // The hold control is not inside what scrolls, so no length of arguments can push it away.
+    expect(within(details).queryByTestId('phone-approve')).toBeNull();
+    expect(screen.getByTestId('phone-approve')).toBeTruthy();
+  });
+
+  it('offers only Decline for arguments it cannot show in full', async () => {
+    const wide = entry({ args: Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`k${i}`, i])) });
+    render(<PhoneApprovalHost />);
+    await queue(wide);
+    expect(screen.getByText(/too large to show in full/)).toBeTruthy();
+    expect(screen.getByTestId('phone-approval-args').props.children).toContain('… 50 more');
+    expect(screen.queryByTestId('phone-approve')).toBeNull();
+    fireEvent.press(screen.getByTestId('phone-decline'));
+    expect(wide.resolve).toHaveBeenCalledWith(false);
+  });
+
   it('declines a call whose sheet cannot be drawn and shows the next one', async () => {
     const broken = entry({ callId: 'bad', preview: { not: 'a text' } as unknown as string });
     const next = entry({ callId: 'next', preview: 'Next call' });
@@ -209,10 +231,10 @@ describe('argsText', () => {
     expect(argsText({})).toBe('{}');
   });
 
-  it('cuts long arguments after eight lines', () => {
-    const args = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`k${i}`, i]));
+  it('keeps every line of long arguments, for the sheet to scroll', () => {
+    const args = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`k${i}`, i]));
     const lines = argsText(args).split('\n');
-    expect(lines).toHaveLength(8);
-    expect(lines[7]).toBe('  "k6": 6,');
+    expect(lines).toHaveLength(42);
+    expect(lines[40]).toBe('  "k39": 39');
   });
 });

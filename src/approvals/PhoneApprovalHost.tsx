@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { confirmWithBiometrics, type ConfirmResult } from '@/approvals/confirm';
@@ -11,7 +11,6 @@ import { appStore, bindStore, type AppState, type PhoneApproval, type StoreSourc
 import { Button, Card } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
-const ARGS_MAX_LINES = 8;
 const TICK_MS = 1000;
 
 const firstApproval = (state: AppState) => state.phoneApprovals[0];
@@ -21,12 +20,9 @@ function secondsLeft(deadline: number, now: number): number {
   return Math.max(0, Math.round((deadline - now) / 1000));
 }
 
-/** The call's arguments as indented JSON, bounded, cut to the first eight lines. */
+/** The call's arguments as indented JSON, bounded, with "…" wherever they had to be cut. */
 export function argsText(args: unknown): string {
-  return argsView(args ?? {})
-    .text.split('\n')
-    .slice(0, ARGS_MAX_LINES)
-    .join('\n');
+  return argsView(args ?? {}).text;
 }
 
 type DeclineOnErrorProps = { onError: () => void; children: ReactNode };
@@ -67,7 +63,8 @@ type Confirm = (prompt: string) => Promise<ConfirmResult>;
 function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Confirm }) {
   const seconds = useSecondsLeft(entry.deadline);
   // The sheet is also shown before the shell's safe-area provider exists, so its absence counts as no insets.
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const insets = useContext(SafeAreaInsetsContext);
+  const view = useMemo(() => argsView(entry.args ?? {}), [entry.args]);
   const decline = () => entry.resolve(false);
   // The sheet covers whatever the user was doing; a screen reader user must hear that, and what it asks.
   useEffect(() => {
@@ -83,32 +80,58 @@ function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Conf
       navigationBarTranslucent
       aria-label="Tamsel wants to use your phone"
     >
-      <View style={[styles.backdrop, { paddingBottom: bottomInset + space(4) }]}>
+      <View
+        style={[
+          styles.backdrop,
+          {
+            paddingTop: (insets?.top ?? 0) + space(4),
+            paddingBottom: (insets?.bottom ?? 0) + space(4),
+          },
+        ]}
+      >
         <Card testID="phone-approval" style={styles.card}>
           <View style={styles.header}>
             <Ionicons name="phone-portrait" size={16} color={colors.amber} />
             <Text style={[type.tiny, styles.headerText]}>TAMSEL WANTS TO USE YOUR PHONE</Text>
           </View>
-          <Text style={type.title}>{entry.preview}</Text>
-          <Text style={type.small}>
-            {entry.summary}
-            {' · '}
-            <Text style={[type.mono, styles.dim]}>{entry.tool}</Text>
-          </Text>
-          <View style={styles.argsBox}>
-            <Text style={[type.mono, styles.dim]} numberOfLines={ARGS_MAX_LINES}>
-              {argsText(entry.args)}
+          {/* What is approved scrolls within the sheet, however long it is, while the countdown and the
+              controls below it stay in view: a long call is read whole, and its hold is never out of reach. */}
+          <ScrollView
+            testID="phone-approval-details"
+            style={styles.details}
+            contentContainerStyle={styles.detailsContent}
+            persistentScrollbar
+            indicatorStyle="white"
+          >
+            <Text style={type.title}>{entry.preview}</Text>
+            <Text style={type.small}>
+              {entry.summary}
+              {' · '}
+              <Text style={[type.mono, styles.dim]}>{entry.tool}</Text>
             </Text>
-          </View>
+            <View style={styles.argsBox}>
+              <Text testID="phone-approval-args" style={[type.mono, styles.dim]} selectable>
+                {view.text}
+              </Text>
+            </View>
+          </ScrollView>
           <Text style={type.small}>{`Declines automatically in ${seconds}s.`}</Text>
-          <HoldToApprove
-            testID="phone-approve"
-            prompt={entry.preview}
-            biometric={entry.biometric}
-            label={entry.biometric ? 'Hold + confirm to approve' : 'Hold to approve'}
-            onApproved={() => entry.resolve(true)}
-            confirm={confirm}
-          />
+          {view.complete ? (
+            <HoldToApprove
+              testID="phone-approve"
+              prompt={entry.preview}
+              biometric={entry.biometric}
+              label={entry.biometric ? 'Hold + confirm to approve' : 'Hold to approve'}
+              onApproved={() => entry.resolve(true)}
+              confirm={confirm}
+            />
+          ) : (
+            // The node declines such calls before they are queued; should one arrive all the same, what the
+            // user cannot read whole is not theirs to approve.
+            <Text testID="phone-approval-unreadable" style={[type.small, styles.warn]}>
+              These arguments are too large to show in full, so this call cannot be approved here.
+            </Text>
+          )}
           <Button title="Decline" kind="ghost" testID="phone-decline" onPress={decline} />
         </Card>
       </View>
@@ -145,7 +168,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlay,
     paddingHorizontal: space(4),
   },
-  card: { padding: space(5), gap: space(3), backgroundColor: colors.bgRaised },
+  // The card may shrink to the space above the safe area, and then the details scroll inside it.
+  card: { padding: space(5), gap: space(3), backgroundColor: colors.bgRaised, flexShrink: 1 },
+  details: { flexGrow: 0, flexShrink: 1 },
+  detailsContent: { gap: space(3) },
+  warn: { color: colors.warning },
   header: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
   headerText: { color: colors.amber },
   dim: { color: colors.textDim },

@@ -494,6 +494,18 @@ describe('a refused message', () => {
     expect((world.stored.get('tamsel.msgs.s1') as Turn[]).map((t) => t.text)).toEqual(['lost?', '']);
   });
 
+  it('stays dismissed when the history arrives after the dismissal', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.reads.get(cacheKey('s1'))!.resolve([unsentTurn]);
+    await flush();
+    r.dismiss('u-1');
+    world.messages.get('s1')!.resolve([userMsg('m1', 'hello')]);
+    await flush();
+    expect(texts(r)).toEqual(['hello']);
+    expect((world.stored.get('tamsel.msgs.s1') as Turn[]).map((t) => t.id)).toEqual(['m1']);
+  });
+
   it('is not retried while another reply streams', async () => {
     const world = fakeWorld();
     const r = world.runner('s1');

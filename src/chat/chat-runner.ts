@@ -151,6 +151,9 @@ export class ChatRunner {
   // The send in flight, so that a message sent once its answer has closed, but before its stream has ended,
   // waits for it rather than being dropped.
   private running: Promise<boolean> | undefined;
+  // Refused messages the user dismissed or sent again: a history or cache read still on its way must not bring
+  // them back.
+  private readonly dismissed = new Set<string>();
 
   constructor(deps: ChatRunnerDeps, sessionId?: string, options: ChatOptions = {}) {
     this.deps = deps;
@@ -191,7 +194,7 @@ export class ChatRunner {
       (value) => {
         if (!current()) return;
         const cached = fromStored(value);
-        cachedUnsent = cached.filter(isUnsent);
+        cachedUnsent = cached.filter((t) => isUnsent(t) && !this.dismissed.has(t.id));
         if (history !== undefined) {
           // The history came first: it is shown, and only the refused messages are taken from the cache.
           const held = cachedUnsent.filter((t) => !this.turns.some((shown) => shown.id === t.id));
@@ -216,7 +219,10 @@ export class ChatRunner {
         if (!current()) return;
         const built = messagesToTurns(messages);
         history = built;
-        const merged = withUnsent(built, [...cachedUnsent, ...this.turns]);
+        const merged = withUnsent(
+          built,
+          [...cachedUnsent, ...this.turns].filter((t) => !this.dismissed.has(t.id)),
+        );
         if (!this.turns.some((t) => t.status === 'streaming')) this.turns = merged;
         this.writeCache(id, merged);
         this.loading = false;
@@ -283,6 +289,7 @@ export class ChatRunner {
   dismiss = (turnId: string): void => {
     const turn = this.turns.find((t) => t.id === turnId);
     if (!turn || !isUnsent(turn)) return;
+    this.dismissed.add(turnId);
     this.turns = this.turns.filter((t) => t.id !== turnId);
     if (this.sessionId !== undefined) this.writeCache(this.sessionId, this.turns);
     this.emit();

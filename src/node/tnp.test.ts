@@ -421,6 +421,53 @@ describe('approval', () => {
     expect(audits).toEqual([{ tool: 'phone.calendar.create', tier: 'outward', ok: false, error, ms: 0 }]);
   });
 
+  const BUSY =
+    'declined: too many calls wait for approval on the phone (at most 3); ask again once the user has answered them';
+  const outward = (callId: string) =>
+    invoke({ call_id: callId, tool: 'phone.calendar.create', args: { title: callId } });
+
+  it('lets three calls wait for approval and declines a fourth at once, without asking', async () => {
+    const { handler, asked, results, audits } = setup();
+    for (const id of ['a', 'b', 'c']) void handler.handle(outward(id));
+    await handler.handle(outward('d'));
+    expect(asked.map((a) => a.request.callId)).toEqual(['a', 'b', 'c']);
+    expect(results()).toEqual([{ call_id: 'd', ok: false, error: BUSY, truncated: false }]);
+    expect(audits).toEqual([
+      { tool: 'phone.calendar.create', tier: 'outward', ok: false, error: BUSY, ms: 0 },
+    ]);
+    // A call that needs no approval is not held back by the full queue.
+    await handler.handle(invoke({ call_id: 'i', tool: 'phone.device.info' }));
+    expect(results().map((r) => [r.call_id, r.ok])).toEqual([
+      ['d', false],
+      ['i', true],
+    ]);
+  });
+
+  it.each<[string, (a: { answer: (v: unknown) => void }) => Promise<void>]>([
+    ['answered', async (a) => a.answer(false)],
+    ['timed out', async () => void (await jest.advanceTimersByTimeAsync(60000))],
+  ])('frees a place once a waiting call is %s', async (_name, settle) => {
+    const { handler, asked, results } = setup();
+    const waiting = ['a', 'b', 'c'].map((id) => handler.handle(outward(id)));
+    await Promise.resolve();
+    await settle(asked[0]!);
+    await waiting[0];
+    void handler.handle(outward('e'));
+    await Promise.resolve();
+    expect(asked.map((a) => a.request.callId)).toContain('e');
+    expect(results().some((r) => r.error === BUSY)).toBe(false);
+  });
+
+  it('takes another bound when given one', async () => {
+    const { handler, asked, results } = setup({ maxWaitingApprovals: 1 });
+    void handler.handle(outward('a'));
+    await handler.handle(outward('b'));
+    expect(asked).toHaveLength(1);
+    expect(results()[0]?.error).toBe(
+      'declined: too many calls wait for approval on the phone (at most 1); ask again once the user has answered them',
+    );
+  });
+
   it('runs a call that needs no approval whatever its arguments', async () => {
     const { handler, results } = setup();
     await handler.handle(invoke({ call_id: 'c', tool: 'phone.device.info', args: nestedArgs(5000) }));

@@ -13,6 +13,12 @@ export const TNP_ERRORS = {
 } as const;
 
 const APPROVAL_TIMEOUT_MS = 60000;
+/**
+ * The sheet puts one call at a time before the user, each for up to a minute. Three waiting covers what a real
+ * task asks at once (an event, a message, a link); more is an agent pressing the user, who would otherwise face
+ * one sheet after another for as long as it keeps asking.
+ */
+export const MAX_WAITING_APPROVALS = 3;
 export const MAX_RESULT_BYTES = 65536;
 const CALL_TIMEOUT_MS = 30000;
 // Timers keep their delay in a signed 32-bit count of milliseconds; a longer delay fires at once, which would
@@ -75,6 +81,8 @@ export type TnpHandlerOptions = {
   audit?: (record: AuditRecord) => void;
   now?: () => number;
   approvalTimeoutMs?: number;
+  /** Calls that may wait for the user's approval at once; those beyond are declined without asking. */
+  maxWaitingApprovals?: number;
   maxResultBytes?: number;
   /** The global timers unless given. */
   timers?: TnpTimers;
@@ -150,6 +158,8 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
   const timers = options.timers ?? systemTimers;
   const approvalTimeoutMs = options.approvalTimeoutMs ?? APPROVAL_TIMEOUT_MS;
   const maxResultBytes = options.maxResultBytes ?? MAX_RESULT_BYTES;
+  const maxWaitingApprovals = options.maxWaitingApprovals ?? MAX_WAITING_APPROVALS;
+  let waitingApprovals = 0;
   const inflight = new Map<string, CallHandle>();
 
   // A send or audit function that throws must not leave a call half answered or make `handle` fail.
@@ -169,6 +179,15 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
   };
 
   async function askUser(request: ApprovalRequest): Promise<boolean> {
+    waitingApprovals += 1;
+    try {
+      return await raceDeadline(request);
+    } finally {
+      waitingApprovals -= 1;
+    }
+  }
+
+  async function raceDeadline(request: ApprovalRequest): Promise<boolean> {
     let timer: unknown;
     const ended = new AbortController();
     const timedOut = new Promise<boolean>((resolve) => {
@@ -263,6 +282,12 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
       // The user approves what the sheet shows; arguments it cannot show in full are never put before them.
       if (!argsView(args).complete) {
         return fail('declined: the arguments are too large to show on the phone', verb.tier);
+      }
+      if (waitingApprovals >= maxWaitingApprovals) {
+        return fail(
+          `declined: too many calls wait for approval on the phone (at most ${maxWaitingApprovals}); ask again once the user has answered them`,
+          verb.tier,
+        );
       }
       approved = await askUser({
         callId,

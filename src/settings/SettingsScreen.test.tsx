@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred, flush } from '../../test-support/async';
@@ -177,6 +178,46 @@ describe('Settings', () => {
       expect(screen.getByTestId('settings-keepawake').props.value).toBe(false);
       expect(screen.getByText('Stay on for 8 h instead of sleeping when idle')).toBeTruthy();
     });
+  });
+
+  it.each<[string, 'instance-wake' | 'instance-sleep', string, string]>([
+    ['wakes a sleeping instance', 'instance-wake', 'asleep', 'waking'],
+    ['puts a running instance to sleep', 'instance-sleep', 'running', 'draining'],
+  ])('%s and shows the record the service answers', async (_, button, from, to) => {
+    const { deps } = fakes();
+    (deps.client.wake as jest.Mock).mockResolvedValue({ status: to });
+    (deps.client.sleep as jest.Mock).mockResolvedValue({ status: to });
+    setState({ instance: { status: from as never, lastActiveAt: null } });
+    await show(deps);
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    expect(getState().instance?.status).toBe(to);
+  });
+
+  it('leaves the instance row as it was when waking fails', async () => {
+    const { deps, alerted } = fakes();
+    (deps.client.wake as jest.Mock).mockRejectedValue(new Error('busy'));
+    setState({ instance: { status: 'asleep', lastActiveAt: Date.now() - 5 * 60_000 } });
+    await show(deps);
+    expect(screen.getByText('Last active 5m ago')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('instance-wake')));
+    expect(getState().instance?.status).toBe('asleep');
+    expect(screen.getByText('Tamsel is asleep')).toBeTruthy();
+    expect(alerted).toEqual([]);
+  });
+
+  it('pulls to refresh the account, the devices and the engine decision together', async () => {
+    const { deps } = fakes();
+    await show(deps);
+    (deps.client.devices as jest.Mock).mockResolvedValueOnce([device('me', { current: true })]);
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+      await flush();
+    });
+    expect(deps.refreshMe).toHaveBeenCalledTimes(1);
+    expect(deps.client.devices).toHaveBeenCalledTimes(2);
+    expect(deps.refreshEngine).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Device other')).toBeNull();
   });
 
   it('reads notification access once and opens the system page', async () => {

@@ -366,6 +366,15 @@ function nestedList(levels: number): unknown {
 }
 
 describe('node traffic', () => {
+  it('counts the answers the link gave up while it was down', () => {
+    const { realtime, link } = setup();
+    realtime.startRealtime();
+    expect(realtime.droppedAnswers()).toBe(0);
+    link().handlers.onDropped?.({ ch: 'hands', kind: 'rpc' }, 'expired');
+    link().handlers.onDropped?.({ ch: 'hands', kind: 'rpc' }, 'overflow');
+    expect(realtime.droppedAnswers()).toBe(2);
+  });
+
   it("hands the link each answer with its call's deadline, so that it is held while the link is down", async () => {
     const { realtime, link } = setup();
     realtime.startRealtime();

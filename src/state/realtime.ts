@@ -79,6 +79,8 @@ export function createRealtime({
   let unsubscribeAppState: (() => void) | null = null;
   const folds = new Map<Fold, { timer: ReturnType<typeof setTimeout>; firstAt: number; capped: boolean }>();
   let droppedFrames = 0;
+  // Tool answers the link held while it was down and then gave up: past their call's deadline, or too many.
+  let droppedAnswers = 0;
 
   const send = (frame: ClientFrame, hold?: SendHold) => current?.link?.send(frame, hold);
 
@@ -181,6 +183,9 @@ export function createRealtime({
       onFrame: (frame) => {
         if (current === running) onFrame(frame);
       },
+      onDropped: () => {
+        droppedAnswers += 1;
+      },
     });
     unsubscribeAppState = appState.subscribe((active) => {
       current?.link?.setForeground(active);
@@ -208,5 +213,7 @@ export function createRealtime({
     node,
     /** How many frames were dropped for a body that is not what their kind must carry. */
     droppedFrames: () => droppedFrames,
+    /** How many answers the link held while down and gave up before it was open again. */
+    droppedAnswers: () => droppedAnswers,
   };
 }
