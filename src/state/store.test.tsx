@@ -206,6 +206,27 @@ describe('setState', () => {
     );
   });
 
+  it('leaves a record nested past the bound out of the cache, so the rest is still written', async () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    const { store, cache } = setup();
+    store.setState({
+      signedIn: true,
+      user: { name: 'Ada', extra: deep },
+      sessions: [session('ok'), { ...session('deep'), preview: deep }],
+      mandates: [mandate('m1', 'proposed')],
+    });
+    jest.advanceTimersByTime(300);
+    await flush();
+    const written = cache.writes[0] as AppState;
+    expect(written.user).toBeNull();
+    expect(written.sessions.map((s) => s.id)).toEqual(['ok']);
+    expect(written.mandates.map((m) => m.id)).toEqual(['m1']);
+    expect(() => JSON.stringify(written)).not.toThrow();
+    // The state itself keeps what it was given.
+    expect(store.getState().sessions).toHaveLength(2);
+  });
+
   it('writes nothing for a change of a cached field while signed out', async () => {
     const { store, cache } = setup();
     store.setState({ sessions: [session('a')], user: { name: 'x' } });
