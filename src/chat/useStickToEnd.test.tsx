@@ -3,13 +3,40 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import { useStickToEnd, type ScrollsToOffset } from '@/chat/useStickToEnd';
 
+// Display frames that come when the test says so.
+function frames() {
+  let queued: (() => void)[] = [];
+  return {
+    scheduler: {
+      request: (callback: () => void) => queued.push(callback),
+      cancel: () => {
+        queued = [];
+      },
+    },
+    next: () => {
+      const due = queued;
+      queued = [];
+      for (const callback of due) callback();
+    },
+  };
+}
+
 function setup() {
   const scrollToOffset = jest.fn<void, [{ offset: number; animated?: boolean }]>();
   const list = { current: { scrollToOffset } satisfies ScrollsToOffset };
-  const hook = renderHook(() => useStickToEnd(list));
+  const display = frames();
+  const hook = renderHook(() => useStickToEnd(list, display.scheduler));
   const layout = (height: number) =>
-    act(() => hook.result.current.onLayout({ nativeEvent: { layout: { height } } } as LayoutChangeEvent));
-  const grow = (height: number) => act(() => hook.result.current.onContentSizeChange(390, height));
+    act(() => {
+      hook.result.current.onLayout({ nativeEvent: { layout: { height } } } as LayoutChangeEvent);
+      display.next();
+    });
+  // Size changes that come within one frame, then the frame.
+  const grow = (...heights: number[]) =>
+    act(() => {
+      for (const height of heights) hook.result.current.onContentSizeChange(390, height);
+      display.next();
+    });
   const scroll = (offset: number, content: number, viewport = 600) =>
     act(() =>
       hook.result.current.onScroll({
@@ -20,7 +47,12 @@ function setup() {
         },
       } as NativeSyntheticEvent<NativeScrollEvent>),
     );
-  return { hook, scrollToOffset, layout, grow, scroll };
+  const jump = () =>
+    act(() => {
+      hook.result.current.jumpToEnd();
+      display.next();
+    });
+  return { hook, scrollToOffset, layout, grow, scroll, jump };
 }
 
 describe('useStickToEnd', () => {
@@ -38,7 +70,7 @@ describe('useStickToEnd', () => {
   });
 
   it('leaves a reader where they are, offers the jump, and follows again after it', () => {
-    const { hook, scrollToOffset, layout, grow, scroll } = setup();
+    const { hook, scrollToOffset, layout, grow, scroll, jump } = setup();
     layout(600);
     grow(3000);
     scroll(2400, 3000);
@@ -49,7 +81,7 @@ describe('useStickToEnd', () => {
     layout(400);
     expect(scrollToOffset).not.toHaveBeenCalled();
 
-    act(() => hook.result.current.jumpToEnd());
+    jump();
     expect(hook.result.current.following).toBe(true);
     expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 3400, animated: true });
     grow(3600);

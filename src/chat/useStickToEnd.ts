@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { keepsFollowing } from '@/chat/stick-to-end';
+import { oncePerFrame, type FrameScheduler } from '@/lib/once-per-frame';
 
 /** What the hook needs of a list: a FlatList or a ScrollView both have it. */
 export type ScrollsToOffset = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
@@ -21,7 +22,7 @@ export type StickToEnd = {
  * Keeps a conversation list at its end while the person has not scrolled up: a new turn, a growing answer, a
  * closing line ("Stopped", an error) or a smaller viewport (the keyboard) brings the end back into view.
  */
-export function useStickToEnd(list: RefObject<ScrollsToOffset | null>): StickToEnd {
+export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: FrameScheduler): StickToEnd {
   const following = useRef(true);
   const [shownFollowing, setShownFollowing] = useState(true);
   const offset = useRef(0);
@@ -36,12 +37,17 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>): StickToE
   }, []);
 
   // Every scroll to the end goes through here. A list's own scrollToEnd aims at its estimate of the content,
-  // which lags behind a list that is still growing; the measured height is where the end is now.
-  const toEnd = useCallback(() => {
-    if (content.current <= viewport.current) return;
-    list.current?.scrollToOffset({ offset: content.current, animated: placed.current });
-    placed.current = true;
-  }, [list]);
+  // which lags behind a list that is still growing; the measured height is where the end is now. A growing
+  // answer changes that height many times a frame, and each scroll makes the browser measure the page again,
+  // so the scroll waits for the next frame and is made once, to the height measured last.
+  const [toEnd] = useState(() =>
+    oncePerFrame(() => {
+      if (content.current <= viewport.current) return;
+      list.current?.scrollToOffset({ offset: content.current, animated: placed.current });
+      placed.current = true;
+    }, frames),
+  );
+  useEffect(() => toEnd.cancel, [toEnd]);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
