@@ -28,18 +28,18 @@ function setup() {
   const hook = renderHook(() => useStickToEnd(list, display.scheduler));
   const layout = (height: number) =>
     act(() => {
-      hook.result.current.onLayout({ nativeEvent: { layout: { height } } } as LayoutChangeEvent);
+      hook.result.current.listProps.onLayout({ nativeEvent: { layout: { height } } } as LayoutChangeEvent);
       display.next();
     });
   // Size changes that come within one frame, then the frame.
   const grow = (...heights: number[]) =>
     act(() => {
-      for (const height of heights) hook.result.current.onContentSizeChange(390, height);
+      for (const height of heights) hook.result.current.listProps.onContentSizeChange(390, height);
       display.next();
     });
   const scroll = (offset: number, content: number, viewport = 600) =>
     act(() =>
-      hook.result.current.onScroll({
+      hook.result.current.listProps.onScroll({
         nativeEvent: {
           contentOffset: { x: 0, y: offset },
           contentSize: { width: 390, height: content },
@@ -52,7 +52,7 @@ function setup() {
       hook.result.current.jumpToEnd();
       display.next();
     });
-  return { hook, scrollToOffset, layout, grow, scroll, jump };
+  return { hook, scrollToOffset, layout, grow, scroll, jump, display };
 }
 
 describe('useStickToEnd', () => {
@@ -86,6 +86,33 @@ describe('useStickToEnd', () => {
     expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 3400, animated: true });
     grow(3600);
     expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 3600, animated: true });
+  });
+
+  it('heeds a scroll up that comes between the growth and the frame', () => {
+    const { hook, scrollToOffset, layout, grow, scroll, display } = setup();
+    layout(600);
+    grow(3000);
+    scroll(2400, 3000);
+    scrollToOffset.mockClear();
+    act(() => hook.result.current.listProps.onContentSizeChange(390, 3200));
+    scroll(1800, 3200);
+    act(() => display.next());
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+
+  it('leaves the list to a finger on it, and follows again when it lets go at the end', () => {
+    const { hook, scrollToOffset, layout, grow, scroll } = setup();
+    layout(600);
+    grow(3000);
+    scroll(2400, 3000);
+    scrollToOffset.mockClear();
+    act(() => (hook.result.current.listProps.onScrollBeginDrag as () => void)());
+    grow(3300);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    scroll(2700, 3300);
+    act(() => (hook.result.current.listProps.onScrollEndDrag as () => void)());
+    grow(3500);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 3500, animated: true });
   });
 
   it('follows again once the reader scrolls back to the end themselves', () => {

@@ -1,21 +1,36 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { keepsFollowing } from '@/chat/stick-to-end';
 import { oncePerFrame, type FrameScheduler } from '@/lib/once-per-frame';
+import { scrollIntent } from '@/platform/scroll-intent';
 
 /** What the hook needs of a list: a FlatList or a ScrollView both have it. */
 export type ScrollsToOffset = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
 
 export type StickToEnd = {
   /** Props for the list. */
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  onContentSizeChange: (width: number, height: number) => void;
-  onLayout: (event: LayoutChangeEvent) => void;
+  listProps: {
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+    onContentSizeChange: (width: number, height: number) => void;
+    onLayout: (event: LayoutChangeEvent) => void;
+    scrollEventThrottle: number;
+  } & Record<string, unknown>;
   /** Whether the list keeps to its end; when false the person has scrolled up to read. */
   following: boolean;
   /** Back to the newest line, and following it again. */
   jumpToEnd: () => void;
+};
+
+type Place = {
+  following: boolean;
+  /** A finger is on the list: it goes where the finger takes it. */
+  held: boolean;
+  offset: number;
+  content: number;
+  viewport: number;
+  /** The first scroll of a freshly opened conversation jumps; later ones glide, so the eye can follow. */
+  placed: boolean;
 };
 
 /**
@@ -23,44 +38,50 @@ export type StickToEnd = {
  * closing line ("Stopped", an error) or a smaller viewport (the keyboard) brings the end back into view.
  */
 export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: FrameScheduler): StickToEnd {
-  const following = useRef(true);
-  const [shownFollowing, setShownFollowing] = useState(true);
-  const offset = useRef(0);
-  const content = useRef(0);
-  const viewport = useRef(0);
-  // The first scroll of a freshly opened conversation jumps; later ones glide, so the eye can follow.
-  const placed = useRef(false);
+  const place = useRef<Place>({
+    following: true,
+    held: false,
+    offset: 0,
+    content: 0,
+    viewport: 0,
+    placed: false,
+  });
+  const [following, setFollowing] = useState(true);
+  // A growing answer changes the content's height many times a frame, and each scroll makes the browser measure
+  // the page again, so a scroll waits for the next frame and is made once.
+  const [nextFrame] = useState(() => oncePerFrame((run: () => void) => run(), frames));
+  useEffect(() => nextFrame.cancel, [nextFrame]);
 
   const follow = useCallback((value: boolean) => {
-    following.current = value;
-    setShownFollowing(value);
+    place.current.following = value;
+    setFollowing(value);
   }, []);
 
   // Every scroll to the end goes through here. A list's own scrollToEnd aims at its estimate of the content,
-  // which lags behind a list that is still growing; the measured height is where the end is now. A growing
-  // answer changes that height many times a frame, and each scroll makes the browser measure the page again,
-  // so the scroll waits for the next frame and is made once, to the height measured last.
-  const [toEnd] = useState(() =>
-    oncePerFrame(() => {
-      if (content.current <= viewport.current) return;
-      list.current?.scrollToOffset({ offset: content.current, animated: placed.current });
-      placed.current = true;
-    }, frames),
-  );
-  useEffect(() => toEnd.cancel, [toEnd]);
+  // which lags behind a list that is still growing; the measured height is where the end is now. Whether to
+  // scroll is asked again at the frame: the person may have scrolled up since it was asked for.
+  const scrollNow = useCallback(() => {
+    const now = place.current;
+    if (!now.following || now.held || now.content <= now.viewport) return;
+    list.current?.scrollToOffset({ offset: now.content, animated: now.placed });
+    now.placed = true;
+  }, [list]);
+  const toEnd = useCallback(() => {
+    if (place.current.following) nextFrame(scrollNow);
+  }, [nextFrame, scrollNow]);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
-      content.current = height;
-      if (following.current) toEnd();
+      place.current.content = height;
+      toEnd();
     },
     [toEnd],
   );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      viewport.current = event.nativeEvent.layout.height;
-      if (following.current) toEnd();
+      place.current.viewport = event.nativeEvent.layout.height;
+      toEnd();
     },
     [toEnd],
   );
@@ -73,18 +94,42 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
         content: contentSize.height,
         viewport: layoutMeasurement.height,
       };
-      const next = keepsFollowing(following.current, offset.current, now);
-      offset.current = now.offset;
-      if (next !== following.current) follow(next);
+      const next = keepsFollowing(place.current.following, place.current.offset, now);
+      place.current.offset = now.offset;
+      if (next !== place.current.following) follow(next);
     },
     [follow],
   );
 
+  // The person's own scrolling, told before its scroll events arrive.
+  const onReadUp = useCallback(() => {
+    const now = place.current;
+    if (now.following && now.content > now.viewport) follow(false);
+  }, [follow]);
+  const onHold = useCallback(
+    (held: boolean) => {
+      place.current.held = held;
+      if (!held) toEnd();
+    },
+    [toEnd],
+  );
+  const intent = useMemo(
+    // The adapter only wraps the handlers into props; it calls none of them while rendering.
+    // eslint-disable-next-line react-hooks/refs
+    () => scrollIntent.props({ onReadUp, onHold }),
+    [onReadUp, onHold],
+  );
+
   const jumpToEnd = useCallback(() => {
     follow(true);
-    placed.current = true;
+    place.current.placed = true;
     toEnd();
   }, [follow, toEnd]);
 
-  return { onScroll, onContentSizeChange, onLayout, following: shownFollowing, jumpToEnd };
+  const listProps = useMemo(
+    // A scroll the list does not report is one it cannot heed, so it reports each one.
+    () => ({ ...intent, onScroll, onContentSizeChange, onLayout, scrollEventThrottle: 16 }),
+    [intent, onScroll, onContentSizeChange, onLayout],
+  );
+  return { listProps, following, jumpToEnd };
 }

@@ -91,10 +91,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           data={chat.turns}
           keyExtractor={turnKey}
           renderItem={renderTurn}
-          onContentSizeChange={end.onContentSizeChange}
-          onLayout={end.onLayout}
-          onScroll={end.onScroll}
-          scrollEventThrottle={32}
+          {...end.listProps}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
