@@ -56,16 +56,21 @@ function setup() {
 }
 
 describe('useStickToEnd', () => {
-  it('opens at the end at once, then glides to it as the content grows', () => {
-    const { scrollToOffset, layout, grow } = setup();
+  it('opens at the end at once, then follows the growth: a long way glides, a few points do not', () => {
+    const { scrollToOffset, layout, grow, scroll } = setup();
     layout(600);
     grow(300);
     expect(scrollToOffset).not.toHaveBeenCalled();
     grow(5000);
-    grow(5400);
+    scroll(4400, 5000);
+    // A frame's many changes make one scroll, to the height measured last.
+    grow(5100, 5250, 5400);
+    scroll(4800, 5400);
+    grow(5430);
     expect(scrollToOffset.mock.calls).toEqual([
       [{ offset: 5000, animated: false }],
       [{ offset: 5400, animated: true }],
+      [{ offset: 5430, animated: false }],
     ]);
   });
 

@@ -22,6 +22,9 @@ export type StickToEnd = {
   jumpToEnd: () => void;
 };
 
+// Points to the end beyond which the scroll there is animated.
+const GLIDE_FROM = 160;
+
 type Place = {
   following: boolean;
   /** A finger is on the list: it goes where the finger takes it. */
@@ -29,7 +32,7 @@ type Place = {
   offset: number;
   content: number;
   viewport: number;
-  /** The first scroll of a freshly opened conversation jumps; later ones glide, so the eye can follow. */
+  /** The first scroll of a freshly opened conversation jumps; later long ones glide. */
   placed: boolean;
 };
 
@@ -63,7 +66,10 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
   const scrollNow = useCallback(() => {
     const now = place.current;
     if (!now.following || now.held || now.content <= now.viewport) return;
-    list.current?.scrollToOffset({ offset: now.content, animated: now.placed });
+    // A long way glides, so the eye can follow; the few points a growing answer adds per frame are scrolled at
+    // once, since a glide still under way would take over from a person starting to scroll up.
+    const far = now.content - now.viewport - now.offset > GLIDE_FROM;
+    list.current?.scrollToOffset({ offset: now.content, animated: now.placed && far });
     now.placed = true;
   }, [list]);
   const toEnd = useCallback(() => {
