@@ -99,6 +99,8 @@ function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
             contentContainerStyle={styles.detailsContent}
             persistentScrollbar
             indicatorStyle="white"
+            // Reachable from a keyboard too, so that what scrolls can be read without a finger.
+            focusable
           >
             <Text style={type.title}>{entry.preview}</Text>
             <Text style={type.small}>
