@@ -14,7 +14,11 @@ const store = createStore({
   client: tamsel,
   cache: cacheStore,
   // The link is made below with this store; the store reaches it only once it runs.
-  realtime: { start: () => realtime.startRealtime(), stop: () => realtime.stopRealtime() },
+  realtime: {
+    start: () => realtime.startRealtime(),
+    stop: () => realtime.stopRealtime(),
+    declineAll: () => realtime.declineAll(),
+  },
 });
 
 const realtime = createRealtime({
@@ -26,6 +30,8 @@ const realtime = createRealtime({
   registration: phoneRegistration,
 });
 
+/** The app's one store, for a component that takes a store as a prop and defaults to this one. */
+export const appStore = store;
 export const useStore = bindStore(store);
 
 export const {
@@ -49,3 +55,4 @@ export const { startRealtime, stopRealtime } = realtime;
 export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
+export { bindStore, type StoreSource } from './use-store';

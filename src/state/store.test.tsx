@@ -70,11 +70,17 @@ function fakeCache(initial: Record<string, unknown> = {}) {
 }
 
 function setup({ client = fakeClient(), cache = fakeCache() } = {}) {
+  // The dispatch declines what is queued; this one does it as the real one does, counting the calls.
   const realtime = {
     started: 0,
     stopped: 0,
+    declined: 0,
     start: () => realtime.started++,
     stop: () => realtime.stopped++,
+    declineAll: () => {
+      realtime.declined++;
+      for (const entry of [...store.getState().phoneApprovals]) entry.resolve(false);
+    },
   };
   const store = createStore({ client: client.client, cache: cache.cache, realtime });
   return { store, client, cache, realtime };
@@ -433,7 +439,7 @@ describe('refreshes and their failures', () => {
 });
 
 describe('signOut', () => {
-  it('settles every phone approval as declined before the reset, then forgets the user and the cache', async () => {
+  it('declines every phone approval through the dispatch before the reset, then forgets the user and the cache', async () => {
     const { store, cache, realtime, client } = setup();
     const settled: boolean[] = [];
     store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
@@ -441,6 +447,7 @@ describe('signOut', () => {
     cache.data.set(CACHE_KEY, { user: { name: 'Ada' } });
     await act(() => store.signOut());
     expect(settled).toEqual([false, false]);
+    expect(realtime.declined).toBe(1);
     expect(realtime.stopped).toBe(1);
     expect(client.calls.logout).toBe(1);
     expect(cache.data.has(CACHE_KEY)).toBe(false);

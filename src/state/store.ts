@@ -55,7 +55,12 @@ export type StoreCache = {
   remove(key: string): Promise<void>;
 };
 
-export type StoreRealtime = { start(): void; stop(): void };
+export type StoreRealtime = {
+  start(): void;
+  stop(): void;
+  /** Declines every phone approval still waiting. */
+  declineAll(): void;
+};
 
 export type StoreDeps = { client: StoreClient; cache: StoreCache; realtime: StoreRealtime };
 
@@ -285,8 +290,7 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
       realtime.stop();
       await client.logout();
       await cache.remove(CACHE_KEY);
-      // Each entry removes itself from the list when settled, so settle a copy.
-      for (const entry of [...state.phoneApprovals]) entry.resolve(false);
+      realtime.declineAll();
       resetSignedOut();
     } finally {
       signingOut = false;
