@@ -57,7 +57,15 @@ export type StoreCache = {
 
 export type StoreRealtime = { start(): void; stop(): void };
 
-export type StoreDeps = { client: StoreClient; cache: StoreCache; realtime: StoreRealtime };
+/** The user's data kept beside the cache (the account of the agent's calls): read at start, gone with the cache. */
+export type StoreUserData = { load(): Promise<void>; clear(): Promise<void> };
+
+export type StoreDeps = {
+  client: StoreClient;
+  cache: StoreCache;
+  realtime: StoreRealtime;
+  userData?: StoreUserData;
+};
 
 // Read as the sessions list reads the times it shows, so the order always agrees with what is shown.
 function sessionTime(session: SessionRecord): number {
@@ -128,7 +136,7 @@ function cachedPatch(stored: unknown): Patch | null {
   return patch as Patch;
 }
 
-export function createStore({ client, cache, realtime }: StoreDeps) {
+export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   let state: AppState = { ...INITIAL_STATE };
   const listeners = new Set<() => void>();
   let cacheTimer: ReturnType<typeof setTimeout> | null = null;
@@ -268,6 +276,8 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
       cache.get(CACHE_KEY).catch(() => null),
     ]);
     const fromCache = signedIn ? cachedPatch(stored) : null;
+    // Like the cache, what is kept of a user is read only for a user who is still signed in.
+    if (signedIn) void userData?.load();
     setState({ booted: true, signedIn, ...(fromCache ? { ...fromCache, fromCache: true } : {}) });
     if (signedIn) afterSignIn();
   }
@@ -279,7 +289,7 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     try {
       realtime.stop();
       await client.logout();
-      await cache.remove(CACHE_KEY);
+      await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
       // Each entry removes itself from the list when settled, so settle a copy.
       for (const entry of [...state.phoneApprovals]) entry.resolve(false);
       resetSignedOut();
@@ -290,11 +300,12 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
 
   /**
    * A reset after a 401 keeps the cache, so it may still hold the previous user's snapshot. A fresh sign-in drops
-   * it before its own refreshes start, so that a later start never shows that user's data to this one.
+   * it (and what else is kept of that user) before its own refreshes start, so that a later start never shows that
+   * user's data to this one.
    */
   async function forgetCache() {
     cancelCacheWrite();
-    await cache.remove(CACHE_KEY);
+    await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
   }
 
   function upsertSession(session: SessionRecord) {

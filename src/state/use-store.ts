@@ -1,5 +1,7 @@
 import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
+import type { ActivityEntry } from '@/node';
+
 import type { AppState } from './state';
 
 type Source = { getState(): AppState; subscribe(listener: () => void): () => void };
@@ -30,4 +32,16 @@ export function bindStore(source: Source) {
     return useSyncExternalStore(source.subscribe, getSnapshot, getSnapshot);
   }
   return useStore;
+}
+
+type ActivitySource = {
+  entries(): readonly ActivityEntry[];
+  subscribe(listener: () => void): () => void;
+};
+
+/** The React binding of the activity log: `useActivity()` gives its entries, newest first. */
+export function bindActivity(source: ActivitySource) {
+  return function useActivity(): readonly ActivityEntry[] {
+    return useSyncExternalStore(source.subscribe, source.entries, source.entries);
+  };
 }
