@@ -30,8 +30,12 @@ function setup(options: Partial<TnpHandlerOptions> = {}) {
   const log: string[] = [];
   const sent: RpcMessage[] = [];
   const audits: AuditRecord[] = [];
-  const asked: { request: ApprovalRequest; answer: (value: unknown) => void; fail: (e: unknown) => void }[] =
-    [];
+  const asked: {
+    request: ApprovalRequest;
+    ended: AbortSignal;
+    answer: (value: unknown) => void;
+    fail: (e: unknown) => void;
+  }[] = [];
   const handler = createTnpHandler({
     platform: 'android',
     verbs: {
@@ -43,9 +47,9 @@ function setup(options: Partial<TnpHandlerOptions> = {}) {
       log.push('send');
       sent.push(message);
     },
-    approve: (request) =>
+    approve: (request, ended) =>
       new Promise<boolean>((resolve, reject) =>
-        asked.push({ request, answer: resolve as (value: unknown) => void, fail: reject }),
+        asked.push({ request, ended, answer: resolve as (value: unknown) => void, fail: reject }),
       ),
     audit: (record) => {
       log.push('audit');
@@ -379,8 +383,11 @@ describe('approval', () => {
     const done = handler.handle(create());
     await jest.advanceTimersByTimeAsync(59999);
     expect(results()).toEqual([]);
+    expect(asked[0]!.ended.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await done;
+    // The handler owns the deadline and tells whoever shows the request that its wait is over.
+    expect(asked[0]!.ended.aborted).toBe(true);
     asked[0]!.answer(true);
     await jest.advanceTimersByTimeAsync(0);
     expect(results()).toEqual([

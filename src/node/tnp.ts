@@ -82,7 +82,11 @@ export type TnpHandlerOptions = {
   verbs: PhoneVerbs;
   /** Answers to tool calls come with their call's deadline, so that the link may hold them while it is down. */
   send: (message: RpcMessage, hold?: SendHold) => void;
-  approve: (request: ApprovalRequest) => Promise<boolean>;
+  /**
+   * Asks the user. The handler owns the deadline: `ended` aborts when the request's time is up, and whoever shows
+   * the request takes it down then; an answer after that is ignored.
+   */
+  approve: (request: ApprovalRequest, ended: AbortSignal) => Promise<boolean>;
   audit?: (record: AuditRecord, call: AuditCall) => void;
   now?: () => number;
   approvalTimeoutMs?: number;
@@ -194,12 +198,19 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
 
   async function raceDeadline(request: ApprovalRequest): Promise<boolean> {
     let timer: unknown;
+    const ended = new AbortController();
     const timedOut = new Promise<boolean>((resolve) => {
-      timer = timers.setTimeout(() => resolve(false), Math.min(approvalTimeoutMs, MAX_TIMER_MS));
+      timer = timers.setTimeout(
+        () => {
+          ended.abort();
+          resolve(false);
+        },
+        Math.min(approvalTimeoutMs, MAX_TIMER_MS),
+      );
     });
     let asked: Promise<unknown>;
     try {
-      asked = Promise.resolve(approve(request));
+      asked = Promise.resolve(approve(request, ended.signal));
     } catch {
       asked = Promise.resolve(false);
     }

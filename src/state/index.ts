@@ -19,7 +19,11 @@ const store = createStore({
   cache: cacheStore,
   userData: activityLog,
   // The link is made below with this store; the store reaches it only once it runs.
-  realtime: { start: () => realtime.startRealtime(), stop: () => realtime.stopRealtime() },
+  realtime: {
+    start: () => realtime.startRealtime(),
+    stop: () => realtime.stopRealtime(),
+    declineAll: () => realtime.declineAll(),
+  },
 });
 
 const realtime = createRealtime({
@@ -31,6 +35,8 @@ const realtime = createRealtime({
   registration: phoneRegistration,
 });
 
+/** The app's one store, for a component that takes a store as a prop and defaults to this one. */
+export const appStore = store;
 export const useStore = bindStore(store);
 export const useActivity = bindActivity(activityLog);
 
@@ -56,3 +62,4 @@ export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
 export { ACTIVITY_LIMIT, type ActivityLog } from './activity-log';
+export { bindStore, type StoreSource } from './use-store';

@@ -1,4 +1,4 @@
-import { isRecord, type EngineDecision, type Settings } from '@/client/protocol';
+import { isRecord, nestingWithin, type EngineDecision, type Settings } from '@/client/protocol';
 import { toMs } from '@/lib/time';
 
 import {
@@ -55,7 +55,12 @@ export type StoreCache = {
   remove(key: string): Promise<void>;
 };
 
-export type StoreRealtime = { start(): void; stop(): void };
+export type StoreRealtime = {
+  start(): void;
+  stop(): void;
+  /** Declines every phone approval still waiting. */
+  declineAll(): void;
+};
 
 /** The user's data kept beside the cache (the account of the agent's calls): read at start, gone with the cache. */
 export type StoreUserData = { load(): Promise<void>; clear(): Promise<void> };
@@ -93,16 +98,21 @@ function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+// The cache is written as JSON, and the JSON writer recurses: one record from the services nested past the bound
+// would fail the whole write, every slice with it. Such a record stays in the state and is left out of the cache.
+const shallow = <T>(record: T): T | null => (nestingWithin(record) ? record : null);
+const shallowList = <T>(list: readonly T[]): T[] => list.filter((item) => nestingWithin(item));
+
 function cacheRecord(state: AppState): CacheRecord {
   return {
-    user: state.user,
-    instance: state.instance,
-    settings: state.settings,
-    sessions: state.sessions.slice(0, CACHED_SESSIONS),
-    connections: state.connections,
-    credentialRequests: state.credentialRequests,
-    mandates: state.mandates,
-    engine: state.engine,
+    user: shallow(state.user),
+    instance: shallow(state.instance),
+    settings: shallow(state.settings),
+    sessions: shallowList(state.sessions.slice(0, CACHED_SESSIONS)),
+    connections: state.connections && shallowList(state.connections),
+    credentialRequests: shallowList(state.credentialRequests),
+    mandates: shallowList(state.mandates),
+    engine: shallow(state.engine),
   };
 }
 
@@ -290,8 +300,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
       realtime.stop();
       await client.logout();
       await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
-      // Each entry removes itself from the list when settled, so settle a copy.
-      for (const entry of [...state.phoneApprovals]) entry.resolve(false);
+      realtime.declineAll();
       resetSignedOut();
     } finally {
       signingOut = false;
