@@ -62,7 +62,15 @@ export type StoreRealtime = {
   declineAll(): void;
 };
 
-export type StoreDeps = { client: StoreClient; cache: StoreCache; realtime: StoreRealtime };
+/** The user's data kept beside the cache (the account of the agent's calls): read at start, gone with the cache. */
+export type StoreUserData = { load(): Promise<void>; clear(): Promise<void> };
+
+export type StoreDeps = {
+  client: StoreClient;
+  cache: StoreCache;
+  realtime: StoreRealtime;
+  userData?: StoreUserData;
+};
 
 // Read as the sessions list reads the times it shows, so the order always agrees with what is shown.
 function sessionTime(session: SessionRecord): number {
@@ -138,7 +146,7 @@ function cachedPatch(stored: unknown): Patch | null {
   return patch as Patch;
 }
 
-export function createStore({ client, cache, realtime }: StoreDeps) {
+export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   let state: AppState = { ...INITIAL_STATE };
   const listeners = new Set<() => void>();
   let cacheTimer: ReturnType<typeof setTimeout> | null = null;
@@ -278,6 +286,8 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
       cache.get(CACHE_KEY).catch(() => null),
     ]);
     const fromCache = signedIn ? cachedPatch(stored) : null;
+    // Like the cache, what is kept of a user is read only for a user who is still signed in.
+    if (signedIn) void userData?.load();
     setState({ booted: true, signedIn, ...(fromCache ? { ...fromCache, fromCache: true } : {}) });
     if (signedIn) afterSignIn();
   }
@@ -289,7 +299,7 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     try {
       realtime.stop();
       await client.logout();
-      await cache.remove(CACHE_KEY);
+      await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
       realtime.declineAll();
       resetSignedOut();
     } finally {
@@ -299,11 +309,12 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
 
   /**
    * A reset after a 401 keeps the cache, so it may still hold the previous user's snapshot. A fresh sign-in drops
-   * it before its own refreshes start, so that a later start never shows that user's data to this one.
+   * it (and what else is kept of that user) before its own refreshes start, so that a later start never shows that
+   * user's data to this one.
    */
   async function forgetCache() {
     cancelCacheWrite();
-    await cache.remove(CACHE_KEY);
+    await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
   }
 
   function upsertSession(session: SessionRecord) {
