@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -35,7 +35,7 @@ const openInbox = () => router.push('/inbox');
 const openActivity = () => router.push('/activity');
 
 export default function HomeScreen() {
-  const { snapshot: home, level, composerRef, actions } = useHome();
+  const { snapshot: home, level, composerRef, actions } = useHome(useIsFocused());
   const name = useStore(selectName);
   const status = useStore(selectStatus);
   const live = useStore(selectLive);
