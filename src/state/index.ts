@@ -42,6 +42,8 @@ export const {
   refreshConnections,
   refreshEngine,
   upsertSession,
+  hideSession,
+  showSession,
   forgetCache,
 } = store;
 export const { startRealtime, stopRealtime } = realtime;
