@@ -42,6 +42,7 @@ export type AgentIO = {
 export type Plan =
   | { kind: 'fail' }
   | { kind: 'long' }
+  | { kind: 'sized'; length: number }
   | { kind: 'mandate'; amount: number; merchant: string; purpose: string; items: string[] }
   | { kind: 'credential' }
   | { kind: 'tool'; tool: string; args: Record<string, unknown>; timeoutS: number }
@@ -64,6 +65,9 @@ export function planFor(message: string, now: number): Plan {
     }
     return { kind: 'tool', tool: explicit[1]!, args, timeoutS: 30 };
   }
+  // "markdown 20000": an answer of that many characters, for measuring how the app keeps up as an answer grows.
+  const sized = /^\s*markdown\s+(\d{1,6})\s*$/.exec(text);
+  if (sized) return { kind: 'sized', length: Math.min(Number(sized[1]), MAX_SIZED) };
   if (has(text, /\b(fail|crash)\b/)) return { kind: 'fail' };
   if (has(text, /\b(long|slow|essay|story)\b/)) return { kind: 'long' };
   if (has(text, /\b(pay|buy|purchase|mandate|flight)\b/)) {
@@ -162,6 +166,52 @@ const LONG_PARAGRAPH =
 export const longAnswer = () =>
   ['## A long answer', '', ...Array.from({ length: 12 }, (_, i) => `${i + 1}. ${LONG_PARAGRAPH}`)].join('\n');
 
+const MAX_SIZED = 200_000;
+
+// The pieces a sized answer is made of, in turn: the mix an assistant writes (headings, prose with inline
+// marks, lists, code, quotes and a table), so that every kind of block is drawn while it grows.
+const SECTIONS: readonly ((n: number) => string)[] = [
+  (n) => `## Part ${n}: what Tamsel found`,
+  (n) =>
+    `Tamsel read **${n + 2} sources** for this part and kept the ones that agree. It checked the dates, the ` +
+    `_amounts_ and the names against your calendar and mail, and it left a note in \`notes/${n}.md\` with a ` +
+    `[link to the source](https://example.com/source/${n}) so you can read it yourself.`,
+  (n) =>
+    [
+      `1. Read the thread from ${n + 1} days ago`,
+      '2. Compare it with the **latest** invoice',
+      '3. Draft the reply',
+    ].join('\n'),
+  (n) =>
+    [
+      '```ts',
+      `const total = items.reduce((sum, item) => sum + item.amount, ${n});`,
+      'await save(total);',
+      '```',
+    ].join('\n'),
+  (n) => `> Part ${n} waits for nothing: everything it needs is already on your cloud.`,
+  (n) =>
+    [
+      '| Item | Where | State |',
+      '| --- | --- | --- |',
+      `| Invoice ${n} | Mail | read |`,
+      `| Reply ${n} | Drafts | ready |`,
+    ].join('\n'),
+  (n) => [`- Keep draft ${n}`, '- ~~Send it now~~ wait for your approval', '- [ ] Tell Ada'].join('\n'),
+];
+
+/** A Markdown answer of exactly `length` characters, the same for the same length. */
+export function sizedAnswer(length: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < length; i++) {
+    const part = SECTIONS[i % SECTIONS.length]!(Math.floor(i / SECTIONS.length) + 1);
+    parts.push(part);
+    size += part.length + 2;
+  }
+  return parts.join('\n\n').slice(0, length);
+}
+
 function money(amount: number, currency: string) {
   return `${amount.toFixed(2)} ${currency}`;
 }
@@ -203,6 +253,9 @@ export async function runAgent(message: string, io: AgentIO, said: { answer: str
       return { failed: null };
     case 'long':
       await say(longAnswer(), io.slowDeltaMs);
+      return { failed: null };
+    case 'sized':
+      await say(sizedAnswer(plan.length));
       return { failed: null };
     case 'fail': {
       await say('Let me look into that. ');

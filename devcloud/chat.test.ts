@@ -2,7 +2,7 @@
 import type { TamselClient } from '../src/client/client';
 import { readSse, toChatEvent, type ChatEvent } from '../src/client/sse';
 import { registerMessage } from '../src/node';
-import { longAnswer, markdownAnswer } from './agent';
+import { longAnswer, markdownAnswer, planFor, sizedAnswer } from './agent';
 import type { DevCloud } from './server';
 import {
   appClient,
@@ -89,6 +89,17 @@ describe('the chat stream', () => {
       expect.objectContaining({ role: 'user', content: 'Plan my week' }),
       expect.objectContaining({ role: 'assistant', content: markdownAnswer('Plan my week') }),
     ]);
+  });
+
+  it('streams an answer of the asked size on "markdown N", and only on a message that is just that', async () => {
+    const { auth } = await signUp(cloud);
+    const id = await newSession(auth.accessToken);
+    const run = await chat(auth.accessToken, id, 'markdown 1500');
+
+    expect(deltas(run).join('')).toBe(sizedAnswer(1500));
+    expect(sizedAnswer(1500)).toHaveLength(1500);
+    expect(sizedAnswer(1500)).toMatch(/^## Part 1[\s\S]*```ts[\s\S]*\| --- \|/);
+    expect(planFor('write markdown 20 times', 0)).toEqual({ kind: 'answer' });
   });
 
   it('ends a stopped run cleanly: the run is released, the partial answer kept and run_done pushed', async () => {

@@ -40,6 +40,13 @@ async function main() {
       [1000, 30 * 24 * 3600_000],
       'a lifetime of at least 1000 milliseconds',
     ),
+    // A shorter pause between the pieces of an answer streams a long one in less time (benchmarks use it).
+    deltaMs: whole(
+      arg('delta-ms') ?? process.env.DEVCLOUD_DELTA_MS,
+      30,
+      [0, 10_000],
+      'a pause in milliseconds',
+    ),
     dataFile: arg('data'),
     dev: flag('dev'),
     devKey: arg('dev-key') ?? process.env.TAMSEL_DEV_KEY ?? DEFAULT_DEV_KEY,

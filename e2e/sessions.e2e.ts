@@ -153,15 +153,23 @@ test.describe('the sessions list', () => {
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('session-title')).toHaveText('Weekly shop');
     await page.getByTestId('session-title-button').click();
-    await page.getByTestId('rename-input').fill('A very long title that goes on well past what a row can show');
+    await page
+      .getByTestId('rename-input')
+      .fill('A very long title that goes on well past what a row can show');
     await expect(page.getByTestId('rename-cut')).toBeVisible();
     await page.getByTestId('rename-save').click();
     const cut = 'A very long title that goes on well past what a…';
     await expect(page.getByTestId('session-title')).toHaveText(cut);
-    await expect.poll(async () => (await cloudSessions(cloud, who)).find((s) => s.id === id)?.title).toBe(cut);
+    await expect
+      .poll(async () => (await cloudSessions(cloud, who)).find((s) => s.id === id)?.title)
+      .toBe(cut);
   });
 
-  test('a rename the service refuses puts the title back and says why', async ({ page, cloud, pageErrors }) => {
+  test('a rename the service refuses puts the title back and says why', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
     void pageErrors;
     const who = await account(cloud, 'sessions-rename-fail');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk');
@@ -255,7 +263,11 @@ test.describe('the sessions list', () => {
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
   });
 
-  test('a delete the service refuses brings the row back and says why', async ({ page, cloud, pageErrors }) => {
+  test('a delete the service refuses brings the row back and says why', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
     void pageErrors;
     const who = await account(cloud, 'sessions-delete-fail');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -274,7 +286,7 @@ test.describe('the sessions list', () => {
     await page.getByTestId('session-menu-delete').click();
     await page.getByTestId('alert-delete').click();
     await expect(page.getByTestId('session-notice')).toContainText(
-      'Couldn\'t delete “Old notes”. The edge is having a moment.',
+      "Couldn't delete “Old notes”. The edge is having a moment.",
       { timeout: 10_000 },
     );
     await expect(page.getByTestId('session-0')).toContainText('Old notes');

@@ -3,7 +3,8 @@ import { Modal } from 'react-native';
 
 import { HOLD_MS } from '@/approvals/HoldToApprove';
 import { argsText, PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
-import { getState, setState, type PhoneApproval } from '@/state';
+import type { ConfirmResult } from '@/approvals/confirm';
+import { getState, INITIAL_STATE, setState, type AppState, type PhoneApproval } from '@/state';
 
 /** A queued call whose `resolve` behaves as the store's does: it takes the entry out of the queue. */
 function entry(overrides: Partial<PhoneApproval> = {}): PhoneApproval {
@@ -113,6 +114,70 @@ describe('PhoneApprovalHost', () => {
     await tick(3000);
     expect(screen.getByText('Declines automatically in 0s.')).toBeTruthy();
   });
+});
+
+describe('PhoneApprovalHost with its own store and identity check', () => {
+  /** A store of one queue, apart from the app's. */
+  function ownStore(...entries: PhoneApproval[]) {
+    let state: AppState = { ...INITIAL_STATE, phoneApprovals: entries };
+    const listeners = new Set<() => void>();
+    return {
+      getState: () => state,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      drop(callId: string) {
+        state = { ...state, phoneApprovals: state.phoneApprovals.filter((e) => e.callId !== callId) };
+        listeners.forEach((listener) => listener());
+      },
+    };
+  }
+
+  const hold = async () => {
+    fireEvent(screen.getByTestId('phone-approve'), 'pressIn');
+    await tick(HOLD_MS);
+    fireEvent(screen.getByTestId('phone-approve'), 'pressOut');
+    await act(async () => {});
+  };
+
+  it.each<[string, ConfirmResult]>([
+    [
+      'no screen lock',
+      {
+        ok: false,
+        reason: 'no_lock',
+        message: 'Set a screen lock (fingerprint, face or PIN) on this phone to approve.',
+      },
+    ],
+    ['a refused fingerprint', { ok: false, reason: 'failed', message: "Couldn't confirm it's you." }],
+  ])(
+    'after %s keeps the call waiting with the reason, and approves once the check passes',
+    async (_, refusal) => {
+      const store = ownStore();
+      const call = entry({
+        biometric: true,
+        tier: 'money',
+        resolve: jest.fn((answer: boolean) => void answer),
+      });
+      store.getState().phoneApprovals.push(call);
+      const confirm = jest.fn<Promise<ConfirmResult>, [string]>().mockResolvedValueOnce(refusal);
+      confirm.mockResolvedValue({ ok: true });
+      render(<PhoneApprovalHost store={store} confirm={confirm} />);
+      await act(async () => {});
+      await hold();
+      expect(confirm).toHaveBeenCalledWith(call.preview);
+      expect(call.resolve).not.toHaveBeenCalled();
+      expect(screen.getByTestId('phone-approve-msg')).toHaveTextContent(refusal.ok ? '' : refusal.message);
+      expect(screen.getByTestId('phone-approval')).toBeTruthy();
+      await hold();
+      expect(call.resolve).toHaveBeenCalledWith(true);
+      // The app's own queue is not what this host shows.
+      expect(getState().phoneApprovals).toEqual([]);
+      act(() => store.drop(call.callId));
+      expect(screen.queryByTestId('phone-approval')).toBeNull();
+    },
+  );
 });
 
 describe('hostile calls', () => {

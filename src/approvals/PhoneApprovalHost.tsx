@@ -3,10 +3,11 @@ import { Component, useContext, useEffect, useMemo, useState, type ReactNode } f
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { confirmWithBiometrics, type ConfirmResult } from '@/approvals/confirm';
 import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { argsView } from '@/node';
 import { screenReader } from '@/platform/screen-reader';
-import { useStore, type AppState, type PhoneApproval } from '@/state';
+import { appStore, bindStore, type AppState, type PhoneApproval, type StoreSource } from '@/state';
 import { Button, Card } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
@@ -57,7 +58,9 @@ function useSecondsLeft(deadline: number): number {
   return seconds;
 }
 
-function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
+type Confirm = (prompt: string) => Promise<ConfirmResult>;
+
+function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Confirm }) {
   const seconds = useSecondsLeft(entry.deadline);
   // The sheet is also shown before the shell's safe-area provider exists, so its absence counts as no insets.
   const insets = useContext(SafeAreaInsetsContext);
@@ -99,6 +102,8 @@ function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
             contentContainerStyle={styles.detailsContent}
             persistentScrollbar
             indicatorStyle="white"
+            // Reachable from a keyboard too, so that what scrolls can be read without a finger.
+            focusable
           >
             <Text style={type.title}>{entry.preview}</Text>
             <Text style={type.small}>
@@ -120,6 +125,7 @@ function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
               biometric={entry.biometric}
               label={entry.biometric ? 'Hold + confirm to approve' : 'Hold to approve'}
               onApproved={() => entry.resolve(true)}
+              confirm={confirm}
             />
           ) : (
             // The node declines such calls before they are queued; should one arrive all the same, what the
@@ -135,13 +141,24 @@ function ApprovalSheet({ entry }: { entry: PhoneApproval }) {
   );
 }
 
+export type PhoneApprovalHostProps = {
+  /** The store whose queue is shown; the app's own by default. */
+  store?: StoreSource;
+  /** The identity check a call that needs the screen lock asks for; the phone's own by default. */
+  confirm?: Confirm;
+};
+
 /** Puts the oldest tool call that waits for the user in front of every screen, from app start. */
-export function PhoneApprovalHost() {
-  const entry = useStore(firstApproval);
+export function PhoneApprovalHost({
+  store = appStore,
+  confirm = confirmWithBiometrics,
+}: PhoneApprovalHostProps) {
+  const useQueue = useMemo(() => bindStore(store), [store]);
+  const entry = useQueue(firstApproval);
   // Keyed by the call, so each request gets a fresh sheet, countdown and hold control.
   return entry ? (
     <DeclineOnError key={entry.callId} onError={() => entry.resolve(false)}>
-      <ApprovalSheet entry={entry} />
+      <ApprovalSheet entry={entry} confirm={confirm} />
     </DeclineOnError>
   ) : null;
 }

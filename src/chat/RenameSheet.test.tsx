@@ -8,7 +8,9 @@ import { deferred } from '../../test-support/async';
 
 function Host({ onRename }: { onRename: (title: string) => Promise<void> }) {
   const [visible, setVisible] = useState(true);
-  return <RenameSheet visible={visible} title="Trip plan" onClose={() => setVisible(false)} onRename={onRename} />;
+  return (
+    <RenameSheet visible={visible} title="Trip plan" onClose={() => setVisible(false)} onRename={onRename} />
+  );
 }
 
 const save = () => screen.getByTestId('rename-save');

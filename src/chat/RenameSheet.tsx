@@ -20,7 +20,9 @@ export type RenameSheetProps = {
 export function RenameSheet({ visible, title, onClose, onRename, onDelete }: RenameSheetProps) {
   return (
     <Sheet visible={visible} onClose={onClose} label="Rename session" testID="rename-sheet">
-      {visible ? <RenameForm title={title} onClose={onClose} onRename={onRename} onDelete={onDelete} /> : null}
+      {visible ? (
+        <RenameForm title={title} onClose={onClose} onRename={onRename} onDelete={onDelete} />
+      ) : null}
     </Sheet>
   );
 }
@@ -87,7 +89,13 @@ function RenameForm({ title, onClose, onRename, onDelete }: Omit<RenameSheetProp
         </Text>
       ) : null}
       <View style={styles.buttons}>
-        <Button title="Cancel" kind="secondary" testID="rename-cancel" onPress={onClose} style={styles.button} />
+        <Button
+          title="Cancel"
+          kind="secondary"
+          testID="rename-cancel"
+          onPress={onClose}
+          style={styles.button}
+        />
         <Button
           title="Save"
           testID="rename-save"

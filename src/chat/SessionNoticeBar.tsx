@@ -30,9 +30,7 @@ export function SessionNoticeBar({ notice, onUndo, onDismiss }: SessionNoticeBar
     >
       {failed ? <Ionicons aria-hidden name="alert-circle" size={18} color={colors.danger} /> : null}
       <Text style={[type.small, styles.text]} numberOfLines={3}>
-        {failed
-          ? `Couldn't delete “${notice.title}”. ${notice.message}`
-          : `Deleted “${notice.title}”`}
+        {failed ? `Couldn't delete “${notice.title}”. ${notice.message}` : `Deleted “${notice.title}”`}
       </Text>
       {failed ? (
         <Pressable

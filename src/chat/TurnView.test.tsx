@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { TurnView } from '@/chat/TurnView';
 import type { Step, Turn } from '@/chat/turns';
@@ -29,14 +30,31 @@ describe('TurnView of an assistant turn', () => {
     expect(screen.getByTestId('assistant-text')).toHaveTextContent('Here it is');
   });
 
-  // The phone configures a layout transition again whenever it is handed a new one, and a streaming answer is
-  // drawn again at every frame.
-  it('keeps one layout transition while the answer grows', () => {
-    const view = render(<TurnView turn={assistant({ text: 'Hel' })} />);
-    const first: unknown = screen.getByTestId('assistant-streaming').props.layout;
-    view.rerender(<TurnView turn={assistant({ text: 'Hello' })} />);
-    expect(first).toBeDefined();
-    expect(screen.getByTestId('assistant-streaming').props.layout === first).toBe(true);
+  // A layout transition scales the answer's box while it runs, squashing the text; the growth is the height of a
+  // box that uncovers the content instead, which is laid out at its full size.
+  it('grows the answer by a clipped height that follows its content, never by a layout transition', () => {
+    jest.useFakeTimers();
+    try {
+      render(<TurnView turn={assistant({ text: 'Hello' })} />);
+      const box = screen.getByTestId('assistant-streaming');
+      expect(box.props.layout).toBeUndefined();
+      const clip = screen.getByTestId('assistant-growth');
+      const content = screen.getByTestId('assistant-growth-content');
+      const grow = (height: number) =>
+        fireEvent(content, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+      const shown = () => getAnimatedStyle(clip as never) as { height?: number; transform?: unknown };
+      grow(100);
+      jest.advanceTimersByTime(20);
+      expect(shown().height).toBe(100);
+      grow(300);
+      jest.advanceTimersByTime(90);
+      expect(shown().height).toBeGreaterThan(100);
+      expect(shown().height).toBeLessThan(300);
+      jest.advanceTimersByTime(200);
+      expect(shown()).toEqual({ height: 300, overflow: 'hidden' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   // A delta keeps the turn's list of steps as it was, as the runner's fold does.

@@ -6,6 +6,7 @@ import Animated from 'react-native-reanimated';
 import { Dots } from '@/chat/Dots';
 import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
+import { GrowingView } from '@/ui/GrowingView';
 import { Press } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';
@@ -13,11 +14,13 @@ import { colors, radius, space, type } from '@/ui/theme';
 
 const VOICE_PREFIX = /^\[voice\]\s*/;
 
-// Made once: a streaming answer is drawn again at every display frame, and a layout transition that is a new
-// object each time is configured anew on the phone's UI thread each time.
+// Made once: a streaming answer is drawn again at every display frame, and an effect that is a new object each
+// time is configured anew each time.
 const USER_ENTERING = motion.fadeInDown({ duration: 220 });
 const ASSISTANT_ENTERING = motion.fadeIn({ duration: 200 });
-const ASSISTANT_LAYOUT = motion.linearLayout({ duration: 180 });
+// The answer's growth is animated by its height, not by a layout transition: one of those measures the page at
+// every change in a browser and scales the box (squashing the text) while it runs.
+const ASSISTANT_RESIZE = motion.resize({ duration: 180 });
 
 /** A spoken message shows as its words under a mic; only the exact prefix that voice input writes counts. */
 export function voiceText(text: string): string | undefined {
@@ -86,22 +89,27 @@ function AssistantTurn({ turn }: { turn: Turn }) {
   return (
     <Animated.View
       entering={ASSISTANT_ENTERING}
-      layout={ASSISTANT_LAYOUT}
       testID={streaming ? 'assistant-streaming' : 'assistant-turn'}
-      style={styles.assistant}
+      style={styles.assistantBox}
     >
-      <StepPills steps={turn.steps} />
-      {turn.text !== '' ? <Markdown text={turn.text} testID="assistant-text" /> : streaming ? <Dots /> : null}
-      {turn.status === 'stopped' ? (
-        <Text style={type.small} testID="turn-stopped">
-          Stopped
-        </Text>
-      ) : null}
-      {turn.status === 'error' ? (
-        <Text style={[type.small, styles.error]} testID="turn-error">
-          {turn.error ?? 'Something went wrong.'}
-        </Text>
-      ) : null}
+      <GrowingView resize={ASSISTANT_RESIZE} style={styles.assistant} testID="assistant-growth">
+        <StepPills steps={turn.steps} />
+        {turn.text !== '' ? (
+          <Markdown text={turn.text} testID="assistant-text" />
+        ) : streaming ? (
+          <Dots />
+        ) : null}
+        {turn.status === 'stopped' ? (
+          <Text style={type.small} testID="turn-stopped">
+            Stopped
+          </Text>
+        ) : null}
+        {turn.status === 'error' ? (
+          <Text style={[type.small, styles.error]} testID="turn-error">
+            {turn.error ?? 'Something went wrong.'}
+          </Text>
+        ) : null}
+      </GrowingView>
     </Animated.View>
   );
 }
@@ -133,7 +141,8 @@ const styles = StyleSheet.create({
   },
   mic: { alignSelf: 'flex-start' },
   userText: { ...type.body, fontSize: 16 },
-  assistant: { alignSelf: 'stretch', gap: space(2.5) },
+  assistantBox: { alignSelf: 'stretch' },
+  assistant: { gap: space(2.5) },
   error: { color: colors.danger },
   userUnsent: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.danger },
   unsent: { alignItems: 'flex-end', gap: space(1) },

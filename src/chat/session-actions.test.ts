@@ -37,7 +37,7 @@ function setup(edge: Partial<Edge> = {}) {
   const store = createStore({
     client: storeClient,
     cache: { get: async () => null, set: async () => undefined, remove: async () => undefined },
-    realtime: { start: () => undefined, stop: () => undefined },
+    realtime: { start: () => undefined, stop: () => undefined, declineAll: () => undefined },
   });
   store.setState({ signedIn: true, sessions: listed.map((s) => ({ ...s })) });
   const calls: string[] = [];
@@ -64,8 +64,7 @@ function setup(edge: Partial<Edge> = {}) {
   return { actions, store, calls, removed, titles, listed };
 }
 
-const refused = (status: number, message: string) =>
-  new TamselApiError(status, `http_${status}`, message);
+const refused = (status: number, message: string) => new TamselApiError(status, `http_${status}`, message);
 
 describe('renameTitle', () => {
   it.each([
@@ -95,7 +94,11 @@ describe('rename', () => {
 
   it.each([
     ['a refusal', refused(422, 'Title too odd.'), 'Title too odd.'],
-    ['no network', new TypeError('Network request failed'), "Couldn't reach Tamsel. Check your connection and try again."],
+    [
+      'no network',
+      new TypeError('Network request failed'),
+      "Couldn't reach Tamsel. Check your connection and try again.",
+    ],
   ])('puts the old title back after %s and says why', async (_case, failure, reason) => {
     const { actions, titles } = setup({
       renameSession: async () => {
@@ -171,7 +174,11 @@ describe('remove and undo', () => {
 
   it.each([
     ['a refusal', refused(500, 'Edge is down.'), 'Edge is down.'],
-    ['no network', new TypeError('Failed to fetch'), "Couldn't reach Tamsel. Check your connection and try again."],
+    [
+      'no network',
+      new TypeError('Failed to fetch'),
+      "Couldn't reach Tamsel. Check your connection and try again.",
+    ],
   ])('puts the row back after %s and says why', async (_case, failure, reason) => {
     const { actions, titles, removed } = setup({
       deleteSession: async () => {

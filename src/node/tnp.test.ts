@@ -30,8 +30,12 @@ function setup(options: Partial<TnpHandlerOptions> = {}) {
   const log: string[] = [];
   const sent: RpcMessage[] = [];
   const audits: AuditRecord[] = [];
-  const asked: { request: ApprovalRequest; answer: (value: unknown) => void; fail: (e: unknown) => void }[] =
-    [];
+  const asked: {
+    request: ApprovalRequest;
+    ended: AbortSignal;
+    answer: (value: unknown) => void;
+    fail: (e: unknown) => void;
+  }[] = [];
   const handler = createTnpHandler({
     platform: 'android',
     verbs: {
@@ -43,9 +47,9 @@ function setup(options: Partial<TnpHandlerOptions> = {}) {
       log.push('send');
       sent.push(message);
     },
-    approve: (request) =>
+    approve: (request, ended) =>
       new Promise<boolean>((resolve, reject) =>
-        asked.push({ request, answer: resolve as (value: unknown) => void, fail: reject }),
+        asked.push({ request, ended, answer: resolve as (value: unknown) => void, fail: reject }),
       ),
     audit: (record) => {
       log.push('audit');
@@ -286,6 +290,18 @@ describe('verb failures', () => {
     expect(audits).toEqual([{ tool: 'phone.device.info', tier: 'read', ok: true, ms: 25 }]);
   });
 
+  it('gives the audit function the call as it arrived and the result as the agent got it', async () => {
+    const calls: unknown[] = [];
+    const { handler } = setup({
+      maxResultBytes: 10,
+      verbs: { 'phone.device.info': async () => ['a', 'b', 'c', 'd'] },
+      audit: (_record, call) => calls.push(call),
+    });
+    await handler.handle(invoke({ call_id: 'c', tool: 'phone.device.info', args: { x: 1 } }));
+    await handler.handle(invoke({ call_id: 'd', tool: 'phone.nope', args: { y: 2 } }));
+    expect(calls).toEqual([{ args: { x: 1 }, result: ['a', 'b'] }, { args: { y: 2 } }]);
+  });
+
   it('still answers when the audit function throws, and never fails when send throws', async () => {
     const sent: RpcMessage[] = [];
     const { handler } = setup({
@@ -367,8 +383,11 @@ describe('approval', () => {
     const done = handler.handle(create());
     await jest.advanceTimersByTimeAsync(59999);
     expect(results()).toEqual([]);
+    expect(asked[0]!.ended.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await done;
+    // The handler owns the deadline and tells whoever shows the request that its wait is over.
+    expect(asked[0]!.ended.aborted).toBe(true);
     asked[0]!.answer(true);
     await jest.advanceTimersByTimeAsync(0);
     expect(results()).toEqual([

@@ -107,3 +107,70 @@ describe('the browser recognizer', () => {
     expect(FakeRecognition.made[1]!.stop).not.toHaveBeenCalled();
   });
 });
+
+describe("the browser recognizer's volume", () => {
+  const track = { stop: jest.fn() };
+  let analysers: { fftSize: number; level: number }[] = [];
+  class FakeAudioContext {
+    close = jest.fn(async () => undefined);
+    createAnalyser() {
+      const analyser = {
+        fftSize: 0,
+        level: 0,
+        getFloatTimeDomainData(into: Float32Array) {
+          into.fill(analyser.level);
+        },
+      };
+      analysers.push(analyser);
+      return analyser;
+    }
+    createMediaStreamSource() {
+      return { connect: () => undefined };
+    }
+  }
+  const media = { getUserMedia: jest.fn(async () => ({ getTracks: () => [track] })) };
+  const globals = globalThis as { AudioContext?: unknown };
+  let saved: PropertyDescriptor | undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    analysers = [];
+    track.stop.mockClear();
+    media.getUserMedia.mockClear();
+    globals.AudioContext = FakeAudioContext;
+    saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { mediaDevices: media }, configurable: true });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete globals.AudioContext;
+    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it('reports the microphone level while listening, on its interval, and lets the microphone go at the end', async () => {
+    const levels: number[] = [];
+    subscriptions = [speechRecognizer.addListener('volumechange', ({ value }) => levels.push(value))];
+    speechRecognizer.start(OPTIONS);
+    await Promise.resolve();
+    await Promise.resolve();
+    analysers[0]!.level = 0.01;
+    jest.advanceTimersByTime(100);
+    analysers[0]!.level = 1;
+    jest.advanceTimersByTime(100);
+    FakeRecognition.made[0]!.onend!();
+    jest.advanceTimersByTime(500);
+    expect(levels.map((v) => Math.round(v * 10) / 10)).toEqual([2.8, 10]);
+    expect(track.stop).toHaveBeenCalled();
+  });
+
+  it('asks for no microphone when volume events are off, and lets a late one go', async () => {
+    speechRecognizer.start({ ...OPTIONS, volumeChangeEventOptions: { enabled: false, intervalMillis: 100 } });
+    expect(media.getUserMedia).not.toHaveBeenCalled();
+    speechRecognizer.start(OPTIONS);
+    speechRecognizer.abort();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(track.stop).toHaveBeenCalled();
+  });
+});

@@ -4,6 +4,7 @@ import type {
   RecognizerStartOptions,
   SpeechRecognizer,
 } from './speech-recognizer';
+import { startVolumeMeter, type VolumeMeter } from './web-volume-meter';
 
 // The Web Speech API's recognizer, where the browser has one (Chrome names it with a prefix). Only the members
 // used here are typed; the DOM library of this project does not declare the API.
@@ -34,6 +35,12 @@ function recognitionClass(): WebRecognitionClass | null {
 type Listener = (payload: never) => void;
 const listeners = new Map<RecognizerEvent, Set<Listener>>();
 let current: WebRecognition | null = null;
+let meter: VolumeMeter | null = null;
+
+function stopMeter() {
+  meter?.stop();
+  meter = null;
+}
 
 function emit<E extends RecognizerEvent>(event: E, payload: RecognizerEventMap[E]) {
   for (const listener of [...(listeners.get(event) ?? [])])
@@ -74,6 +81,7 @@ export const speechRecognizer = {
       detach(current);
       current.abort();
     }
+    stopMeter();
     const recognition = new Recognition();
     recognition.lang = options.lang;
     recognition.interimResults = options.interimResults;
@@ -90,6 +98,7 @@ export const speechRecognizer = {
     recognition.onend = () => {
       if (!mine()) return;
       current = null;
+      stopMeter();
       emit('end', null);
     };
     current = recognition;
@@ -100,6 +109,16 @@ export const speechRecognizer = {
       current = null;
       throw error;
     }
+    const volume = options.volumeChangeEventOptions;
+    if (volume.enabled) {
+      void startVolumeMeter(volume.intervalMillis, (value) => {
+        if (mine()) emit('volumechange', { value });
+      }).then((started) => {
+        // The listening may be over before the microphone answered.
+        if (started && mine()) meter = started;
+        else started?.stop();
+      });
+    }
   },
   stop: () => current?.stop(),
   abort: () => {
@@ -108,6 +127,7 @@ export const speechRecognizer = {
     current = null;
     detach(recognition);
     recognition.abort();
+    stopMeter();
     emit('end', null);
   },
   isRecognitionAvailable: () => recognitionClass() !== null,

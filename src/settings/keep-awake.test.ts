@@ -20,6 +20,20 @@ describe('keep-awake', () => {
     expect(keepAwakeEnd({ keepAwakeUntil }, NOW)).toBe(end);
   });
 
+  it.each<[string, [number, number, number], [number, number]]>([
+    ['in the morning', [9, 30, 0], [17, 30]],
+    ['across midnight', [20, 15, 0], [4, 15]],
+    ['in the last second of the day', [23, 59, 59], [7, 59]],
+  ])('turned on %s, reads until the local time eight hours on', (_, [h, m, sec], [untilH, untilM]) => {
+    const now = new Date(2026, 2, 14, h, m, sec, 999).getTime();
+    const end = keepAwakeEnd({ keepAwakeUntil: keepAwakeUntilFrom(now) }, now);
+    const expected = new Date(2026, 2, 14, untilH, untilM).toLocaleTimeString(undefined, {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+    expect(keepAwakeSubtitle(end)).toBe(`Until ${expected}`);
+  });
+
   it('is off without settings', () => {
     expect(keepAwakeEnd(null, NOW)).toBeNull();
   });

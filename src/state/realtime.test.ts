@@ -149,6 +149,9 @@ const request = (overrides: Partial<ApprovalRequest> = {}): ApprovalRequest => (
   ...overrides,
 });
 
+/** The node handler's signal for a wait that is still open. */
+const open = () => new AbortController().signal;
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -436,7 +439,7 @@ describe('node traffic', () => {
 describe('phone approvals', () => {
   it('lets only the first answer decide', async () => {
     const { realtime, store } = setup();
-    const answer = realtime.approve(request());
+    const answer = realtime.approve(request(), open());
     const [entry] = store.state.phoneApprovals;
     entry?.resolve(true);
     entry?.resolve(false);
@@ -445,18 +448,31 @@ describe('phone approvals', () => {
     expect(store.state.phoneApprovals).toEqual([]);
   });
 
-  it('declines at once a request whose deadline has passed', async () => {
+  it('declines at once a request whose wait the handler has already ended', async () => {
     const { realtime, store } = setup();
-    const answer = realtime.approve(request({ deadline: Date.now() - 5 }));
-    jest.advanceTimersByTime(0);
+    const ended = new AbortController();
+    ended.abort();
+    const answer = realtime.approve(request(), ended.signal);
     await expect(answer).resolves.toBe(false);
     expect(store.state.phoneApprovals).toEqual([]);
   });
 
+  it('takes the entry down when the handler ends the wait, and ignores an answer after that', async () => {
+    const { realtime, store } = setup();
+    const ended = new AbortController();
+    const answer = realtime.approve(request({ callId: 'a' }), ended.signal);
+    void realtime.approve(request({ callId: 'b' }), open());
+    const [first] = store.state.phoneApprovals;
+    ended.abort();
+    first?.resolve(true);
+    await expect(answer).resolves.toBe(false);
+    expect(store.state.phoneApprovals.map((e) => e.callId)).toEqual(['b']);
+  });
+
   it('keeps the queue in arrival order; answering the first leaves the second in front', async () => {
     const { realtime, store } = setup();
-    const first = realtime.approve(request({ callId: 'a' }));
-    void realtime.approve(request({ callId: 'b', deadline: Date.now() + 5000 }));
+    const first = realtime.approve(request({ callId: 'a' }), open());
+    void realtime.approve(request({ callId: 'b', deadline: Date.now() + 5000 }), open());
     expect(store.state.phoneApprovals.map((e) => e.callId)).toEqual(['a', 'b']);
     store.state.phoneApprovals[0]?.resolve(true);
     await expect(first).resolves.toBe(true);
@@ -466,7 +482,7 @@ describe('phone approvals', () => {
   it('outlives the link: stopping it leaves the waiting entries alone', () => {
     const { realtime, store } = setup();
     realtime.startRealtime();
-    void realtime.approve(request());
+    void realtime.approve(request(), open());
     realtime.stopRealtime();
     expect(store.state.phoneApprovals).toHaveLength(1);
   });
@@ -491,7 +507,11 @@ describe('phone approvals', () => {
     const store = createStore({
       client,
       cache,
-      realtime: { start: () => realtime.startRealtime(), stop: () => realtime.stopRealtime() },
+      realtime: {
+        start: () => realtime.startRealtime(),
+        stop: () => realtime.stopRealtime(),
+        declineAll: () => realtime.declineAll(),
+      },
     });
     const realtime = createRealtime({
       client: link,
@@ -503,7 +523,10 @@ describe('phone approvals', () => {
     const seen: string[][] = [];
     store.subscribe(() => seen.push(store.getState().phoneApprovals.map((e) => e.callId)));
     store.afterSignIn();
-    const answers = [realtime.approve(request({ callId: 'a' })), realtime.approve(request({ callId: 'b' }))];
+    const answers = [
+      realtime.approve(request({ callId: 'a' }), open()),
+      realtime.approve(request({ callId: 'b' }), open()),
+    ];
     await store.signOut();
     await expect(Promise.all(answers)).resolves.toEqual([false, false]);
     expect(store.getState().phoneApprovals).toEqual([]);

@@ -26,6 +26,7 @@ export type RealtimeClient = {
 };
 
 export type RealtimeStore = {
+  getState: () => AppState;
   setState: (patch: Patch | ((state: AppState) => Patch)) => void;
   refreshAll: () => Promise<void>;
   refreshInbox: () => Promise<void>;
@@ -36,7 +37,7 @@ export type RealtimeStore = {
 
 export type NodeIo = {
   send: (message: RpcMessage, hold?: SendHold) => void;
-  approve: (request: ApprovalRequest) => Promise<boolean>;
+  approve: (request: ApprovalRequest, ended: AbortSignal) => Promise<boolean>;
 };
 
 export type RealtimeDeps = {
@@ -83,25 +84,39 @@ export function createRealtime({
 
   const send = (frame: ClientFrame, hold?: SendHold) => current?.link?.send(frame, hold);
 
-  function approve(request: ApprovalRequest): Promise<boolean> {
+  /**
+   * Queues a request for the approval sheet until the user answers or the node handler ends the wait; the first of
+   * those decides, and the entry leaves the queue with it.
+   */
+  function approve(request: ApprovalRequest, ended: AbortSignal): Promise<boolean> {
     return new Promise((complete) => {
+      if (ended.aborted) {
+        complete(false);
+        return;
+      }
       let settled = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
+      const onEnded = () => entry.resolve(false);
       const entry: PhoneApproval = {
         ...request,
         resolve: (answer) => {
           if (settled) return;
           settled = true;
-          if (timer) clearTimeout(timer);
+          ended.removeEventListener('abort', onEnded);
           store.setState((state) => ({
-            phoneApprovals: state.phoneApprovals.filter((item) => item.callId !== entry.callId),
+            phoneApprovals: state.phoneApprovals.filter((item) => item !== entry),
           }));
           complete(answer === true);
         },
       };
+      ended.addEventListener('abort', onEnded);
       store.setState((state) => ({ phoneApprovals: [...state.phoneApprovals, entry] }));
-      timer = setTimeout(() => entry.resolve(false), Math.max(0, request.deadline - now()));
     });
+  }
+
+  /** Declines every request still queued, as signing out does: nobody is left to answer them. */
+  function declineAll() {
+    // Each entry leaves the queue as it settles, so settle a copy.
+    for (const entry of [...store.getState().phoneApprovals]) entry.resolve(false);
   }
 
   const node = makeNode({
@@ -194,6 +209,7 @@ export function createRealtime({
     startRealtime,
     stopRealtime,
     approve,
+    declineAll,
     node,
     /** How many frames were dropped for a body that is not what their kind must carry. */
     droppedFrames: () => droppedFrames,

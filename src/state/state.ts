@@ -9,6 +9,7 @@ import type {
   UserRecord,
 } from '@/client/records';
 import type { EngineDecision, Settings } from '@/client/protocol';
+import type { ApprovalRequest } from '@/node';
 
 export type User = UserRecord;
 export type Instance = InstanceRecord;
@@ -17,18 +18,8 @@ export type CredentialRequestRecord = CredentialRequest;
 export type MandateRecord = Mandate;
 export type { ConnectionRecord };
 
-/** A tool call waiting for the user's answer on the phone approval sheet. */
-export type PhoneApproval = {
-  callId: string;
-  tool: string;
-  tier: string;
-  summary: string;
-  preview: string;
-  args: Record<string, unknown>;
-  biometric: boolean;
-  deadline: number;
-  resolve: (answer: boolean) => void;
-};
+/** A tool call waiting on the phone approval sheet: the node handler's own request, and how to answer it. */
+export type PhoneApproval = ApprovalRequest & { resolve: (answer: boolean) => void };
 
 export type LiveState = 'off' | 'connecting' | 'open' | 'closed';
 

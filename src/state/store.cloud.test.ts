@@ -39,7 +39,11 @@ function appWith(client: TamselClient) {
   const store = createStore({
     client,
     cache: noCache,
-    realtime: { start: () => realtime?.startRealtime(), stop: () => realtime?.stopRealtime() },
+    realtime: {
+      start: () => realtime?.startRealtime(),
+      stop: () => realtime?.stopRealtime(),
+      declineAll: () => realtime?.declineAll(),
+    },
   });
   realtime = createRealtime({
     client,

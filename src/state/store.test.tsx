@@ -1,7 +1,15 @@
 import { act } from '@testing-library/react-native';
 
 import { deferred, flush as flushPromises } from '../../test-support/async';
-import { CACHE_KEY, createStore, sortSessions, type StoreCache, type StoreClient } from '@/state/store';
+import { ACTIVITY_KEY, createActivityLog } from '@/state/activity-log';
+import {
+  CACHE_KEY,
+  createStore,
+  sortSessions,
+  type AppStore,
+  type StoreCache,
+  type StoreClient,
+} from '@/state/store';
 import type { AppState, MandateRecord, PhoneApproval, SessionRecord } from '@/state/state';
 
 class ApiError extends Error {
@@ -70,11 +78,17 @@ function fakeCache(initial: Record<string, unknown> = {}) {
 }
 
 function setup({ client = fakeClient(), cache = fakeCache() } = {}) {
+  // The dispatch declines what is queued; this one does it as the real one does, counting the calls.
   const realtime = {
     started: 0,
     stopped: 0,
+    declined: 0,
     start: () => realtime.started++,
     stop: () => realtime.stopped++,
+    declineAll: () => {
+      realtime.declined++;
+      for (const entry of [...store.getState().phoneApprovals]) entry.resolve(false);
+    },
   };
   const store = createStore({ client: client.client, cache: cache.cache, realtime });
   return { store, client, cache, realtime };
@@ -198,6 +212,27 @@ describe('setState', () => {
     expect((written.sessions as SessionRecord[]).map((s) => s.id)).toEqual(
       Array.from({ length: 50 }, (_, i) => `s${i}`),
     );
+  });
+
+  it('leaves a record nested past the bound out of the cache, so the rest is still written', async () => {
+    let deep: unknown = 'x';
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    const { store, cache } = setup();
+    store.setState({
+      signedIn: true,
+      user: { name: 'Ada', extra: deep },
+      sessions: [session('ok'), { ...session('deep'), preview: deep }],
+      mandates: [mandate('m1', 'proposed')],
+    });
+    jest.advanceTimersByTime(300);
+    await flush();
+    const written = cache.writes[0] as AppState;
+    expect(written.user).toBeNull();
+    expect(written.sessions.map((s) => s.id)).toEqual(['ok']);
+    expect(written.mandates.map((m) => m.id)).toEqual(['m1']);
+    expect(() => JSON.stringify(written)).not.toThrow();
+    // The state itself keeps what it was given.
+    expect(store.getState().sessions).toHaveLength(2);
   });
 
   it('writes nothing for a change of a cached field while signed out', async () => {
@@ -412,7 +447,7 @@ describe('refreshes and their failures', () => {
 });
 
 describe('signOut', () => {
-  it('settles every phone approval as declined before the reset, then forgets the user and the cache', async () => {
+  it('declines every phone approval through the dispatch before the reset, then forgets the user and the cache', async () => {
     const { store, cache, realtime, client } = setup();
     const settled: boolean[] = [];
     store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
@@ -420,6 +455,7 @@ describe('signOut', () => {
     cache.data.set(CACHE_KEY, { user: { name: 'Ada' } });
     await act(() => store.signOut());
     expect(settled).toEqual([false, false]);
+    expect(realtime.declined).toBe(1);
     expect(realtime.stopped).toBe(1);
     expect(client.calls.logout).toBe(1);
     expect(cache.data.has(CACHE_KEY)).toBe(false);
@@ -460,6 +496,52 @@ describe('forgetCache', () => {
     await flush();
     expect(cache.data.has(CACHE_KEY)).toBe(false);
     expect(cache.writes).toEqual([]);
+  });
+});
+
+describe("the user's activity log", () => {
+  const stored = (tool: string) => ({
+    v: 1,
+    entries: [
+      { id: 'a-1', tool, tier: 'read', at: 1, ms: 1, approval: 'automatic', outcome: 'ok', args: [] },
+    ],
+  });
+
+  function withLog(initial: Record<string, unknown>, client = fakeClient()) {
+    const cache = fakeCache(initial);
+    const log = createActivityLog({ cache: cache.cache });
+    const realtime = { start: () => undefined, stop: () => undefined, declineAll: () => undefined };
+    const store = createStore({ client: client.client, cache: cache.cache, realtime, userData: log });
+    return { store, log, cache };
+  }
+
+  it('is read at start for a signed-in user, and left unread and in place for a signed-out one', async () => {
+    const signedIn = withLog({ [ACTIVITY_KEY]: stored('phone.device.info') });
+    await act(() => signedIn.store.boot());
+    await flush();
+    expect(signedIn.log.entries().map((e) => e.tool)).toEqual(['phone.device.info']);
+
+    const out = fakeClient({ restore: async () => false });
+    const signedOut = withLog({ [ACTIVITY_KEY]: stored('phone.device.info') }, out);
+    await act(() => signedOut.store.boot());
+    await flush();
+    expect(signedOut.log.entries()).toEqual([]);
+    expect(signedOut.cache.data.has(ACTIVITY_KEY)).toBe(true);
+  });
+
+  it.each<[string, (store: AppStore) => Promise<void>]>([
+    ['sign-out', (store) => store.signOut()],
+    ['a fresh sign-in after a reset', (store) => store.forgetCache()],
+  ])('is cleared at %s, in memory and in storage', async (_name, leave) => {
+    const { store, log, cache } = withLog({ [ACTIVITY_KEY]: stored('phone.clipboard.get') });
+    await act(() => store.boot());
+    await flush();
+    log.record({ tool: 'phone.calendar.query', tier: 'read', ok: true, ms: 0 }, { args: {} });
+    await act(() => leave(store));
+    jest.advanceTimersByTime(500);
+    await flush();
+    expect(log.entries()).toEqual([]);
+    expect(cache.data.has(ACTIVITY_KEY)).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isRecord, type EngineDecision, type Settings } from '@/client/protocol';
+import { isRecord, nestingWithin, type EngineDecision, type Settings } from '@/client/protocol';
 import { toMs } from '@/lib/time';
 
 import {
@@ -55,9 +55,22 @@ export type StoreCache = {
   remove(key: string): Promise<void>;
 };
 
-export type StoreRealtime = { start(): void; stop(): void };
+export type StoreRealtime = {
+  start(): void;
+  stop(): void;
+  /** Declines every phone approval still waiting. */
+  declineAll(): void;
+};
 
-export type StoreDeps = { client: StoreClient; cache: StoreCache; realtime: StoreRealtime };
+/** The user's data kept beside the cache (the account of the agent's calls): read at start, gone with the cache. */
+export type StoreUserData = { load(): Promise<void>; clear(): Promise<void> };
+
+export type StoreDeps = {
+  client: StoreClient;
+  cache: StoreCache;
+  realtime: StoreRealtime;
+  userData?: StoreUserData;
+};
 
 // Read as the sessions list reads the times it shows, so the order always agrees with what is shown.
 function sessionTime(session: SessionRecord): number {
@@ -85,16 +98,21 @@ function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+// The cache is written as JSON, and the JSON writer recurses: one record from the services nested past the bound
+// would fail the whole write, every slice with it. Such a record stays in the state and is left out of the cache.
+const shallow = <T>(record: T): T | null => (nestingWithin(record) ? record : null);
+const shallowList = <T>(list: readonly T[]): T[] => list.filter((item) => nestingWithin(item));
+
 function cacheRecord(state: AppState): CacheRecord {
   return {
-    user: state.user,
-    instance: state.instance,
-    settings: state.settings,
-    sessions: state.sessions.slice(0, CACHED_SESSIONS),
-    connections: state.connections,
-    credentialRequests: state.credentialRequests,
-    mandates: state.mandates,
-    engine: state.engine,
+    user: shallow(state.user),
+    instance: shallow(state.instance),
+    settings: shallow(state.settings),
+    sessions: shallowList(state.sessions.slice(0, CACHED_SESSIONS)),
+    connections: state.connections && shallowList(state.connections),
+    credentialRequests: shallowList(state.credentialRequests),
+    mandates: shallowList(state.mandates),
+    engine: shallow(state.engine),
   };
 }
 
@@ -128,7 +146,7 @@ function cachedPatch(stored: unknown): Patch | null {
   return patch as Patch;
 }
 
-export function createStore({ client, cache, realtime }: StoreDeps) {
+export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   let state: AppState = { ...INITIAL_STATE };
   const listeners = new Set<() => void>();
   let cacheTimer: ReturnType<typeof setTimeout> | null = null;
@@ -275,6 +293,8 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
       cache.get(CACHE_KEY).catch(() => null),
     ]);
     const fromCache = signedIn ? cachedPatch(stored) : null;
+    // Like the cache, what is kept of a user is read only for a user who is still signed in.
+    if (signedIn) void userData?.load();
     setState({ booted: true, signedIn, ...(fromCache ? { ...fromCache, fromCache: true } : {}) });
     if (signedIn) afterSignIn();
   }
@@ -286,9 +306,8 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     try {
       realtime.stop();
       await client.logout();
-      await cache.remove(CACHE_KEY);
-      // Each entry removes itself from the list when settled, so settle a copy.
-      for (const entry of [...state.phoneApprovals]) entry.resolve(false);
+      await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
+      realtime.declineAll();
       resetSignedOut();
     } finally {
       signingOut = false;
@@ -297,11 +316,12 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
 
   /**
    * A reset after a 401 keeps the cache, so it may still hold the previous user's snapshot. A fresh sign-in drops
-   * it before its own refreshes start, so that a later start never shows that user's data to this one.
+   * it (and what else is kept of that user) before its own refreshes start, so that a later start never shows that
+   * user's data to this one.
    */
   async function forgetCache() {
     cancelCacheWrite();
-    await cache.remove(CACHE_KEY);
+    await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
   }
 
   function upsertSession(session: SessionRecord) {

@@ -1,11 +1,14 @@
 import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
+import type { ActivityEntry } from '@/node';
+
 import type { AppState } from './state';
 
-type Source = { getState(): AppState; subscribe(listener: () => void): () => void };
+/** What the binding needs of a store: its state and a way to hear of changes. */
+export type StoreSource = { getState(): AppState; subscribe(listener: () => void): () => void };
 
 /** A selector that answers once per state record, however often React asks. */
-function remembered<T>(source: Source, selector: (s: AppState) => T): () => T {
+function remembered<T>(source: StoreSource, selector: (s: AppState) => T): () => T {
   let last: { state: AppState; value: T } | null = null;
   return () => {
     const state = source.getState();
@@ -17,7 +20,7 @@ function remembered<T>(source: Source, selector: (s: AppState) => T): () => T {
 }
 
 /** The React binding of a store: `useStore(selector, deps)`. */
-export function bindStore(source: Source) {
+export function bindStore(source: StoreSource) {
   /**
    * The selected value of the current state; the component redraws only when it changes. The selector runs once
    * per state record, inline or not. Like `useMemo`, it is taken anew only when `deps` change: a selector that
@@ -30,4 +33,16 @@ export function bindStore(source: Source) {
     return useSyncExternalStore(source.subscribe, getSnapshot, getSnapshot);
   }
   return useStore;
+}
+
+type ActivitySource = {
+  entries(): readonly ActivityEntry[];
+  subscribe(listener: () => void): () => void;
+};
+
+/** The React binding of the activity log: `useActivity()` gives its entries, newest first. */
+export function bindActivity(source: ActivitySource) {
+  return function useActivity(): readonly ActivityEntry[] {
+    return useSyncExternalStore(source.subscribe, source.entries, source.entries);
+  };
 }

@@ -26,6 +26,7 @@ describe('motion', () => {
     (kind) => {
       const motion = createMotion(true);
       expect(motion[kind]({ delay: 40, duration: 200 })).toBeUndefined();
+      expect(motion.resize({ duration: 180 })).toBeUndefined();
       expect(motion(FadeIn)).toBeUndefined();
     },
   );

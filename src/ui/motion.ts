@@ -23,6 +23,9 @@ export const fadeInDown = (timing: EffectTiming = {}) => timed(new FadeInUp(), t
 export const fadeOut = (timing: EffectTiming = {}) => timed(new FadeOut(), timing);
 export const linearLayout = (timing: EffectTiming = {}) => timed(new LinearTransition(), timing);
 
+/** A view's change of size animated over `duration` (see `GrowingView`); no delay applies. */
+export type Resize = { duration: number };
+
 export type Motion = {
   /** The effect unchanged, or nothing under reduced motion so that the view shows, hides and moves at once. */
   <T>(effect: T): T | undefined;
@@ -30,6 +33,7 @@ export type Motion = {
   fadeInDown: (timing?: EffectTiming) => FadeInUp | undefined;
   fadeOut: (timing?: EffectTiming) => FadeOut | undefined;
   linearLayout: (timing?: EffectTiming) => LinearTransition | undefined;
+  resize: (timing: Resize) => Resize | undefined;
 };
 
 export function createMotion(reduced: boolean): Motion {
@@ -39,6 +43,7 @@ export function createMotion(reduced: boolean): Motion {
     fadeInDown: (timing?: EffectTiming) => pass(fadeInDown(timing)),
     fadeOut: (timing?: EffectTiming) => pass(fadeOut(timing)),
     linearLayout: (timing?: EffectTiming) => pass(linearLayout(timing)),
+    resize: (timing: Resize) => pass(timing),
   });
 }
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,6 +20,7 @@ import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
 import { sessionActions } from '@/chat/useSessionActions';
+import { oncePerFrame } from '@/lib/once-per-frame';
 import { useStore } from '@/state';
 import { Empty, Screen } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
@@ -48,6 +49,12 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     [shownId],
   );
   const list = useRef<FlatList<Turn>>(null);
+  // A growing answer changes the content's size many times a frame; scrolling on each makes the browser measure
+  // the page each time, so the scroll waits for the next frame and is made once.
+  const [toEnd] = useState(() =>
+    oncePerFrame((shown: RefObject<FlatList<Turn> | null>) => shown.current?.scrollToEnd({ animated: true })),
+  );
+  useEffect(() => toEnd.cancel, [toEnd]);
   const isNew = routeId === undefined;
   const { send, retry, dismiss } = chat;
   const onSend = useCallback((text: string) => send(text), [send]);
@@ -114,7 +121,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         data={chat.turns}
         keyExtractor={turnKey}
         renderItem={renderTurn}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        onContentSizeChange={() => toEnd(list)}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
