@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { renameTitle } from '@/chat/session-actions';
 import { TITLE_MAX } from '@/chat/chat-runner';
-import { Button, Field, Sheet } from '@/ui/kit';
+import { Button, Field } from '@/ui/kit';
+import { Sheet } from '@/ui/Sheet';
 import { colors, space, type } from '@/ui/theme';
 
 export type RenameSheetProps = {

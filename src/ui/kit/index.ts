@@ -24,5 +24,3 @@ export { Segmented } from './Segmented';
 export type { SegmentedOption, SegmentedProps } from './Segmented';
 export { Screen } from './Screen';
 export type { ScreenEdge, ScreenProps } from './Screen';
-export { ActionSheet, Sheet } from './Sheet';
-export type { ActionSheetProps, SheetAction, SheetProps } from './Sheet';

@@ -4,11 +4,12 @@ import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from '
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Press, type IconName } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 
-import type { IconName } from './icon';
-import { Press } from './Press';
+// Beside the kit rather than in it: the kit stays free of `motion`, which reads the system's reduce-motion
+// setting as it loads, and the root layout loads the kit.
 
 const SLIDE_MS = 220;
 
