@@ -331,6 +331,32 @@ test.describe('Home', () => {
     await expect(page.getByTestId('glance-instance')).toContainText('Tamsel is running');
   });
 
+  test('Home behind another tab leaves a sleep asked for in Settings alone, and wakes it on coming back', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'home-sleep');
+    await signIn(page, cloud, who);
+    await expect(page.getByTestId('instance-pill')).toHaveText('Online');
+    const status = async () =>
+      (await cloud.control<{ instance: { status: string } }>(`/state?user=${who.id}`)).instance.status;
+
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('instance-sleep').click();
+    await expect.poll(status).toMatch(/^(draining|asleep)$/);
+    await expect(page.getByTestId('instance-wake')).toBeVisible();
+    // Time for the status push to reach Home and for any wake it would send to arrive.
+    await page.waitForTimeout(1500);
+    expect(await status()).toMatch(/^(draining|asleep)$/);
+    await expect(page.getByTestId('instance-wake')).toBeVisible();
+
+    await page.getByTestId('tab-home').click();
+    await expect.poll(status, { timeout: 15_000 }).toMatch(/^(waking|running)$/);
+    await expect(page.getByTestId('instance-pill')).toHaveText('Online', { timeout: 15_000 });
+  });
+
   test('with both coding engines connected the engine card asks once and saves the choice', async ({
     page,
     cloud,

@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -33,7 +33,7 @@ const openSession = (id: string) => router.push(`/session/${encodeURIComponent(i
 const openInbox = () => router.push('/inbox');
 
 export default function HomeScreen() {
-  const { snapshot: home, level, composerRef, actions } = useHome();
+  const { snapshot: home, level, composerRef, actions } = useHome(useIsFocused());
   const name = useStore(selectName);
   const status = useStore(selectStatus);
   const live = useStore(selectLive);
