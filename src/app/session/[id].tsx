@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,10 +20,10 @@ import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
 import { sessionActions } from '@/chat/useSessionActions';
-import { oncePerFrame } from '@/lib/once-per-frame';
+import { useStickToEnd } from '@/chat/useStickToEnd';
 import { useStore } from '@/state';
-import { Empty, Screen } from '@/ui/kit';
-import { colors, space, type } from '@/ui/theme';
+import { Empty, Press, Screen } from '@/ui/kit';
+import { colors, radius, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
@@ -49,15 +49,18 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     [shownId],
   );
   const list = useRef<FlatList<Turn>>(null);
-  // A growing answer changes the content's size many times a frame; scrolling on each makes the browser measure
-  // the page each time, so the scroll waits for the next frame and is made once.
-  const [toEnd] = useState(() =>
-    oncePerFrame((shown: RefObject<FlatList<Turn> | null>) => shown.current?.scrollToEnd({ animated: true })),
-  );
-  useEffect(() => toEnd.cancel, [toEnd]);
+  const end = useStickToEnd(list);
   const isNew = routeId === undefined;
   const { send, retry, dismiss } = chat;
-  const onSend = useCallback((text: string) => send(text), [send]);
+  const { jumpToEnd } = end;
+  // Whoever sends wants to see their message and its answer, also after reading further up.
+  const onSend = useCallback(
+    (text: string) => {
+      jumpToEnd();
+      return send(text);
+    },
+    [send, jumpToEnd],
+  );
   const [renaming, setRenaming] = useState(false);
   const title = sessionScreenTitle(session, isNew);
   const deleteThis = () => {
@@ -113,34 +116,47 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           ) : null}
         </View>
       </View>
-      <FlatList
-        ref={list}
-        testID="session-list"
-        // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
-        focusable
-        data={chat.turns}
-        keyExtractor={turnKey}
-        renderItem={renderTurn}
-        onContentSizeChange={() => toEnd(list)}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
-        ListEmptyComponent={
-          chat.loading ? (
-            <ActivityIndicator
-              color={colors.accent}
-              testID="session-loading"
-              accessibilityLabel="Loading the conversation"
-            />
-          ) : (
-            <Empty
-              icon="sparkles-outline"
-              title="What can Tamsel do for you?"
-              body="Ask anything. Tamsel works across your cloud, your computers and this phone."
-            />
-          )
-        }
-      />
+      <View style={styles.conversation}>
+        <FlatList
+          ref={list}
+          testID="session-list"
+          // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
+          focusable
+          data={chat.turns}
+          keyExtractor={turnKey}
+          renderItem={renderTurn}
+          {...end.listProps}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
+          ListEmptyComponent={
+            chat.loading ? (
+              <ActivityIndicator
+                color={colors.accent}
+                testID="session-loading"
+                accessibilityLabel="Loading the conversation"
+              />
+            ) : (
+              <Empty
+                icon="sparkles-outline"
+                title="What can Tamsel do for you?"
+                body="Ask anything. Tamsel works across your cloud, your computers and this phone."
+              />
+            )
+          }
+        />
+        {!end.following && chat.turns.length > 0 ? (
+          <Press
+            testID="jump-latest"
+            accessibilityLabel="Jump to latest"
+            onPress={end.jumpToEnd}
+            style={styles.jump}
+          >
+            <Ionicons aria-hidden name="arrow-down" size={16} color={colors.text} />
+            <Text style={styles.jumpText}>Jump to latest</Text>
+          </Press>
+        ) : null}
+      </View>
       {chat.error !== undefined ? (
         <Text testID="session-error" style={[type.small, styles.error]}>
           {chat.error}
@@ -189,5 +205,22 @@ const styles = StyleSheet.create({
   spinnerSlot: { width: 32, alignItems: 'center' },
   turns: { paddingHorizontal: space(4), paddingVertical: space(4), gap: space(4) },
   emptyTurns: { flexGrow: 1, justifyContent: 'center' },
+  conversation: { flex: 1 },
+  // Floats over the end of the list, clear of the composer, where a reader's thumb already is.
+  jump: {
+    position: 'absolute',
+    bottom: space(3),
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    paddingHorizontal: space(3.5),
+    height: 36,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+  },
+  jumpText: { ...type.small, color: colors.text, fontWeight: '600' },
   error: { color: colors.danger, paddingHorizontal: space(5), paddingTop: space(2) },
 });
