@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
 import { EngineChoice } from '@/chat/EngineChoice';
 import { instanceView } from '@/chat/instance-view';
@@ -451,8 +452,8 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
           </Card>
         </Section>
 
-        {deps.phoneKit ? (
-          <Section title="Phone control">
+        <Section title="Phone control">
+          {deps.phoneKit ? (
             <Card style={styles.rowCard}>
               <Row
                 icon="notifications"
@@ -473,8 +474,16 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                 }
               />
             </Card>
-          </Section>
-        ) : null}
+          ) : null}
+          <Card style={styles.rowCard}>
+            <ActivityRow
+              title="Phone activity"
+              subtitle="What Tamsel read or did on this phone"
+              onPress={() => router.push('/activity')}
+              testID="settings-activity"
+            />
+          </Card>
+        </Section>
 
         <Section title="Devices">
           {shownDevices ? (
