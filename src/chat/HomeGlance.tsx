@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { inboxTitle } from '@/chat/home';
@@ -15,10 +16,19 @@ export type HomeGlanceProps = {
   sessions: readonly SessionRecord[];
   onOpenInbox: () => void;
   onOpenSession: (id: string) => void;
+  /** A card of its own below the instance's (what the agent did on the phone lately), when there is one. */
+  activity?: ReactNode;
 };
 
 /** What waits in the Inbox, the instance, and the latest sessions, each a card of one row. */
-export function HomeGlance({ inbox, instance, sessions, onOpenInbox, onOpenSession }: HomeGlanceProps) {
+export function HomeGlance({
+  inbox,
+  instance,
+  sessions,
+  onOpenInbox,
+  onOpenSession,
+  activity,
+}: HomeGlanceProps) {
   return (
     <View style={styles.list}>
       {inbox > 0 ? (
@@ -40,6 +50,7 @@ export function HomeGlance({ inbox, instance, sessions, onOpenInbox, onOpenSessi
           subtitle={instance.subtitle ?? undefined}
         />
       </Card>
+      {activity}
       {sessions.slice(0, GLANCE_SESSIONS).map((session) => (
         <Card key={session.id} style={styles.card}>
           <Row

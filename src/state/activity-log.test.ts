@@ -1,12 +1,6 @@
 import { flush } from '../../test-support/async';
 import type { AuditRecord } from '@/node';
-import {
-  ACTIVITY_KEY,
-  ACTIVITY_LIMIT,
-  ACTIVITY_WRITE_DELAY_MS,
-  createActivityLog,
-  readStoredLog,
-} from '@/state/activity-log';
+import { ACTIVITY_KEY, ACTIVITY_LIMIT, createActivityLog, readStoredLog } from '@/state/activity-log';
 import type { StoreCache } from '@/state/store';
 
 function fakeCache(initial: Record<string, unknown> = {}) {
@@ -45,10 +39,9 @@ function setup(cache = fakeCache()) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const settle = async () => {
-  await jest.advanceTimersByTimeAsync(ACTIVITY_WRITE_DELAY_MS);
-  await flush();
-};
+// No timer is moved: a call is in storage as soon as the pending promise callbacks have run, so that closing the
+// app right after a call does not lose it.
+const settle = () => flush();
 
 describe('the activity log', () => {
   it('keeps the last calls up to its bound, newest first by when each call arrived', async () => {

@@ -17,7 +17,6 @@ import type { StoreCache } from './store';
 
 export const ACTIVITY_KEY = 'tamsel.activity.v1';
 export const ACTIVITY_LIMIT = 500;
-export const ACTIVITY_WRITE_DELAY_MS = 300;
 
 const VERSION = 1;
 
@@ -62,11 +61,12 @@ export function createActivityLog({ cache, now = Date.now }: ActivityLogDeps) {
   // Newest first, as the screens show them; made once per change.
   let newestFirst: readonly ActivityEntry[] = [];
   const listeners = new Set<() => void>();
-  let writeTimer: ReturnType<typeof setTimeout> | null = null;
+  let writeQueued = false;
   // Reads, writes and removals of the stored log run one after another, in the order they were asked for.
   let queue: Promise<void> = Promise.resolve();
   // Until the stored log has been read, nothing may be written over it.
   let loaded: Promise<void> | null = null;
+  let isLoaded = false;
   let clearedAt = -Infinity;
   // Bumped by every clearing: a read or write asked for before it belongs to the user who has left.
   let epoch = 0;
@@ -84,23 +84,21 @@ export function createActivityLog({ cache, now = Date.now }: ActivityLogDeps) {
     for (const listener of [...listeners]) listener();
   }
 
-  function cancelWrite() {
-    if (writeTimer !== null) clearTimeout(writeTimer);
-    writeTimer = null;
-  }
-
-  const write = (asked = epoch) =>
-    run(async () => {
-      if (asked === epoch) await cache.set(ACTIVITY_KEY, { v: VERSION, entries });
-    });
-
+  /**
+   * Writes the log as it stands once the jobs before have run, so that calls recorded together share one write.
+   * Not put off by a timer: an account of calls must not lose the last of them when the app is closed at once.
+   */
   function scheduleWrite() {
-    cancelWrite();
-    writeTimer = setTimeout(() => {
-      writeTimer = null;
-      const asked = epoch;
-      void (loaded ?? load()).then(() => write(asked));
-    }, ACTIVITY_WRITE_DELAY_MS);
+    if (writeQueued) return;
+    writeQueued = true;
+    const asked = epoch;
+    const write = () =>
+      run(async () => {
+        writeQueued = false;
+        if (asked === epoch) await cache.set(ACTIVITY_KEY, { v: VERSION, entries });
+      });
+    if (isLoaded) void write();
+    else void load().then(write);
   }
 
   /** Reads the stored log once; calls recorded before it was read are kept after the stored ones. */
@@ -109,17 +107,14 @@ export function createActivityLog({ cache, now = Date.now }: ActivityLogDeps) {
     loaded ??= run(async () => {
       const stored = readStoredLog(await cache.get(ACTIVITY_KEY).catch(() => null));
       if (asked === epoch) publish([...stored, ...entries].slice(-ACTIVITY_LIMIT));
+      isLoaded = true;
     });
     return loaded;
   }
 
   /** Reads the log again as stored, once what is still to be written has been written. */
   async function reload(): Promise<void> {
-    await (loaded ?? load());
-    if (writeTimer !== null) {
-      cancelWrite();
-      await write();
-    }
+    await load();
     const asked = epoch;
     await run(async () => {
       const stored = await cache.get(ACTIVITY_KEY).catch(() => null);
@@ -142,11 +137,12 @@ export function createActivityLog({ cache, now = Date.now }: ActivityLogDeps) {
 
   /** Forgets every entry, in memory and in storage. */
   async function clear(): Promise<void> {
-    cancelWrite();
     epoch += 1;
+    writeQueued = false;
     clearedAt = now();
     publish([]);
     loaded = Promise.resolve();
+    isLoaded = true;
     await run(() => cache.remove(ACTIVITY_KEY));
   }
 

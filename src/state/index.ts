@@ -54,6 +54,8 @@ export const {
   refreshConnections,
   refreshEngine,
   upsertSession,
+  hideSession,
+  showSession,
   forgetCache,
 } = store;
 export const { startRealtime, stopRealtime } = realtime;

@@ -586,3 +586,36 @@ describe('sortSessions and upsertSession', () => {
     ]);
   });
 });
+
+describe('hideSession and showSession', () => {
+  it('keeps a hidden session out of the list and its refreshes until it is shown again', async () => {
+    const listed = [session('a', 3), session('b', 2)];
+    const client = fakeClient({ sessions: async () => listed });
+    const { store } = setup({ client });
+    store.setState({ signedIn: true, sessions: listed });
+
+    store.hideSession('b');
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a']);
+    await store.refreshSessions();
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a']);
+
+    // An undone delete puts the record back where its time puts it.
+    store.showSession('b', session('b', 5));
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['b', 'a']);
+    store.hideSession('a');
+    store.showSession('a');
+    await store.refreshSessions();
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a', 'b']);
+  });
+
+  it('forgets hidden sessions when the app signs out', async () => {
+    const client = fakeClient({ sessions: async () => [session('a', 1)] });
+    const { store } = setup({ client });
+    store.setState({ signedIn: true });
+    store.hideSession('a');
+    await store.signOut();
+    store.setState({ signedIn: true });
+    await store.refreshSessions();
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a']);
+  });
+});

@@ -154,6 +154,9 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   let epoch = 0;
   // While signing out nothing may be written to the cache, or a snapshot of the leaving user could outlive it.
   let signingOut = false;
+  // Sessions the user has deleted while the service has not yet been told: refreshes leave them out, or a
+  // refresh inside the undo window would bring a deleted row back.
+  const hiddenSessions = new Set<string>();
 
   const getState = () => state;
 
@@ -191,6 +194,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
 
   function resetSignedOut() {
     epoch += 1;
+    hiddenSessions.clear();
     setState({ ...INITIAL_STATE, booted: true });
   }
 
@@ -235,7 +239,10 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   const refreshSessions = () =>
     guarded(
       () => client.sessions(CACHED_SESSIONS),
-      (list) => setState({ sessions: sortSessions(asList<SessionRecord>(list)) }),
+      (list) =>
+        setState({
+          sessions: sortSessions(asList<SessionRecord>(list).filter((s) => !hiddenSessions.has(s.id))),
+        }),
       (error) => failed(error, true),
     );
 
@@ -323,6 +330,18 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     }));
   }
 
+  /** Takes a session out of the list at once and keeps it out of refreshes until `showSession`. */
+  function hideSession(id: string) {
+    hiddenSessions.add(id);
+    setState((current) => ({ sessions: current.sessions.filter((s) => s.id !== id) }));
+  }
+
+  /** Lets refreshes list the session again; with a record (an undone delete), puts it back in its place. */
+  function showSession(id: string, session?: SessionRecord) {
+    hiddenSessions.delete(id);
+    if (session) upsertSession(session);
+  }
+
   return {
     getState,
     setState,
@@ -337,6 +356,8 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     refreshConnections,
     refreshEngine,
     upsertSession,
+    hideSession,
+    showSession,
     forgetCache,
   };
 }

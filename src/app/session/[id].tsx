@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,10 +13,13 @@ import {
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
-import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
+import { confirmDelete } from '@/chat/confirm-delete';
+import { RenameSheet } from '@/chat/RenameSheet';
+import { routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
+import { sessionActions } from '@/chat/useSessionActions';
 import { useStickToEnd } from '@/chat/useStickToEnd';
 import { useStore } from '@/state';
 import { Empty, Press, Screen } from '@/ui/kit';
@@ -29,6 +32,12 @@ const turnKey = (turn: Turn) => turn.id;
 function goBack() {
   if (router.canGoBack()) router.back();
   else router.replace('/sessions');
+}
+
+// The list is where a deleted session's Undo is offered; when the screen was opened from elsewhere (Home, a
+// link), the list takes its place.
+function leaveForList() {
+  router.dismissTo('/sessions');
 }
 
 function SessionView({ routeId }: { routeId: string | undefined }) {
@@ -52,6 +61,15 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     },
     [send, jumpToEnd],
   );
+  const [renaming, setRenaming] = useState(false);
+  const title = sessionScreenTitle(session, isNew);
+  const deleteThis = () => {
+    if (!session) return;
+    confirmDelete(sessionRow(session).title, () => {
+      setRenaming(false);
+      if (sessionActions.remove(session.id)) leaveForList();
+    });
+  };
   // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
   // streaming answer would run every shown cell again, where only the answer's changed.
   const onRetry = useCallback((id: string) => void retry(id), [retry]);
@@ -73,9 +91,25 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         >
           <Ionicons name="chevron-back" size={24} color={colors.text} />
         </Pressable>
-        <Text testID="session-title" style={[type.heading, styles.title]} numberOfLines={1}>
-          {sessionScreenTitle(session, isNew)}
-        </Text>
+        {session ? (
+          <Pressable
+            testID="session-title-button"
+            accessibilityRole="button"
+            accessibilityLabel={`Rename ${title}`}
+            accessibilityHint="Rename or delete this session"
+            onPress={() => setRenaming(true)}
+            style={styles.titleButton}
+          >
+            <Text testID="session-title" style={[type.heading, styles.titleText]} numberOfLines={1}>
+              {title}
+            </Text>
+            <Ionicons aria-hidden name="pencil" size={14} color={colors.textFaint} />
+          </Pressable>
+        ) : (
+          <Text testID="session-title" style={[type.heading, styles.title]} numberOfLines={1}>
+            {title}
+          </Text>
+        )}
         <View style={styles.spinnerSlot}>
           {chat.streaming ? (
             <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Tamsel is answering" />
@@ -136,6 +170,13 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
         autoFocus={isNew}
       />
+      <RenameSheet
+        visible={renaming && session !== undefined}
+        title={session?.title ?? ''}
+        onClose={() => setRenaming(false)}
+        onRename={(typed) => (session ? sessionActions.rename(session.id, typed) : Promise.resolve())}
+        onDelete={deleteThis}
+      />
     </Screen>
   );
 }
@@ -159,6 +200,8 @@ const styles = StyleSheet.create({
   },
   back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
+  titleButton: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space(1.5), minHeight: 32 },
+  titleText: { flexShrink: 1 },
   spinnerSlot: { width: 32, alignItems: 'center' },
   turns: { paddingHorizontal: space(4), paddingVertical: space(4), gap: space(4) },
   emptyTurns: { flexGrow: 1, justifyContent: 'center' },
