@@ -18,6 +18,10 @@ async function layeringErrors(file: string, planted: string) {
   return result!.messages.filter((m) => m.ruleId === 'boundaries/dependencies').map((m) => m.message);
 }
 
+// The first lint loads the type-aware resolver, a few seconds alone and longer while the other checks of
+// `npm test` run beside it.
+jest.setTimeout(30_000);
+
 describe('the layering rule', () => {
   it.each<[string, string, string, RegExp]>([
     [
