@@ -115,6 +115,8 @@ describe('the chat stream', () => {
     const [, assistant] = await history(auth.accessToken, id);
     expect(longAnswer().startsWith(assistant.content)).toBe(true);
     expect(assistant.content.length).toBeLessThan(longAnswer().length);
+    // The history tells how the run ended, for a phone that opens the session later.
+    expect(assistant.status).toBe('stopped');
     client.close();
   });
 
@@ -123,6 +125,27 @@ describe('the chat stream', () => {
     const run = await chat(auth.accessToken, await newSession(auth.accessToken), 'please fail');
     expect(types(run)).toEqual(['tool.started', 'tool.failed', 'run.failed']);
     expect((run.events.at(-1)!.raw as { error: string }).error).toMatch(/failed on purpose/);
+  });
+
+  it('stores a failed run with its error and its failed tool result', async () => {
+    const { auth } = await signUp(cloud);
+    const id = await newSession(auth.accessToken);
+    await chat(auth.accessToken, id, 'please fail');
+    const messages = (await until(async () => {
+      const all = await history(auth.accessToken, id);
+      return all.length === 4 ? all : undefined;
+    })) as Record<string, unknown>[];
+    expect(messages.map((m) => [m.role, m.status])).toEqual([
+      ['user', undefined],
+      ['assistant', undefined],
+      ['tool', undefined],
+      ['assistant', 'failed'],
+    ]);
+    expect(JSON.parse(messages[2]!.content as string)).toMatchObject({ ok: false });
+    expect(messages[3]).toMatchObject({
+      content: 'Let me look into that. ',
+      error: 'The scripted agent failed on purpose: the site it needed did not answer.',
+    });
   });
 
   it.each([

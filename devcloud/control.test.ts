@@ -89,6 +89,42 @@ describe('the control API guard', () => {
   });
 });
 
+describe('sessions with history', () => {
+  it('makes a session with the given messages, in order, as the edge service lists them', async () => {
+    const { email, auth } = await signUp(cloud);
+    const made = await control(cloud, '/sessions', {
+      user: email,
+      title: 'Seeded',
+      messages: [
+        { role: 'user', content: 'look it up' },
+        { role: 'assistant', tool_calls: [{ id: 'c1', name: 'web.fetch' }] },
+        { role: 'tool', tool_call_id: 'c1', content: '{"ok":false,"error":"network: down"}' },
+        { role: 'assistant', content: 'It failed.', status: 'failed', error: 'The site did not answer.' },
+      ],
+    });
+    expect(made.body.session).toMatchObject({ title: 'Seeded', source: 'app', message_count: 4 });
+    const listed = await call(cloud.edgeUrl, `/u/api/sessions/${made.body.session.id}/messages`, {
+      token: auth.accessToken,
+    });
+    expect(listed.body.messages).toEqual([
+      expect.objectContaining({ role: 'user', content: 'look it up' }),
+      expect.objectContaining({ content: '', tool_calls: [expect.objectContaining({ id: 'c1' })] }),
+      expect.objectContaining({ role: 'tool', tool_call_id: 'c1' }),
+      expect.objectContaining({ status: 'failed', error: 'The site did not answer.' }),
+    ]);
+  });
+
+  it.each([
+    ['no list', { messages: 'hi' }],
+    ['an unknown role', { messages: [{ role: 'system', content: 'x' }] }],
+    ['an unknown status', { messages: [{ role: 'assistant', status: 'done' }] }],
+    ['a tool call without a name', { messages: [{ role: 'assistant', tool_calls: [{}] }] }],
+  ])('refuses %s with 400', async (_, body) => {
+    const { email } = await signUp(cloud);
+    expect((await control(cloud, '/sessions', { user: email, ...body })).status).toBe(400);
+  });
+});
+
 describe('pushes', () => {
   it('sends a pushed frame to the named user only, and tells every device of a decision', async () => {
     const a = await signUp(cloud);

@@ -9,7 +9,7 @@ import {
 } from '../src/client/protocol';
 import type { DeviceInfo } from '../src/client/protocol';
 import { CONNECTION_STATES } from '../src/connections/catalog';
-import { publicUser } from './cloud';
+import { publicUser, type Message } from './cloud';
 import type { Context } from './context';
 import { parseFault } from './faults';
 import {
@@ -54,6 +54,37 @@ function timeArg(body: Body, key: string): number | undefined {
   if (typeof value === 'number' && Math.abs(value) <= MAX_TIME_MS) return value;
   if (typeof value === 'string' && !Number.isNaN(parseDateTime(value))) return parseDateTime(value);
   throw badRequest(`${key} must be milliseconds since the epoch or an ISO 8601 date-time.`);
+}
+
+const MAX_SEEDED_MESSAGES = 500;
+
+/** A stored message as a test writes it; tool calls need only a name. */
+function seededMessage(body: Body): Omit<Message, 'id' | 'sessionId' | 'created_at'> {
+  const role = oneOf(body, 'role', ['user', 'assistant', 'tool'] as const);
+  const message: Omit<Message, 'id' | 'sessionId' | 'created_at'> = {
+    role,
+    content: optText(body, 'content', { max: 100_000 }) ?? '',
+  };
+  if (body.tool_calls !== undefined) {
+    if (!Array.isArray(body.tool_calls)) throw badRequest('tool_calls must be a list.');
+    message.tool_calls = body.tool_calls.map((value, i) => {
+      const call = record(value, `tool_calls[${i}]`);
+      return {
+        id: optText(call, 'id', { min: 1, max: 100 }) ?? `tc_seed_${randomBytes(4).toString('hex')}`,
+        type: 'function' as const,
+        function: { name: text(call, 'name', { min: 1, max: 100 }), arguments: '{}' },
+      };
+    });
+  }
+  const callId = optText(body, 'tool_call_id', { min: 1, max: 100 });
+  if (callId !== undefined) message.tool_call_id = callId;
+  const name = optText(body, 'name', { min: 1, max: 100 });
+  if (name !== undefined) message.name = name;
+  const status = optOneOf(body, 'status', ['interrupted', 'stopped', 'failed'] as const);
+  if (status !== undefined) message.status = status;
+  const error = optText(body, 'error', { max: 2000 });
+  if (error !== undefined) message.error = error;
+  return message;
 }
 
 const userOf = (ctx: Context, req: Request, body: Body) =>
@@ -197,6 +228,22 @@ export function controlRoutes(ctx: Context): Router {
     const id = text(body, 'id', { min: 1 });
     const state = oneOf(body, 'state', CONNECTION_STATES);
     return cloud.setConnection(user.id, id, state, optText(body, 'account', { max: 200 }) ?? null);
+  });
+
+  r.on('POST', '/__dev/sessions', (req) => {
+    const body = record(req.body);
+    const user = userOf(ctx, req, body);
+    const list = body.messages;
+    if (!Array.isArray(list) || list.length > MAX_SEEDED_MESSAGES)
+      throw badRequest(`messages must be a list (at most ${MAX_SEEDED_MESSAGES}).`);
+    const messages = list.map((entry, i) => seededMessage(record(entry, `messages[${i}]`)));
+    const session = cloud.createSession(
+      user.id,
+      optText(body, 'title', { max: 200 }) ?? null,
+      optOneOf(body, 'source', ['app', 'voice'] as const) ?? 'app',
+    );
+    for (const message of messages) cloud.addMessage(session, message);
+    return { session: cloud.sessionRecord(session) };
   });
 
   r.on('POST', '/__dev/push', (req) => {

@@ -73,9 +73,13 @@ export function edgeRoutes(ctx: Context): Router {
       if (run.signal.aborted || res.writableEnded) return;
       res.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
       events += 1;
-      if (drop && events >= drop.afterEvents) res.destroy();
+      if (drop && events >= drop.afterEvents) {
+        cutHere = true;
+        res.destroy();
+      }
       // A clean end in the middle of the answer: the client reads a finished body without any run event.
       if (cut && events >= cut.afterEvents) {
+        cutHere = true;
         res.end();
         run.abort();
       }
@@ -98,6 +102,9 @@ export function edgeRoutes(ctx: Context): Router {
     cloud.runStarted(user.id);
     const said = { answer: '' };
     let ended = false;
+    let failure: string | null = null;
+    // Set when this service cut the stream (a fault) rather than the client leaving it.
+    let cutHere = false;
     const reachable = () => !run.signal.aborted && !res.writableEnded && !res.destroyed;
     const io: AgentIO = {
       emit,
@@ -126,23 +133,26 @@ export function edgeRoutes(ctx: Context): Router {
       const { failed } = await runAgent(message, io, said);
       // Only a run event that still reached the client ends the run as the client saw it.
       ended = reachable();
+      failure = failed;
       if (failed) emit('run.failed', { run_id: runId, error: failed });
       else emit('run.completed', { run_id: runId, session_id: session.id });
     } catch (error) {
       if (!(error instanceof Error && error.name === 'AbortError')) {
         ended = reachable();
-        emit('run.failed', {
-          run_id: runId,
-          error: error instanceof Error ? error.message : 'The run failed.',
-        });
+        failure = error instanceof Error ? error.message : 'The run failed.';
+        emit('run.failed', { run_id: runId, error: failure });
       }
     } finally {
       ctx.runs.delete(run);
-      // A run cut off on its way is stored as such, also without any answer yet, so that the history reads as
-      // the phone saw it: not as a finished answer.
-      if (!ended)
-        cloud.addMessage(session, { role: 'assistant', content: said.answer, status: 'interrupted' });
-      else if (said.answer) cloud.addMessage(session, { role: 'assistant', content: said.answer });
+      // A run that did not complete is stored with how it ended, also without any answer yet, so that the
+      // history reads as the phone saw it: not as a finished answer. A client that went away stopped it (the
+      // service cannot tell a Stop from a lost network); a stream cut here was interrupted.
+      if (!ended) {
+        const status = cutHere ? 'interrupted' : 'stopped';
+        cloud.addMessage(session, { role: 'assistant', content: said.answer, status });
+      } else if (failure !== null) {
+        cloud.addMessage(session, { role: 'assistant', content: said.answer, status: 'failed', error: failure });
+      } else if (said.answer) cloud.addMessage(session, { role: 'assistant', content: said.answer });
       cloud.runEnded(user.id);
       if (!res.writableEnded && !res.destroyed) res.end();
       ctx.hub.push(user.id, { ch: 'events', kind: 'run_done', body: { sessionId: session.id, runId } });

@@ -156,13 +156,17 @@ test.describe('a conversation', () => {
     await page.screenshot({ path: resolve(OUT, 'chat-failed.png') });
 
     // The history keeps the tool call as a message of its own before the answer; reopened, the two read as
-    // one answer again, its tool from the history (which marks every call done) above its text.
+    // one answer again, its tool failed as its result says, and the run's error under its text.
     await page.getByTestId('session-back').click();
     await page.getByTestId('session-0').click();
     const reopened = page.getByTestId('assistant-turn');
-    await expect(reopened.getByTestId('step-done')).toContainText('web fetch');
+    await expect(reopened.getByTestId('step-failed')).toContainText('web fetch');
     await expect(reopened).toHaveCount(1);
     await expect(reopened.getByTestId('assistant-text')).toContainText('Let me look into that.');
+    await expect(reopened.getByTestId('turn-error')).toHaveText(
+      'The scripted agent failed on purpose: the site it needed did not answer.',
+    );
+    await expect(reopened.getByTestId('step-done')).toHaveCount(0);
   });
 
   test('reopening a session shows its cached turns at once, then the history', async ({
@@ -229,6 +233,9 @@ test.describe('a conversation', () => {
     const spoken = await byTitle('Weather at home');
     const typed = await byTitle('Typed one');
     await expect(spoken).toContainText(glyph('mic'));
+    // The preview reads as the words said: the mic beside it already tells they were spoken.
+    await expect(spoken).toContainText('What is the weather like at home?');
+    await expect(spoken).not.toContainText('[voice]');
     await expect(typed).toContainText(glyph('chatbubble-ellipses'));
     await expect(typed).not.toContainText(glyph('mic'));
     await mkdir(OUT, { recursive: true });

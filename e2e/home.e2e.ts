@@ -261,13 +261,14 @@ test.describe('Home', () => {
     await expect(page.getByTestId('karaoke')).toBeVisible({ timeout: 20_000 });
     expect((await sessions(cloud, who))[0]?.title).toBe('what is the weather like');
 
-    // A hold that hears nothing says so and sends nothing.
-    await page.getByTestId('orb').click();
+    // A hold that hears nothing says so and sends nothing. The hold itself stops the reading: a tap first would be
+    // timed by the machine's load, and a slow one is a hold that sends the last words again.
     await page.evaluate(() => {
       (window as unknown as { __heard: string }).__heard = '';
     });
     await page.mouse.down();
     await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is listening');
+    await expect(page.getByTestId('karaoke')).toHaveCount(0);
     await page.mouse.up();
     await expect(page.getByTestId('orb-status')).toHaveText("I didn't hear anything.");
     expect(await sessions(cloud, who)).toHaveLength(1);
@@ -329,6 +330,32 @@ test.describe('Home', () => {
     await expect(page.getByTestId('instance-pill')).toHaveText(/Waking…|Online/);
     await expect(page.getByTestId('instance-pill')).toHaveText('Online', { timeout: 15_000 });
     await expect(page.getByTestId('glance-instance')).toContainText('Tamsel is running');
+  });
+
+  test('Home behind another tab leaves a sleep asked for in Settings alone, and wakes it on coming back', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'home-sleep');
+    await signIn(page, cloud, who);
+    await expect(page.getByTestId('instance-pill')).toHaveText('Online');
+    const status = async () =>
+      (await cloud.control<{ instance: { status: string } }>(`/state?user=${who.id}`)).instance.status;
+
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('instance-sleep').click();
+    await expect.poll(status).toMatch(/^(draining|asleep)$/);
+    await expect(page.getByTestId('instance-wake')).toBeVisible();
+    // Time for the status push to reach Home and for any wake it would send to arrive.
+    await page.waitForTimeout(1500);
+    expect(await status()).toMatch(/^(draining|asleep)$/);
+    await expect(page.getByTestId('instance-wake')).toBeVisible();
+
+    await page.getByTestId('tab-home').click();
+    await expect.poll(status, { timeout: 15_000 }).toMatch(/^(waking|running)$/);
+    await expect(page.getByTestId('instance-pill')).toHaveText('Online', { timeout: 15_000 });
   });
 
   test('with both coding engines connected the engine card asks once and saves the choice', async ({

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, test, type Cloud } from './harness';
 import { agentCalls, signInAsNode } from './phone-node';
 
@@ -59,6 +60,10 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
   pageErrors,
 }) => {
   const user = await signInAsNode(page, cloud, 'long-args');
+  // Over a chat, where the user most often is when the agent asks.
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  await expect(page.getByTestId('composer-input')).toBeVisible();
   const extra = Object.fromEntries(
     Array.from({ length: 24 }, (_, i) => [
       `detail_${String(i + 1).padStart(2, '0')}`,
@@ -95,6 +100,7 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
   expect(start.top).toBe(0);
   expect(start.height).toBeGreaterThan(start.room + 200);
   await page.screenshot({ path: 'e2e-output/phone-approval-long-top.png' });
+  await expectAccessible(page, 'the approval sheet of a long call');
 
   // The user scrolls the details, as a finger would, and reads to the last member.
   await page.getByTestId('phone-approval-args').hover();
@@ -151,6 +157,7 @@ test('a screen that cannot draw a damaged answer shows a screen to recover from,
   await expect(page.getByText('Something went wrong')).toBeVisible();
   await expect(page.getByTestId('error-retry')).toBeVisible();
   await page.screenshot({ path: 'e2e-output/error-screen.png' });
+  await expectAccessible(page, 'the screen to recover from');
 
   // Trying again brings the app back rather than leaving the user stuck; the damaged list, still served,
   // takes down only the screen that draws it.

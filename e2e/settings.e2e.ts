@@ -64,11 +64,9 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   pageErrors,
 }) => {
   const who = await account(cloud, 'settings-controls');
+  // Home is shown first, as after every sign-in; it stays mounted behind Settings.
   await signIn(page, cloud, who);
-  // The app opened straight on Settings: Home, which wakes a sleeping instance, has not been shown.
-  await open(page, cloud, '/settings');
-  await expect(byId(page, 'settings-account')).toContainText(who.email);
-  await expect(byId(page, 'settings-devices')).toBeVisible();
+  await openSettings(page, who);
   await expect(byId(page, 'settings-account')).toContainText('Ada Lovelace');
   await expect(settingsScreen(page).getByText('Tamsel is running')).toBeVisible();
   await expect(byId(page, 'settings-cap-txn')).toHaveValue('100');
@@ -123,11 +121,13 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   await expect(byId(page, 'settings-cap-error')).toHaveCount(0);
   await expect.poll(async () => (await state(cloud, who)).settings.spendCapPerTxn).toBe(75);
 
-  // Sleep, then wake: the instance row follows the dev cloud.
+  // Sleep, then wake: the instance row follows the dev cloud, and the sleep holds although Home lies behind.
   await byId(page, 'instance-sleep').click();
-  await expect.poll(async () => (await state(cloud, who)).instance.status).toMatch(/^(draining|asleep)$/);
+  await expect.poll(async () => (await state(cloud, who)).instance.status).toBe('asleep');
   await expect(byId(page, 'instance-wake')).toBeVisible();
-  await expect(settingsScreen(page).getByText(/Tamsel is (going to sleep|asleep)/)).toBeVisible();
+  await expect(settingsScreen(page).getByText('Tamsel is asleep')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect((await state(cloud, who)).instance.status).toBe('asleep');
   await byId(page, 'instance-wake').click();
   await expect.poll(async () => (await state(cloud, who)).instance.status).toMatch(/^(waking|running)$/);
   await expect(byId(page, 'instance-sleep')).toBeVisible({ timeout: 15_000 });

@@ -141,8 +141,12 @@ export type Message = {
   tool_calls?: ToolCall[];
   tool_call_id?: string;
   name?: string;
-  /** Set on the answer of a run that did not reach its end: the client went away, or the stream was cut. */
-  status?: 'interrupted';
+  /**
+   * Set on the answer of a run that did not complete: "failed" (with `error`), "stopped" when the client went
+   * away (the app's Stop, leaving the screen), "interrupted" when the service cut the stream.
+   */
+  status?: 'interrupted' | 'stopped' | 'failed';
+  error?: string;
   created_at: number;
 };
 

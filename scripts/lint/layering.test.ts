@@ -12,10 +12,20 @@ const root = join(__dirname, '..', '..');
 const config = require('../../eslint.config.js');
 const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
 
+// The first lint builds the type-aware program of the whole tree, seconds of work on a busy machine.
+jest.setTimeout(60_000);
+
 async function layeringErrors(file: string, planted: string) {
   const source = readFileSync(join(root, file), 'utf8');
-  const [result] = await eslint.lintText(`${planted}\n${source}`, { filePath: join(root, file) });
-  return result!.messages.filter((m) => m.ruleId === 'boundaries/dependencies').map((m) => m.message);
+  let results: ESLint.LintResult[];
+  try {
+    results = await eslint.lintText(`${planted}\n${source}`, { filePath: join(root, file) });
+  } catch (error) {
+    // ESLint's own errors can carry syntax-tree nodes, which the test runner cannot pass between its processes:
+    // the run would say only "Converting circular structure to JSON". Keep the message, drop the rest.
+    throw new Error(`ESLint failed on ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return results[0]!.messages.filter((m) => m.ruleId === 'boundaries/dependencies').map((m) => m.message);
 }
 
 // The first lint loads the type-aware resolver, a few seconds alone and longer while the other checks of

@@ -86,6 +86,7 @@ export default function RootLayout() {
               <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
               <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
               <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
+              <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
             </Stack>
           ) : (
             <View style={styles.root} testID="boot-screen" />

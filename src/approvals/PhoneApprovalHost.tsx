@@ -102,6 +102,8 @@ function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Conf
             contentContainerStyle={styles.detailsContent}
             persistentScrollbar
             indicatorStyle="white"
+            // Reachable from a keyboard too, so that what scrolls can be read without a finger.
+            focusable
           >
             <Text style={type.title}>{entry.preview}</Text>
             <Text style={type.small}>

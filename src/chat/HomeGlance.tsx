@@ -1,7 +1,9 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { inboxTitle } from '@/chat/home';
 import type { InstanceView } from '@/chat/instance-view';
+import { voiceWords } from '@/chat/voice-text';
 import type { SessionRecord } from '@/state';
 import { Card, Row } from '@/ui/kit';
 import { space } from '@/ui/theme';
@@ -14,10 +16,19 @@ export type HomeGlanceProps = {
   sessions: readonly SessionRecord[];
   onOpenInbox: () => void;
   onOpenSession: (id: string) => void;
+  /** A card of its own below the instance's (what the agent did on the phone lately), when there is one. */
+  activity?: ReactNode;
 };
 
 /** What waits in the Inbox, the instance, and the latest sessions, each a card of one row. */
-export function HomeGlance({ inbox, instance, sessions, onOpenInbox, onOpenSession }: HomeGlanceProps) {
+export function HomeGlance({
+  inbox,
+  instance,
+  sessions,
+  onOpenInbox,
+  onOpenSession,
+  activity,
+}: HomeGlanceProps) {
   return (
     <View style={styles.list}>
       {inbox > 0 ? (
@@ -39,6 +50,7 @@ export function HomeGlance({ inbox, instance, sessions, onOpenInbox, onOpenSessi
           subtitle={instance.subtitle ?? undefined}
         />
       </Card>
+      {activity}
       {sessions.slice(0, GLANCE_SESSIONS).map((session) => (
         <Card key={session.id} style={styles.card}>
           <Row
@@ -47,7 +59,11 @@ export function HomeGlance({ inbox, instance, sessions, onOpenInbox, onOpenSessi
             title={
               typeof session.title === 'string' && session.title !== '' ? session.title : 'Untitled session'
             }
-            subtitle={typeof session.preview === 'string' ? session.preview : undefined}
+            subtitle={
+              typeof session.preview === 'string'
+                ? (voiceWords(session.preview) ?? session.preview)
+                : undefined
+            }
             onPress={() => onOpenSession(session.id)}
           />
         </Card>

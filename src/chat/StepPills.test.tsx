@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen, within } from '@testing-library/react-native';
 
 import { StepPills, stepLabel } from '@/chat/StepPills';
@@ -33,6 +34,21 @@ describe('StepPills', () => {
     expect(within(screen.getByTestId('step-done')).getByText('web search')).toBeTruthy();
     expect(within(screen.getByTestId('step-failed')).getByText('x')).toBeTruthy();
     expect(within(screen.getByTestId('step-running')).getByText('y')).toBeTruthy();
+  });
+
+  it.each<[Step['status'], string[]]>([
+    ['done', ['checkmark']],
+    ['failed', ['close']],
+    ['unknown', []],
+  ])('marks a %s step with %j', (status, names) => {
+    render(<StepPills steps={[step('0', 'web.fetch', status)]} />);
+    const pill = screen.getByTestId(`step-${status}`);
+    expect(
+      within(pill)
+        .UNSAFE_queryAllByType(Ionicons)
+        .map((i) => i.props.name as string),
+    ).toEqual(names);
+    expect(within(pill).getByText('web fetch')).toBeTruthy();
   });
 
   it('draws nothing without steps', () => {

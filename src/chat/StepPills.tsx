@@ -22,6 +22,9 @@ function StepMark({ status }: { status: Step['status'] }) {
       return <Ionicons aria-hidden name="checkmark" size={13} color={colors.success} />;
     case 'failed':
       return <Ionicons aria-hidden name="close" size={13} color={colors.danger} />;
+    case 'unknown':
+      // Better no mark than a check for a tool that may have failed.
+      return null;
   }
 }
 

@@ -80,8 +80,15 @@ export function titleFrom(message: string): string {
     .replace(/\s+/g, ' ')
     .trim();
   if (text === '') return 'New chat';
-  return text.length > 48 ? `${text.slice(0, 47)}…` : text;
+  return cutTitle(text);
 }
+
+/** The longest title, in UTF-16 code units, that a session is given. */
+export const TITLE_MAX = 48;
+
+/** A longer title keeps its first 47 code units and an ellipsis, 48 in all. */
+export const cutTitle = (text: string): string =>
+  text.length > TITLE_MAX ? `${text.slice(0, TITLE_MAX - 1)}…` : text;
 
 export const UNREACHABLE_TEXT = "Couldn't reach Tamsel. Check your connection and try again.";
 

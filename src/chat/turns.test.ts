@@ -311,13 +311,14 @@ describe('messagesToTurns', () => {
       { id: 3, role: 'tool', content: 'result' },
       { id: 4, role: 'assistant', content: 'Done' },
     ];
+    // The one result settles the first call; the second has none, so nothing tells how it ended.
     expect(messagesToTurns(messages)).toEqual([
       { id: '1', role: 'user', text: 'find it', steps: [], status: 'done' },
       {
         id: '2',
         role: 'assistant',
         text: 'Done',
-        steps: [step('search', 'done', '0'), step('open', 'done', '1')],
+        steps: [step('search', 'done', '0'), step('open', 'unknown', '1')],
         status: 'done',
       },
     ]);
@@ -333,7 +334,7 @@ describe('messagesToTurns', () => {
     expect(turns).toHaveLength(1);
     expect(turns[0]).toMatchObject({
       text: 'end',
-      steps: [step('a', 'done', '0'), step('b', 'done', '0'), step('tool', 'done', '1')],
+      steps: [step('a', 'unknown', '0'), step('b', 'unknown', '0'), step('tool', 'unknown', '1')],
     });
   });
 
@@ -394,6 +395,117 @@ describe('messagesToTurns', () => {
     const [answer] = messagesToTurns([{ id: 'a', role: 'assistant', content: 'Half of it', status }]);
     expect(answer).toMatchObject({ text: 'Half of it', status: turnStatus });
     expect(answer!.error).toBe(error);
+  });
+
+  describe('how the tools and the run ended', () => {
+    const calls = (...ids: string[]) => ({
+      role: 'assistant',
+      content: '',
+      tool_calls: ids.map((id) => ({ id, type: 'function', function: { name: `t.${id}`, arguments: '{}' } })),
+    });
+    const result = (id: string, content: unknown, extra: Record<string, unknown> = {}) => ({
+      role: 'tool',
+      tool_call_id: id,
+      content,
+      ...extra,
+    });
+    const statuses = (turns: Turn[]) => turns.flatMap((t) => t.steps.map((s) => `${s.name}:${s.status}`));
+
+    it.each<[string, Record<string, unknown>, Step['status']]>([
+      [
+        'a phone result that is not ok',
+        result('a', '{"call_id":"a","ok":false,"error":"declined: no"}'),
+        'failed',
+      ],
+      ['a phone result that is ok', result('a', '{"ok":true,"result":[1]}'), 'done'],
+      ['a result record with an error', result('a', ' {"error":"network: down"}'), 'failed'],
+      ['a result record with a null error', result('a', '{"error":null,"value":1}'), 'done'],
+      ['a result marked as an error', result('a', 'Not found', { is_error: true }), 'failed'],
+      ['a result whose status failed', result('a', 'x', { status: 'error' }), 'failed'],
+      ['a plain text result', result('a', 'the weather is fine'), 'done'],
+      ['a result that only looks like JSON', result('a', '{not json'), 'done'],
+      ['a result in content parts', result('a', [{ type: 'text', text: '{"ok":false}' }]), 'failed'],
+    ])('reads %s', (_, message, status) => {
+      const turns = messagesToTurns([calls('a'), message, { role: 'assistant', content: 'Here it is' }]);
+      expect(turns).toHaveLength(1);
+      expect(statuses(turns)).toEqual([`t.a:${status}`]);
+    });
+
+    it('matches results to their calls by id, in any order, and ignores a result for another call', () => {
+      const turns = messagesToTurns([
+        calls('a', 'b', 'c'),
+        result('c', '{"ok":false}'),
+        result('zz', '{"ok":false}'),
+        result('a', '{"ok":true}'),
+        { role: 'assistant', content: 'Two of three' },
+      ]);
+      expect(statuses(turns)).toEqual(['t.a:done', 't.b:unknown', 't.c:failed']);
+      // Only the fields of a step are kept.
+      expect(Object.keys(turns[0]!.steps[0]!).sort()).toEqual(['id', 'name', 'status']);
+    });
+
+    it('matches results without ids by tool name, else in order', () => {
+      const turns = messagesToTurns([
+        { role: 'assistant', content: '', tool_calls: [{ name: 'x' }, { name: 'y' }, { name: 'z' }] },
+        { role: 'tool', name: 'y', content: '{"ok":false}' },
+        { role: 'tool', content: 'fine' },
+        { role: 'assistant', content: 'ok' },
+      ]);
+      expect(statuses(turns)).toEqual(['x:done', 'y:failed', 'z:unknown']);
+    });
+
+    it('settles no step of an earlier turn', () => {
+      const turns = messagesToTurns([
+        calls('a'),
+        { role: 'assistant', content: 'first' },
+        { role: 'user', content: 'again' },
+        result('a', '{"ok":false}'),
+        { role: 'assistant', content: 'second' },
+      ]);
+      expect(statuses(turns)).toEqual(['t.a:unknown']);
+    });
+
+    it.each<[string, Record<string, unknown>, Partial<Turn>]>([
+      [
+        'failed with its error',
+        { status: 'failed', error: 'The site did not answer.' },
+        { status: 'error', error: 'The site did not answer.' },
+      ],
+      [
+        'failed with an error record',
+        { status: 'error', error: { message: 'Quota' } },
+        { status: 'error', error: 'Quota' },
+      ],
+      ['failed without an error', { status: 'failed' }, { status: 'error', error: 'The run failed.' }],
+      ['stopped', { status: 'stopped' }, { status: 'stopped' }],
+      ['cancelled', { status: 'cancelled' }, { status: 'stopped' }],
+      ['cut off', { status: 'interrupted' }, { status: 'error', error: CUT_OFF_TEXT }],
+    ])('reads a run that %s, and fails the tools it left without a result', (_, end, expected) => {
+      const turns = messagesToTurns([
+        { role: 'user', content: 'go' },
+        calls('a', 'b'),
+        result('a', '{"ok":true}'),
+        { role: 'assistant', content: 'Partly', ...end },
+      ]);
+      expect(turns[1]).toMatchObject({ text: 'Partly', ...expected });
+      expect(turns[1]!.error).toBe(expected.error);
+      expect(statuses(turns)).toEqual(['t.a:done', 't.b:failed']);
+    });
+
+    it('reads a run that stopped before any answer as a turn of its own', () => {
+      const turns = messagesToTurns([
+        { role: 'user', content: 'one' },
+        { role: 'assistant', content: 'done' },
+        { role: 'user', content: 'two' },
+        { role: 'assistant', content: '', status: 'stopped' },
+      ]);
+      expect(turns.map((t) => [t.role, t.text, t.status])).toEqual([
+        ['user', 'one', 'done'],
+        ['assistant', 'done', 'done'],
+        ['user', 'two', 'done'],
+        ['assistant', '', 'stopped'],
+      ]);
+    });
   });
 
   it('skips entries that are not records', () => {

@@ -8,7 +8,8 @@ import type { OrbState } from '@/ui/theme';
 export type Role = 'user' | 'assistant';
 export type TurnStatus = 'streaming' | 'done' | 'stopped' | 'error';
 export type FinalStatus = Exclude<TurnStatus, 'streaming'>;
-export type StepStatus = 'running' | 'done' | 'failed';
+/** "unknown": a tool read back from a history that does not tell how it ended. */
+export type StepStatus = 'running' | 'done' | 'failed' | 'unknown';
 
 export type Step = {
   id: string;
@@ -29,8 +30,10 @@ export type Turn = {
 /** The line under an answer whose stream ended before its run did, live or read back from the history. */
 export const CUT_OFF_TEXT = 'The answer was cut off before it finished.';
 
-// How a service marks the stored answer of a run that did not reach its end.
+// How a service marks the stored answer of a run that did not complete: cut off on its way, failed, stopped.
 const INTERRUPTED = new Set(['interrupted', 'incomplete']);
+const FAILED = new Set(['failed', 'error']);
+const STOPPED = new Set(['stopped', 'cancelled', 'canceled']);
 
 // One counter for every maker of identifiers, so that two ids made in the same millisecond still differ.
 let counter = 0;
@@ -164,19 +167,83 @@ function scalarId(value: unknown): string | undefined {
   }
 }
 
-function historySteps(calls: unknown): Step[] {
+// A step read from the history, with the call id its result will name, until that result is found.
+type HistoryStep = Step & { callId?: string };
+
+// How a tool ended is told only by its result: until one is found, the step has no mark at all.
+function historySteps(calls: unknown): HistoryStep[] {
   if (!Array.isArray(calls)) return [];
   return calls.map((call, i) => {
     const fields = isRecord(call) ? call : {};
     const fn = isRecord(fields.function) ? fields.function : {};
     const name = fn.name ?? fields.name;
-    return {
+    const step: HistoryStep = {
       id: String(i),
       name: name === undefined || name === null ? 'tool' : String(name),
-      status: 'done' as const,
+      status: 'unknown',
     };
+    const callId = scalarId(fields.id);
+    if (callId !== undefined) step.callId = callId;
+    return step;
   });
 }
+
+// Services mark a failed tool result on the message, or in the result record itself (the phone's
+// `{ ok: false, error }`); any other result is a tool that completed.
+function toolFailed(message: Record<string, unknown>, text: string): boolean {
+  if (message.is_error === true) return true;
+  if (typeof message.status === 'string' && FAILED.has(message.status)) return true;
+  const body = text.trimStart();
+  if (!body.startsWith('{')) return false;
+  let result: unknown;
+  try {
+    result = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  if (!isRecord(result)) return false;
+  if (typeof result.ok === 'boolean') return !result.ok;
+  return result.error !== undefined && result.error !== null && result.error !== false;
+}
+
+// A result names its call. Where the calls carry no ids, it settles the earliest open step of its tool's name,
+// else the earliest open step; a result naming a call that is not open settles nothing.
+function settleFromResult(open: HistoryStep[], message: Record<string, unknown>, failed: boolean) {
+  const callId = scalarId(message.tool_call_id);
+  const name = typeof message.name === 'string' ? message.name : undefined;
+  let index: number;
+  if (callId !== undefined && open.some((s) => s.callId !== undefined)) {
+    index = open.findIndex((s) => s.callId === callId);
+  } else {
+    index = name === undefined ? -1 : open.findIndex((s) => s.name === name);
+    if (index < 0 && open.length > 0) index = 0;
+  }
+  if (index < 0) return;
+  open[index]!.status = failed ? 'failed' : 'done';
+  open.splice(index, 1);
+}
+
+// The stored answer of a run that did not complete tells how it ended; a stopped or failed run shows the tools it
+// left without a result as failed, as the live turn did.
+function closeFromHistory(turn: Turn, message: Record<string, unknown>) {
+  const status = typeof message.status === 'string' ? message.status : undefined;
+  if (status === undefined) return;
+  if (INTERRUPTED.has(status)) {
+    turn.status = 'error';
+    turn.error = CUT_OFF_TEXT;
+  } else if (FAILED.has(status)) {
+    turn.status = 'error';
+    turn.error =
+      message.error === undefined || message.error === null ? 'The run failed.' : describe(message.error);
+  } else if (STOPPED.has(status)) {
+    turn.status = 'stopped';
+  } else {
+    return;
+  }
+  for (const step of turn.steps) if (step.status === 'unknown') step.status = 'failed';
+}
+
+const plainStep = ({ id, name, status }: HistoryStep): Step => ({ id, name, status });
 
 function readableText(message: Record<string, unknown>): string | undefined {
   try {
@@ -191,20 +258,27 @@ function readableText(message: Record<string, unknown>): string | undefined {
 // is a message whose content nests too deep to read, rather than the whole history.
 export function messagesToTurns(messages: readonly unknown[]): Turn[] {
   const turns: Turn[] = [];
+  // The steps of the latest assistant turn still waiting for their results.
+  let open: HistoryStep[] = [];
   for (const message of messages) {
     if (!isRecord(message)) continue;
     const text = readableText(message);
     if (text === undefined) continue;
-    if (message.role === 'user') {
+    if (message.role === 'tool') {
+      settleFromResult(open, message, toolFailed(message, text));
+    } else if (message.role === 'user') {
+      open = [];
       turns.push({ id: scalarId(message.id) ?? newId('u'), role: 'user', text, steps: [], status: 'done' });
     } else if (message.role === 'assistant') {
       const steps = historySteps(message.tool_calls);
       const last = turns[turns.length - 1];
       // A message that only called tools leaves an empty assistant turn; the answer that follows the tool
-      // results belongs to that same turn. The turn was made in this call, so changing it here is safe.
+      // results belongs to that same turn. The turn was made in this call, so changing it here is safe; its
+      // steps are this call's own records until the end, so settling a result changes them in place.
       if (last && last.role === 'assistant' && last.text === '') {
         last.text = text;
         last.steps = [...last.steps, ...steps];
+        open = [...open, ...steps];
       } else {
         turns.push({
           id: scalarId(message.id) ?? newId('a'),
@@ -213,15 +287,14 @@ export function messagesToTurns(messages: readonly unknown[]): Turn[] {
           steps,
           status: 'done',
         });
+        open = [...steps];
       }
       // The run's end decides how the whole turn reads, also when its answer was merged into an earlier turn.
-      if (typeof message.status === 'string' && INTERRUPTED.has(message.status)) {
-        const turn = turns[turns.length - 1]!;
-        turn.status = 'error';
-        turn.error = CUT_OFF_TEXT;
-      }
+      closeFromHistory(turns[turns.length - 1]!, message);
     }
   }
+  // The call ids were only needed to find the results.
+  for (const turn of turns) turn.steps = turn.steps.map(plainStep);
   return turns;
 }
 
@@ -263,7 +336,7 @@ export function toStored(turns: readonly Turn[]): Turn[] {
 
 const ROLES: readonly unknown[] = ['user', 'assistant'] satisfies Role[];
 const TURN_STATUSES: readonly unknown[] = ['streaming', 'done', 'stopped', 'error'] satisfies TurnStatus[];
-const STEP_STATUSES: readonly unknown[] = ['running', 'done', 'failed'] satisfies StepStatus[];
+const STEP_STATUSES: readonly unknown[] = ['running', 'done', 'failed', 'unknown'] satisfies StepStatus[];
 
 function readStep(value: unknown): Step | undefined {
   if (!isRecord(value)) return undefined;

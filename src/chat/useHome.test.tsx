@@ -21,20 +21,22 @@ const chat: ChatRunnerDeps = {
   store: { upsertSession: () => undefined, refreshSessions: async () => undefined },
 };
 
-function mount(wake: () => Promise<unknown>) {
-  return renderHook(() =>
-    useHome({
-      voice: {
-        listen: jest.fn(),
-        speak: jest.fn(),
-        voiceAvailable: async () => ({ available: true, onDevice: false }),
-        ensureVoicePermission: async () => true,
-      },
-      chat,
-      approvalPending: () => false,
-      wake,
-      haptic: () => undefined,
-    }),
+function mount(wake: () => Promise<unknown>, focused = true) {
+  return renderHook(
+    ({ inView }: { inView: boolean }) =>
+      useHome(inView, {
+        voice: {
+          listen: jest.fn(),
+          speak: jest.fn(),
+          voiceAvailable: async () => ({ available: true, onDevice: false }),
+          ensureVoicePermission: async () => true,
+        },
+        chat,
+        approvalPending: () => false,
+        wake,
+        haptic: () => undefined,
+      }),
+    { initialProps: { inView: focused } },
   );
 }
 
@@ -66,6 +68,25 @@ describe('useHome', () => {
     await status('draining');
     await status('asleep');
     expect(wake).toHaveBeenCalledTimes(3);
+  });
+
+  it('wakes only while in view, and once more on coming back into view asleep or draining', async () => {
+    const wake = jest.fn(() => new Promise<never>(() => undefined));
+    setState({ instance: { status: 'running' } });
+    const home = mount(wake);
+    await act(flush);
+    home.rerender({ inView: false });
+    await status('draining');
+    await status('asleep');
+    expect(wake).not.toHaveBeenCalled();
+    home.rerender({ inView: true });
+    await act(flush);
+    expect(wake).toHaveBeenCalledTimes(1);
+    home.rerender({ inView: false });
+    await status('running');
+    home.rerender({ inView: true });
+    await act(flush);
+    expect(wake).toHaveBeenCalledTimes(1);
   });
 
   it('moves the pill on with the status a wake answers, unless a newer status came in first', async () => {

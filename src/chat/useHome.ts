@@ -44,8 +44,12 @@ const appDeps: AppHomeDeps = {
   haptic: tap,
 };
 
-/** Home's controller for the life of the screen, its snapshot, and the animated microphone level. */
-export function useHome(deps: AppHomeDeps = appDeps) {
+/**
+ * Home's controller for the life of the screen, its snapshot, and the animated microphone level. `focused` is
+ * whether Home is in view: it stays mounted behind the other tabs, and a wake from there would undo a sleep asked
+ * for on another screen, so it wakes only while in view, and once more on coming back into view.
+ */
+export function useHome(focused: boolean, deps: AppHomeDeps = appDeps) {
   const level = useSharedValue(0);
   const [controller] = useState(
     () =>
@@ -60,7 +64,9 @@ export function useHome(deps: AppHomeDeps = appDeps) {
     return () => controller.close();
   }, [controller]);
   const status = useStore(selectStatus);
-  useEffect(() => controller.instanceStatus(status), [controller, status]);
+  useEffect(() => {
+    if (focused) controller.instanceStatus(status);
+  }, [controller, status, focused]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const { composerRef, tapOrb, startListening, stopListening, sendTyped, sendVoice, stop, leave } =
     controller;

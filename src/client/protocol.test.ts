@@ -9,6 +9,7 @@ import {
   deviceKeyFromSeed,
   edgePathAllowed,
   fromB64url,
+  isInstanceRecord,
   isStale,
   loadOrCreateDeviceKey,
   mandateSigningString,
@@ -492,6 +493,34 @@ describe('validity rules', () => {
     ['tunnel frame', validateTunnelFrame, ['t', 'id', 'method', 'path', 'headers', 'body', 'frame']],
     ['engine decision', validateEngineDecision, ['engine', 'needsChoice', 'fallbackFrom']],
   ] as const;
+
+  it.each<[string, unknown, boolean]>([
+    ['a running instance', { status: 'running', lastActiveAt: '2026-06-01T12:00:00Z' }, true],
+    ['an instance without a last activity', { status: 'asleep' }, true],
+    ['a last activity in milliseconds or null', { status: 'waking', lastActiveAt: null }, true],
+    ['a text', 'running', false],
+    ['a list', [], false],
+    ['an unknown status', { status: 'melting' }, false],
+    ['a last activity that is no time', { status: 'running', lastActiveAt: [5] }, false],
+    ['a last activity that is not finite', { status: 'running', lastActiveAt: Infinity }, false],
+  ])('reads %s as an instance record or not', (_name, value, valid) => {
+    expect(isInstanceRecord(value)).toBe(valid);
+  });
+
+  it('judges any JSON value as an instance record without throwing', () => {
+    const nearInstance = fc.record(
+      {
+        status: fc.oneof(fc.constantFrom('running', 'asleep', 'x'), fc.jsonValue()),
+        lastActiveAt: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), nearInstance), (value) => {
+        expect(typeof isInstanceRecord(value)).toBe('boolean');
+      }),
+    );
+  });
 
   it.each(validators)(
     'the %s rule reports any JSON value without throwing or changing it',

@@ -4,6 +4,7 @@ export type { ApprovalPolicy, Tier, Verb, VerbArgs } from './verbs';
 export { registerMessage, createTnpHandler, TNP_ERRORS } from './tnp';
 export type {
   ApprovalRequest,
+  AuditCall,
   AuditRecord,
   PhoneVerb,
   TnpHandler,
@@ -15,3 +16,13 @@ export { argsView, ARGS_LIMITS } from './args-view';
 export type { ArgsView, ArgsLimits } from './args-view';
 export { PhoneKitNative } from './phone-kit';
 export type { NowPlaying, PhoneKitModule, PhoneNotification } from './phone-kit';
+export {
+  ACTIVITY_BOUNDS,
+  ACTIVITY_RULES,
+  APPROVALS,
+  OUTCOMES,
+  TIERS,
+  activityArgs,
+  activityEntry,
+} from './activity';
+export type { ActivityApproval, ActivityArg, ActivityEntry, ActivityOutcome } from './activity';

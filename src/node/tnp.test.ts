@@ -290,6 +290,18 @@ describe('verb failures', () => {
     expect(audits).toEqual([{ tool: 'phone.device.info', tier: 'read', ok: true, ms: 25 }]);
   });
 
+  it('gives the audit function the call as it arrived and the result as the agent got it', async () => {
+    const calls: unknown[] = [];
+    const { handler } = setup({
+      maxResultBytes: 10,
+      verbs: { 'phone.device.info': async () => ['a', 'b', 'c', 'd'] },
+      audit: (_record, call) => calls.push(call),
+    });
+    await handler.handle(invoke({ call_id: 'c', tool: 'phone.device.info', args: { x: 1 } }));
+    await handler.handle(invoke({ call_id: 'd', tool: 'phone.nope', args: { y: 2 } }));
+    expect(calls).toEqual([{ args: { x: 1 }, result: ['a', 'b'] }, { args: { y: 2 } }]);
+  });
+
   it('still answers when the audit function throws, and never fails when send throws', async () => {
     const sent: RpcMessage[] = [];
     const { handler } = setup({

@@ -50,6 +50,15 @@ export type AuditRecord = {
   ms: number;
 };
 
+/**
+ * What the call carried besides its audit record, for an audit function that keeps its own account of calls: the
+ * agent's arguments as they arrived, and on success the result as it went back to the agent.
+ */
+export type AuditCall = {
+  args: VerbArgs;
+  result?: unknown;
+};
+
 export type ToolResult = {
   call_id: string;
   ok: boolean;
@@ -78,7 +87,7 @@ export type TnpHandlerOptions = {
    * the request takes it down then; an answer after that is ignored.
    */
   approve: (request: ApprovalRequest, ended: AbortSignal) => Promise<boolean>;
-  audit?: (record: AuditRecord) => void;
+  audit?: (record: AuditRecord, call: AuditCall) => void;
   now?: () => number;
   approvalTimeoutMs?: number;
   /** Calls that may wait for the user's approval at once; those beyond are declined without asking. */
@@ -170,9 +179,9 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
       // The app's send drops what it cannot deliver; there is nobody else to tell.
     }
   };
-  const audit = (record: AuditRecord) => {
+  const audit = (record: AuditRecord, call: AuditCall) => {
     try {
-      options.audit?.(record);
+      options.audit?.(record, call);
     } catch {
       // Auditing is an observer; it never changes the answer.
     }
@@ -257,14 +266,17 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
       if (hasId(message)) send({ jsonrpc: '2.0', id: message.id, result }, hold);
     };
     const fail = (error: string, tier: Tier, approved?: boolean) => {
-      audit({
-        tool,
-        tier,
-        ok: false,
-        ...(approved === undefined ? {} : { approved }),
-        error,
-        ms: now() - started,
-      });
+      audit(
+        {
+          tool,
+          tier,
+          ok: false,
+          ...(approved === undefined ? {} : { approved }),
+          error,
+          ms: now() - started,
+        },
+        { args },
+      );
       answer({ call_id: callId, ok: false, error, truncated: false });
     };
 
@@ -311,13 +323,16 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
     } catch (error) {
       return fail(errorText(error), verb.tier, approved);
     }
-    audit({
-      tool,
-      tier: verb.tier,
-      ok: true,
-      ...(approved === undefined ? {} : { approved }),
-      ms: now() - started,
-    });
+    audit(
+      {
+        tool,
+        tier: verb.tier,
+        ok: true,
+        ...(approved === undefined ? {} : { approved }),
+        ms: now() - started,
+      },
+      { args, result: clamped.value },
+    );
     answer({ call_id: callId, ok: true, result: clamped.value, truncated: clamped.truncated });
   }
 

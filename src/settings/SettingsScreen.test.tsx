@@ -11,7 +11,10 @@ import type { AlertButton } from '@/platform/alerts';
 import { INITIAL_STATE, getState, setState } from '@/state';
 
 const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({ router: { replace: (path: string) => mockReplace(path) } }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  router: { replace: (path: string) => mockReplace(path), push: (path: string) => mockPush(path) },
+}));
 
 const NOW = Date.now();
 const METRICS = {
@@ -239,6 +242,17 @@ describe('Settings', () => {
     await show(fakes({ phoneKit }).deps);
     expect(screen.getByText('Lets Tamsel read notifications and control music')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Enable' })).toBeTruthy();
+  });
+
+  it.each([
+    ['with', { notificationAccessGranted: () => true, openNotificationAccessSettings: jest.fn() }],
+    ['without', null],
+  ])('opens the phone activity from its row, %s the native module', async (_name, phoneKit) => {
+    mockPush.mockReset();
+    await show(fakes({ phoneKit }).deps);
+    expect(screen.queryByTestId('notification-access') !== null).toBe(phoneKit !== null);
+    fireEvent.press(screen.getByTestId('settings-activity'));
+    expect(mockPush).toHaveBeenCalledWith('/activity');
   });
 
   it('revokes another device after confirmation and loads the list again', async () => {

@@ -6,13 +6,18 @@ import { tamsel } from '@/client/tamsel';
 import { createTnpHandler, phoneVerbs } from '@/node';
 import { appState } from '@/platform/app-state';
 
+import { createActivityLog } from './activity-log';
 import { createRealtime, phoneRegistration } from './realtime';
 import { createStore } from './store';
-import { bindStore } from './use-store';
+import { bindActivity, bindStore } from './use-store';
+
+/** The account of what the agent did on this phone, kept beside the state cache. */
+export const activityLog = createActivityLog({ cache: cacheStore });
 
 const store = createStore({
   client: tamsel,
   cache: cacheStore,
+  userData: activityLog,
   // The link is made below with this store; the store reaches it only once it runs.
   realtime: {
     start: () => realtime.startRealtime(),
@@ -26,13 +31,14 @@ const realtime = createRealtime({
   store,
   appState,
   makeNode: ({ send, approve }) =>
-    createTnpHandler({ platform: 'android', verbs: phoneVerbs, send, approve }),
+    createTnpHandler({ platform: 'android', verbs: phoneVerbs, send, approve, audit: activityLog.record }),
   registration: phoneRegistration,
 });
 
 /** The app's one store, for a component that takes a store as a prop and defaults to this one. */
 export const appStore = store;
 export const useStore = bindStore(store);
+export const useActivity = bindActivity(activityLog);
 
 export const {
   getState,
@@ -48,6 +54,8 @@ export const {
   refreshConnections,
   refreshEngine,
   upsertSession,
+  hideSession,
+  showSession,
   forgetCache,
 } = store;
 export const { startRealtime, stopRealtime } = realtime;
@@ -55,4 +63,5 @@ export const { startRealtime, stopRealtime } = realtime;
 export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
+export { ACTIVITY_LIMIT, type ActivityLog } from './activity-log';
 export { bindStore, type StoreSource } from './use-store';

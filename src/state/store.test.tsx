@@ -1,7 +1,15 @@
 import { act } from '@testing-library/react-native';
 
 import { deferred, flush as flushPromises } from '../../test-support/async';
-import { CACHE_KEY, createStore, sortSessions, type StoreCache, type StoreClient } from '@/state/store';
+import { ACTIVITY_KEY, createActivityLog } from '@/state/activity-log';
+import {
+  CACHE_KEY,
+  createStore,
+  sortSessions,
+  type AppStore,
+  type StoreCache,
+  type StoreClient,
+} from '@/state/store';
 import type { AppState, MandateRecord, PhoneApproval, SessionRecord } from '@/state/state';
 
 class ApiError extends Error {
@@ -491,6 +499,52 @@ describe('forgetCache', () => {
   });
 });
 
+describe("the user's activity log", () => {
+  const stored = (tool: string) => ({
+    v: 1,
+    entries: [
+      { id: 'a-1', tool, tier: 'read', at: 1, ms: 1, approval: 'automatic', outcome: 'ok', args: [] },
+    ],
+  });
+
+  function withLog(initial: Record<string, unknown>, client = fakeClient()) {
+    const cache = fakeCache(initial);
+    const log = createActivityLog({ cache: cache.cache });
+    const realtime = { start: () => undefined, stop: () => undefined, declineAll: () => undefined };
+    const store = createStore({ client: client.client, cache: cache.cache, realtime, userData: log });
+    return { store, log, cache };
+  }
+
+  it('is read at start for a signed-in user, and left unread and in place for a signed-out one', async () => {
+    const signedIn = withLog({ [ACTIVITY_KEY]: stored('phone.device.info') });
+    await act(() => signedIn.store.boot());
+    await flush();
+    expect(signedIn.log.entries().map((e) => e.tool)).toEqual(['phone.device.info']);
+
+    const out = fakeClient({ restore: async () => false });
+    const signedOut = withLog({ [ACTIVITY_KEY]: stored('phone.device.info') }, out);
+    await act(() => signedOut.store.boot());
+    await flush();
+    expect(signedOut.log.entries()).toEqual([]);
+    expect(signedOut.cache.data.has(ACTIVITY_KEY)).toBe(true);
+  });
+
+  it.each<[string, (store: AppStore) => Promise<void>]>([
+    ['sign-out', (store) => store.signOut()],
+    ['a fresh sign-in after a reset', (store) => store.forgetCache()],
+  ])('is cleared at %s, in memory and in storage', async (_name, leave) => {
+    const { store, log, cache } = withLog({ [ACTIVITY_KEY]: stored('phone.clipboard.get') });
+    await act(() => store.boot());
+    await flush();
+    log.record({ tool: 'phone.calendar.query', tier: 'read', ok: true, ms: 0 }, { args: {} });
+    await act(() => leave(store));
+    jest.advanceTimersByTime(500);
+    await flush();
+    expect(log.entries()).toEqual([]);
+    expect(cache.data.has(ACTIVITY_KEY)).toBe(false);
+  });
+});
+
 describe('sortSessions and upsertSession', () => {
   it.each<[string, SessionRecord[], string[]]>([
     [
@@ -530,5 +584,38 @@ describe('sortSessions and upsertSession', () => {
       session('a', 3),
       session('b', 2),
     ]);
+  });
+});
+
+describe('hideSession and showSession', () => {
+  it('keeps a hidden session out of the list and its refreshes until it is shown again', async () => {
+    const listed = [session('a', 3), session('b', 2)];
+    const client = fakeClient({ sessions: async () => listed });
+    const { store } = setup({ client });
+    store.setState({ signedIn: true, sessions: listed });
+
+    store.hideSession('b');
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a']);
+    await store.refreshSessions();
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a']);
+
+    // An undone delete puts the record back where its time puts it.
+    store.showSession('b', session('b', 5));
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['b', 'a']);
+    store.hideSession('a');
+    store.showSession('a');
+    await store.refreshSessions();
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a', 'b']);
+  });
+
+  it('forgets hidden sessions when the app signs out', async () => {
+    const client = fakeClient({ sessions: async () => [session('a', 1)] });
+    const { store } = setup({ client });
+    store.setState({ signedIn: true });
+    store.hideSession('a');
+    await store.signOut();
+    store.setState({ signedIn: true });
+    await store.refreshSessions();
+    expect(store.getState().sessions.map((s) => s.id)).toEqual(['a']);
   });
 });

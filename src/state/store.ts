@@ -62,7 +62,15 @@ export type StoreRealtime = {
   declineAll(): void;
 };
 
-export type StoreDeps = { client: StoreClient; cache: StoreCache; realtime: StoreRealtime };
+/** The user's data kept beside the cache (the account of the agent's calls): read at start, gone with the cache. */
+export type StoreUserData = { load(): Promise<void>; clear(): Promise<void> };
+
+export type StoreDeps = {
+  client: StoreClient;
+  cache: StoreCache;
+  realtime: StoreRealtime;
+  userData?: StoreUserData;
+};
 
 // Read as the sessions list reads the times it shows, so the order always agrees with what is shown.
 function sessionTime(session: SessionRecord): number {
@@ -138,7 +146,7 @@ function cachedPatch(stored: unknown): Patch | null {
   return patch as Patch;
 }
 
-export function createStore({ client, cache, realtime }: StoreDeps) {
+export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   let state: AppState = { ...INITIAL_STATE };
   const listeners = new Set<() => void>();
   let cacheTimer: ReturnType<typeof setTimeout> | null = null;
@@ -146,6 +154,9 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
   let epoch = 0;
   // While signing out nothing may be written to the cache, or a snapshot of the leaving user could outlive it.
   let signingOut = false;
+  // Sessions the user has deleted while the service has not yet been told: refreshes leave them out, or a
+  // refresh inside the undo window would bring a deleted row back.
+  const hiddenSessions = new Set<string>();
 
   const getState = () => state;
 
@@ -183,6 +194,7 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
 
   function resetSignedOut() {
     epoch += 1;
+    hiddenSessions.clear();
     setState({ ...INITIAL_STATE, booted: true });
   }
 
@@ -227,7 +239,10 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
   const refreshSessions = () =>
     guarded(
       () => client.sessions(CACHED_SESSIONS),
-      (list) => setState({ sessions: sortSessions(asList<SessionRecord>(list)) }),
+      (list) =>
+        setState({
+          sessions: sortSessions(asList<SessionRecord>(list).filter((s) => !hiddenSessions.has(s.id))),
+        }),
       (error) => failed(error, true),
     );
 
@@ -278,6 +293,8 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
       cache.get(CACHE_KEY).catch(() => null),
     ]);
     const fromCache = signedIn ? cachedPatch(stored) : null;
+    // Like the cache, what is kept of a user is read only for a user who is still signed in.
+    if (signedIn) void userData?.load();
     setState({ booted: true, signedIn, ...(fromCache ? { ...fromCache, fromCache: true } : {}) });
     if (signedIn) afterSignIn();
   }
@@ -289,7 +306,7 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     try {
       realtime.stop();
       await client.logout();
-      await cache.remove(CACHE_KEY);
+      await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
       realtime.declineAll();
       resetSignedOut();
     } finally {
@@ -299,17 +316,30 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
 
   /**
    * A reset after a 401 keeps the cache, so it may still hold the previous user's snapshot. A fresh sign-in drops
-   * it before its own refreshes start, so that a later start never shows that user's data to this one.
+   * it (and what else is kept of that user) before its own refreshes start, so that a later start never shows that
+   * user's data to this one.
    */
   async function forgetCache() {
     cancelCacheWrite();
-    await cache.remove(CACHE_KEY);
+    await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
   }
 
   function upsertSession(session: SessionRecord) {
     setState((current) => ({
       sessions: sortSessions([session, ...current.sessions.filter((s) => s.id !== session.id)]),
     }));
+  }
+
+  /** Takes a session out of the list at once and keeps it out of refreshes until `showSession`. */
+  function hideSession(id: string) {
+    hiddenSessions.add(id);
+    setState((current) => ({ sessions: current.sessions.filter((s) => s.id !== id) }));
+  }
+
+  /** Lets refreshes list the session again; with a record (an undone delete), puts it back in its place. */
+  function showSession(id: string, session?: SessionRecord) {
+    hiddenSessions.delete(id);
+    if (session) upsertSession(session);
   }
 
   return {
@@ -326,6 +356,8 @@ export function createStore({ client, cache, realtime }: StoreDeps) {
     refreshConnections,
     refreshEngine,
     upsertSession,
+    hideSession,
+    showSession,
     forgetCache,
   };
 }

@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -9,13 +9,14 @@ import { greeting } from '@/chat/home';
 import { isUnsent } from '@/chat/chat-runner';
 import { useAnswerAnnouncements } from '@/chat/announcements';
 import { HomeAnswer, HomeUnsent } from '@/chat/HomeAnswer';
+import { ActivityGlance } from '@/activity/ActivityGlance';
 import { HomeGlance } from '@/chat/HomeGlance';
 import { instanceView } from '@/chat/instance-view';
 import { OrbControl } from '@/chat/OrbControl';
 import { useHome } from '@/chat/useHome';
 import { VoiceInject } from '@/chat/VoiceInject';
 import { IS_E2E } from '@/client/config';
-import { inboxCount, useStore, type AppState } from '@/state';
+import { activityLog, inboxCount, useStore, type AppState } from '@/state';
 import { Pill, Screen } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
@@ -31,9 +32,10 @@ const STATUS_IN = motion.fadeIn({ duration: 200 });
 
 const openSession = (id: string) => router.push(`/session/${encodeURIComponent(id)}`);
 const openInbox = () => router.push('/inbox');
+const openActivity = () => router.push('/activity');
 
 export default function HomeScreen() {
-  const { snapshot: home, level, composerRef, actions } = useHome();
+  const { snapshot: home, level, composerRef, actions } = useHome(useIsFocused());
   const name = useStore(selectName);
   const status = useStore(selectStatus);
   const live = useStore(selectLive);
@@ -125,6 +127,7 @@ export default function HomeScreen() {
           sessions={sessions}
           onOpenInbox={openInbox}
           onOpenSession={openSession}
+          activity={<ActivityGlance log={activityLog} onOpen={openActivity} />}
         />
       </ScrollView>
     </Screen>

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
 import { EngineChoice } from '@/chat/EngineChoice';
 import { instanceView } from '@/chat/instance-view';
@@ -451,9 +452,9 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
           </Card>
         </Section>
 
-        {deps.phoneKit ? (
-          <Section title="Phone control">
-            <Card style={styles.rowCard}>
+        <Section title="Phone control">
+          <Card style={styles.rowCard}>
+            {deps.phoneKit ? (
               <Row
                 icon="notifications"
                 title="Notification access"
@@ -472,9 +473,16 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                   />
                 }
               />
-            </Card>
-          </Section>
-        ) : null}
+            ) : null}
+            {deps.phoneKit ? <View style={styles.divider} /> : null}
+            <ActivityRow
+              title="Phone activity"
+              subtitle="What Tamsel read or did on this phone"
+              onPress={() => router.push('/activity')}
+              testID="settings-activity"
+            />
+          </Card>
+        </Section>
 
         <Section title="Devices">
           {shownDevices ? (

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,14 +13,17 @@ import {
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
-import { routeSessionId, sessionScreenTitle } from '@/chat/sessions';
+import { confirmDelete } from '@/chat/confirm-delete';
+import { RenameSheet } from '@/chat/RenameSheet';
+import { routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
-import { oncePerFrame } from '@/lib/once-per-frame';
+import { sessionActions } from '@/chat/useSessionActions';
+import { useStickToEnd } from '@/chat/useStickToEnd';
 import { useStore } from '@/state';
-import { Empty, Screen } from '@/ui/kit';
-import { colors, space, type } from '@/ui/theme';
+import { Empty, Press, Screen } from '@/ui/kit';
+import { colors, radius, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
@@ -29,6 +32,12 @@ const turnKey = (turn: Turn) => turn.id;
 function goBack() {
   if (router.canGoBack()) router.back();
   else router.replace('/sessions');
+}
+
+// The list is where a deleted session's Undo is offered; when the screen was opened from elsewhere (Home, a
+// link), the list takes its place.
+function leaveForList() {
+  router.dismissTo('/sessions');
 }
 
 function SessionView({ routeId }: { routeId: string | undefined }) {
@@ -40,15 +49,27 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     [shownId],
   );
   const list = useRef<FlatList<Turn>>(null);
-  // A growing answer changes the content's size many times a frame; scrolling on each makes the browser measure
-  // the page each time, so the scroll waits for the next frame and is made once.
-  const [toEnd] = useState(() =>
-    oncePerFrame((shown: RefObject<FlatList<Turn> | null>) => shown.current?.scrollToEnd({ animated: true })),
-  );
-  useEffect(() => toEnd.cancel, [toEnd]);
+  const end = useStickToEnd(list);
   const isNew = routeId === undefined;
   const { send, retry, dismiss } = chat;
-  const onSend = useCallback((text: string) => send(text), [send]);
+  const { jumpToEnd } = end;
+  // Whoever sends wants to see their message and its answer, also after reading further up.
+  const onSend = useCallback(
+    (text: string) => {
+      jumpToEnd();
+      return send(text);
+    },
+    [send, jumpToEnd],
+  );
+  const [renaming, setRenaming] = useState(false);
+  const title = sessionScreenTitle(session, isNew);
+  const deleteThis = () => {
+    if (!session) return;
+    confirmDelete(sessionRow(session).title, () => {
+      setRenaming(false);
+      if (sessionActions.remove(session.id)) leaveForList();
+    });
+  };
   // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
   // streaming answer would run every shown cell again, where only the answer's changed.
   const onRetry = useCallback((id: string) => void retry(id), [retry]);
@@ -70,43 +91,72 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         >
           <Ionicons name="chevron-back" size={24} color={colors.text} />
         </Pressable>
-        <Text testID="session-title" style={[type.heading, styles.title]} numberOfLines={1}>
-          {sessionScreenTitle(session, isNew)}
-        </Text>
+        {session ? (
+          <Pressable
+            testID="session-title-button"
+            accessibilityRole="button"
+            accessibilityLabel={`Rename ${title}`}
+            accessibilityHint="Rename or delete this session"
+            onPress={() => setRenaming(true)}
+            style={styles.titleButton}
+          >
+            <Text testID="session-title" style={[type.heading, styles.titleText]} numberOfLines={1}>
+              {title}
+            </Text>
+            <Ionicons aria-hidden name="pencil" size={14} color={colors.textFaint} />
+          </Pressable>
+        ) : (
+          <Text testID="session-title" style={[type.heading, styles.title]} numberOfLines={1}>
+            {title}
+          </Text>
+        )}
         <View style={styles.spinnerSlot}>
           {chat.streaming ? (
             <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Tamsel is answering" />
           ) : null}
         </View>
       </View>
-      <FlatList
-        ref={list}
-        testID="session-list"
-        // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
-        focusable
-        data={chat.turns}
-        keyExtractor={turnKey}
-        renderItem={renderTurn}
-        onContentSizeChange={() => toEnd(list)}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
-        ListEmptyComponent={
-          chat.loading ? (
-            <ActivityIndicator
-              color={colors.accent}
-              testID="session-loading"
-              accessibilityLabel="Loading the conversation"
-            />
-          ) : (
-            <Empty
-              icon="sparkles-outline"
-              title="What can Tamsel do for you?"
-              body="Ask anything. Tamsel works across your cloud, your computers and this phone."
-            />
-          )
-        }
-      />
+      <View style={styles.conversation}>
+        <FlatList
+          ref={list}
+          testID="session-list"
+          // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
+          focusable
+          data={chat.turns}
+          keyExtractor={turnKey}
+          renderItem={renderTurn}
+          {...end.listProps}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
+          ListEmptyComponent={
+            chat.loading ? (
+              <ActivityIndicator
+                color={colors.accent}
+                testID="session-loading"
+                accessibilityLabel="Loading the conversation"
+              />
+            ) : (
+              <Empty
+                icon="sparkles-outline"
+                title="What can Tamsel do for you?"
+                body="Ask anything. Tamsel works across your cloud, your computers and this phone."
+              />
+            )
+          }
+        />
+        {!end.following && chat.turns.length > 0 ? (
+          <Press
+            testID="jump-latest"
+            accessibilityLabel="Jump to latest"
+            onPress={end.jumpToEnd}
+            style={styles.jump}
+          >
+            <Ionicons aria-hidden name="arrow-down" size={16} color={colors.text} />
+            <Text style={styles.jumpText}>Jump to latest</Text>
+          </Press>
+        ) : null}
+      </View>
       {chat.error !== undefined ? (
         <Text testID="session-error" style={[type.small, styles.error]}>
           {chat.error}
@@ -119,6 +169,13 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         streaming={chat.streaming}
         placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
         autoFocus={isNew}
+      />
+      <RenameSheet
+        visible={renaming && session !== undefined}
+        title={session?.title ?? ''}
+        onClose={() => setRenaming(false)}
+        onRename={(typed) => (session ? sessionActions.rename(session.id, typed) : Promise.resolve())}
+        onDelete={deleteThis}
       />
     </Screen>
   );
@@ -143,8 +200,27 @@ const styles = StyleSheet.create({
   },
   back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
+  titleButton: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space(1.5), minHeight: 32 },
+  titleText: { flexShrink: 1 },
   spinnerSlot: { width: 32, alignItems: 'center' },
   turns: { paddingHorizontal: space(4), paddingVertical: space(4), gap: space(4) },
   emptyTurns: { flexGrow: 1, justifyContent: 'center' },
+  conversation: { flex: 1 },
+  // Floats over the end of the list, clear of the composer, where a reader's thumb already is.
+  jump: {
+    position: 'absolute',
+    bottom: space(3),
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    paddingHorizontal: space(3.5),
+    height: 36,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+  },
+  jumpText: { ...type.small, color: colors.text, fontWeight: '600' },
   error: { color: colors.danger, paddingHorizontal: space(5), paddingTop: space(2) },
 });

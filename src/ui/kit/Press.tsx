@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import Animated, {
   ReduceMotion,
   useAnimatedStyle,
@@ -34,6 +41,9 @@ export type PressProps = {
   testID?: string;
   accessibilityLabel?: string;
   haptic?: boolean;
+  /** What a screen reader offers besides the press, for gestures it cannot make (a long press's menu). */
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
 };
 
 export function Press({
@@ -45,6 +55,8 @@ export function Press({
   testID,
   accessibilityLabel,
   haptic = true,
+  accessibilityActions,
+  onAccessibilityAction,
 }: PressProps) {
   const scale = useSharedValue(1);
   const pressed = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
@@ -53,6 +65,8 @@ export function Press({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
       testID={testID}
       disabled={disabled}
       onPressIn={() => {

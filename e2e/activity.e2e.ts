@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { agentCalls, registeredNode, signInAsNode } from './phone-node';
+
+// The account of what the agent did on the phone, walked as a user reads it: three calls of the agent (a read that
+// runs by itself, a forbidden one, an outward one after a hold), found from Settings and from Home, still there
+// after a reload, and gone for the next user after a sign-out.
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+const entries = (page: Page) => page.locator('[data-testid^="activity-entry-"]');
+
+/** Presses the hold control and keeps it down for the given time, as a finger would. */
+async function holdFor(page: Page, ms: number): Promise<void> {
+  const box = await byId(page, 'phone-approve').boundingBox();
+  if (!box) throw new Error('the hold control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function threeCalls(page: Page, cloud: Cloud, user: string) {
+  const read = await agentCalls(cloud, user, 'phone.calendar.query', {
+    from: new Date(Date.now() - 86_400_000).toISOString(),
+    to: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+  });
+  expect(read).toMatchObject({ ok: true });
+  const refused = await agentCalls(cloud, user, 'phone.settings.security', { action: 'factory_reset' });
+  expect(refused).toMatchObject({ ok: false });
+  const created = agentCalls(cloud, user, 'phone.calendar.create', {
+    title: 'Dentist',
+    start: '2027-01-05T09:00:00Z',
+    notes: 'bring the insurance card 4111 1111',
+  });
+  await expect(byId(page, 'phone-approval')).toBeVisible();
+  await holdFor(page, 1300);
+  expect(await created).toMatchObject({ ok: true });
+}
+
+async function expectTheThree(page: Page) {
+  await expect(entries(page)).toHaveCount(3);
+  // Newest first.
+  await expect(entries(page).nth(0)).toContainText('Create a calendar event');
+  await expect(entries(page).nth(0)).toContainText('Approved with a hold');
+  await expect(entries(page).nth(0)).toContainText('title Dentist');
+  await expect(entries(page).nth(0)).toContainText('notes 34 characters');
+  await expect(entries(page).nth(0)).not.toContainText('insurance');
+  await expect(entries(page).nth(1)).toContainText('Passwords, 2FA, recovery, factory reset');
+  await expect(entries(page).nth(1).getByTestId('activity-mark')).toHaveText('Refused');
+  await expect(entries(page).nth(1)).toContainText('never allowed from the agent');
+  await expect(entries(page).nth(2)).toContainText('List calendar events in a time range');
+  await expect(entries(page).nth(2)).toContainText('Allowed automatically');
+  await expect(entries(page).nth(2).getByTestId('activity-mark')).toHaveCount(0);
+  await expect(byId(page, 'activity-count-phone.calendar.query')).toContainText('1');
+}
+
+test('the agent’s calls are listed with their marks, survive a reload, and leave with the user', async ({
+  page,
+  cloud,
+}) => {
+  const user = await signInAsNode(page, cloud, 'activity');
+
+  // Nothing has run yet: no card on Home, and an empty account.
+  await expect(byId(page, 'glance-instance')).toBeVisible();
+  await expect(byId(page, 'glance-activity')).toHaveCount(0);
+  await byId(page, 'tab-settings').click();
+  await byId(page, 'settings-activity').click();
+  await expect(byId(page, 'activity-empty')).toBeVisible();
+  await expectAccessible(page, 'Phone activity, empty');
+  await byId(page, 'activity-back').click();
+  await expect(byId(page, 'settings-screen')).toBeVisible();
+
+  await threeCalls(page, cloud, user);
+
+  // From Settings.
+  await byId(page, 'settings-activity').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e-output/activity-settings-row.png' });
+  await byId(page, 'settings-activity').click();
+  await expectTheThree(page);
+  await expectAccessible(page, 'Phone activity');
+  await page.screenshot({ path: 'e2e-output/activity.png' });
+
+  // After a reload of the app, straight on the screen.
+  await page.reload();
+  await expectTheThree(page);
+
+  // From Home, through the card for the last hour.
+  await byId(page, 'activity-back').click();
+  await byId(page, 'tab-home').click();
+  await expect(byId(page, 'glance-activity')).toContainText(
+    'Tamsel used your phone 3 times in the last hour',
+  );
+  await expect(byId(page, 'glance-activity')).toContainText('1 refused or failed');
+  await expectAccessible(page, 'Home with the activity card');
+  await byId(page, 'glance-activity').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e-output/activity-home.png' });
+  await byId(page, 'glance-activity').click();
+  await expectTheThree(page);
+
+  // Signing out and in as another user leaves an empty account.
+  await byId(page, 'activity-back').click();
+  await byId(page, 'tab-settings').click();
+  await byId(page, 'sign-out').click();
+  await byId(page, 'alert-sign-out').click();
+  await expect(byId(page, 'sign-in-screen')).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem('tamsel.activity.v1'));
+  expect(stored).toBeNull();
+
+  const email = uniqueEmail('activity-next');
+  const next = await cloud.control<{ user: { id: string }; password: string }>('/users', {
+    email,
+    signIn: false,
+  });
+  await byId(page, 'auth-email').fill(email);
+  await byId(page, 'auth-password').fill(next.password);
+  await byId(page, 'auth-submit').click();
+  await expect(byId(page, 'tab-home')).toBeVisible();
+  await registeredNode(cloud, next.user.id);
+  await expect(byId(page, 'glance-activity')).toHaveCount(0);
+  await byId(page, 'tab-settings').click();
+  await byId(page, 'settings-activity').click();
+  await expect(byId(page, 'activity-empty')).toBeVisible();
+  await expect(entries(page)).toHaveCount(0);
+});
+
+test('a longer account keeps only short forms and scrolls', async ({ page, cloud }) => {
+  const user = await signInAsNode(page, cloud, 'activity-long');
+  for (const [tool, args] of [
+    ['phone.clipboard.set', { text: 'a private note' }],
+    ['phone.clipboard.get', {}],
+    ['phone.url.open', { url: 'intent://reset?token=abc#Intent;end' }],
+    ['phone.device.info', {}],
+    ['phone.contacts.search', { query: 'Ada' }],
+    ['phone.unknown.verb', {}],
+    ['phone.notifications.list', {}],
+  ] as const) {
+    await agentCalls(cloud, user, tool, args);
+  }
+  await open(page, cloud, '/activity');
+  await expect(entries(page)).toHaveCount(7);
+  await expect(byId(page, 'activity-screen')).not.toContainText('a private note');
+  await expect(byId(page, 'activity-screen')).not.toContainText('token=abc');
+  await expect(byId(page, 'activity-screen')).toContainText('url intent://reset…');
+  await expect(byId(page, 'activity-screen')).toContainText('text 14 characters');
+  await page.screenshot({ path: 'e2e-output/activity-long-top.png' });
+  await byId(page, 'activity-list').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'e2e-output/activity-long-end.png' });
+  await expectAccessible(page, 'Phone activity, scrolled');
+});

@@ -1,0 +1,296 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+const OUT = resolve(__dirname, '..', 'e2e-output');
+
+type Account = { id: string; email: string; password: string; token: string };
+
+async function account(cloud: Cloud, tag: string): Promise<Account> {
+  const made = await cloud.control<{
+    user: { id: string; email: string };
+    password: string;
+    auth: { accessToken: string };
+  }>('/users', { email: uniqueEmail(tag), name: 'Ada' });
+  return { id: made.user.id, email: made.user.email, password: made.password, token: made.auth.accessToken };
+}
+
+async function signIn(page: Page, cloud: Cloud, who: Account) {
+  await open(page, cloud, '/sign-in');
+  await page.getByTestId('auth-email').fill(who.email);
+  await page.getByTestId('auth-password').fill(who.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('tab-sessions')).toBeVisible();
+}
+
+async function edge<T>(cloud: Cloud, who: Account, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${cloud.edgeUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`edge ${path} answered ${res.status}: ${text}`);
+  return (text.startsWith('{') ? JSON.parse(text) : text) as T;
+}
+
+/** A session made on another device of the user, with one exchange in it (its first message is the preview). */
+async function sessionElsewhere(cloud: Cloud, who: Account, title: string, message: string): Promise<string> {
+  const { session } = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title });
+  await edge(cloud, who, `/u/api/sessions/${encodeURIComponent(session.id)}/chat/stream`, { message });
+  return session.id;
+}
+
+async function cloudSessions(cloud: Cloud, who: Account): Promise<{ id: string; title: string | null }[]> {
+  const state = await cloud.control<{ sessions: { id: string; title: string | null }[] }>(
+    `/state?user=${encodeURIComponent(who.id)}`,
+  );
+  return state.sessions;
+}
+
+/** A finger held on the control until the long press fires, then lifted. */
+async function longPress(page: Page, target: Locator) {
+  // A dialog still fading out takes the press in the browser; a person waits for it to go.
+  await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** Lets entrance animations finish before a screenshot that a person will look at. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+const row = (page: Page, title: string) =>
+  page.locator('[data-testid^="session-"]').filter({ hasText: title }).first();
+
+async function openSessions(page: Page) {
+  await page.getByTestId('tab-sessions').click();
+  await expect(page.getByTestId('session-0')).toBeVisible();
+}
+
+test.describe('the sessions list', () => {
+  test('search filters by title and preview, accents and case aside, with a clear control', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-find');
+    await Promise.all([
+      sessionElsewhere(cloud, who, 'Café in München', 'Book a table for two on Friday'),
+      sessionElsewhere(cloud, who, 'Weekly shop', 'Remind me to buy artichokes'),
+      sessionElsewhere(cloud, who, 'Trip plan', 'Find flights to Zürich'),
+    ]);
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await expect(page.getByTestId('session-2')).toBeVisible();
+
+    const search = page.getByTestId('session-search');
+    // A word of the preview only.
+    await search.fill('artichokes');
+    await expect(page.getByTestId('session-0')).toContainText('Weekly shop');
+    await expect(page.getByTestId('session-1')).toHaveCount(0);
+    // Accents and letter case do not matter, in the title or the preview.
+    await search.fill('MUNCHEN');
+    await expect(page.getByTestId('session-0')).toContainText('Café in München');
+    await search.fill('zurich');
+    await expect(page.getByTestId('session-0')).toContainText('Trip plan');
+    await expect(page.getByTestId('session-1')).toHaveCount(0);
+
+    await search.fill('lisbon');
+    await expect(page.getByText('No sessions found')).toBeVisible();
+    await expect(page.getByText('Nothing in a title or preview matches “lisbon”.')).toBeVisible();
+    await mkdir(OUT, { recursive: true });
+    await page.screenshot({ path: resolve(OUT, 'sessions-search-empty.png') });
+    await expectAccessible(page, 'the sessions list with a search that finds nothing');
+
+    await page.getByTestId('session-search-clear').click();
+    await expect(search).toHaveValue('');
+    await expect(page.getByTestId('session-2')).toBeVisible();
+  });
+
+  test('a session renamed from its row and from its screen keeps the new title after a reload', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-rename');
+    const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+
+    await longPress(page, page.getByTestId('session-0'));
+    await expect(page.getByTestId('session-menu')).toBeVisible();
+    await expectAccessible(page, 'the session actions sheet');
+    await page.getByTestId('session-menu-rename').click();
+    const input = page.getByTestId('rename-input');
+    await expect(input).toHaveValue('Groceries');
+    // Blanks are refused in the field.
+    await input.fill('   ');
+    await expect(page.getByText("A title can't be blank.")).toBeVisible();
+    await expect(page.getByTestId('rename-save')).toBeDisabled();
+    await input.fill('Weekly   shop');
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-rename.png') });
+    await expectAccessible(page, 'the rename sheet');
+    await page.getByTestId('rename-save').click();
+    await expect(page.getByTestId('rename-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('session-0')).toContainText('Weekly shop');
+    await expect.poll(async () => (await cloudSessions(cloud, who))[0]?.title).toBe('Weekly shop');
+
+    await page.reload();
+    await expect(page.getByTestId('session-0')).toContainText('Weekly shop');
+
+    // From the session's own screen: its title opens the same field; a long title is cut as a first message's is.
+    await page.getByTestId('session-0').click();
+    await expect(page.getByTestId('session-title')).toHaveText('Weekly shop');
+    await page.getByTestId('session-title-button').click();
+    await page
+      .getByTestId('rename-input')
+      .fill('A very long title that goes on well past what a row can show');
+    await expect(page.getByTestId('rename-cut')).toBeVisible();
+    await page.getByTestId('rename-save').click();
+    const cut = 'A very long title that goes on well past what a…';
+    await expect(page.getByTestId('session-title')).toHaveText(cut);
+    await expect
+      .poll(async () => (await cloudSessions(cloud, who)).find((s) => s.id === id)?.title)
+      .toBe(cut);
+  });
+
+  test('a rename the service refuses puts the title back and says why', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-rename-fail');
+    const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'status',
+      service: 'edge',
+      path: `/u/api/sessions/${id}`,
+      status: 503,
+      message: 'Sessions are read-only for a moment.',
+      times: 1,
+    });
+    await longPress(page, page.getByTestId('session-0'));
+    await page.getByTestId('session-menu-rename').click();
+    await page.getByTestId('rename-input').fill('Weekly shop');
+    await page.getByTestId('rename-save').click();
+    await expect(page.getByTestId('rename-error')).toHaveText('Sessions are read-only for a moment.');
+    await page.getByTestId('rename-cancel').click();
+    await expect(page.getByTestId('session-0')).toContainText('Groceries');
+  });
+
+  test('delete asks first, offers Undo, and a second delete sticks after a reload', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-delete');
+    await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
+    await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await expect(page.getByTestId('session-0')).toContainText('Old notes');
+
+    const deleteRow = async () => {
+      await longPress(page, page.getByTestId('session-0'));
+      await page.getByTestId('session-menu-delete').click();
+      await expect(page.getByTestId('alert')).toContainText('Delete “Old notes”?');
+    };
+
+    // Cancel keeps it.
+    await deleteRow();
+    await page.getByTestId('alert-cancel').click();
+    await expect(page.getByTestId('session-0')).toContainText('Old notes');
+
+    await deleteRow();
+    await page.getByTestId('alert-delete').click();
+    await expect(page.getByTestId('session-0')).toContainText('Keep me');
+    await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-undo.png') });
+    await expectAccessible(page, 'the sessions list with Undo');
+    await page.getByTestId('session-undo').click();
+    await expect(page.getByTestId('session-0')).toContainText('Old notes');
+    await expect(page.getByTestId('session-notice')).toHaveCount(0);
+    expect(await cloudSessions(cloud, who)).toHaveLength(2);
+
+    await deleteRow();
+    await page.getByTestId('alert-delete').click();
+    await expect(page.getByTestId('session-0')).toContainText('Keep me');
+    // The Undo goes once the delete has been sent.
+    await expect(page.getByTestId('session-notice')).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title)).toEqual(['Keep me']);
+    await page.reload();
+    await expect(page.getByTestId('session-0')).toContainText('Keep me');
+    await expect(page.getByTestId('session-1')).toHaveCount(0);
+  });
+
+  test('deleting the open session leaves its screen for the list, where Undo brings it back', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-delete-open');
+    await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await page.getByTestId('session-0').click();
+    await expect(page.getByTestId('assistant-turn')).toBeVisible();
+    await page.getByTestId('session-title-button').click();
+    await page.getByTestId('rename-delete').click();
+    await page.getByTestId('alert-delete').click();
+
+    await expect(page.getByTestId('session-list')).toHaveCount(0);
+    await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    await expect(page.getByText('No sessions yet')).toBeVisible();
+    await page.getByTestId('session-undo').click();
+    await expect(page.getByTestId('session-0')).toContainText('Old notes');
+  });
+
+  test('a delete the service refuses brings the row back and says why', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-delete-fail');
+    const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'status',
+      service: 'edge',
+      path: `/u/api/sessions/${id}`,
+      status: 500,
+      message: 'The edge is having a moment.',
+      times: 1,
+    });
+    await longPress(page, row(page, 'Old notes'));
+    await page.getByTestId('session-menu-delete').click();
+    await page.getByTestId('alert-delete').click();
+    await expect(page.getByTestId('session-notice')).toContainText(
+      "Couldn't delete “Old notes”. The edge is having a moment.",
+      { timeout: 10_000 },
+    );
+    await expect(page.getByTestId('session-0')).toContainText('Old notes');
+    await page.getByTestId('session-notice-close').click();
+    await expect(page.getByTestId('session-notice')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,14 @@
+import { router } from 'expo-router';
+
+import { ActivityScreen, type ActivityScreenProps } from '@/activity/ActivityScreen';
+import { activityLog } from '@/state';
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/settings');
+}
+
+/** "Phone activity": what the agent read or did on this phone. Tests hand in their own log. */
+export default function ActivityRoute({ log = activityLog }: Partial<Pick<ActivityScreenProps, 'log'>>) {
+  return <ActivityScreen log={log} onBack={goBack} />;
+}

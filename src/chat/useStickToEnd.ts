@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { keepsFollowing } from '@/chat/stick-to-end';
+import { oncePerFrame, type FrameScheduler } from '@/lib/once-per-frame';
+import { scrollIntent } from '@/platform/scroll-intent';
+
+/** What the hook needs of a list: a FlatList or a ScrollView both have it. */
+export type ScrollsToOffset = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
+
+export type StickToEnd = {
+  /** Props for the list. */
+  listProps: {
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+    onContentSizeChange: (width: number, height: number) => void;
+    onLayout: (event: LayoutChangeEvent) => void;
+    scrollEventThrottle: number;
+  } & Record<string, unknown>;
+  /** Whether the list keeps to its end; when false the person has scrolled up to read. */
+  following: boolean;
+  /** Back to the newest line, and following it again. */
+  jumpToEnd: () => void;
+};
+
+// Points to the end beyond which the scroll there is animated.
+const GLIDE_FROM = 160;
+
+type Place = {
+  following: boolean;
+  /** A finger is on the list: it goes where the finger takes it. */
+  held: boolean;
+  offset: number;
+  content: number;
+  viewport: number;
+  /** The first scroll of a freshly opened conversation jumps; later long ones glide. */
+  placed: boolean;
+};
+
+/**
+ * Keeps a conversation list at its end while the person has not scrolled up: a new turn, a growing answer, a
+ * closing line ("Stopped", an error) or a smaller viewport (the keyboard) brings the end back into view.
+ */
+export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: FrameScheduler): StickToEnd {
+  const place = useRef<Place>({
+    following: true,
+    held: false,
+    offset: 0,
+    content: 0,
+    viewport: 0,
+    placed: false,
+  });
+  const [following, setFollowing] = useState(true);
+  // A growing answer changes the content's height many times a frame, and each scroll makes the browser measure
+  // the page again, so a scroll waits for the next frame and is made once.
+  const [nextFrame] = useState(() => oncePerFrame((run: () => void) => run(), frames));
+  useEffect(() => nextFrame.cancel, [nextFrame]);
+
+  const follow = useCallback((value: boolean) => {
+    place.current.following = value;
+    setFollowing(value);
+  }, []);
+
+  // Every scroll to the end goes through here. A list's own scrollToEnd aims at its estimate of the content,
+  // which lags behind a list that is still growing; the measured height is where the end is now. Whether to
+  // scroll is asked again at the frame: the person may have scrolled up since it was asked for.
+  const scrollNow = useCallback(() => {
+    const now = place.current;
+    if (!now.following || now.held || now.content <= now.viewport) return;
+    // A long way glides, so the eye can follow; the few points a growing answer adds per frame are scrolled at
+    // once, since a glide still under way would take over from a person starting to scroll up.
+    const far = now.content - now.viewport - now.offset > GLIDE_FROM;
+    list.current?.scrollToOffset({ offset: now.content, animated: now.placed && far });
+    now.placed = true;
+  }, [list]);
+  const toEnd = useCallback(() => {
+    if (place.current.following) nextFrame(scrollNow);
+  }, [nextFrame, scrollNow]);
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      place.current.content = height;
+      toEnd();
+    },
+    [toEnd],
+  );
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      place.current.viewport = event.nativeEvent.layout.height;
+      toEnd();
+    },
+    [toEnd],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const now = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        viewport: layoutMeasurement.height,
+      };
+      const next = keepsFollowing(place.current.following, place.current.offset, now);
+      place.current.offset = now.offset;
+      if (next !== place.current.following) follow(next);
+    },
+    [follow],
+  );
+
+  // The person's own scrolling, told before its scroll events arrive.
+  const onReadUp = useCallback(() => {
+    const now = place.current;
+    if (now.following && now.content > now.viewport) follow(false);
+  }, [follow]);
+  const onHold = useCallback(
+    (held: boolean) => {
+      place.current.held = held;
+      if (!held) toEnd();
+    },
+    [toEnd],
+  );
+  const intent = useMemo(
+    // The adapter only wraps the handlers into props; it calls none of them while rendering.
+    // eslint-disable-next-line react-hooks/refs
+    () => scrollIntent.props({ onReadUp, onHold }),
+    [onReadUp, onHold],
+  );
+
+  const jumpToEnd = useCallback(() => {
+    follow(true);
+    place.current.placed = true;
+    toEnd();
+  }, [follow, toEnd]);
+
+  const listProps = useMemo(
+    // A scroll the list does not report is one it cannot heed, so it reports each one.
+    () => ({ ...intent, onScroll, onContentSizeChange, onLayout, scrollEventThrottle: 16 }),
+    [intent, onScroll, onContentSizeChange, onLayout],
+  );
+  return { listProps, following, jumpToEnd };
+}
