@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 
 import { links } from '@/platform/links';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
+import { SETTLED_RUN } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
 
 export type OpenLink = (url: string) => void;
@@ -348,7 +349,7 @@ const BlockRun = memo(
         />,
       );
     }
-    return out;
+    return <View style={[styles.column, SETTLED_RUN]}>{out}</View>;
   },
   (a, b) =>
     a.start === b.start &&
