@@ -4,6 +4,7 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { links } from '@/platform/links';
+import { screenReader } from '@/platform/screen-reader';
 import { COPIED_MS, copyText } from '@/ui/copy';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -52,7 +53,11 @@ export function isOpenable(href: string): boolean {
   return OPENABLE.test(href);
 }
 
-const copyWithPhone: CopyCode = (text) => copyText(text);
+// The control's own words change to "Copied"; a screen reader is told as well, as it does not read them again.
+const copyWithPhone: CopyCode = async (text) => {
+  await copyText(text);
+  screenReader.announce('Copied');
+};
 
 type Ctx = { openLink: OpenLink; copyCode: CopyCode };
 
@@ -367,7 +372,11 @@ const BlockRun = memo(
     sameBlocks(a, b),
 );
 
-export type MarkdownBlocksProps = BlockTokens & { testID?: string; onOpenLink?: OpenLink; onCopyCode?: CopyCode };
+export type MarkdownBlocksProps = BlockTokens & {
+  testID?: string;
+  onOpenLink?: OpenLink;
+  onCopyCode?: CopyCode;
+};
 
 /** Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. */
 export function MarkdownBlocks({
