@@ -75,6 +75,8 @@ test('the agent’s calls are listed with their marks, survive a reload, and lea
   await threeCalls(page, cloud, user);
 
   // From Settings.
+  await byId(page, 'settings-activity').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e-output/activity-settings-row.png' });
   await byId(page, 'settings-activity').click();
   await expectTheThree(page);
   await expectAccessible(page, 'Phone activity');
@@ -92,6 +94,8 @@ test('the agent’s calls are listed with their marks, survive a reload, and lea
   );
   await expect(byId(page, 'glance-activity')).toContainText('1 refused or failed');
   await expectAccessible(page, 'Home with the activity card');
+  await byId(page, 'glance-activity').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e-output/activity-home.png' });
   await byId(page, 'glance-activity').click();
   await expectTheThree(page);
 

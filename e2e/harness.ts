@@ -27,7 +27,7 @@ function cloudFromEnv(): Cloud {
     apiUrl,
     edgeUrl: process.env.E2E_EDGE_URL ?? '',
     devKey,
-    control: async <T,>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
+    control: async <T>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
       const res = await fetch(`${apiUrl}/__dev${path.startsWith('/') ? path : `/${path}`}`, {
         method,
         headers: { 'content-type': 'application/json', 'x-tamsel-dev-key': devKey },
@@ -61,4 +61,26 @@ export const test = base.extend<Fixtures>({
 /** Loads a route of the app, up to the page's load event; the screens draw after it, so look for them. */
 export async function open(page: Page, cloud: Cloud, path = '/'): Promise<void> {
   await page.goto(`${cloud.appUrl}${path}`);
+}
+
+/**
+ * Waits until the icon font has loaded. Call it before moving the page's clock on: the font loader gives up after its
+ * own timeout counted on that clock, so a jump past it while the font is still on its way (as under load) fails the
+ * load with a page error.
+ */
+export async function iconFontReady(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const faces = Array.from(document.fonts).filter(
+            (f) => f.family.replace(/["']/g, '') === 'ionicons',
+          );
+          return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+        }),
+      { message: 'the icon font has loaded' },
+    )
+    .toBe(true);
+  // The loader looks again every 25 ms; after its next look it has settled, and no jump of the clock can fail it.
+  await page.waitForTimeout(250);
 }

@@ -261,13 +261,14 @@ test.describe('Home', () => {
     await expect(page.getByTestId('karaoke')).toBeVisible({ timeout: 20_000 });
     expect((await sessions(cloud, who))[0]?.title).toBe('what is the weather like');
 
-    // A hold that hears nothing says so and sends nothing.
-    await page.getByTestId('orb').click();
+    // A hold that hears nothing says so and sends nothing. The hold itself stops the reading: a tap first would be
+    // timed by the machine's load, and a slow one is a hold that sends the last words again.
     await page.evaluate(() => {
       (window as unknown as { __heard: string }).__heard = '';
     });
     await page.mouse.down();
     await expect(page.getByTestId('orb-face')).toHaveAttribute('aria-label', 'Tamsel is listening');
+    await expect(page.getByTestId('karaoke')).toHaveCount(0);
     await page.mouse.up();
     await expect(page.getByTestId('orb-status')).toHaveText("I didn't hear anything.");
     expect(await sessions(cloud, who)).toHaveLength(1);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, type Cloud } from './harness';
+import { expect, iconFontReady, test, type Cloud } from './harness';
 import { agentCalls, registeredNode, signInAsNode, type NodeLink } from './phone-node';
 
 // The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
@@ -139,6 +139,7 @@ test('an unanswered call is declined at its deadline', async ({ page, cloud, pag
   const user = await signIn(page, cloud);
   const answer = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Late', start: '2027-04-01' });
   await expect(sheet(page)).toBeVisible();
+  await iconFontReady(page);
   await page.clock.fastForward(30_000);
   await expect(sheet(page)).toContainText(/Declines automatically in (30|29)s\./);
   await page.clock.fastForward(30_500);

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import type { Page } from '@playwright/test';
 
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, iconFontReady, open, test, uniqueEmail, type Cloud } from './harness';
 
 const SHOTS = resolve(__dirname, '..', 'e2e-output', 'signin');
 mkdirSync(SHOTS, { recursive: true });
@@ -347,6 +347,7 @@ test('a slow start offers to continue to Home, and later says so and offers a re
   await signInWithPassword(page, user.email);
   await expect(byId(page, 'creating-screen')).toBeVisible();
   await expect(byId(page, 'creating-continue')).toHaveCount(0);
+  await iconFontReady(page);
 
   await page.clock.fastForward(21_000);
   await expect(byId(page, 'creating-continue')).toHaveText('Continue — Tamsel will finish in the background');

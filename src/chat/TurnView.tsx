@@ -6,13 +6,12 @@ import Animated from 'react-native-reanimated';
 import { Dots } from '@/chat/Dots';
 import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
+import { voiceWords } from '@/chat/voice-text';
 import { GrowingView } from '@/ui/GrowingView';
 import { Press } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
-
-const VOICE_PREFIX = /^\[voice\]\s*/;
 
 // Made once: a streaming answer is drawn again at every display frame, and an effect that is a new object each
 // time is configured anew each time.
@@ -21,11 +20,6 @@ const ASSISTANT_ENTERING = motion.fadeIn({ duration: 200 });
 // The answer's growth is animated by its height, not by a layout transition: one of those measures the page at
 // every change in a browser and scales the box (squashing the text) while it runs.
 const ASSISTANT_RESIZE = motion.resize({ duration: 180 });
-
-/** A spoken message shows as its words under a mic; only the exact prefix that voice input writes counts. */
-export function voiceText(text: string): string | undefined {
-  return VOICE_PREFIX.test(text) ? text.replace(VOICE_PREFIX, '') : undefined;
-}
 
 export type TurnActions = {
   /** Sends a refused message again. */
@@ -51,7 +45,7 @@ function longPressProps(turn: Turn, onLongPress: TurnActions['onLongPress']) {
 }
 
 function UserTurn({ turn, onRetry, onDismiss, onLongPress }: { turn: Turn } & TurnActions) {
-  const spoken = voiceText(turn.text);
+  const spoken = voiceWords(turn.text);
   // A user turn in error is a message the service refused: it was never sent.
   const unsent = turn.status === 'error';
   return (

@@ -1,15 +1,15 @@
 // What a long press on a message offers. Copy takes the text as the person reads it (an answer without its
 // Markdown, a spoken message without its voice prefix); an answer also offers its Markdown source.
 import { isUnsent } from '@/chat/chat-runner';
-import { voiceText } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
+import { voiceWords } from '@/chat/voice-text';
 import { markdownPlain } from '@/ui/markdown-plain';
 
 export type MessageAction = 'copy' | 'copyMarkdown' | 'select' | 'share' | 'retry';
 
 /** The message as shown, without markup. */
 export function messageText(turn: Turn): string {
-  if (turn.role === 'user') return voiceText(turn.text) ?? turn.text;
+  if (turn.role === 'user') return voiceWords(turn.text) ?? turn.text;
   return markdownPlain(turn.text);
 }
 

@@ -453,8 +453,8 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
         </Section>
 
         <Section title="Phone control">
-          {deps.phoneKit ? (
-            <Card style={styles.rowCard}>
+          <Card style={styles.rowCard}>
+            {deps.phoneKit ? (
               <Row
                 icon="notifications"
                 title="Notification access"
@@ -473,9 +473,8 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                   />
                 }
               />
-            </Card>
-          ) : null}
-          <Card style={styles.rowCard}>
+            ) : null}
+            {deps.phoneKit ? <View style={styles.divider} /> : null}
             <ActivityRow
               title="Phone activity"
               subtitle="What Tamsel read or did on this phone"
