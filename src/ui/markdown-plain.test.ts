@@ -1,3 +1,4 @@
+import { MAX_MARKDOWN_DEPTH } from '@/ui/Markdown';
 import { markdownPlain } from '@/ui/markdown-plain';
 
 describe('markdownPlain', () => {
@@ -23,5 +24,12 @@ describe('markdownPlain', () => {
     ['~~gone~~ kept', 'gone kept'],
   ])('%j reads %j', (markdown, plain) => {
     expect(markdownPlain(markdown)).toBe(plain);
+  });
+
+  it('stops where the renderer stops drawing nesting, and keeps the deeper part as its source', () => {
+    const deep = `${'>'.repeat(MAX_MARKDOWN_DEPTH + 2)} deep words`;
+    expect(markdownPlain(deep)).toBe('>> deep words');
+    // A thousand levels, as a hostile page may carry, neither overflow nor lose the words.
+    expect(markdownPlain(`${'> '.repeat(1000)}deepest`)).toContain('deepest');
   });
 });

@@ -2,28 +2,34 @@
 // shows, without the markup. Links keep their address, which the shown text alone would lose.
 import type { Token, Tokens } from 'marked';
 
-import { replaceEntities } from '@/ui/Markdown';
+import { MAX_MARKDOWN_DEPTH, replaceEntities } from '@/ui/Markdown';
 import { createBlockTokenizer } from '@/ui/markdown-tokens';
 
 type Children = readonly Token[] | undefined;
 
-function inlinePlain(tokens: Children): string {
-  return (tokens ?? []).map(inline).join('');
+const source = (token: Token) => (typeof token.raw === 'string' ? token.raw : '');
+
+// As deep as the renderer draws, and no deeper: past that an answer's nesting (words from a hostile page, a
+// thousand levels deep) would overflow the stack, so its source stands in, as it does on screen.
+function inlinePlain(tokens: Children, depth = 0): string {
+  return (tokens ?? []).map((token) => inline(token, depth)).join('');
 }
 
-function inline(token: Token): string {
+function inline(token: Token, depth: number): string {
+  if (depth >= MAX_MARKDOWN_DEPTH && 'tokens' in token && token.tokens) return source(token);
+  const inner = depth + 1;
   switch (token.type) {
     case 'strong':
     case 'em':
     case 'del':
-      return inlinePlain(token.tokens);
+      return inlinePlain(token.tokens, inner);
     case 'codespan':
       return (token as Tokens.Codespan).text;
     case 'br':
       return '\n';
     case 'link': {
       const link = token as Tokens.Link;
-      const shown = inlinePlain(link.tokens);
+      const shown = inlinePlain(link.tokens, inner);
       return shown === link.href || shown === '' ? link.href : `${shown} (${link.href})`;
     }
     case 'image':
@@ -32,7 +38,7 @@ function inline(token: Token): string {
       return (token as Tokens.Escape).text;
     case 'text': {
       const t = token as Tokens.Text;
-      return t.tokens ? inlinePlain(t.tokens) : replaceEntities(t.text);
+      return t.tokens ? inlinePlain(t.tokens, inner) : replaceEntities(t.text);
     }
     case 'html':
       return (token as Tokens.HTML).text;
@@ -51,14 +57,16 @@ function marker(list: Tokens.List, item: Tokens.ListItem, index: number): string
 
 const indent = (text: string, by: string) => text.replace(/\n/g, `\n${by}`);
 
-function blocksPlain(tokens: Children): string {
+function blocksPlain(tokens: Children, depth: number): string {
   return (tokens ?? [])
-    .map(block)
+    .map((token) => block(token, depth))
     .filter((text) => text !== '')
     .join('\n\n');
 }
 
-function block(token: Token): string {
+function block(token: Token, depth: number): string {
+  if (depth >= MAX_MARKDOWN_DEPTH && (token.type === 'blockquote' || token.type === 'list'))
+    return source(token).trim();
   switch (token.type) {
     case 'space':
     case 'def':
@@ -75,7 +83,7 @@ function block(token: Token): string {
     case 'code':
       return (token as Tokens.Code).text;
     case 'blockquote':
-      return blocksPlain(token.tokens);
+      return blocksPlain(token.tokens, depth + 1);
     case 'list': {
       const list = token as Tokens.List;
       return list.items
@@ -106,5 +114,5 @@ function block(token: Token): string {
 /** The text a person reads in the rendered answer, with its paragraphs, list markers and table rows. */
 export function markdownPlain(markdown: string): string {
   const { blocks } = createBlockTokenizer()(markdown);
-  return blocksPlain(blocks);
+  return blocksPlain(blocks, 0);
 }
