@@ -7,6 +7,7 @@ import { links } from '@/platform/links';
 import { screenReader } from '@/platform/screen-reader';
 import { COPIED_MS, copyText } from '@/ui/copy';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
+import { SETTLED_RUN } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
 
 export type OpenLink = (url: string) => void;
@@ -410,7 +411,7 @@ const BlockRun = memo(
         />,
       );
     }
-    return out;
+    return <View style={[styles.column, SETTLED_RUN]}>{out}</View>;
   },
   (a, b) =>
     a.start === b.start &&
