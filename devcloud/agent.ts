@@ -43,6 +43,7 @@ export type Plan =
   | { kind: 'fail' }
   | { kind: 'long' }
   | { kind: 'sized'; length: number }
+  | { kind: 'nested'; levels: number }
   | { kind: 'mandate'; amount: number; merchant: string; purpose: string; items: string[] }
   | { kind: 'credential' }
   | { kind: 'tool'; tool: string; args: Record<string, unknown>; timeoutS: number }
@@ -68,6 +69,9 @@ export function planFor(message: string, now: number): Plan {
   // "markdown 20000": an answer of that many characters, for measuring how the app keeps up as an answer grows.
   const sized = /^\s*markdown\s+(\d{1,6})\s*$/.exec(text);
   if (sized) return { kind: 'sized', length: Math.min(Number(sized[1]), MAX_SIZED) };
+  // "nested 1000": Markdown nested that many levels deep, as words copied from a hostile page would be.
+  const nested = /^\s*nested\s+(\d{1,6})\s*$/.exec(text);
+  if (nested) return { kind: 'nested', levels: Math.min(Number(nested[1]), MAX_NESTED) };
   if (has(text, /\b(fail|crash)\b/)) return { kind: 'fail' };
   if (has(text, /\b(long|slow|essay|story)\b/)) return { kind: 'long' };
   if (has(text, /\b(pay|buy|purchase|mandate|flight)\b/)) {
@@ -200,6 +204,27 @@ const SECTIONS: readonly ((n: number) => string)[] = [
   (n) => [`- Keep draft ${n}`, '- ~~Send it now~~ wait for your approval', '- [ ] Tell Ada'].join('\n'),
 ];
 
+const MAX_NESTED = 5000;
+
+/** Lists, quotes and marks each nested `levels` deep, then an ordinary paragraph. */
+export function nestedAnswer(levels: number): string {
+  const half = Math.ceil(levels / 2);
+  return [
+    `## Nested ${levels} levels deep`,
+    `${'- '.repeat(levels)}the innermost item`,
+    `${'>'.repeat(levels)} the innermost quote`,
+    `${'**a _b '.repeat(half)}the innermost mark${'_ b**'.repeat(half)}`,
+    'After the deep part, the answer goes on as usual.',
+  ].join('\n\n');
+}
+
+/** Pieces of `size` characters, so a long answer without spaces still streams in a few hundred deltas. */
+function slices(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; at += size) out.push(text.slice(at, at + size));
+  return out;
+}
+
 /** A Markdown answer of exactly `length` characters, the same for the same length. */
 export function sizedAnswer(length: number): string {
   const parts: string[] = [];
@@ -218,8 +243,8 @@ function money(amount: number, currency: string) {
 
 /** Runs one message to its end; `answer` holds the text said so far, also when the run is cancelled. */
 export async function runAgent(message: string, io: AgentIO, said: { answer: string }) {
-  const say = async (text: string, pace = io.deltaMs) => {
-    for (const piece of chunks(text)) {
+  const say = async (text: string, pace = io.deltaMs, pieces = chunks(text)) => {
+    for (const piece of pieces) {
       await io.pause(pace);
       said.answer += piece;
       io.emit('assistant.delta', { delta: piece });
@@ -257,6 +282,11 @@ export async function runAgent(message: string, io: AgentIO, said: { answer: str
     case 'sized':
       await say(sizedAnswer(plan.length));
       return { failed: null };
+    case 'nested': {
+      const text = nestedAnswer(plan.levels);
+      await say(text, io.deltaMs, slices(text, 64));
+      return { failed: null };
+    }
     case 'fail': {
       await say('Let me look into that. ');
       await step('web.fetch', { url: 'https://example.com/report' }, async () => {

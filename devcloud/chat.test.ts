@@ -2,7 +2,7 @@
 import type { TamselClient } from '../src/client/client';
 import { readSse, toChatEvent, type ChatEvent } from '../src/client/sse';
 import { registerMessage } from '../src/node';
-import { longAnswer, markdownAnswer, planFor, sizedAnswer } from './agent';
+import { longAnswer, markdownAnswer, nestedAnswer, planFor, sizedAnswer } from './agent';
 import type { DevCloud } from './server';
 import {
   appClient,
@@ -100,6 +100,18 @@ describe('the chat stream', () => {
     expect(sizedAnswer(1500)).toHaveLength(1500);
     expect(sizedAnswer(1500)).toMatch(/^## Part 1[\s\S]*```ts[\s\S]*\| --- \|/);
     expect(planFor('write markdown 20 times', 0)).toEqual({ kind: 'answer' });
+  });
+
+  it('streams Markdown nested N levels deep on "nested N", capped at 5000', async () => {
+    const { auth } = await signUp(cloud);
+    const id = await newSession(auth.accessToken);
+    const run = await chat(auth.accessToken, id, 'nested 40');
+
+    expect(deltas(run).join('')).toBe(nestedAnswer(40));
+    expect(nestedAnswer(40)).toContain(`${'- '.repeat(40)}the innermost item`);
+    expect(nestedAnswer(40)).toContain(`${'>'.repeat(40)} the innermost quote`);
+    expect(planFor('nested 999999', 0)).toEqual({ kind: 'nested', levels: 5000 });
+    expect(planFor('how nested 3 is it', 0)).toEqual({ kind: 'answer' });
   });
 
   it('ends a stopped run cleanly: the run is released, the partial answer kept and run_done pushed', async () => {

@@ -233,6 +233,9 @@ test.describe('a conversation', () => {
     const spoken = await byTitle('Weather at home');
     const typed = await byTitle('Typed one');
     await expect(spoken).toContainText(glyph('mic'));
+    // The preview reads as the words said: the mic beside it already tells they were spoken.
+    await expect(spoken).toContainText('What is the weather like at home?');
+    await expect(spoken).not.toContainText('[voice]');
     await expect(typed).toContainText(glyph('chatbubble-ellipses'));
     await expect(typed).not.toContainText(glyph('mic'));
     await mkdir(OUT, { recursive: true });

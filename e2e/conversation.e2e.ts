@@ -211,6 +211,40 @@ test.describe('the conversation stays in view', () => {
   });
 });
 
+test('the composer shows its focus in its own rounded box, not a square ring inside it', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  void pageErrors;
+  const who = await account(cloud, 'view-focus');
+  await signIn(page, cloud, who);
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  const input = page.getByTestId('composer-input');
+  await expect(input).toBeFocused();
+  const look = () =>
+    input.evaluate((el) => ({
+      // A browser draws its own focus ring for the "auto" style whatever the width.
+      ring:
+        getComputedStyle(el).outlineStyle === 'auto' ||
+        (getComputedStyle(el).outlineStyle !== 'none' && getComputedStyle(el).outlineWidth !== '0px'),
+      border: getComputedStyle(el.parentElement!).borderColor,
+    }));
+  // The accent colour of the theme, #8B9CFF.
+  expect(await look()).toEqual({ ring: false, border: 'rgb(139, 156, 255)' });
+  await shot(page, 'composer-focused.png');
+
+  // Away from it the box goes quiet again; back by the keyboard, the focus shows the same way.
+  await page.getByTestId('session-back').focus();
+  expect((await look()).border).not.toBe('rgb(139, 156, 255)');
+  for (let i = 0; i < 10 && !(await input.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(input).toBeFocused();
+  expect(await look()).toEqual({ ring: false, border: 'rgb(139, 156, 255)' });
+});
+
 test.describe('a reopened session tells how it went', () => {
   test('failed and declined tools, a failed run and a stopped run read as they were', async ({
     page,

@@ -116,9 +116,9 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
       return Math.ceil(now.top + now.room) >= now.height;
     })
     .toBe(true);
-  const args = page.getByTestId('phone-approval-args');
-  await expect(args).toContainText('"last_key": "the end of what is approved"');
-  await expect(args).toContainText('"email": "ada@example.com"');
+  const args = page.getByTestId('phone-approval-arg');
+  await expect(args.last()).toHaveText(/^last_key\s*the end of what is approved$/);
+  await expect(page.getByTestId('phone-approval-args')).toContainText('"email": "ada@example.com"');
   await page.screenshot({ path: 'e2e-output/phone-approval-long-end.png' });
   await inReach();
 
@@ -173,6 +173,62 @@ test('a screen that cannot draw a damaged answer shows a screen to recover from,
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
   await page.getByTestId('tab-sessions').click();
   await expect(page.getByTestId('new-session')).toBeVisible();
+  await expect(page.getByTestId('error-screen')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('an answer of Markdown nested a thousand levels deep draws, and the conversation stays usable', async ({
+  page,
+  cloud,
+  pageErrors,
+}, info) => {
+  await signInAsNode(page, cloud, 'deep-markdown');
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  const input = page.getByTestId('composer-input');
+  await input.fill('nested 1000');
+  await page.getByTestId('composer-send').click();
+  // The longest wait between display frames while the answer streams, kept with the walk's results.
+  const longestFrameGap = page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        let last = performance.now();
+        let longest = 0;
+        const until = last + 4000;
+        const look = (now: number) => {
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (now < until) requestAnimationFrame(look);
+          else done(Math.round(longest));
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+
+  // While it streams the user can still write the next message.
+  await expect(page.getByTestId('assistant-text')).toBeVisible();
+  await input.fill('and after that?');
+  await expect(input).toHaveValue('and after that?');
+  info.annotations.push({ type: 'longest frame gap (ms)', description: String(await longestFrameGap) });
+
+  const answer = page.getByTestId('assistant-text').last();
+  await expect(answer).toContainText('After the deep part, the answer goes on as usual.', {
+    timeout: 30_000,
+  });
+  // What nests deeper than is drawn is there as text, down to its innermost words.
+  for (const words of ['the innermost item', 'the innermost quote', 'the innermost mark'])
+    await expect(answer).toContainText(words);
+  await expect(answer.getByText('Nested 1000 levels deep')).toBeVisible();
+  await answer.getByText('the innermost item', { exact: false }).first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e-output/deep-markdown-list.png' });
+  await answer.getByText('After the deep part, the answer goes on as usual.').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'e2e-output/deep-markdown-end.png' });
+
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('assistant-text')).toHaveCount(2);
+  await expect(page.getByTestId('assistant-text').last()).toContainText('Here is a plan', {
+    timeout: 15_000,
+  });
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });

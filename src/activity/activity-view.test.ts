@@ -103,7 +103,10 @@ describe('entryView', () => {
     expect(argValue(name, value, NOW)).toMatch(shown);
   });
 
-  it('names a tool the phone does not know as the agent named it', () => {
+  it('names a tool the phone does not know as the agent named it, with no tier of its own', () => {
+    const view = entryView(entry({ tool: 'phone.teleport', approval: 'not_asked', outcome: 'refused' }), NOW);
+    expect(view.icon).toBe('help-circle-outline');
+    expect(view.meta).not.toMatch(/Read/);
     expect(summaryOf('phone.calendar.create')).toBe('Create a calendar event');
     expect(summaryOf('phone.teleport')).toBe('Unknown tool phone.teleport');
     expect(summaryOf('')).toBe('A call without a tool name');

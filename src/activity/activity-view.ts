@@ -36,7 +36,7 @@ export type EntryMark = { label: 'Refused' | 'Failed'; tone: 'warn' | 'bad' };
 export type EntryView = {
   title: string;
   icon: IconName;
-  tierLabel: string;
+  tierLabel: string | null;
   /** Time, approval and duration, joined for one line. */
   meta: string;
   /** The short forms of the arguments, as "name value" pairs; null when none were kept. */
@@ -78,8 +78,11 @@ export function argValue(name: string, value: string, now: number): string {
   });
 }
 
+// A tool the phone does not know has no tier of its own (the handler files it under "read").
+const UNKNOWN_TOOL = { icon: 'help-circle-outline', label: null } as const;
+
 export function entryView(entry: ActivityEntry, now: number = Date.now()): EntryView {
-  const tier = TIER_VIEW[entry.tier];
+  const tier = VERB_BY_TOOL.has(entry.tool) ? TIER_VIEW[entry.tier] : UNKNOWN_TOOL;
   const approval = APPROVAL_TEXT[entry.approval];
   const mark: EntryMark | null =
     entry.outcome === 'refused'

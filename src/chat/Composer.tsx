@@ -44,6 +44,7 @@ export const Composer = memo(function Composer({
   ref,
 }: ComposerProps) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   useImperativeHandle(
     ref,
@@ -83,7 +84,7 @@ export const Composer = memo(function Composer({
 
   return (
     <View style={styles.row}>
-      <View style={styles.box}>
+      <View style={[styles.box, focused && styles.boxFocused]}>
         <TextInput
           ref={input}
           testID={`${testID}-input`}
@@ -93,6 +94,9 @@ export const Composer = memo(function Composer({
           placeholderTextColor={colors.textFaint}
           selectionColor={colors.accent}
           autoFocus={autoFocus}
+          // The rounded box shows where the focus is; the browser's square ring would sit inside it.
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           multiline
           // Return adds a line; only a keyboard's own send action raises a submit.
           submitBehavior="newline"
@@ -152,8 +156,12 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  boxFocused: { borderWidth: 1, borderColor: colors.accent },
   input: {
     padding: 0,
+    // No ring of its own: a browser draws its focus ring ("auto" style) whatever the width, unless the style is set.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     color: colors.text,
     fontSize: 16,
     lineHeight: LINE,

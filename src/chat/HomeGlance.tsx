@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { inboxTitle } from '@/chat/home';
 import type { InstanceView } from '@/chat/instance-view';
+import { voiceWords } from '@/chat/voice-text';
 import type { SessionRecord } from '@/state';
 import { Card, Row } from '@/ui/kit';
 import { space } from '@/ui/theme';
@@ -58,7 +59,11 @@ export function HomeGlance({
             title={
               typeof session.title === 'string' && session.title !== '' ? session.title : 'Untitled session'
             }
-            subtitle={typeof session.preview === 'string' ? session.preview : undefined}
+            subtitle={
+              typeof session.preview === 'string'
+                ? (voiceWords(session.preview) ?? session.preview)
+                : undefined
+            }
             onPress={() => onOpenSession(session.id)}
           />
         </Card>

@@ -6,13 +6,12 @@ import Animated from 'react-native-reanimated';
 import { Dots } from '@/chat/Dots';
 import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
+import { voiceWords } from '@/chat/voice-text';
 import { GrowingView } from '@/ui/GrowingView';
 import { Press } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
-
-const VOICE_PREFIX = /^\[voice\]\s*/;
 
 // Made once: a streaming answer is drawn again at every display frame, and an effect that is a new object each
 // time is configured anew each time.
@@ -22,11 +21,6 @@ const ASSISTANT_ENTERING = motion.fadeIn({ duration: 200 });
 // every change in a browser and scales the box (squashing the text) while it runs.
 const ASSISTANT_RESIZE = motion.resize({ duration: 180 });
 
-/** A spoken message shows as its words under a mic; only the exact prefix that voice input writes counts. */
-export function voiceText(text: string): string | undefined {
-  return VOICE_PREFIX.test(text) ? text.replace(VOICE_PREFIX, '') : undefined;
-}
-
 export type TurnActions = {
   /** Sends a refused message again. */
   onRetry?: (turnId: string) => void;
@@ -35,7 +29,7 @@ export type TurnActions = {
 };
 
 function UserTurn({ turn, onRetry, onDismiss }: { turn: Turn } & TurnActions) {
-  const spoken = voiceText(turn.text);
+  const spoken = voiceWords(turn.text);
   // A user turn in error is a message the service refused: it was never sent.
   const unsent = turn.status === 'error';
   return (

@@ -35,6 +35,10 @@ describe('sessionRow', () => {
     ['Booked for 8pm', 'Booked for 8pm'],
     [42, '42'],
     [{ text: 'hi' }, '{"text":"hi"}'],
+    ['[voice]  What is the weather?', 'What is the weather?'],
+    ['[voice]', undefined],
+    ['[Voice] typed like this', '[Voice] typed like this'],
+    ['Said [voice] later', 'Said [voice] later'],
   ])('shows the preview %j as %j', (preview, shown) => {
     expect(sessionRow(session({ preview }), NOW).preview).toBe(shown);
   });

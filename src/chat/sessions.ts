@@ -1,5 +1,6 @@
 // What the Sessions list and the session screen show of a session record; the records are the edge
 // service's own, so every field is read defensively.
+import { voiceWords } from '@/chat/voice-text';
 import type { IconName } from '@/ui/kit';
 import { relTime } from '@/ui/format';
 
@@ -36,7 +37,9 @@ function textForm(value: unknown): string | undefined {
 }
 
 export function sessionRow(session: SessionLike, now: number = Date.now()): SessionRowView {
-  const preview = textForm(session.preview);
+  const shown = textForm(session.preview);
+  // A spoken line reads as its words: the mic icon already tells it was spoken.
+  const preview = shown === undefined ? undefined : (voiceWords(shown) ?? shown);
   return {
     icon: session.source === 'voice' ? 'mic' : 'chatbubble-ellipses',
     title: session.title ? session.title : 'Untitled session',

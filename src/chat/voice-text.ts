@@ -11,6 +11,14 @@ export type VoiceTurn =
 
 export const isVoiceMessage = (text: string): boolean => text.startsWith('[voice]');
 
+// Only the exact mark that voice input writes counts, with the blanks after it.
+const VOICE_MARK = /^\[voice\]\s*/;
+
+/** The words of a spoken message without the mark voice input writes before them; undefined for a typed one. */
+export function voiceWords(text: string): string | undefined {
+  return VOICE_MARK.test(text) ? text.replace(VOICE_MARK, '') : undefined;
+}
+
 /** Markdown made plain for a speech engine, which would otherwise read the marks aloud. */
 export function speakable(text: string): string {
   return text

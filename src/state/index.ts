@@ -9,7 +9,7 @@ import { appState } from '@/platform/app-state';
 import { createActivityLog } from './activity-log';
 import { createRealtime, phoneRegistration } from './realtime';
 import { createStore } from './store';
-import { bindActivity, bindStore } from './use-store';
+import { bindStore } from './use-store';
 
 /** The account of what the agent did on this phone, kept beside the state cache. */
 export const activityLog = createActivityLog({ cache: cacheStore });
@@ -38,7 +38,6 @@ const realtime = createRealtime({
 /** The app's one store, for a component that takes a store as a prop and defaults to this one. */
 export const appStore = store;
 export const useStore = bindStore(store);
-export const useActivity = bindActivity(activityLog);
 
 export const {
   getState,

@@ -1,7 +1,5 @@
 import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
-import type { ActivityEntry } from '@/node';
-
 import type { AppState } from './state';
 
 /** What the binding needs of a store: its state and a way to hear of changes. */
@@ -33,16 +31,4 @@ export function bindStore(source: StoreSource) {
     return useSyncExternalStore(source.subscribe, getSnapshot, getSnapshot);
   }
   return useStore;
-}
-
-type ActivitySource = {
-  entries(): readonly ActivityEntry[];
-  subscribe(listener: () => void): () => void;
-};
-
-/** The React binding of the activity log: `useActivity()` gives its entries, newest first. */
-export function bindActivity(source: ActivitySource) {
-  return function useActivity(): readonly ActivityEntry[] {
-    return useSyncExternalStore(source.subscribe, source.entries, source.entries);
-  };
 }

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { Markdown, replaceEntities } from '@/ui/Markdown';
+import { MAX_MARKDOWN_DEPTH, Markdown, replaceEntities } from '@/ui/Markdown';
 import { colors } from '@/ui/theme';
 
 // The rendered tree, told as nested tags: a tag names what a host element is drawn as (from its style), and
@@ -250,6 +251,86 @@ describe('Markdown while streaming', () => {
     expect(shape(toJSON() as Json)).toEqual([
       ['list', ['li', ['marker', '•'], ['p', 'a']], ['li', ['marker', '•'], ['p', 'b']]],
     ]);
+  });
+});
+
+describe('Markdown nested past what is drawn', () => {
+  const quotes = (n: number): Shape[] => (n === 0 ? [['p', '>> x']] : [['quote', ...quotes(n - 1)]]);
+  const items = (n: number): Shape[] =>
+    n === 0 ? [['p', '- - x']] : [['list', ['li', ['marker', '•'], ...items(n - 1)]]];
+  // The innermost mark drawn holds the source of the two past it (runs of plain text read as one).
+  const marks = (n: number): Shape[] =>
+    n === 1 ? [['strong', 'a **a **a x b** b** b']] : [['strong', 'a ', ...marks(n - 1), ' b']];
+
+  // Two levels past the bound: the levels within it are drawn, the rest is its source text in the innermost one.
+  it.each<[string, string, Shape[]]>([
+    ['quotes', `${'>'.repeat(MAX_MARKDOWN_DEPTH + 2)} x`, quotes(MAX_MARKDOWN_DEPTH)],
+    ['lists', `${'- '.repeat(MAX_MARKDOWN_DEPTH + 2)}x`, items(MAX_MARKDOWN_DEPTH)],
+    [
+      'marks',
+      `${'**a '.repeat(MAX_MARKDOWN_DEPTH + 2)}x${' b**'.repeat(MAX_MARKDOWN_DEPTH + 2)}`,
+      [['p', ...marks(MAX_MARKDOWN_DEPTH)]],
+    ],
+  ])('%s', (_, source, expected) => {
+    expect(outline(source)).toEqual(expected);
+  });
+
+  // Host elements one inside the other, walked without recursion.
+  function hostDepth(root: Json): number {
+    let deepest = 0;
+    const stack: [Json | string, number][] = [[root, 1]];
+    while (stack.length > 0) {
+      const [node, depth] = stack.pop()!;
+      if (typeof node === 'string') continue;
+      deepest = Math.max(deepest, depth);
+      for (const child of node.children ?? []) stack.push([child, depth + 1]);
+    }
+    return deepest;
+  }
+
+  function textOf(root: Json): string {
+    let out = '';
+    const stack: (Json | string)[] = [root];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (typeof node === 'string') out += node;
+      else for (const child of [...(node.children ?? [])].reverse()) stack.push(child);
+    }
+    return out;
+  }
+
+  // Each level of a list is three views (the list, the row, the column) and each mark one text.
+  const MOST_HOSTS = 3 * MAX_MARKDOWN_DEPTH + MAX_MARKDOWN_DEPTH + 2;
+  const indented = Array.from({ length: 1000 }, (_, i) => `${'  '.repeat(i)}- level ${i}`).join('\n');
+
+  it.each<[string, string]>([
+    ['a list by its markers', `${'- '.repeat(1000)}deepest`],
+    ['a list by its indentation', `${indented}\n${'  '.repeat(1000)}deepest`],
+    ['quotes', `${'>'.repeat(1000)} deepest`],
+    [
+      'quotes line by line',
+      Array.from({ length: 1000 }, (_, i) => `${'>'.repeat(i + 1)} deepest`).join('\n'),
+    ],
+    ['quotes and lists in turn', `${'> - '.repeat(500)}deepest`],
+    ['emphasis', `${'**a _b '.repeat(500)}deepest${'_ b**'.repeat(500)}`],
+    ['links', `${'[a '.repeat(1000)}deepest${'](https://x)'.repeat(1000)}`],
+  ])('1000 levels of %s draw within the bound and keep the innermost words', (_, source) => {
+    const root = render(<Markdown text={source} />).toJSON() as Json;
+    expect(hostDepth(root)).toBeLessThanOrEqual(MOST_HOSTS);
+    expect(textOf(root)).toContain('deepest');
+  });
+
+  it('draws any mix of nesting within the bound, keeping the innermost words', () => {
+    // Fence marks are left out: a fence's first line is its language, which is not drawn.
+    const opener = fc.constantFrom('> ', '- ', '1. ', '* ', '  ', '**', '_', '~', '[');
+    fc.assert(
+      fc.property(fc.array(opener, { maxLength: 300 }), (openers) => {
+        const root = render(<Markdown text={`${openers.join('')}deepest`} />).toJSON() as Json | null;
+        expect(root && hostDepth(root)).toBeLessThanOrEqual(MOST_HOSTS);
+        expect(root && textOf(root)).toContain('deepest');
+      }),
+      { numRuns: 40 },
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 
 import { links } from '@/platform/links';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
+import { SETTLED_RUN } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
 
 export type OpenLink = (url: string) => void;
@@ -50,32 +51,47 @@ type Ctx = { openLink: OpenLink };
 
 type Children = readonly Token[] | undefined;
 
-function inlineRuns(tokens: Children, path: string, ctx: Ctx): ReactNode[] {
-  return (tokens ?? []).map((t, i) => inline(t, `${path}.${i}`, ctx));
+/**
+ * How many quotes and lists (and, separately, marks inside a text) are drawn one inside the other. An answer may
+ * carry words from a page the agent read, nested a thousand levels deep: walking that would overflow the stack
+ * and freeze the screen, and past a handful of levels a phone's column is too narrow to read anyway. What lies
+ * deeper is shown as its source text in the innermost column drawn, so nothing of the answer is lost.
+ */
+export const MAX_MARKDOWN_DEPTH = 8;
+
+// A token's source, as the text a person sees where its nesting is not drawn.
+function sourceText(token: Token): string {
+  return typeof token.raw === 'string' ? token.raw : '';
+}
+
+function inlineRuns(tokens: Children, path: string, ctx: Ctx, depth = 0): ReactNode[] {
+  return (tokens ?? []).map((t, i) => inline(t, `${path}.${i}`, ctx, depth));
 }
 
 // Plain runs come back as bare strings inside their block's text, so a long paragraph costs one host element
 // per styled run rather than one per word group.
-function inline(token: Token, path: string, ctx: Ctx): ReactNode {
+function inline(token: Token, path: string, ctx: Ctx, depth: number): ReactNode {
+  if (depth >= MAX_MARKDOWN_DEPTH && 'tokens' in token && token.tokens) return sourceText(token);
+  const inner = depth + 1;
   switch (token.type) {
     case 'checkbox':
       return null;
     case 'strong':
       return (
         <Text key={path} style={styles.strong}>
-          {inlineRuns(token.tokens, path, ctx)}
+          {inlineRuns(token.tokens, path, ctx, inner)}
         </Text>
       );
     case 'em':
       return (
         <Text key={path} style={styles.em}>
-          {inlineRuns(token.tokens, path, ctx)}
+          {inlineRuns(token.tokens, path, ctx, inner)}
         </Text>
       );
     case 'del':
       return (
         <Text key={path} style={styles.del}>
-          {inlineRuns(token.tokens, path, ctx)}
+          {inlineRuns(token.tokens, path, ctx, inner)}
         </Text>
       );
     case 'codespan':
@@ -91,7 +107,7 @@ function inline(token: Token, path: string, ctx: Ctx): ReactNode {
       const onPress = isOpenable(href) ? () => ctx.openLink(href) : undefined;
       return (
         <Text key={path} style={styles.link} accessibilityRole="link" onPress={onPress}>
-          {inlineRuns(token.tokens, path, ctx)}
+          {inlineRuns(token.tokens, path, ctx, inner)}
         </Text>
       );
     }
@@ -105,7 +121,11 @@ function inline(token: Token, path: string, ctx: Ctx): ReactNode {
       return (token as Tokens.Escape).text;
     case 'text': {
       const t = token as Tokens.Text;
-      return t.tokens ? <Text key={path}>{inlineRuns(t.tokens, path, ctx)}</Text> : replaceEntities(t.text);
+      return t.tokens ? (
+        <Text key={path}>{inlineRuns(t.tokens, path, ctx, inner)}</Text>
+      ) : (
+        replaceEntities(t.text)
+      );
     }
     case 'html':
       return (token as Tokens.HTML).text;
@@ -120,9 +140,22 @@ function headingStyle(depth: number): TextStyle {
   return styles.h3;
 }
 
-function blockColumn(tokens: Children, path: string, ctx: Ctx, generation: number): ReactNode[] {
+function blockColumn(
+  tokens: Children,
+  path: string,
+  ctx: Ctx,
+  generation: number,
+  depth: number,
+): ReactNode[] {
   return (tokens ?? []).map((t, i) => (
-    <Block key={`${path}.${i}`} token={t} path={`${path}.${i}`} ctx={ctx} generation={generation} />
+    <Block
+      key={`${path}.${i}`}
+      token={t}
+      path={`${path}.${i}`}
+      ctx={ctx}
+      generation={generation}
+      depth={depth}
+    />
   ));
 }
 
@@ -179,14 +212,16 @@ type ItemProps = {
   path: string;
   ctx: Ctx;
   generation: number;
+  /** Of the blocks inside the item. */
+  depth: number;
 };
 
 const ListItem = memo(
-  function ListItem({ list, item, index, path, ctx, generation }: ItemProps): ReactNode {
+  function ListItem({ list, item, index, path, ctx, generation, depth }: ItemProps): ReactNode {
     return (
       <View style={styles.item}>
         <Text style={styles.marker}>{markerOf(list, item, index)}</Text>
-        <View style={styles.itemBody}>{blockColumn(item.tokens, path, ctx, generation)}</View>
+        <View style={styles.itemBody}>{blockColumn(item.tokens, path, ctx, generation, depth)}</View>
       </View>
     );
   },
@@ -197,12 +232,17 @@ const ListItem = memo(
     markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index) &&
     a.path === b.path &&
     a.ctx === b.ctx &&
-    a.generation === b.generation,
+    a.generation === b.generation &&
+    a.depth === b.depth,
 );
 
-type BlockProps = { token: Token; path: string; ctx: Ctx; generation: number };
+/** `depth`: how many quotes and lists hold the block. */
+type BlockProps = { token: Token; path: string; ctx: Ctx; generation: number; depth: number };
 
-function BlockView({ token, path, ctx, generation }: BlockProps): ReactNode {
+function BlockView({ token, path, ctx, generation, depth }: BlockProps): ReactNode {
+  if (depth >= MAX_MARKDOWN_DEPTH && (token.type === 'blockquote' || token.type === 'list')) {
+    return <Text style={styles.p}>{sourceText(token).trim()}</Text>;
+  }
   switch (token.type) {
     case 'space':
     case 'def':
@@ -234,7 +274,7 @@ function BlockView({ token, path, ctx, generation }: BlockProps): ReactNode {
         </ScrollView>
       );
     case 'blockquote':
-      return <View style={styles.quote}>{blockColumn(token.tokens, path, ctx, generation)}</View>;
+      return <View style={styles.quote}>{blockColumn(token.tokens, path, ctx, generation, depth + 1)}</View>;
     case 'list': {
       const list = token as Tokens.List;
       return (
@@ -248,6 +288,7 @@ function BlockView({ token, path, ctx, generation }: BlockProps): ReactNode {
               path={`${path}.${i}`}
               ctx={ctx}
               generation={generation}
+              depth={depth + 1}
             />
           ))}
         </View>
@@ -274,7 +315,8 @@ const Block = memo(
     (a.token === b.token || (a.token.type === b.token.type && a.token.raw === b.token.raw)) &&
     a.path === b.path &&
     a.ctx === b.ctx &&
-    a.generation === b.generation,
+    a.generation === b.generation &&
+    a.depth === b.depth,
 );
 
 // Top-level blocks are drawn in memoised runs of this many, so a delta creates one element per run plus the
@@ -297,10 +339,17 @@ const BlockRun = memo(
     const out: ReactNode[] = [];
     for (let i = start; i < end; i++) {
       out.push(
-        <Block key={String(i)} token={blocks[i]!} path={String(i)} ctx={ctx} generation={generation} />,
+        <Block
+          key={String(i)}
+          token={blocks[i]!}
+          path={String(i)}
+          ctx={ctx}
+          generation={generation}
+          depth={0}
+        />,
       );
     }
-    return out;
+    return <View style={[styles.column, SETTLED_RUN]}>{out}</View>;
   },
   (a, b) =>
     a.start === b.start &&

@@ -1,4 +1,4 @@
-import { Lexer } from 'marked';
+import { Lexer, type Token, type Tokens } from 'marked';
 
 import { createBlockTokenizer } from '@/ui/markdown-tokens';
 
@@ -53,5 +53,52 @@ describe('block tokenizer', () => {
     const tokenize = createBlockTokenizer();
     tokenize('# old\n\ntext');
     expect(JSON.stringify(tokenize('new text').blocks)).toBe(lexed('new text'));
+  });
+});
+
+describe('block tokenizer on deep indentation', () => {
+  // How many lists hold one another, walked without recursion.
+  function listDepth(blocks: readonly Token[]): number {
+    let deepest = 0;
+    const stack: [Token, number][] = blocks.map((b) => [b, 0]);
+    while (stack.length > 0) {
+      const [token, depth] = stack.pop()!;
+      const here = token.type === 'list' ? depth + 1 : depth;
+      deepest = Math.max(deepest, here);
+      const inner =
+        token.type === 'list' ? (token as Tokens.List).items : (token as { tokens?: Token[] }).tokens;
+      for (const t of inner ?? []) stack.push([t, here]);
+    }
+    return deepest;
+  }
+
+  const nested = Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- level ${i}`).join('\n');
+
+  it('stands items indented past 80 columns beside one another, every one of them kept', () => {
+    const { blocks } = createBlockTokenizer()(nested);
+    expect(listDepth(blocks)).toBeLessThanOrEqual(41);
+    const source = blocks.map((b) => b.raw).join('');
+    for (let i = 0; i < 300; i += 37) expect(source).toContain(`- level ${i}\n`);
+  });
+
+  it('streams a deeply indented text to the tokens of the whole', () => {
+    const doc = nested.slice(0, nested.indexOf('- level 60'));
+    const tokenize = createBlockTokenizer();
+    for (let end = 0; end <= doc.length; end += 23) {
+      const prefix = doc.slice(0, end);
+      expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([
+        end,
+        JSON.stringify(createBlockTokenizer()(prefix).blocks),
+      ]);
+    }
+  });
+
+  it.each<[string, string]>([
+    ['80 columns kept', `${' '.repeat(80)}x`],
+    ['81 cut to 80', `${' '.repeat(81)}x`],
+    ['a tab among them', `\t${' '.repeat(90)}x`],
+  ])('code indented: %s', (_, line) => {
+    const [block] = createBlockTokenizer()(line).blocks;
+    expect((block as Tokens.Code).text).toBe(`${' '.repeat(76)}x`);
   });
 });

@@ -31,6 +31,19 @@ function coversExactly(tokens: readonly Token[], text: string): boolean {
   return at === text.length;
 }
 
+// A list nests by indentation, so a list a thousand levels deep is a megabyte of leading spaces, and the lexer
+// reads each level's lines again for the level inside: seconds of work. Past 80 columns (where no code line
+// written to a common width can be indented anyway) a line's indentation is cut to 80, so the deeper items
+// stand beside one another at that depth, every word of them kept. Cutting only ever shortens the indentation
+// of a line seen whole or still growing, so a text that grows at its end still does after the cut.
+const INDENT_CAP = 80;
+const DEEP_INDENT = new RegExp(`^[ \\t]{${INDENT_CAP + 1},}`, 'gm');
+const CAPPED_INDENT = ' '.repeat(INDENT_CAP);
+
+function capIndent(text: string): string {
+  return text.replace(DEEP_INDENT, CAPPED_INDENT);
+}
+
 export type BlockTokens = {
   blocks: readonly Token[];
   /** Changes whenever reference definitions may resolve links differently, so memoised blocks redraw. */
@@ -103,7 +116,7 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
   };
 
   return (input) => {
-    const text = input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input;
+    const text = capIndent(input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input);
     if (text === lastText) return last;
     if (!incremental || lastText === undefined || !text.startsWith(lastText)) return whole(text);
 

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inboxCount, selectSignedIn, useStore } from '@/state';
 import { colors } from '@/ui/theme';
@@ -40,9 +41,26 @@ const TABS: readonly { name: string; title: string; icon: IconName; iconIdle: Ic
   },
 ];
 
+// The bar's own height above the system's inset: room for the 24-point icon and a whole line of label under
+// it (the platform's default leaves the label 10 points for 11-point text, which cuts off its descenders).
+const TAB_BAR_HEIGHT = 58;
+const TAB_PADDING = 5;
+
+function TabLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <View style={styles.labelBox}>
+      {/* One line, never cut: a system font set larger than the default shrinks a long title to fit its tab. */}
+      <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8} style={[styles.label, { color }]}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
 export default function TabLayout() {
   const signedIn = useStore(selectSignedIn);
   const inbox = useStore(inboxCount);
+  const insets = useSafeAreaInsets();
 
   if (!signedIn) return <Redirect href="/sign-in" />;
 
@@ -52,8 +70,8 @@ export default function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.text,
         tabBarInactiveTintColor: colors.textFaint,
-        tabBarStyle: styles.bar,
-        tabBarLabelStyle: styles.label,
+        tabBarStyle: [styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom }],
+        tabBarLabel: TabLabel,
         tabBarBadgeStyle: styles.badge,
         sceneStyle: { backgroundColor: colors.bg },
         animation: 'shift',
@@ -83,6 +101,14 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: 11, fontWeight: '600' },
+  // Five tabs share 360 points on a small phone, 72 each: the label takes the whole width of its tab, also the
+  // 5 points of padding the tab button keeps on either side (its own, not set here).
+  labelBox: { alignSelf: 'stretch', marginHorizontal: -TAB_PADDING, marginTop: 2 },
+  label: {
+    fontSize: 11,
+    fontWeight: '600',
+    lineHeight: 15,
+    textAlign: 'center',
+  },
   badge: { backgroundColor: colors.danger, color: '#fff', fontSize: 11 },
 });
