@@ -120,11 +120,14 @@ test('a very large amount is read whole, and long device names can be told apart
 }) => {
   const user = await signIn(page, cloud, 'odd-long');
   const names = ["Maximiliana Featherstonehaugh's Pixel 9 Pro", "Maximiliana Featherstonehaugh's Galaxy Tab"];
-  const devices = [];
-  for (const name of names)
-    devices.push(
-      await cloud.control<{ auth: { device: { id: string } } }>('/tokens', { user, device: { name } }),
-    );
+  const ids: string[] = [];
+  for (const name of names) {
+    const made = await cloud.control<{ auth: { device: { id: string } } }>('/tokens', {
+      user,
+      device: { name },
+    });
+    ids.push(made.auth.device.id);
+  }
   const mandate = await cloud.control<{ id: string }>('/mandates', {
     user,
     merchant: 'Corner Bookshop',
@@ -141,7 +144,7 @@ test('a very large amount is read whole, and long device names can be told apart
   await page.getByTestId('tab-settings').click();
   await page.getByTestId('settings-devices').scrollIntoViewIfNeeded();
   for (const [index, name] of names.entries())
-    expect(await shownWhole(page, `device-${devices[index].auth.device.id}`, name)).toBe(true);
+    expect(await shownWhole(page, `device-${ids[index]}`, name)).toBe(true);
   await page.screenshot({ path: resolve(SHOTS, 'odd-records-devices.png') });
   expect(pageErrors).toEqual([]);
 });
