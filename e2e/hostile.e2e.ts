@@ -3,6 +3,7 @@ import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, signInAsNode } from './phone-node';
+import { openNewSession } from './walk';
 
 // Hostile input walked as the user meets it: a call from the agent whose arguments cannot be shown, and a
 // damaged answer of the service that a screen cannot draw. Neither takes the app down.
@@ -51,9 +52,7 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
 }) => {
   const user = await signInAsNode(page, cloud, 'long-args');
   // Over a chat, where the user most often is when the agent asks.
-  await page.getByTestId('tab-sessions').click();
-  await page.getByTestId('new-session').click();
-  await expect(page.getByTestId('composer-input')).toBeVisible();
+  await openNewSession(page);
   const extra = Object.fromEntries(
     Array.from({ length: 24 }, (_, i) => [
       `detail_${String(i + 1).padStart(2, '0')}`,

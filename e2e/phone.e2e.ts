@@ -2,18 +2,13 @@ import type { Page } from '@playwright/test';
 
 import { expect, iconFontReady, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode, type NodeLink } from './phone-node';
+import { openNewSession } from './walk';
 
 // The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
 // wait on the approval sheet above whatever screen is open, forbidden calls never reach the user.
 
 const DECLINED = 'declined: the user did not approve on the phone';
 const signIn = (page: Page, cloud: Cloud) => signInAsNode(page, cloud, 'phone');
-
-async function openNewSession(page: Page): Promise<void> {
-  await page.getByTestId('tab-sessions').click();
-  await page.getByTestId('new-session').click();
-  await expect(page.getByTestId('composer-input')).toBeVisible();
-}
 
 const sheet = (page: Page) => page.getByTestId('phone-approval');
 

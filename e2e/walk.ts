@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { open, uniqueEmail, type Cloud } from './harness';
+import { expect, open, uniqueEmail, type Cloud } from './harness';
 
 // What the walks do the same way whatever screen they walk: make an account in the dev cloud, sign it in through the
-// sign-in screen, keep a finger on a control.
+// sign-in screen, open a new session, keep a finger on a control.
 
 export type Account = { id: string; email: string; password: string };
 
@@ -37,6 +37,13 @@ export async function signInAs(
 ): Promise<void> {
   await open(page, cloud, path);
   await submitSignIn(page, who);
+}
+
+/** Opens a new session from the Sessions tab and waits for its composer. */
+export async function openNewSession(page: Page): Promise<void> {
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  await expect(page.getByTestId('composer-input')).toBeVisible();
 }
 
 /** Presses the control and keeps it down for the given time, as a finger would. */
