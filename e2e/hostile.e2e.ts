@@ -105,9 +105,9 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
       return Math.ceil(now.top + now.room) >= now.height;
     })
     .toBe(true);
-  const args = page.getByTestId('phone-approval-args');
-  await expect(args).toContainText('"last_key": "the end of what is approved"');
-  await expect(args).toContainText('"email": "ada@example.com"');
+  const args = page.getByTestId('phone-approval-arg');
+  await expect(args.last()).toHaveText(/^last_key\s*the end of what is approved$/);
+  await expect(page.getByTestId('phone-approval-args')).toContainText('"email": "ada@example.com"');
   await page.screenshot({ path: 'e2e-output/phone-approval-long-end.png' });
   await inReach();
 

@@ -12,6 +12,9 @@ const signIn = (page: Page, cloud: Cloud) => signInAsNode(page, cloud, 'phone');
 
 const sheet = (page: Page) => page.getByTestId('phone-approval');
 
+// A phone far from UTC, so that a time shown as the agent wrote it could not pass for the user's own.
+test.use({ timezoneId: 'America/Toronto', locale: 'en-US' });
+
 test('a read call is answered at once, without asking the user', async ({ page, cloud, pageErrors }) => {
   const user = await signIn(page, cloud);
   const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {
@@ -39,7 +42,18 @@ test('an outward call waits on the sheet above an open session and runs after a 
 
   await expect(sheet(page)).toBeVisible();
   await expect(sheet(page)).toContainText('TAMSEL WANTS TO USE YOUR PHONE');
-  await expect(sheet(page)).toContainText('Add "Dentist" on 2027-01-05T09:00:00Z');
+  // When it is, in the phone's own time zone and words: 09:00 UTC is 4 in the morning in Toronto.
+  await expect(page.getByTestId('phone-approval-title')).toHaveText(
+    /^Add "Dentist" on Tue, Jan 5, 2027, 4:00\sAM – 5:00\sAM$/,
+  );
+  await expect(sheet(page)).not.toContainText('Add "Dentist" on 2027-01-05T09:00:00Z');
+  // The arguments read as names with their values; a time also in words, beside what the agent sent.
+  const args = page.getByTestId('phone-approval-arg');
+  await expect(args).toHaveCount(3);
+  await expect(args.nth(0)).toHaveText(/^title\s*Dentist$/);
+  await expect(args.nth(1)).toContainText('start');
+  await expect(args.nth(1)).toContainText(/Tue, Jan 5, 2027, 4:00\sAM/);
+  await expect(args.nth(1)).toContainText('2027-01-05T09:00:00Z');
   await expect(sheet(page)).toContainText('Create a calendar event · phone.calendar.create');
   await expect(sheet(page)).toContainText(/Declines automatically in (60|59|58)s\./);
   await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
@@ -101,14 +115,14 @@ test.describe('declining', () => {
 test('two queued calls are shown one after the other', async ({ page, cloud, pageErrors }) => {
   const user = await signIn(page, cloud);
   const first = agentCalls(cloud, user, 'phone.calendar.create', { title: 'First', start: '2027-03-01' });
-  await expect(sheet(page)).toContainText('Add "First" on 2027-03-01');
+  await expect(sheet(page)).toContainText('Add "First" on');
   const second = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Second', start: '2027-03-02' });
   // The second waits behind the first.
   await page.waitForTimeout(500);
   await expect(sheet(page)).toContainText('Add "First"');
 
   await page.getByTestId('phone-decline').click();
-  await expect(sheet(page)).toContainText('Add "Second" on 2027-03-02');
+  await expect(sheet(page)).toContainText('Add "Second" on');
   await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
   expect(await first).toMatchObject({ ok: false, error: DECLINED });
 

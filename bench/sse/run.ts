@@ -1,5 +1,6 @@
 // Throughput of the app's Server-Sent Events reader against eventsource-parser, on the same ~10 MB stream cut
-// into chunks of 1 B, 64 B, 4 KB and 64 KB. Prints MB/s for both and the ratio ours / theirs (above 1 is faster).
+// into chunks of 1 B, 64 B, 4 KB and 64 KB. Prints MB/s for both and the ratio ours / theirs (above 1 is faster),
+// the median of pairs run in alternation.
 //
 //   npm run bench:sse
 //
@@ -13,7 +14,7 @@ import type { ByteChunk, HttpResponse } from '../../src/platform/contracts';
 
 const TARGET_BYTES = 10 * 1024 * 1024;
 const CHUNK_SIZES = [1, 64, 4096, 65536];
-const ROUNDS = 3;
+const ROUNDS = 7;
 
 /** A deterministic stream that looks like the agent's: many small deltas, tool steps, some long multi-line data. */
 function buildStream(): string {
@@ -123,22 +124,48 @@ async function theirsBytes(bytes: Uint8Array, size: number): Promise<Result> {
   return result;
 }
 
-async function best(run: () => Result | Promise<Result>): Promise<{ ms: number; result: Result }> {
-  let ms = Infinity;
-  let result: Result = { messages: 0, checksum: 0 };
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    result = await run();
-    ms = Math.min(ms, performance.now() - start);
+type Timed = { ms: number; result: Result };
+
+async function timed(run: () => Result | Promise<Result>): Promise<Timed> {
+  const start = performance.now();
+  const result = await run();
+  return { ms: performance.now() - start, result };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The two sides in turn, ROUNDS pairs, the first of each pair alternating, so that a machine whose speed drifts
+ * (other work on it, a warming CPU) weighs on both alike. Gives each side's median time and the median of the
+ * pairs' ratios.
+ */
+async function paired(
+  ours: () => Result | Promise<Result>,
+  theirs: () => Result | Promise<Result>,
+): Promise<Measured> {
+  const a: Timed[] = [];
+  const b: Timed[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      a.push(await timed(ours));
+      b.push(await timed(theirs));
+    } else {
+      b.push(await timed(theirs));
+      a.push(await timed(ours));
+    }
   }
-  return { ms, result };
+  return {
+    ours: { ms: median(a.map((t) => t.ms)), result: a[0]!.result },
+    theirs: { ms: median(b.map((t) => t.ms)), result: b[0]!.result },
+    ratio: median(a.map((t, i) => b[i]!.ms / t.ms)),
+  };
 }
 
 const mbps = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
 const pad = (text: string, width: number) => text.padStart(width);
 const label = (size: number) => (size >= 1024 ? `${size / 1024} KB` : `${size} B`);
 
-type Measured = { ours: { ms: number; result: Result }; theirs: { ms: number; result: Result } };
+type Measured = { ours: Timed; theirs: Timed; ratio: number };
 
 /** Prints one table, a row per chunk size, and collects the ratios ours / theirs. */
 async function table(
@@ -152,11 +179,10 @@ async function table(
     `${pad('chunk', 8)} ${pad('ours MB/s', 11)} ${pad('theirs MB/s', 12)} ${pad('ours/theirs', 12)}`,
   );
   for (const size of CHUNK_SIZES) {
-    const { ours, theirs } = await measure(size);
+    const { ours, theirs, ratio } = await measure(size);
     if (ours.result.messages !== theirs.result.messages || ours.result.checksum !== theirs.result.checksum) {
       throw new Error(`the two disagree at ${label(size)}: ${JSON.stringify([ours.result, theirs.result])}`);
     }
-    const ratio = theirs.ms / ours.ms;
     ratios.push(ratio);
     console.log(
       `${pad(label(size), 8)} ${pad(mbps(bytes, ours.ms).toFixed(1), 11)} ${pad(
@@ -171,7 +197,7 @@ async function main() {
   const text = buildStream();
   const bytes = new TextEncoder().encode(text);
   console.log(
-    `stream: ${(bytes.length / 1024 / 1024).toFixed(1)} MB, ${text.length} characters, best of ${ROUNDS}`,
+    `stream: ${(bytes.length / 1024 / 1024).toFixed(1)} MB, ${text.length} characters, ${ROUNDS} pairs alternated, medians`,
   );
   const ratios: number[] = [];
 
@@ -181,7 +207,10 @@ async function main() {
       const pieces = cut(text, size);
       oursText(pieces);
       theirsText(pieces);
-      return { ours: await best(() => oursText(pieces)), theirs: await best(() => theirsText(pieces)) };
+      return paired(
+        () => oursText(pieces),
+        () => theirsText(pieces),
+      );
     },
     ratios,
     bytes.length,
@@ -192,10 +221,10 @@ async function main() {
     async (size) => {
       await oursBytes(bytes, size);
       await theirsBytes(bytes, size);
-      return {
-        ours: await best(() => oursBytes(bytes, size)),
-        theirs: await best(() => theirsBytes(bytes, size)),
-      };
+      return paired(
+        () => oursBytes(bytes, size),
+        () => theirsBytes(bytes, size),
+      );
     },
     ratios,
     bytes.length,

@@ -34,6 +34,8 @@ type Run = {
   rate: number;
   samples: Sample[];
   longTasks: number[];
+  /** Where in the stream the longest task began, from 0 (the first drawn character) to 1 (the end). */
+  longestAt: number;
   frames: { expected: number; dropped: number };
   streamMs: number;
 };
@@ -83,7 +85,7 @@ const WATCH = `(() => {
   const bench = { longTasks: [], frames: [], on: false };
   window.__bench = bench;
   new PerformanceObserver((list) => {
-    if (bench.on) for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    if (bench.on) for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask' });
   const frame = (t) => {
     if (bench.on) bench.frames.push(t);
@@ -119,7 +121,7 @@ async function streamOnce(page: Page, cdp: CDPSession, size: number, rate: numbe
     await page.waitForTimeout(100);
   }
   const end = await metrics(cdp);
-  const seen = await page.evaluate<{ longTasks: number[]; frames: number[] }>(SEEN);
+  const seen = await page.evaluate<{ longTasks: [number, number][]; frames: number[] }>(SEEN);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const last = samples[samples.length - 1]!;
   samples.push({ ...last, ...end, at: Date.now() });
@@ -128,11 +130,14 @@ async function streamOnce(page: Page, cdp: CDPSession, size: number, rate: numbe
     dropped += Math.max(0, Math.round((seen.frames[i]! - seen.frames[i - 1]!) / FRAME_MS) - 1);
   }
   const span = seen.frames.length > 1 ? seen.frames[seen.frames.length - 1]! - seen.frames[0]! : 0;
+  const first = seen.frames[0] ?? 0;
+  const longest = seen.longTasks.reduce<[number, number]>((a, b) => (b[1] > a[1] ? b : a), [first, 0]);
   return {
     size,
     rate,
     samples,
-    longTasks: seen.longTasks,
+    longTasks: seen.longTasks.map(([, duration]) => duration),
+    longestAt: span > 0 ? (longest[0] - first) / span : 0,
     frames: { expected: Math.max(1, Math.round(span / FRAME_MS)), dropped },
     streamMs: last.at - samples[0]!.at,
   };
@@ -186,7 +191,7 @@ async function main() {
           process.stdout.write(
             `round ${round + 1} ${size / 1024} KB ×${rate}: ${f(run.streamMs / 1000, 1)} s, per char early ` +
               `${f(costPerChar(run, 0.1, 0.35), 3)} ms late ${f(costPerChar(run, 0.65, 0.9), 3)} ms, ` +
-              `${run.longTasks.length} long tasks (longest ${f(longest, 0)} ms), dropped ` +
+              `${run.longTasks.length} long tasks (longest ${f(longest, 0)} ms at ${f(100 * run.longestAt, 0)} %), dropped ` +
               `${f((100 * run.frames.dropped) / run.frames.expected, 1)} % of ${run.frames.expected} frames\n`,
           );
           await context.close();

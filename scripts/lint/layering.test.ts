@@ -69,6 +69,10 @@ const layeringErrors = (file: string, planted: string) =>
     .filter((m) => m.ruleId === 'boundaries/dependencies')
     .map((m) => m.message);
 
+// The first lint loads the type-aware resolver, a few seconds alone and longer while the other checks of
+// `npm test` run beside it.
+jest.setTimeout(30_000);
+
 describe('the layering rule', () => {
   it.each(REFUSED)('fails on %s', (_, file, planted, message) => {
     expect(layeringErrors(file, planted)).toEqual([expect.stringMatching(message)]);

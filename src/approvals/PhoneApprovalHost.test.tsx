@@ -26,6 +26,9 @@ function entry(overrides: Partial<PhoneApproval> = {}): PhoneApproval {
   return made;
 }
 
+// The default call's title: 9:00 local time, with the year once the clock has left 2026.
+const DENTIST_TITLE = /^Add "Dentist" on Mon, Jan 5(, 2026)?, 9:00\sAM$/;
+
 // Async, so that the icon font's late load settles inside the same act.
 const queue = (...entries: PhoneApproval[]) =>
   act(async () => {
@@ -52,10 +55,22 @@ describe('PhoneApprovalHost', () => {
     render(<PhoneApprovalHost />);
     await queue(entry());
     expect(screen.getByText('TAMSEL WANTS TO USE YOUR PHONE')).toBeTruthy();
-    expect(screen.getByText('Add "Dentist" on 2026-01-05T09:00')).toBeTruthy();
+    // The event's time in the phone's own words, not as the agent wrote it.
+    expect(screen.getByTestId('phone-approval-title')).toHaveTextContent(DENTIST_TITLE);
     expect(screen.getByText('phone.calendar.create')).toBeTruthy();
     expect(screen.getByText(/Create a calendar event · /)).toBeTruthy();
-    expect(screen.getByText('{\n  "title": "Dentist",\n  "start": "2026-01-05T09:00"\n}')).toBeTruthy();
+    // Each argument as its name over its value; the time also in words.
+    const pairs = screen.getAllByTestId('phone-approval-arg');
+    expect(
+      pairs.map((pair) =>
+        within(pair)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['title', 'Dentist'],
+      ['start', expect.stringMatching(/^Mon, Jan 5(, 2026)?, 9:00\sAM$/), '2026-01-05T09:00'],
+    ]);
     expect(screen.getByText('Declines automatically in 60s.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hold to approve' })).toBeTruthy();
   });
@@ -92,7 +107,7 @@ describe('PhoneApprovalHost', () => {
 
   it('shows queued calls one after the other, each with its own countdown and a fresh control', async () => {
     const first = entry({ callId: 'a', preview: 'First' });
-    const second = entry({ callId: 'b', preview: 'Second', deadline: Date.now() + 4400 });
+    const second = entry({ callId: 'b', preview: 'Second', args: {}, deadline: Date.now() + 4400 });
     render(<PhoneApprovalHost />);
     await queue(first, second);
     expect(screen.queryByText('Second')).toBeNull();
@@ -166,7 +181,8 @@ describe('PhoneApprovalHost with its own store and identity check', () => {
       render(<PhoneApprovalHost store={store} confirm={confirm} />);
       await act(async () => {});
       await hold();
-      expect(confirm).toHaveBeenCalledWith(call.preview);
+      // The screen lock asks about what the sheet shows.
+      expect(confirm).toHaveBeenCalledWith(expect.stringMatching(DENTIST_TITLE));
       expect(call.resolve).not.toHaveBeenCalled();
       expect(screen.getByTestId('phone-approve-msg')).toHaveTextContent(refusal.ok ? '' : refusal.message);
       expect(screen.getByTestId('phone-approval')).toBeTruthy();
@@ -198,7 +214,9 @@ describe('hostile calls', () => {
     render(<PhoneApprovalHost />);
     await queue(entry({ args }));
     const details = screen.getByTestId('phone-approval-details');
-    expect(screen.getByTestId('phone-approval-args').props.children).toContain('"key39": "value 39"');
+    const last = screen.getAllByTestId('phone-approval-arg').at(-1)!;
+    expect(within(last).getByText('key39')).toBeTruthy();
+    expect(within(last).getByText('value 39')).toBeTruthy();
     // The hold control is not inside what scrolls, so no length of arguments can push it away.
     expect(within(details).queryByTestId('phone-approve')).toBeNull();
     expect(screen.getByTestId('phone-approve')).toBeTruthy();
@@ -216,8 +234,12 @@ describe('hostile calls', () => {
   });
 
   it('declines a call whose sheet cannot be drawn and shows the next one', async () => {
-    const broken = entry({ callId: 'bad', preview: { not: 'a text' } as unknown as string });
-    const next = entry({ callId: 'next', preview: 'Next call' });
+    const broken = entry({
+      callId: 'bad',
+      tool: 'phone.url.open',
+      preview: { not: 'a text' } as unknown as string,
+    });
+    const next = entry({ callId: 'next', preview: 'Next call', args: {} });
     render(<PhoneApprovalHost />);
     await queue(broken, next);
     expect(broken.resolve).toHaveBeenCalledWith(false);

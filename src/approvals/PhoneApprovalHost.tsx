@@ -3,6 +3,7 @@ import { Component, useContext, useEffect, useMemo, useState, type ReactNode } f
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { approvalTitle, argPairs, type ArgPair } from '@/approvals/approval-view';
 import { confirmWithBiometrics, type ConfirmResult } from '@/approvals/confirm';
 import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { argsView } from '@/node';
@@ -60,16 +61,35 @@ function useSecondsLeft(deadline: number): number {
 
 type Confirm = (prompt: string) => Promise<ConfirmResult>;
 
+// One argument: its name above its value, so that a long value wraps under its own name and never between two.
+function ArgRow({ pair }: { pair: ArgPair }) {
+  return (
+    <View style={styles.pair} testID="phone-approval-arg">
+      <Text style={styles.argKey}>{pair.key}</Text>
+      {pair.when !== undefined ? <Text style={styles.argValue}>{pair.when}</Text> : null}
+      <Text
+        style={pair.structured || pair.when !== undefined ? [type.mono, styles.dim] : styles.argValue}
+        selectable
+      >
+        {pair.value}
+      </Text>
+    </View>
+  );
+}
+
 function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Confirm }) {
   const seconds = useSecondsLeft(entry.deadline);
   // The sheet is also shown before the shell's safe-area provider exists, so its absence counts as no insets.
   const insets = useContext(SafeAreaInsetsContext);
   const view = useMemo(() => argsView(entry.args ?? {}), [entry.args]);
+  const pairs = useMemo(() => argPairs(entry.args ?? {}), [entry.args]);
+  // In the user's own time and words; the agent's preview stays its own.
+  const title = useMemo(() => approvalTitle(entry), [entry]);
   const decline = () => entry.resolve(false);
   // The sheet covers whatever the user was doing; a screen reader user must hear that, and what it asks.
   useEffect(() => {
-    screenReader.announce(`Tamsel wants to use your phone: ${entry.preview}`);
-  }, [entry.preview]);
+    screenReader.announce(`Tamsel wants to use your phone: ${title}`);
+  }, [title]);
   return (
     // The system back (Android's key or gesture, Escape in the browser) declines, as the Decline button does.
     <Modal
@@ -105,23 +125,33 @@ function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Conf
             // Reachable from a keyboard too, so that what scrolls can be read without a finger.
             focusable
           >
-            <Text style={type.title}>{entry.preview}</Text>
+            <Text testID="phone-approval-title" style={type.title}>
+              {title}
+            </Text>
             <Text style={type.small}>
               {entry.summary}
               {' · '}
               <Text style={[type.mono, styles.dim]}>{entry.tool}</Text>
             </Text>
-            <View style={styles.argsBox}>
-              <Text testID="phone-approval-args" style={[type.mono, styles.dim]} selectable>
-                {view.text}
-              </Text>
-            </View>
+            {pairs !== undefined && pairs.length > 0 ? (
+              <View testID="phone-approval-args" style={[styles.argsBox, styles.pairs]}>
+                {pairs.map((pair) => (
+                  <ArgRow key={pair.key} pair={pair} />
+                ))}
+              </View>
+            ) : (
+              <View style={styles.argsBox}>
+                <Text testID="phone-approval-args" style={[type.mono, styles.dim]} selectable>
+                  {view.text}
+                </Text>
+              </View>
+            )}
           </ScrollView>
           <Text style={type.small}>{`Declines automatically in ${seconds}s.`}</Text>
           {view.complete ? (
             <HoldToApprove
               testID="phone-approve"
-              prompt={entry.preview}
+              prompt={title}
               biometric={entry.biometric}
               label={entry.biometric ? 'Hold + confirm to approve' : 'Hold to approve'}
               onApproved={() => entry.resolve(true)}
@@ -178,6 +208,10 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
   headerText: { color: colors.amber },
   dim: { color: colors.textDim },
+  pairs: { gap: space(3) },
+  pair: { gap: space(0.5) },
+  argKey: { ...type.tiny, letterSpacing: 0.2 },
+  argValue: { ...type.small, color: colors.text },
   argsBox: {
     backgroundColor: colors.surface,
     borderRadius: 10,

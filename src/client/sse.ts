@@ -50,18 +50,31 @@ const CR = 13;
 const COLON = 58;
 const SPACE = 32;
 
+const OTHER = 0;
+const DATA = 1;
+const EVENT = 2;
+const ID = 3;
+
+function fieldAt(text: string, start: number, length: number): number {
+  if (length === 4 && text.startsWith('data', start)) return DATA;
+  if (length === 5 && text.startsWith('event', start)) return EVENT;
+  if (length === 2 && text.startsWith('id', start)) return ID;
+  return OTHER;
+}
+
 export function createSseParser(onMessage: (message: SseMessage) => void): SseParser {
   // The unfinished last line is kept as a list of pieces and joined once when its line break arrives: appending
   // each small chunk to one growing text would copy that text again and again while a long line trickles in.
   let pieces: string[] = [];
   let event = 'message';
-  let data: string[] = [];
+  // Most messages have one data line; further lines are joined as they come (rare), with no list to allocate.
+  let data: string | undefined;
   let id: string | null = null;
 
   const dispatch = () => {
-    if (data.length > 0) onMessage({ event, data: data.length === 1 ? data[0]! : data.join('\n'), id });
+    if (data !== undefined) onMessage({ event, data, id });
     event = 'message';
-    data = [];
+    data = undefined;
     id = null;
   };
 
@@ -72,19 +85,18 @@ export function createSseParser(onMessage: (message: SseMessage) => void): SsePa
     if (end === start) return dispatch();
     const first = text.charCodeAt(start);
     if (first === COLON) return;
-    let field: string;
-    let value: string;
-    if (colon >= end) {
-      field = text.slice(start, end);
-      value = '';
-    } else {
-      field = text.slice(start, colon);
+    // The field's name is matched where it lies, without a copy of it: most lines are "data" or "event".
+    const nameEnd = colon >= end ? end : colon;
+    const kind = fieldAt(text, start, nameEnd - start);
+    if (kind === OTHER) return;
+    let value = '';
+    if (colon < end) {
       const from = text.charCodeAt(colon + 1) === SPACE && colon + 1 < end ? colon + 2 : colon + 1;
       value = text.slice(from, end);
     }
-    if (field === 'data') data.push(value);
-    else if (field === 'event') event = value;
-    else if (field === 'id') id = value;
+    if (kind === DATA) data = data === undefined ? value : `${data}\n${value}`;
+    else if (kind === EVENT) event = value;
+    else id = value;
   };
 
   const push = (text: string) => {

@@ -196,6 +196,21 @@ describe('Settings', () => {
     expect(getState().instance?.status).toBe(to);
   });
 
+  it.each<[string, unknown]>([
+    ['a bare status', 'waking'],
+    ['a list', []],
+    ['an unknown status', { status: 'melting' }],
+    ['nothing', undefined],
+  ])('leaves the instance as it was when the wake answer is %s', async (_, answer) => {
+    const { deps } = fakes();
+    (deps.client.wake as jest.Mock).mockResolvedValue(answer);
+    setState({ instance: { status: 'asleep', lastActiveAt: null } });
+    await show(deps);
+    await act(async () => fireEvent.press(screen.getByTestId('instance-wake')));
+    expect(getState().instance).toEqual({ status: 'asleep', lastActiveAt: null });
+    expect(screen.getByText('Tamsel is asleep')).toBeTruthy();
+  });
+
   it('leaves the instance row as it was when waking fails', async () => {
     const { deps, alerted } = fakes();
     (deps.client.wake as jest.Mock).mockRejectedValue(new Error('busy'));

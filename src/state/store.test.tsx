@@ -335,6 +335,32 @@ describe('refreshes and their failures', () => {
     expect(store.getState().lastError).toBeNull();
   });
 
+  // The rule presence frames follow: a damaged instance is dropped and the store keeps the one it had, which the
+  // next start would otherwise find in the cache.
+  it.each<[string, unknown, unknown]>([
+    [
+      'a sound instance is taken',
+      { status: 'asleep', lastActiveAt: 5 },
+      { status: 'asleep', lastActiveAt: 5 },
+    ],
+    ['no instance counts as none yet', undefined, null],
+    ['a null instance counts as none yet', null, null],
+    ['a bare status is dropped', 'running', { status: 'running' }],
+    ['a number is dropped', 42, { status: 'running' }],
+    ['a list is dropped', [], { status: 'running' }],
+    ['true is dropped', true, { status: 'running' }],
+    ['an unknown status is dropped', { status: 'melting' }, { status: 'running' }],
+    ['a record for a time is dropped', { status: 'asleep', lastActiveAt: {} }, { status: 'running' }],
+  ])('me: %s', async (_case, instance, expected) => {
+    const { store } = await signedIn({
+      me: async () => ({ user: { name: 'Fresh' }, instance, settings: null }) as never,
+    });
+    store.setState({ instance: { status: 'running' } });
+    await act(() => store.refreshMe());
+    expect(store.getState()).toMatchObject({ user: { name: 'Fresh' }, fromCache: false });
+    expect(store.getState().instance).toEqual(expected);
+  });
+
   it('takes the text form of a failure that is no error record', async () => {
     const { store } = await signedIn({ me: async () => Promise.reject('offline') });
     await act(() => store.refreshMe());

@@ -3,10 +3,10 @@ import { toMs } from '@/lib/time';
 
 import {
   INITIAL_STATE,
+  instanceFromMe,
   type AppState,
   type ConnectionRecord,
   type CredentialRequestRecord,
-  type Instance,
   type MandateRecord,
   type Patch,
   type SessionRecord,
@@ -228,7 +228,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
       (me) =>
         setState({
           user: (me.user ?? null) as User | null,
-          instance: (me.instance ?? null) as Instance | null,
+          ...instanceFromMe(me.instance),
           settings: (me.settings ?? null) as Settings | null,
           fromCache: false,
           lastError: null,

@@ -1,0 +1,52 @@
+// `npm test`: every check, the independent ones side by side. Each check's output is held and printed whole
+// when it ends, so the log reads as if they had run one after another; the run fails when any check failed,
+// and every check runs to its end whatever the others do.
+//
+// The browser walks build their own web export (pointed at the dev cloud they start), which is also the check
+// that the web build works, so no separate web export runs here.
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+
+const cores = availableParallelism();
+// The walks' browsers and the unit tests' workers share the machine; the rest are one process each.
+const jestWorkers = Math.max(1, Math.floor(cores / 3));
+
+const CHECKS = [
+  ['e2e', ['npm', 'run', 'test:e2e']],
+  ['unit', ['npm', 'run', 'test:unit', '--', `--maxWorkers=${jestWorkers}`]],
+  ['export:android', ['npm', 'run', 'export:android']],
+  ['typecheck', ['npm', 'run', 'typecheck']],
+  ['lint', ['npm', 'run', 'lint']],
+  ['check:android', ['npm', 'run', 'check:android']],
+  ['kotlin', ['npm', 'run', 'test:kotlin']],
+];
+
+function run([name, [command, ...args]]) {
+  const started = Date.now();
+  return new Promise((done) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      process.stdout.write(`\n== ${name}: ${code === 0 ? 'passed' : `FAILED (${code})`} in ${seconds} s\n`);
+      process.stdout.write(Buffer.concat(output));
+      done({ name, code, seconds });
+    };
+    child.once('error', (error) => {
+      output.push(Buffer.from(`${error.message}\n`));
+      finish(1);
+    });
+    child.once('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const started = Date.now();
+const results = await Promise.all(CHECKS.map(run));
+const failed = results.filter((r) => r.code !== 0);
+process.stdout.write(
+  `\n== npm test: ${results.map((r) => `${r.name} ${r.code === 0 ? 'ok' : 'FAILED'} ${r.seconds} s`).join(', ')}\n` +
+    `took ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+);
+process.exit(failed.length === 0 ? 0 : 1);
