@@ -26,6 +26,10 @@ const CARD_STAGGER_MS = 40;
 
 export const pendingRequests = (s: AppState) => s.credentialRequests.filter((r) => r.status === 'pending');
 
+// The service's records are drawn as they come; a member that is no text (a record, a list) cannot be drawn, and
+// would take the whole Inbox down with it.
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
@@ -99,7 +103,8 @@ function CredentialCard({
   index: number;
   onOpen: () => void;
 }) {
-  const service = request.service ?? '';
+  const service = textOf(request.service);
+  const reason = textOf(request.reason);
   return (
     <Entering index={index}>
       <Card testID={`cred-${service}`} style={styles.card}>
@@ -114,7 +119,7 @@ function CredentialCard({
             </Text>
           </View>
         </View>
-        {request.reason ? <Text style={type.body}>{request.reason}</Text> : null}
+        {reason ? <Text style={type.body}>{reason}</Text> : null}
         <Button title="Enter securely" icon="lock-closed" testID={`cred-open-${service}`} onPress={onOpen} />
       </Card>
     </Entering>
@@ -266,9 +271,9 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
       </ScrollView>
       <SecretSheet
         visible={selected !== null}
-        title={selected?.service ?? ''}
-        reason={selected?.reason}
-        scope={selected?.scope}
+        title={textOf(selected?.service)}
+        reason={textOf(selected?.reason) || undefined}
+        scope={textOf(selected?.scope) || undefined}
         fields={selected ? requestFields(selected) : []}
         onSubmit={(values) => (selected ? actions.submitCredential(selected, values) : Promise.resolve())}
         onDecline={() => (selected ? actions.declineCredential(selected) : Promise.resolve())}

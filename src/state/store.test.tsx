@@ -10,6 +10,7 @@ import {
   type StoreCache,
   type StoreClient,
 } from '@/state/store';
+import { inboxCount } from '@/state/selectors';
 import type { AppState, MandateRecord, PhoneApproval, SessionRecord } from '@/state/state';
 
 class ApiError extends Error {
@@ -429,6 +430,51 @@ describe('refreshes and their failures', () => {
       engine: { engine: 'codex' },
     });
   });
+
+  it.each<
+    [
+      string,
+      Partial<StoreClient>,
+      'refreshInbox' | 'refreshConnections' | 'refreshSessions',
+      string[],
+      number,
+    ]
+  >([
+    [
+      'credential requests and mandates',
+      {
+        credentialRequests: async () => [null, { id: 'r1', status: 'pending' }, 7],
+        mandates: async () => ['text', mandate('m1', 'proposed'), [mandate('m2', 'proposed')]],
+      },
+      'refreshInbox',
+      ['r1', 'm1', 's'],
+      2,
+    ],
+    [
+      'connections',
+      { connections: async () => [null, { id: 'slack', state: 'needs_attention' }, false] },
+      'refreshConnections',
+      ['slack', 's'],
+      1,
+    ],
+    ['sessions', { sessions: async () => [null, session('s1'), 'x'] }, 'refreshSessions', ['s1'], 0],
+  ])(
+    'keeps only the records of a list of %s with other entries in it',
+    async (_case, overrides, refresh, ids, count) => {
+      const { store } = await signedIn(overrides);
+      await act(() => store[refresh]());
+      const state = store.getState();
+      const kept = [
+        ...state.credentialRequests,
+        ...state.mandates,
+        ...(state.connections ?? []),
+        ...state.sessions,
+      ];
+      expect(kept.map((entry) => entry.id)).toEqual(ids);
+      // What counts the lists reads every entry.
+      expect(inboxCount(state)).toBe(count);
+    },
+  );
 
   it('refreshAll never fails and completes once every slice has answered', async () => {
     const sessions = deferred<unknown[]>();

@@ -94,8 +94,10 @@ function errorStatus(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
 }
 
+// The screens and selectors read the members of every entry, so an entry that is no record (null, a number, a
+// text) would take down every screen that counts the list; it is left out.
 function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 // The cache is written as JSON, and the JSON writer recurses: one record from the services nested past the bound
