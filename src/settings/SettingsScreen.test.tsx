@@ -301,6 +301,20 @@ describe('Settings', () => {
     expect(screen.getByText('Device other')).toBeTruthy();
   });
 
+  it('gives long device names room to be told apart', async () => {
+    const { deps } = fakes();
+    (deps.client.devices as jest.Mock).mockResolvedValueOnce([
+      device('a', { name: "Maximiliana Featherstonehaugh's Pixel 9 Pro" }),
+      device('b', { name: "Maximiliana Featherstonehaugh's Galaxy Tab" }),
+    ]);
+    await show(deps);
+    for (const name of [
+      "Maximiliana Featherstonehaugh's Pixel 9 Pro",
+      "Maximiliana Featherstonehaugh's Galaxy Tab",
+    ])
+      expect((await screen.findByText(name)).props.numberOfLines).toBeGreaterThan(1);
+  });
+
   it('shows "No devices." when the list fails to load', async () => {
     const { deps } = fakes();
     (deps.client.devices as jest.Mock).mockRejectedValueOnce(new Error('down'));

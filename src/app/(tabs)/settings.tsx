@@ -294,6 +294,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
           <Row
             icon="person-circle"
             title={user?.name || '—'}
+            titleLines={2}
             subtitle={user?.email ?? undefined}
             testID="settings-account"
           />
@@ -499,6 +500,8 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                       <Row
                         icon={row.icon}
                         title={row.title}
+                        // Names of one person's devices often share their start; what tells them apart comes last.
+                        titleLines={3}
                         subtitle={row.subtitle}
                         testID={`device-${device.id}`}
                         right={
