@@ -219,6 +219,19 @@ describe('a credential request', () => {
     expect(requestLine(request(change), NOW)).toBe(line);
   });
 
+  it('draws a request whose service, reason and scope are no texts, and opens its sheet', async () => {
+    await show({
+      credentialRequests: [
+        request({ id: 'odd', service: { name: 'x' }, reason: { why: 1 }, scope: ['a'] } as never),
+        request(),
+      ],
+    });
+    expect(screen.getByText('To send you the daily digest.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cred-open-'));
+    expect(screen.getByTestId('secret-sheet')).toBeTruthy();
+    expect(screen.queryByText(/^Why:/)).toBeNull();
+  });
+
   it('opens the secure sheet and sends what is typed; the sheet closes when it is sent', async () => {
     const { actions } = await show({ credentialRequests: [request({ scope: 'Posting in your channel' })] });
     expect(screen.getByText('To send you the daily digest.')).toBeTruthy();

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
@@ -7,6 +7,7 @@ import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
 import { MandateCard } from '@/approvals/MandateCard';
 import { SecretSheet, type FieldSpec } from '@/approvals/SecretSheet';
+import { useRefreshing } from '@/chat/useRefreshing';
 import {
   attentionConnections,
   pendingMandates,
@@ -24,6 +25,10 @@ import { colors, radius, space, type } from '@/ui/theme';
 const CARD_STAGGER_MS = 40;
 
 export const pendingRequests = (s: AppState) => s.credentialRequests.filter((r) => r.status === 'pending');
+
+// The service's records are drawn as they come; a member that is no text (a record, a list) cannot be drawn, and
+// would take the whole Inbox down with it.
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
@@ -98,7 +103,8 @@ function CredentialCard({
   index: number;
   onOpen: () => void;
 }) {
-  const service = request.service ?? '';
+  const service = textOf(request.service);
+  const reason = textOf(request.reason);
   return (
     <Entering index={index}>
       <Card testID={`cred-${service}`} style={styles.card}>
@@ -113,7 +119,7 @@ function CredentialCard({
             </Text>
           </View>
         </View>
-        {request.reason ? <Text style={type.body}>{request.reason}</Text> : null}
+        {reason ? <Text style={type.body}>{reason}</Text> : null}
         <Button title="Enter securely" icon="lock-closed" testID={`cred-open-${service}`} onPress={onOpen} />
       </Card>
     </Entering>
@@ -156,31 +162,6 @@ function AttentionCard({
   );
 }
 
-/** A pull-to-refresh that shows until every refresh it started has ended; a second pull joins the first. */
-function usePull(refresh: () => Promise<unknown>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const onRefresh = useCallback(() => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    void refresh()
-      .catch(() => undefined)
-      .finally(() => {
-        running.current = false;
-        if (mounted.current) setRefreshing(false);
-      });
-  }, [refresh]);
-  return { refreshing, onRefresh };
-}
-
 /** What waits for the user: payments to approve, secrets to enter, connections to repair. */
 export function Inbox({ actions = inboxActions, openConnection, confirm }: InboxProps) {
   const pending = useStore(pendingMandates);
@@ -208,7 +189,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
   const connections = useStore(attentionConnections);
   const [selected, setSelected] = useState<CredentialRequestRecord | null>(null);
   const pull = useCallback(() => actions.refreshPulled(), [actions]);
-  const { refreshing, onRefresh } = usePull(pull);
+  const { refreshing, onRefresh } = useRefreshing(pull);
 
   useEffect(() => {
     void actions.refreshInbox();
@@ -290,9 +271,9 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
       </ScrollView>
       <SecretSheet
         visible={selected !== null}
-        title={selected?.service ?? ''}
-        reason={selected?.reason}
-        scope={selected?.scope}
+        title={textOf(selected?.service)}
+        reason={textOf(selected?.reason) || undefined}
+        scope={textOf(selected?.scope) || undefined}
         fields={selected ? requestFields(selected) : []}
         onSubmit={(values) => (selected ? actions.submitCredential(selected, values) : Promise.resolve())}
         onDecline={() => (selected ? actions.declineCredential(selected) : Promise.resolve())}

@@ -84,6 +84,13 @@ describe('what the card shows', () => {
     expect(screen.getByRole('button', { name: `Hold to pay up to ${CAD}` })).toBeTruthy();
   });
 
+  it('shows a large amount whole rather than cut short', () => {
+    setup(mandate({ amount: 123_456_789_012.34 }));
+    const amount = screen.getByTestId('mandate-amount-m1');
+    expect(amount.props.numberOfLines ?? 0).toBe(0);
+    expect(amount).toHaveTextContent(/123,456,789,012\.34/);
+  });
+
   it.each<[string, string, number, boolean]>([
     ['a millisecond before the expiry', 'Expires in 0:00', -1, false],
     ['at the expiry', 'Expired', 0, true],
@@ -118,6 +125,11 @@ describe('what the card shows', () => {
     ['an amount that is no number', { amount: 'lots' as never }, 'amount'],
     ['a currency that is no code', { currency: 'dollars' }, 'currency'],
     ['an expiry that is no date', { expiresAt: 'next week' }, 'expiry date'],
+    [
+      'a merchant and a purpose that are records',
+      { merchant: { x: 1 }, purpose: ['a'] } as never,
+      'merchant',
+    ],
   ])('with %s is shown, cannot be approved, says why, and can be declined', async (_, change, what) => {
     const { disabled, hold, confirm, actions } = setup(mandate(change));
     expect(screen.getByTestId('mandate-error-m1')).toHaveTextContent(

@@ -66,7 +66,10 @@ export function MandateCard({
   const declineSent = useRef(false);
   const mounted = useRef(true);
 
-  const { id, merchant, purpose } = mandate;
+  const { id } = mandate;
+  // Drawn as texts only: a member of another kind from the service cannot be drawn and would take the Inbox down.
+  const merchant = typeof mandate.merchant === 'string' ? mandate.merchant : 'Unknown merchant';
+  const purpose = typeof mandate.purpose === 'string' ? mandate.purpose : null;
   const items = Array.isArray(mandate.items) ? mandate.items.filter((item) => typeof item === 'string') : [];
   const pill = view.expiresAt === 0 ? { label: 'No expiry date', tone: 'bad' as const } : expiryPill(left);
 
@@ -152,7 +155,8 @@ export function MandateCard({
               </Text>
             ) : null}
           </View>
-          <Text testID={`mandate-amount-${id}`} style={styles.amount} numberOfLines={1}>
+          {/* Never cut short: what is paid is read whole, on a line of its own when it does not fit beside. */}
+          <Text testID={`mandate-amount-${id}`} style={styles.amount}>
             {view.amount}
           </Text>
         </View>
@@ -198,7 +202,7 @@ export function MandateCard({
 
 const styles = StyleSheet.create({
   card: { gap: space(3) },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: space(3) },
   iconWell: {
     width: 38,
     height: 38,
@@ -207,8 +211,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headText: { flex: 1, minWidth: 0, gap: 2 },
-  amount: { ...type.title, color: colors.amber, flexShrink: 0, maxWidth: '45%' },
+  headText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, gap: 2 },
+  amount: { ...type.title, color: colors.amber, flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
   items: { gap: 2, paddingLeft: space(1) },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   error: { color: colors.danger, fontSize: 13 },

@@ -17,7 +17,12 @@ describe('expiryPill', () => {
 });
 
 describe('mandateView', () => {
-  const good = { amount: 12.5, currency: 'EUR', expiresAt: '2027-01-01T10:00:00Z' };
+  const good = {
+    amount: 12.5,
+    currency: 'EUR',
+    expiresAt: '2027-01-01T10:00:00Z',
+    merchant: 'Corner Bookshop',
+  };
 
   it('reads a well-formed mandate', () => {
     expect(mandateView(good)).toEqual({
@@ -35,6 +40,8 @@ describe('mandateView', () => {
     ['a missing currency', { currency: undefined }, 'currency', '12.50 '],
     ['an expiry that is no date', { expiresAt: 'tomorrow' }, 'expiry date', money(12.5, 'EUR')],
     ['a missing expiry', { expiresAt: undefined }, 'expiry date', money(12.5, 'EUR')],
+    ['a merchant that is a record', { merchant: { name: 'x' } }, 'merchant', money(12.5, 'EUR')],
+    ['a missing merchant', { merchant: null }, 'merchant', money(12.5, 'EUR')],
   ])('with %s cannot be approved and says why', (_, change, what, amount) => {
     const view = mandateView({ ...good, ...change });
     expect(view.problem).toBe(`Can't be approved: the ${what} can't be read.`);

@@ -16,13 +16,15 @@ export type MandateView = {
 };
 
 /**
- * A mandate whose amount, currency or expiry cannot be read is still shown, so that the user can see and decline
- * it, but it cannot be approved: the user would be agreeing to a sum or a deadline that the card cannot tell.
+ * A mandate whose amount, currency, expiry or merchant cannot be read is still shown, so that the user can see and
+ * decline it, but it cannot be approved: the user would be agreeing to a sum, a deadline or a payee that the card
+ * cannot tell.
  */
 export function mandateView(mandate: {
   amount?: unknown;
   currency?: unknown;
   expiresAt?: unknown;
+  merchant?: unknown;
 }): MandateView {
   const { amount, currency } = mandate;
   const amountReadable = typeof amount === 'number' && Number.isFinite(amount);
@@ -32,6 +34,7 @@ export function mandateView(mandate: {
   if (!amountReadable) problem = "Can't be approved: the amount can't be read.";
   else if (!currencyReadable) problem = "Can't be approved: the currency can't be read.";
   else if (expiresAt === 0) problem = "Can't be approved: the expiry date can't be read.";
+  else if (typeof mandate.merchant !== 'string') problem = "Can't be approved: the merchant can't be read.";
   return {
     amount: amountReadable ? money(amount, currencyReadable ? currency : String(currency ?? '')).trim() : '—',
     problem,

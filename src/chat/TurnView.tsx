@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Dots } from '@/chat/Dots';
@@ -26,24 +26,46 @@ export type TurnActions = {
   onRetry?: (turnId: string) => void;
   /** Forgets a refused message. */
   onDismiss?: (turnId: string) => void;
+  /** Opens the message's actions (Copy, Share, …): a long press, or a screen reader's action. */
+  onLongPress?: (turn: Turn) => void;
 };
 
-function UserTurn({ turn, onRetry, onDismiss }: { turn: Turn } & TurnActions) {
+// A screen reader cannot long-press a message; it offers the same menu as an action of its own.
+const MESSAGE_ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
+
+function longPressProps(turn: Turn, onLongPress: TurnActions['onLongPress']) {
+  if (!onLongPress) return {};
+  return {
+    onLongPress: () => onLongPress(turn),
+    accessibilityActions: MESSAGE_ACTIONS,
+    onAccessibilityAction: (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'longpress') onLongPress(turn);
+    },
+  };
+}
+
+function UserTurn({ turn, onRetry, onDismiss, onLongPress }: { turn: Turn } & TurnActions) {
   const spoken = voiceWords(turn.text);
   // A user turn in error is a message the service refused: it was never sent.
   const unsent = turn.status === 'error';
   return (
     <Animated.View entering={USER_ENTERING} style={styles.userColumn}>
-      <View style={[styles.user, unsent && styles.userUnsent]} testID="user-turn">
+      <Pressable
+        style={[styles.user, unsent && styles.userUnsent]}
+        testID="user-turn"
+        {...longPressProps(turn, onLongPress)}
+      >
         {spoken !== undefined ? (
           <View testID="user-turn-voice" style={styles.mic}>
             <Ionicons name="mic" size={14} color={colors.textDim} />
           </View>
         ) : null}
-        <Text selectable style={styles.userText}>
+        {/* Where a long press opens the message's actions (Copy, Select text), the phone's own selection
+            would take the same gesture, so the text is selected from there instead. */}
+        <Text selectable={!onLongPress} style={styles.userText}>
           {spoken ?? turn.text}
         </Text>
-      </View>
+      </Pressable>
       {unsent ? (
         <View style={styles.unsent} testID="turn-unsent">
           <Text style={[type.small, styles.error, styles.unsentText]}>
@@ -78,7 +100,7 @@ function UserTurn({ turn, onRetry, onDismiss }: { turn: Turn } & TurnActions) {
   );
 }
 
-function AssistantTurn({ turn }: { turn: Turn }) {
+function AssistantTurn({ turn, onLongPress }: { turn: Turn; onLongPress?: TurnActions['onLongPress'] }) {
   const streaming = turn.status === 'streaming';
   return (
     <Animated.View
@@ -86,33 +108,35 @@ function AssistantTurn({ turn }: { turn: Turn }) {
       testID={streaming ? 'assistant-streaming' : 'assistant-turn'}
       style={styles.assistantBox}
     >
-      <GrowingView resize={ASSISTANT_RESIZE} style={styles.assistant} testID="assistant-growth">
-        <StepPills steps={turn.steps} />
-        {turn.text !== '' ? (
-          <Markdown text={turn.text} testID="assistant-text" />
-        ) : streaming ? (
-          <Dots />
-        ) : null}
-        {turn.status === 'stopped' ? (
-          <Text style={type.small} testID="turn-stopped">
-            Stopped
-          </Text>
-        ) : null}
-        {turn.status === 'error' ? (
-          <Text style={[type.small, styles.error]} testID="turn-error">
-            {turn.error ?? 'Something went wrong.'}
-          </Text>
-        ) : null}
-      </GrowingView>
+      <Pressable {...longPressProps(turn, onLongPress)}>
+        <GrowingView resize={ASSISTANT_RESIZE} style={styles.assistant} testID="assistant-growth">
+          <StepPills steps={turn.steps} />
+          {turn.text !== '' ? (
+            <Markdown text={turn.text} testID="assistant-text" />
+          ) : streaming ? (
+            <Dots />
+          ) : null}
+          {turn.status === 'stopped' ? (
+            <Text style={type.small} testID="turn-stopped">
+              Stopped
+            </Text>
+          ) : null}
+          {turn.status === 'error' ? (
+            <Text style={[type.small, styles.error]} testID="turn-error">
+              {turn.error ?? 'Something went wrong.'}
+            </Text>
+          ) : null}
+        </GrowingView>
+      </Pressable>
     </Animated.View>
   );
 }
 
-function TurnViewImpl({ turn, onRetry, onDismiss }: { turn: Turn } & TurnActions) {
+function TurnViewImpl({ turn, onRetry, onDismiss, onLongPress }: { turn: Turn } & TurnActions) {
   return turn.role === 'user' ? (
-    <UserTurn turn={turn} onRetry={onRetry} onDismiss={onDismiss} />
+    <UserTurn turn={turn} onRetry={onRetry} onDismiss={onDismiss} onLongPress={onLongPress} />
   ) : (
-    <AssistantTurn turn={turn} />
+    <AssistantTurn turn={turn} onLongPress={onLongPress} />
   );
 }
 

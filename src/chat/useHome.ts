@@ -5,7 +5,7 @@ import { animationFrames } from '@/chat/chat-runner';
 import { LEVEL_MS } from '@/chat/home';
 import { HomeController, type HomeDeps } from '@/chat/home-controller';
 import { voice } from '@/chat/voice';
-import { isInstanceStatus, isRecord } from '@/client/protocol';
+import { isInstanceRecord } from '@/client/protocol';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
 import {
@@ -24,7 +24,7 @@ const selectStatus = (s: AppState) => s.instance?.status;
 // A wake call answers with the instance as it now is; that moves the pill along at once, unless a newer status
 // has come in meanwhile.
 function applyWoken(answer: unknown, from: string) {
-  if (!isRecord(answer) || !isInstanceStatus(answer.status)) return;
+  if (!isInstanceRecord(answer)) return;
   const instance = getState().instance;
   if (instance?.status === from) setState({ instance: { ...instance, status: answer.status } });
 }

@@ -178,6 +178,15 @@ describe('submit', () => {
     expect(f.patches).toEqual([{ user: { name: 'Ada' }, instance: { status: 'running' }, settings: null }]);
   });
 
+  it('writes no instance from a me whose instance is damaged, and waits for one on the creating screen', async () => {
+    const f = fakes(async () => ({ user: { name: 'Ada' }, instance: 'running', settings: null }) as never);
+    expect(await submitSignIn(form({ password: 'pw' }), f.client, f.store)).toEqual({
+      kind: 'signed-in',
+      to: '/creating',
+    });
+    expect(f.patches).toEqual([{ user: { name: 'Ada' }, settings: null }]);
+  });
+
   it('a failed request becomes its text and does not sign in', async () => {
     const f = fakes();
     f.client.login = async () => Promise.reject(apiError('unauthorized', 'nope'));

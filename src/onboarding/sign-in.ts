@@ -1,5 +1,5 @@
 import { TamselApiError } from '@/client/client';
-import type { Patch } from '@/state';
+import { instanceFromMe, type Patch } from '@/state/state';
 
 export type SignInMode = 'signin' | 'signup' | 'code';
 
@@ -122,7 +122,7 @@ async function finish(isNew: boolean, client: SignInClient, store: SignInStore):
   if (me) {
     store.setState({
       user: (me.user ?? null) as Patch['user'],
-      instance: (me.instance ?? null) as Patch['instance'],
+      ...instanceFromMe(me.instance),
       settings: (me.settings ?? null) as Patch['settings'],
     });
   }

@@ -196,6 +196,21 @@ describe('Settings', () => {
     expect(getState().instance?.status).toBe(to);
   });
 
+  it.each<[string, unknown]>([
+    ['a bare status', 'waking'],
+    ['a list', []],
+    ['an unknown status', { status: 'melting' }],
+    ['nothing', undefined],
+  ])('leaves the instance as it was when the wake answer is %s', async (_, answer) => {
+    const { deps } = fakes();
+    (deps.client.wake as jest.Mock).mockResolvedValue(answer);
+    setState({ instance: { status: 'asleep', lastActiveAt: null } });
+    await show(deps);
+    await act(async () => fireEvent.press(screen.getByTestId('instance-wake')));
+    expect(getState().instance).toEqual({ status: 'asleep', lastActiveAt: null });
+    expect(screen.getByText('Tamsel is asleep')).toBeTruthy();
+  });
+
   it('leaves the instance row as it was when waking fails', async () => {
     const { deps, alerted } = fakes();
     (deps.client.wake as jest.Mock).mockRejectedValue(new Error('busy'));
@@ -284,6 +299,20 @@ describe('Settings', () => {
       "Couldn't sign out Device other: Service unavailable",
     );
     expect(screen.getByText('Device other')).toBeTruthy();
+  });
+
+  it('gives long device names room to be told apart', async () => {
+    const { deps } = fakes();
+    (deps.client.devices as jest.Mock).mockResolvedValueOnce([
+      device('a', { name: "Maximiliana Featherstonehaugh's Pixel 9 Pro" }),
+      device('b', { name: "Maximiliana Featherstonehaugh's Galaxy Tab" }),
+    ]);
+    await show(deps);
+    for (const name of [
+      "Maximiliana Featherstonehaugh's Pixel 9 Pro",
+      "Maximiliana Featherstonehaugh's Galaxy Tab",
+    ])
+      expect((await screen.findByText(name)).props.numberOfLines).toBeGreaterThan(1);
   });
 
   it('shows "No devices." when the list fails to load', async () => {

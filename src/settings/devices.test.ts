@@ -52,6 +52,21 @@ describe('deviceRow', () => {
     expect(deviceRow(device(), NOW)).toMatchObject({ title: 'Pixel 9', revocable: true });
   });
 
+  it.each<[string, Record<string, unknown>, { title: string; subtitle: string; revocable: boolean }]>([
+    [
+      'a name that is a record',
+      { name: { first: 'x' } },
+      { title: 'Unnamed device', subtitle: 'android · seen 5m ago', revocable: true },
+    ],
+    [
+      'a blank name and a numeric platform',
+      { name: '  ', platform: 7 },
+      { title: 'Unnamed device', subtitle: 'unknown · seen 5m ago', revocable: true },
+    ],
+  ])('draws a device with %s in words', (_case, patch, row) => {
+    expect(deviceRow(device(patch as Partial<DeviceRecord>), NOW)).toMatchObject(row);
+  });
+
   it.each<[unknown, string]>([
     [NOW - 5 * 60_000, 'android · seen 5m ago'],
     [NOW, 'android · seen just now'],
@@ -67,6 +82,8 @@ it('lists only devices not revoked, in the service order', () => {
     device({ id: 'b', revokedAt: NOW }),
     device({ id: 'c', revokedAt: undefined as unknown as null }),
     device({ id: 'd', revokedAt: '2026-06-01T00:00:00Z' }),
+    null as unknown as DeviceRecord,
+    'e' as unknown as DeviceRecord,
   ];
   expect(activeDevices(list).map((d) => d.id)).toEqual(['a', 'c']);
 });

@@ -1,3 +1,4 @@
+import { isRecord } from '@/client/protocol';
 import type { DeviceRecord } from '@/client/records';
 import type { IconName } from '@/ui/kit';
 import { relTime } from '@/ui/format';
@@ -30,18 +31,27 @@ export function sinceText(time: unknown, now: number = Date.now()): string | nul
   return `on ${rel}`;
 }
 
-/** The devices still signed in, in the service's order. */
+/** The devices still signed in, in the service's order; an entry that is no record is no device. */
 export function activeDevices(list: readonly DeviceRecord[]): DeviceRecord[] {
-  return list.filter((device) => device.revokedAt === null || device.revokedAt === undefined);
+  return list.filter(
+    (device) => isRecord(device) && (device.revokedAt === null || device.revokedAt === undefined),
+  );
 }
+
+const textOr = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value.trim() !== '' ? value : fallback;
 
 export function deviceRow(device: DeviceRecord, now: number = Date.now()): DeviceRow {
   const seen = sinceText(device.lastSeenAt, now);
+  // Drawn as texts: a name or platform of another kind from the service would take the whole screen down.
+  const name = textOr(device.name, 'Unnamed device');
+  const platform = textOr(device.platform, 'unknown');
+  const current = Boolean(device.current);
   return {
     id: device.id,
-    icon: ICONS[device.platform] ?? 'laptop',
-    title: device.current ? `${device.name} (this device)` : device.name,
-    subtitle: `${device.platform} · ${seen ? `seen ${seen}` : 'never seen'}`,
-    revocable: !device.current,
+    icon: ICONS[platform] ?? 'laptop',
+    title: current ? `${name} (this device)` : name,
+    subtitle: `${platform} · ${seen ? `seen ${seen}` : 'never seen'}`,
+    revocable: !current,
   };
 }

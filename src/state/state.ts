@@ -8,7 +8,7 @@ import type {
   SessionRecord as ClientSessionRecord,
   UserRecord,
 } from '@/client/records';
-import type { EngineDecision, Settings } from '@/client/protocol';
+import { isInstanceRecord, type EngineDecision, type Settings } from '@/client/protocol';
 import type { ApprovalRequest } from '@/node';
 
 export type User = UserRecord;
@@ -58,3 +58,13 @@ export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
   lastError: null,
   fromCache: false,
 });
+
+/**
+ * The `instance` member of a patch, from the instance of a `me` answer: none when the answer has none (an
+ * instance still being made), and no member at all when it is damaged, so the instance stays as it was — the
+ * rule that presence frames follow. A wake or sleep answer must be an instance record to be applied at all.
+ */
+export function instanceFromMe(value: unknown): Pick<Patch, 'instance'> {
+  if (value === undefined || value === null) return { instance: null };
+  return isInstanceRecord(value) ? { instance: value as Instance } : {};
+}

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
 import { deferred, flush as flushPromises } from '../../test-support/async';
 import { ACTIVITY_KEY, createActivityLog } from '@/state/activity-log';
@@ -10,6 +11,8 @@ import {
   type StoreCache,
   type StoreClient,
 } from '@/state/store';
+import { isInstanceRecord } from '@/client/protocol';
+import { inboxCount } from '@/state/selectors';
 import type { AppState, MandateRecord, PhoneApproval, SessionRecord } from '@/state/state';
 
 class ApiError extends Error {
@@ -294,12 +297,75 @@ describe('boot', () => {
     expect(client.calls.me).toBeUndefined();
   });
 
-  it.each([
-    ['a list that is no list', { ...cached, sessions: 'c1' }],
-    ['a list holding null', { ...cached, mandates: [null] }],
-    ['a record that is a text', { ...cached, engine: 'codex' }],
-  ])('counts a stored record with %s as none', async (_case, stored) => {
-    const cache = fakeCache({ [CACHE_KEY]: stored });
+  // One damaged member costs only itself: it takes its value at start and the rest of the record is shown.
+  it.each<[string, Record<string, unknown>, Partial<AppState>]>([
+    ['a list that is no list', { sessions: 'c1' }, { sessions: [] }],
+    [
+      'a list holding null',
+      { mandates: [null, mandate('m1', 'proposed')] },
+      { mandates: [mandate('m1', 'proposed')] },
+    ],
+    ['a record that is a text', { engine: 'codex' }, { engine: null }],
+    ['connections that are a record', { connections: { google: 'connected' } }, { connections: null }],
+    ['an instance that is a bare status', { instance: 'running' }, { instance: null }],
+    ['an instance of an unknown status', { instance: { status: 'melting' } }, { instance: null }],
+    ['a sound instance', { instance: { status: 'asleep' } }, { instance: { status: 'asleep' } }],
+  ])('reads a stored record with %s member by member', async (_case, member, expected) => {
+    const cache = fakeCache({ [CACHE_KEY]: { ...cached, ...member } });
+    // No refresh answers, so what shows is what the cache gave.
+    const quiet = { me: hanging, sessions: hanging, credentialRequests: hanging, connections: hanging };
+    const { store } = setup({ cache, client: fakeClient({ ...quiet, codingEngine: hanging }) });
+    await act(() => store.boot());
+    expect(store.getState()).toMatchObject({
+      signedIn: true,
+      fromCache: true,
+      user: { name: 'Cached' },
+      sessions: [session('c1')],
+      connections: [],
+      engine: null,
+      ...expected,
+    });
+  });
+
+  it('boots from any stored record with every member in the shape the screens read', async () => {
+    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    const records = (v: unknown) => Array.isArray(v) && v.every(isRecord);
+    const member = fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.jsonValue(), fc.constant({ id: 'r' }))));
+    const stored = fc.record(
+      Object.fromEntries(
+        [
+          'user',
+          'instance',
+          'settings',
+          'sessions',
+          'connections',
+          'credentialRequests',
+          'mandates',
+          'engine',
+        ].map((field) => [field, member]),
+      ),
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(stored, async (record) => {
+        const cache = fakeCache({ [CACHE_KEY]: record });
+        const quiet = { me: hanging, sessions: hanging, credentialRequests: hanging, connections: hanging };
+        const { store } = setup({ cache, client: fakeClient({ ...quiet, codingEngine: hanging }) });
+        await act(() => store.boot());
+        const s = store.getState();
+        expect(s.signedIn).toBe(true);
+        for (const value of [s.user, s.settings, s.engine])
+          expect(value === null || isRecord(value)).toBe(true);
+        expect(s.instance === null || isInstanceRecord(s.instance)).toBe(true);
+        for (const list of [s.sessions, s.credentialRequests, s.mandates]) expect(records(list)).toBe(true);
+        expect(s.connections === null || records(s.connections)).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('counts a stored value that is no record as no cache', async () => {
+    const cache = fakeCache({ [CACHE_KEY]: [cached] });
     const { store } = setup({ cache, client: fakeClient({ me: hanging }) });
     await act(() => store.boot());
     expect(store.getState()).toMatchObject({ signedIn: true, fromCache: false, user: null, sessions: [] });
@@ -333,6 +399,32 @@ describe('refreshes and their failures', () => {
     expect(store.getState().lastError).toBe('connections down');
     await act(() => store.refreshMe());
     expect(store.getState().lastError).toBeNull();
+  });
+
+  // The rule presence frames follow: a damaged instance is dropped and the store keeps the one it had, which the
+  // next start would otherwise find in the cache.
+  it.each<[string, unknown, unknown]>([
+    [
+      'a sound instance is taken',
+      { status: 'asleep', lastActiveAt: 5 },
+      { status: 'asleep', lastActiveAt: 5 },
+    ],
+    ['no instance counts as none yet', undefined, null],
+    ['a null instance counts as none yet', null, null],
+    ['a bare status is dropped', 'running', { status: 'running' }],
+    ['a number is dropped', 42, { status: 'running' }],
+    ['a list is dropped', [], { status: 'running' }],
+    ['true is dropped', true, { status: 'running' }],
+    ['an unknown status is dropped', { status: 'melting' }, { status: 'running' }],
+    ['a record for a time is dropped', { status: 'asleep', lastActiveAt: {} }, { status: 'running' }],
+  ])('me: %s', async (_case, instance, expected) => {
+    const { store } = await signedIn({
+      me: async () => ({ user: { name: 'Fresh' }, instance, settings: null }) as never,
+    });
+    store.setState({ instance: { status: 'running' } });
+    await act(() => store.refreshMe());
+    expect(store.getState()).toMatchObject({ user: { name: 'Fresh' }, fromCache: false });
+    expect(store.getState().instance).toEqual(expected);
   });
 
   it('takes the text form of a failure that is no error record', async () => {
@@ -403,6 +495,51 @@ describe('refreshes and their failures', () => {
       engine: { engine: 'codex' },
     });
   });
+
+  it.each<
+    [
+      string,
+      Partial<StoreClient>,
+      'refreshInbox' | 'refreshConnections' | 'refreshSessions',
+      string[],
+      number,
+    ]
+  >([
+    [
+      'credential requests and mandates',
+      {
+        credentialRequests: async () => [null, { id: 'r1', status: 'pending' }, 7],
+        mandates: async () => ['text', mandate('m1', 'proposed'), [mandate('m2', 'proposed')]],
+      },
+      'refreshInbox',
+      ['r1', 'm1', 's'],
+      2,
+    ],
+    [
+      'connections',
+      { connections: async () => [null, { id: 'slack', state: 'needs_attention' }, false] },
+      'refreshConnections',
+      ['slack', 's'],
+      1,
+    ],
+    ['sessions', { sessions: async () => [null, session('s1'), 'x'] }, 'refreshSessions', ['s1'], 0],
+  ])(
+    'keeps only the records of a list of %s with other entries in it',
+    async (_case, overrides, refresh, ids, count) => {
+      const { store } = await signedIn(overrides);
+      await act(() => store[refresh]());
+      const state = store.getState();
+      const kept = [
+        ...state.credentialRequests,
+        ...state.mandates,
+        ...(state.connections ?? []),
+        ...state.sessions,
+      ];
+      expect(kept.map((entry) => entry.id)).toEqual(ids);
+      // What counts the lists reads every entry.
+      expect(inboxCount(state)).toBe(count);
+    },
+  );
 
   it('refreshAll never fails and completes once every slice has answered', async () => {
     const sessions = deferred<unknown[]>();

@@ -1,12 +1,18 @@
-import { isRecord, nestingWithin, type EngineDecision, type Settings } from '@/client/protocol';
+import {
+  isInstanceRecord,
+  isRecord,
+  nestingWithin,
+  type EngineDecision,
+  type Settings,
+} from '@/client/protocol';
 import { toMs } from '@/lib/time';
 
 import {
   INITIAL_STATE,
+  instanceFromMe,
   type AppState,
   type ConnectionRecord,
   type CredentialRequestRecord,
-  type Instance,
   type MandateRecord,
   type Patch,
   type SessionRecord,
@@ -94,8 +100,10 @@ function errorStatus(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
 }
 
+// The screens and selectors read the members of every entry, so an entry that is no record (null, a number, a
+// text) would take down every screen that counts the list; it is left out.
 function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 // The cache is written as JSON, and the JSON writer recurses: one record from the services nested past the bound
@@ -116,32 +124,34 @@ function cacheRecord(state: AppState): CacheRecord {
   };
 }
 
-const isRecordList = (value: unknown) => Array.isArray(value) && value.every(isRecord);
-const isRecordOrNull = (value: unknown) => value === null || isRecord(value);
+const recordOrNull = (value: unknown) => (value === null || isRecord(value) ? value : undefined);
+const records = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : undefined);
 
-// The screens read these members without checking them, so a member of another shape would break every start.
-const CACHED_SHAPES: Record<CachedField, (value: unknown) => boolean> = {
-  user: isRecordOrNull,
-  instance: isRecordOrNull,
-  settings: isRecordOrNull,
-  sessions: isRecordList,
-  connections: (value) => value === null || isRecordList(value),
-  credentialRequests: isRecordList,
-  mandates: isRecordList,
-  engine: isRecordOrNull,
+// The screens read these members without checking them. Each is read on its own: one of another shape reads as
+// nothing (undefined here), and a list keeps the records it holds, so one damaged member or entry never costs the
+// rest. The instance follows the rule every instance from the services does.
+const CACHED_READERS: Record<CachedField, (value: unknown) => unknown> = {
+  user: recordOrNull,
+  instance: (value) => (value === null || isInstanceRecord(value) ? value : undefined),
+  settings: recordOrNull,
+  sessions: records,
+  connections: (value) => (value === null ? null : records(value)),
+  credentialRequests: records,
+  mandates: records,
+  engine: recordOrNull,
 };
 
 /**
  * Only the cached members of a stored record are applied, so a damaged or older record cannot add others; a
- * record with a member of the wrong shape counts as unreadable, and so as none.
+ * member that does not read as its shape takes its value at start.
  */
 function cachedPatch(stored: unknown): Patch | null {
   if (!isRecord(stored)) return null;
   const patch: Record<string, unknown> = {};
   for (const field of CACHED_FIELDS) {
     if (!(field in stored)) continue;
-    if (!CACHED_SHAPES[field](stored[field])) return null;
-    patch[field] = stored[field];
+    const value = CACHED_READERS[field](stored[field]);
+    patch[field] = value === undefined ? INITIAL_STATE[field] : value;
   }
   return patch as Patch;
 }
@@ -228,7 +238,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
       (me) =>
         setState({
           user: (me.user ?? null) as User | null,
-          instance: (me.instance ?? null) as Instance | null,
+          ...instanceFromMe(me.instance),
           settings: (me.settings ?? null) as Settings | null,
           fromCache: false,
           lastError: null,

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
@@ -37,6 +37,8 @@ function tagOf(node: Json): string | undefined {
 
 function shape(node: Json | string): Shape[] {
   if (typeof node === 'string') return [node];
+  // A code block's Copy control is the app's, not the answer's: the outline is of what the Markdown says.
+  if (node.props.testID === 'code-head') return [];
   const inner: Shape[] = [];
   for (const child of node.children ?? []) {
     for (const s of shape(child)) {
@@ -208,6 +210,39 @@ describe('Markdown links', () => {
     expect(screen.queryByRole('link')).toBeNull();
     rerender(<Markdown text={'see [doc]\n\n[doc]: https://d.example'} onOpenLink={jest.fn()} />);
     expect(screen.getByRole('link')).toHaveTextContent('doc');
+  });
+});
+
+// The control's words, without its icon's glyph.
+const copyLabel = () =>
+  within(screen.getByTestId('code-copy'))
+    .getAllByText(/./)
+    .map((node) => node.props.children)
+    .find((words) => typeof words === 'string' && words.length > 1);
+
+describe('Markdown code blocks', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('copies the code alone, says "Copied" for a moment, and keeps saying it while the answer grows', async () => {
+    jest.useFakeTimers();
+    const copied: string[] = [];
+    const onCopyCode = async (text: string) => void copied.push(text);
+    const text = 'Run this:\n\n```sh\nnpm test\n```';
+    const { rerender } = render(<Markdown text={text} onCopyCode={onCopyCode} />);
+    expect(screen.getByText('sh')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('code-copy')));
+    expect(copied).toEqual(['npm test']);
+    expect(copyLabel()).toBe('Copied');
+    rerender(<Markdown text={`${text}\n\nThen wait.`} onCopyCode={onCopyCode} />);
+    expect(copyLabel()).toBe('Copied');
+    act(() => jest.advanceTimersByTime(1500));
+    expect(copyLabel()).toBe('Copy');
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    render(<Markdown text={'```\nx\n```'} onCopyCode={() => Promise.reject(new Error('refused'))} />);
+    await act(async () => fireEvent.press(screen.getByTestId('code-copy')));
+    expect(copyLabel()).toBe("Couldn't copy");
   });
 });
 

@@ -1,8 +1,11 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Token, Tokens } from 'marked';
-import { memo, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { links } from '@/platform/links';
+import { screenReader } from '@/platform/screen-reader';
+import { COPIED_MS, copyText } from '@/ui/copy';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
 import { SETTLED_RUN } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -14,7 +17,11 @@ export type MarkdownProps = {
   testID?: string;
   /** Opens a pressed http(s) or mailto link; the phone's link opener when not given. */
   onOpenLink?: OpenLink;
+  /** Copies a code block's text; the clipboard, with a light tap, when not given. */
+  onCopyCode?: CopyCode;
 };
+
+export type CopyCode = (text: string) => Promise<void>;
 
 // A link that no app can open must not surface as an unhandled rejection.
 const openWithPhone: OpenLink = (url) => {
@@ -47,7 +54,13 @@ export function isOpenable(href: string): boolean {
   return OPENABLE.test(href);
 }
 
-type Ctx = { openLink: OpenLink };
+// The control's own words change to "Copied"; a screen reader is told as well, as it does not read them again.
+const copyWithPhone: CopyCode = async (text) => {
+  await copyText(text);
+  screenReader.announce('Copied');
+};
+
+type Ctx = { openLink: OpenLink; copyCode: CopyCode };
 
 type Children = readonly Token[] | undefined;
 
@@ -236,6 +249,61 @@ const ListItem = memo(
     a.depth === b.depth,
 );
 
+/**
+ * A code block with its own Copy control. What it shows is its own state, so a block of a streaming answer keeps
+ * "Copied" while the memoised blocks around it are not drawn again.
+ */
+function CodeBlock({ code, ctx }: { code: Tokens.Code; ctx: Ctx }): ReactNode {
+  const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
+  const copy = () => {
+    ctx.copyCode(code.text).then(
+      () => setCopied('copied'),
+      () => setCopied('failed'),
+    );
+  };
+  useCopiedReset(copied, setCopied);
+  const lang = code.lang?.trim().split(/\s+/)[0];
+  return (
+    <View style={styles.codeFrame}>
+      <View style={styles.codeHead} testID="code-head">
+        <Text style={styles.codeLang} numberOfLines={1}>
+          {lang ?? ''}
+        </Text>
+        <Pressable
+          testID="code-copy"
+          accessibilityRole="button"
+          onPress={copy}
+          hitSlop={8}
+          style={styles.codeCopy}
+        >
+          <Ionicons
+            aria-hidden
+            name={copied === 'copied' ? 'checkmark' : 'copy-outline'}
+            size={14}
+            color={copied === 'copied' ? colors.success : colors.textDim}
+          />
+          <Text style={[styles.codeCopyText, copied === 'copied' && styles.codeCopied]}>
+            {copied === 'copied' ? 'Copied' : copied === 'failed' ? "Couldn't copy" : 'Copy'}
+          </Text>
+        </Pressable>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.codeBox}>
+        <Text selectable style={styles.code}>
+          {code.text}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function useCopiedReset(copied: unknown, reset: (value: null) => void) {
+  useEffect(() => {
+    if (copied === null) return undefined;
+    const timer = setTimeout(() => reset(null), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copied, reset]);
+}
+
 /** `depth`: how many quotes and lists hold the block. */
 type BlockProps = { token: Token; path: string; ctx: Ctx; generation: number; depth: number };
 
@@ -266,13 +334,7 @@ function BlockView({ token, path, ctx, generation, depth }: BlockProps): ReactNo
       );
     }
     case 'code':
-      return (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.codeBox}>
-          <Text selectable style={styles.code}>
-            {(token as Tokens.Code).text}
-          </Text>
-        </ScrollView>
-      );
+      return <CodeBlock code={token as Tokens.Code} ctx={ctx} />;
     case 'blockquote':
       return <View style={styles.quote}>{blockColumn(token.tokens, path, ctx, generation, depth + 1)}</View>;
     case 'list': {
@@ -359,7 +421,11 @@ const BlockRun = memo(
     sameBlocks(a, b),
 );
 
-export type MarkdownBlocksProps = BlockTokens & { testID?: string; onOpenLink?: OpenLink };
+export type MarkdownBlocksProps = BlockTokens & {
+  testID?: string;
+  onOpenLink?: OpenLink;
+  onCopyCode?: CopyCode;
+};
 
 /** Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. */
 export function MarkdownBlocks({
@@ -367,8 +433,9 @@ export function MarkdownBlocks({
   generation,
   testID,
   onOpenLink = openWithPhone,
+  onCopyCode = copyWithPhone,
 }: MarkdownBlocksProps) {
-  const ctx = useMemo<Ctx>(() => ({ openLink: onOpenLink }), [onOpenLink]);
+  const ctx = useMemo<Ctx>(() => ({ openLink: onOpenLink, copyCode: onCopyCode }), [onOpenLink, onCopyCode]);
   const runs: ReactNode[] = [];
   for (let start = 0; start < blocks.length; start += RUN) {
     runs.push(
@@ -389,10 +456,18 @@ export function MarkdownBlocks({
   );
 }
 
-function MarkdownView({ text, testID, onOpenLink }: MarkdownProps): ReactNode {
+function MarkdownView({ text, testID, onOpenLink, onCopyCode }: MarkdownProps): ReactNode {
   const [tokenize] = useState(createBlockTokenizer);
   const { blocks, generation } = useMemo(() => tokenize(text), [tokenize, text]);
-  return <MarkdownBlocks blocks={blocks} generation={generation} testID={testID} onOpenLink={onOpenLink} />;
+  return (
+    <MarkdownBlocks
+      blocks={blocks}
+      generation={generation}
+      testID={testID}
+      onOpenLink={onOpenLink}
+      onCopyCode={onCopyCode}
+    />
+  );
 }
 
 /** An assistant answer in Markdown, drawn as native text; redrawn only where a streamed text changed. */
@@ -416,11 +491,35 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface2,
   },
   link: { color: colors.accent, textDecorationLine: 'underline' },
-  codeBox: {
+  codeFrame: {
     backgroundColor: '#0B0D12',
     borderRadius: radius.sm,
     borderWidth: HAIRLINE,
     borderColor: colors.border,
+  },
+  codeHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: space(3),
+    paddingRight: space(1.5),
+    paddingTop: space(1.5),
+  },
+  codeLang: { color: colors.textFaint, fontSize: 12, flexShrink: 1 },
+  codeCopy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1),
+    paddingHorizontal: space(2),
+    paddingVertical: space(1),
+    borderRadius: radius.pill,
+  },
+  codeCopyText: { color: colors.textDim, fontSize: 12, fontWeight: '600' },
+  codeCopied: { color: colors.success },
+  codeBox: {
+    backgroundColor: '#0B0D12',
+    borderBottomLeftRadius: radius.sm,
+    borderBottomRightRadius: radius.sm,
   },
   code: {
     fontFamily: type.mono.fontFamily,

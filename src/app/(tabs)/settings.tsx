@@ -8,7 +8,7 @@ import { EngineChoice } from '@/chat/EngineChoice';
 import { instanceView } from '@/chat/instance-view';
 import { useRefreshing } from '@/chat/useRefreshing';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
-import type { CodingEngine, ReviewMode, Settings } from '@/client/protocol';
+import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { PhoneKitNative, type PhoneKitModule } from '@/node';
 import { alerts, type AlertsService } from '@/platform/alerts';
@@ -191,7 +191,8 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
   const changeInstance = async (call: () => Promise<InstanceRecord>) => {
     try {
       const next = await call();
-      if (getState().signedIn) setState({ instance: next });
+      // A damaged answer leaves the row as it is, as a damaged presence frame does.
+      if (getState().signedIn && isInstanceRecord(next)) setState({ instance: next });
     } catch {
       // The row keeps showing the store's instance; the realtime link reports the next change.
     }
@@ -293,6 +294,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
           <Row
             icon="person-circle"
             title={user?.name || '—'}
+            titleLines={2}
             subtitle={user?.email ?? undefined}
             testID="settings-account"
           />
@@ -498,6 +500,8 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                       <Row
                         icon={row.icon}
                         title={row.title}
+                        // Names of one person's devices often share their start; what tells them apart comes last.
+                        titleLines={3}
                         subtitle={row.subtitle}
                         testID={`device-${device.id}`}
                         right={

@@ -10,10 +10,12 @@ import {
   Text,
   View,
 } from 'react-native';
+import Animated from 'react-native-reanimated';
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
 import { Composer } from '@/chat/Composer';
 import { confirmDelete } from '@/chat/confirm-delete';
+import { MessageSheet } from '@/chat/MessageSheet';
 import { RenameSheet } from '@/chat/RenameSheet';
 import { routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
@@ -21,13 +23,20 @@ import type { Turn } from '@/chat/turns';
 import { useChat } from '@/chat/useChat';
 import { sessionActions } from '@/chat/useSessionActions';
 import { useStickToEnd } from '@/chat/useStickToEnd';
+import { screenReader } from '@/platform/screen-reader';
 import { useStore } from '@/state';
+import { COPIED_MS } from '@/ui/copy';
 import { Empty, Press, Screen } from '@/ui/kit';
+import { motion } from '@/ui/motion';
+import { useBriefly } from '@/ui/useBriefly';
 import { colors, radius, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
 const turnKey = (turn: Turn) => turn.id;
+
+const NOTE_ENTERING = motion.fadeInDown({ duration: 180 });
+const NOTE_EXITING = motion.fadeOut({ duration: 180 });
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -73,9 +82,21 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
   // streaming answer would run every shown cell again, where only the answer's changed.
   const onRetry = useCallback((id: string) => void retry(id), [retry]);
+  const [actionsFor, setActionsFor] = useState<Turn | null>(null);
+  const onLongPress = useCallback((turn: Turn) => setActionsFor(turn), []);
   const renderTurn = useCallback(
-    ({ item }: ListRenderItemInfo<Turn>) => <TurnView turn={item} onRetry={onRetry} onDismiss={dismiss} />,
-    [onRetry, dismiss],
+    ({ item }: ListRenderItemInfo<Turn>) => (
+      <TurnView turn={item} onRetry={onRetry} onDismiss={dismiss} onLongPress={onLongPress} />
+    ),
+    [onRetry, dismiss, onLongPress],
+  );
+  const [note, showNote] = useBriefly<string>(COPIED_MS);
+  const noteFor = useCallback(
+    (text: string) => {
+      showNote(text);
+      screenReader.announce(text);
+    },
+    [showNote],
   );
 
   return (
@@ -156,6 +177,24 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
             <Text style={styles.jumpText}>Jump to latest</Text>
           </Press>
         ) : null}
+        {note !== null ? (
+          <Animated.View
+            entering={NOTE_ENTERING}
+            exiting={NOTE_EXITING}
+            testID="session-note"
+            // Above the "Jump to latest" control when that shows, so the two never cover each other.
+            style={[styles.note, !end.following && chat.turns.length > 0 && styles.noteRaised]}
+            pointerEvents="none"
+          >
+            <Ionicons
+              aria-hidden
+              name={note === 'Copied' ? 'checkmark-circle' : 'alert-circle'}
+              size={16}
+              color={note === 'Copied' ? colors.success : colors.danger}
+            />
+            <Text style={styles.noteText}>{note}</Text>
+          </Animated.View>
+        ) : null}
       </View>
       {chat.error !== undefined ? (
         <Text testID="session-error" style={[type.small, styles.error]}>
@@ -176,6 +215,12 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         onClose={() => setRenaming(false)}
         onRename={(typed) => (session ? sessionActions.rename(session.id, typed) : Promise.resolve())}
         onDelete={deleteThis}
+      />
+      <MessageSheet
+        turn={actionsFor}
+        onClose={() => setActionsFor(null)}
+        onRetry={onRetry}
+        onNote={noteFor}
       />
     </Screen>
   );
@@ -222,5 +267,21 @@ const styles = StyleSheet.create({
     borderColor: colors.borderStrong,
   },
   jumpText: { ...type.small, color: colors.text, fontWeight: '600' },
+  note: {
+    position: 'absolute',
+    bottom: space(3),
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    paddingHorizontal: space(3.5),
+    height: 36,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+  },
+  noteRaised: { bottom: space(3) + 36 + space(2) },
+  noteText: { ...type.small, color: colors.text, fontWeight: '600' },
   error: { color: colors.danger, paddingHorizontal: space(5), paddingTop: space(2) },
 });

@@ -16,16 +16,28 @@ export type RowProps = {
   onPress?: () => void;
   testID?: string;
   danger?: boolean;
+  /** Lines the title may take before it is cut short (1 unless told). */
+  titleLines?: number;
 };
 
-export function Row({ icon, title, subtitle, right, onPress, testID, danger = false }: RowProps) {
+export function Row({
+  icon,
+  title,
+  subtitle,
+  right,
+  onPress,
+  testID,
+  danger = false,
+  titleLines = 1,
+}: RowProps) {
   const trailing =
-    right ?? (onPress ? <Ionicons aria-hidden name="chevron-forward" size={18} color={colors.textFaint} /> : null);
+    right ??
+    (onPress ? <Ionicons aria-hidden name="chevron-forward" size={18} color={colors.textFaint} /> : null);
   const content = (
     <>
       {icon ? <IconWell icon={icon} color={danger ? colors.danger : colors.text} /> : null}
       <View style={styles.rowText}>
-        <Text style={[type.body, danger && { color: colors.danger }]} numberOfLines={1}>
+        <Text style={[type.body, danger && { color: colors.danger }]} numberOfLines={titleLines}>
           {title}
         </Text>
         {subtitle ? (

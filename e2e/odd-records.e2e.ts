@@ -1,0 +1,150 @@
+import { resolve } from 'node:path';
+
+import type { Page, Route } from '@playwright/test';
+
+import { expectAccessible } from './a11y';
+import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+
+// What the service sends is drawn as a person meets it on a small phone: records of odd shapes, very large
+// amounts and long names. No screen goes down for one bad entry, and nothing is cut short where it tells things
+// apart or says what is paid.
+
+const SHOTS = resolve(__dirname, '..', 'e2e-output');
+
+async function signIn(page: Page, cloud: Cloud, tag: string): Promise<string> {
+  const made = await cloud.control<{ user: { id: string; email: string }; password: string }>('/users', {
+    email: uniqueEmail(tag),
+    name: 'Ada Lovelace',
+    signIn: false,
+  });
+  await open(page, cloud, '/sign-in');
+  await page.getByTestId('auth-email').fill(made.user.email);
+  await page.getByTestId('auth-password').fill(made.password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  return made.user.id;
+}
+
+/** Answers the app's reads of an api list with the given body. */
+function serve(page: Page, cloud: Cloud, path: string, body: unknown) {
+  return page.route(
+    (url) => url.origin === new URL(cloud.apiUrl).origin && url.pathname === path,
+    (route: Route) => (route.request().method() === 'GET' ? route.fulfill({ json: body }) : route.fallback()),
+  );
+}
+
+const later = () => new Date(Date.now() + 3_600_000).toISOString();
+
+/** Whether the text of an element is all shown: neither cut at its end nor clamped to fewer lines. */
+const shownWhole = (page: Page, testId: string, text: string) =>
+  page
+    .getByTestId(testId)
+    .getByText(text, { exact: true })
+    .evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+
+test.use({ viewport: { width: 360, height: 780 } });
+
+test('lists with entries of odd shapes draw on every tab, and a mandate that cannot be read cannot be paid', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  await serve(page, cloud, '/v1/mandates', [
+    null,
+    {
+      id: 'odd',
+      merchant: { name: 'x' },
+      purpose: ['a'],
+      amount: 5,
+      currency: 'USD',
+      expiresAt: later(),
+      status: 'proposed',
+    },
+    7,
+    {
+      id: 'good',
+      merchant: 'Corner Bookshop',
+      amount: 12.5,
+      currency: 'USD',
+      expiresAt: later(),
+      status: 'proposed',
+    },
+  ]);
+  await serve(page, cloud, '/v1/credential-requests', [
+    'text',
+    {
+      id: 'c1',
+      service: { a: 1 },
+      reason: ['why'],
+      fields: [{ name: 'token', label: 'Token', secret: true }],
+      status: 'pending',
+    },
+  ]);
+  await serve(page, cloud, '/v1/connections', [null, { id: 'slack', state: 'needs_attention' }, 5]);
+  await serve(page, cloud, '/v1/devices', [
+    null,
+    { id: 'd1', name: { n: 1 }, platform: 7, lastSeenAt: null },
+  ]);
+  await signIn(page, cloud, 'odd-shapes');
+
+  // Two mandates, one credential request and one connection: the entries that are no records are left out.
+  await expect(page.getByTestId('glance-inbox')).toContainText('4 items need you');
+  await page.getByTestId('tab-inbox').click();
+  await expect(page.getByTestId('mandate-good')).toBeVisible();
+  await expect(page.getByTestId('mandate-odd')).toContainText('Unknown merchant');
+  await expect(page.getByTestId('mandate-error-odd')).toHaveText(
+    "Can't be approved: the merchant can't be read.",
+  );
+  await expect(page.getByTestId('cred-open-')).toBeVisible();
+  await expect(page.getByTestId('attention-slack')).toBeVisible();
+  // The tab's entrance has settled in the picture.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-inbox.png') });
+  await expectAccessible(page, 'the Inbox with records of odd shapes');
+
+  for (const tab of ['connections', 'settings', 'home']) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('error-screen')).toHaveCount(0);
+  }
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('device-d1')).toContainText('Unnamed device');
+  await expect(page.getByTestId('device-d1')).toContainText('unknown · never seen');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a very large amount is read whole, and long device names can be told apart', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud, 'odd-long');
+  const names = ["Maximiliana Featherstonehaugh's Pixel 9 Pro", "Maximiliana Featherstonehaugh's Galaxy Tab"];
+  const ids: string[] = [];
+  for (const name of names) {
+    const made = await cloud.control<{ auth: { device: { id: string } } }>('/tokens', {
+      user,
+      device: { name },
+    });
+    ids.push(made.auth.device.id);
+  }
+  const mandate = await cloud.control<{ id: string }>('/mandates', {
+    user,
+    merchant: 'Corner Bookshop',
+    amount: 123_456_789_012.34,
+    currency: 'USD',
+  });
+
+  await page.getByTestId('tab-inbox').click();
+  await expect(page.getByTestId(`mandate-amount-${mandate.id}`)).toHaveText('$123,456,789,012.34');
+  expect(await shownWhole(page, `mandate-${mandate.id}`, '$123,456,789,012.34')).toBe(true);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-amount.png') });
+
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-devices').scrollIntoViewIfNeeded();
+  for (const [index, name] of names.entries())
+    expect(await shownWhole(page, `device-${ids[index]}`, name)).toBe(true);
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-devices.png') });
+  expect(pageErrors).toEqual([]);
+});
