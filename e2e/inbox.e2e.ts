@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { agentCalls } from './phone-node';
 import { expect, test, type Cloud } from './harness';
-import { holdFor, newAccount, signInAs } from './walk';
+import { holdFor, newAccount, signInAs, systemBack } from './walk';
 
 // The Inbox walked as its user meets it: a payment the agent proposes, approved by a one-second hold and the
 // screen lock or declined; a secret the agent asks for, typed into the secure sheet; a connection to repair.
@@ -328,13 +328,7 @@ test.describe('a requested secret', () => {
   test.describe('closed without sending', () => {
     for (const [how, close] of [
       ['with its close button', (page: Page) => page.getByTestId('secret-close').click()],
-      [
-        'with the system back (Escape)',
-        async (page: Page) => {
-          await page.waitForTimeout(600);
-          await page.keyboard.press('Escape');
-        },
-      ],
+      ['with the system back (Escape)', systemBack],
     ] as const) {
       test(how, async ({ page, cloud, pageErrors }) => {
         const user = await signInToInbox(page, cloud, 'close');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, iconFontReady, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode, type NodeLink } from './phone-node';
-import { openNewSession } from './walk';
+import { openNewSession, systemBack } from './walk';
 
 // The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
 // wait on the approval sheet above whatever screen is open, forbidden calls never reach the user.
@@ -88,14 +88,7 @@ test('an outward call waits on the sheet above an open session and runs after a 
 test.describe('declining', () => {
   for (const [how, decline] of [
     ['with the Decline button', (page: Page) => page.getByTestId('phone-decline').click()],
-    [
-      'with the system back (Escape)',
-      // The browser's modal listens for Escape once its fade-in has finished.
-      async (page: Page) => {
-        await page.waitForTimeout(600);
-        await page.keyboard.press('Escape');
-      },
-    ],
+    ['with the system back (Escape)', systemBack],
   ] as const) {
     test(how, async ({ page, cloud, pageErrors }) => {
       const user = await signIn(page, cloud);

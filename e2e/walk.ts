@@ -46,6 +46,12 @@ export async function openNewSession(page: Page): Promise<void> {
   await expect(page.getByTestId('composer-input')).toBeVisible();
 }
 
+/** The system back on an open modal: the browser's modal listens for Escape once its fade-in has finished. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.keyboard.press('Escape');
+}
+
 /** Presses the control and keeps it down for the given time, as a finger would. */
 export async function holdFor(page: Page, control: Locator, ms: number): Promise<void> {
   const box = await control.boundingBox();
