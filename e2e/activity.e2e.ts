@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
-import { agentCalls, registeredNode, signInAsNode } from './phone-node';
+import { expect, open, test, type Cloud } from './harness';
+import { agentCalls, holdToApprove, registeredNode, signInAsNode } from './phone-node';
+import { newAccount, submitSignIn } from './walk';
 
 // The account of what the agent did on the phone, walked as a user reads it: three calls of the agent (a read that
 // runs by itself, a forbidden one, an outward one after a hold), found from Settings and from Home, still there
@@ -10,16 +11,6 @@ import { agentCalls, registeredNode, signInAsNode } from './phone-node';
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 const entries = (page: Page) => page.locator('[data-testid^="activity-entry-"]');
-
-/** Presses the hold control and keeps it down for the given time, as a finger would. */
-async function holdFor(page: Page, ms: number): Promise<void> {
-  const box = await byId(page, 'phone-approve').boundingBox();
-  if (!box) throw new Error('the hold control is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 async function threeCalls(page: Page, cloud: Cloud, user: string) {
   const read = await agentCalls(cloud, user, 'phone.calendar.query', {
@@ -35,7 +26,7 @@ async function threeCalls(page: Page, cloud: Cloud, user: string) {
     notes: 'bring the insurance card 4111 1111',
   });
   await expect(byId(page, 'phone-approval')).toBeVisible();
-  await holdFor(page, 1300);
+  await holdToApprove(page, 1300);
   expect(await created).toMatchObject({ ok: true });
 }
 
@@ -108,16 +99,10 @@ test('the agent’s calls are listed with their marks, survive a reload, and lea
   const stored = await page.evaluate(() => localStorage.getItem('tamsel.activity.v1'));
   expect(stored).toBeNull();
 
-  const email = uniqueEmail('activity-next');
-  const next = await cloud.control<{ user: { id: string }; password: string }>('/users', {
-    email,
-    signIn: false,
-  });
-  await byId(page, 'auth-email').fill(email);
-  await byId(page, 'auth-password').fill(next.password);
-  await byId(page, 'auth-submit').click();
+  const next = await newAccount(cloud, 'activity-next', { signIn: false });
+  await submitSignIn(page, next);
   await expect(byId(page, 'tab-home')).toBeVisible();
-  await registeredNode(cloud, next.user.id);
+  await registeredNode(cloud, next.id);
   await expect(byId(page, 'glance-activity')).toHaveCount(0);
   await byId(page, 'tab-settings').click();
   await byId(page, 'settings-activity').click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, open, test, type Cloud } from './harness';
+import { newAccount, signInAs } from './walk';
 
 // The Connections tab walked as a user connects each kind of service: a provider's sign-in page in a popup, a
 // device code, a pasted token, secrets in the secure sheet, and the messages of the kinds that are linked elsewhere.
@@ -8,17 +9,10 @@ import { expect, open, test, uniqueEmail, type Cloud } from './harness';
 type Account = { id: string; email: string };
 
 async function signIn(page: Page, cloud: Cloud, tag: string): Promise<Account> {
-  const email = uniqueEmail(tag);
-  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
-    email,
-    signIn: false,
-  });
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(made.password);
-  await page.getByTestId('auth-submit').click();
+  const who = await newAccount(cloud, tag, { signIn: false });
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-connections')).toBeVisible();
-  return { id: made.user.id, email };
+  return { id: who.id, email: who.email };
 }
 
 async function openConnections(page: Page): Promise<void> {

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, open, test, type Cloud } from './harness';
-import { agentCalls, registeredNode, signInAsNode, type NodeLink } from './phone-node';
+import { agentCalls, holdToApprove, registeredNode, signInAsNode, type NodeLink } from './phone-node';
 
 // A user's network as it fails in the field: streams that stop mid-answer, a link that goes down while the phone
 // works on a tool call, a socket that stays open but hears nothing. Nothing the phone did is lost, nothing hangs.
@@ -70,16 +70,6 @@ test.describe('an answer whose stream stops halfway', () => {
   }
 });
 
-/** Presses the hold control and keeps it down for the given time, as a finger would. */
-async function holdFor(page: Page, ms: number): Promise<void> {
-  const box = await page.getByTestId('phone-approve').boundingBox();
-  if (!box) throw new Error('the hold control is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
 test('a tool answer made while the link is down reaches the agent once the link is back, and once', async ({
   page,
   cloud,
@@ -102,7 +92,7 @@ test('a tool answer made while the link is down reaches the agent once the link 
   await expect.poll(async () => (await sockets(cloud, user)).length).toBe(0);
 
   // The user approves meanwhile: the event is made on the phone while nothing can be sent.
-  await holdFor(page, 1300);
+  await holdToApprove(page, 1300);
   await expect(page.getByTestId('phone-approval')).toHaveCount(0);
   expect((await sockets(cloud, user)).length).toBe(0);
 

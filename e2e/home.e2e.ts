@@ -4,26 +4,16 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, test, type Cloud } from './harness';
+import { newAccount, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
-type Account = { id: string; email: string; password: string };
-
-async function account(cloud: Cloud, tag: string, extra: Record<string, unknown> = {}): Promise<Account> {
-  const made = await cloud.control<{ user: { id: string; email: string }; password: string }>('/users', {
-    email: uniqueEmail(tag),
-    name: 'Ada Lovelace',
-    ...extra,
-  });
-  return { id: made.user.id, email: made.user.email, password: made.password };
-}
+const account = (cloud: Cloud, tag: string, extra: Record<string, unknown> = {}) =>
+  newAccount(cloud, tag, { name: 'Ada Lovelace', ...extra });
 
 async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(who.email);
-  await page.getByTestId('auth-password').fill(who.password);
-  await page.getByTestId('auth-submit').click();
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('orb')).toBeVisible();
 }
 

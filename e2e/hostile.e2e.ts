@@ -2,7 +2,8 @@ import type { Page, Route } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test, type Cloud } from './harness';
-import { agentCalls, signInAsNode } from './phone-node';
+import { agentCalls, holdToApprove, signInAsNode } from './phone-node';
+import { openNewSession } from './walk';
 
 // Hostile input walked as the user meets it: a call from the agent whose arguments cannot be shown, and a
 // damaged answer of the service that a screen cannot draw. Neither takes the app down.
@@ -44,16 +45,6 @@ test('a call whose arguments nest thousands of levels deep is declined at once a
   expect(pageErrors).toEqual([]);
 });
 
-/** Presses the hold control and keeps it down for the given time, as a finger would. */
-async function holdFor(page: Page, ms: number): Promise<void> {
-  const box = await page.getByTestId('phone-approve').boundingBox();
-  if (!box) throw new Error('the hold control is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
 test('a long and deep argument record is read whole on the sheet, with the hold control in reach throughout', async ({
   page,
   cloud,
@@ -61,9 +52,7 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
 }) => {
   const user = await signInAsNode(page, cloud, 'long-args');
   // Over a chat, where the user most often is when the agent asks.
-  await page.getByTestId('tab-sessions').click();
-  await page.getByTestId('new-session').click();
-  await expect(page.getByTestId('composer-input')).toBeVisible();
+  await openNewSession(page);
   const extra = Object.fromEntries(
     Array.from({ length: 24 }, (_, i) => [
       `detail_${String(i + 1).padStart(2, '0')}`,
@@ -122,7 +111,7 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
   await page.screenshot({ path: 'e2e-output/phone-approval-long-end.png' });
   await inReach();
 
-  await holdFor(page, 1300);
+  await holdToApprove(page, 1300);
   await expect(sheet(page)).toHaveCount(0);
   await expect(answer).resolves.toMatchObject({ ok: true });
   expect(pageErrors).toEqual([]);

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { agentCalls } from './phone-node';
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, test, type Cloud } from './harness';
+import { holdFor, newAccount, signInAs, systemBack } from './walk';
 
 // The Inbox walked as its user meets it: a payment the agent proposes, approved by a one-second hold and the
 // screen lock or declined; a secret the agent asks for, typed into the secure sheet; a connection to repair.
@@ -18,19 +19,12 @@ type Request = { id: string; service: string };
 
 /** Signs a fresh user in through the sign-in screen and opens the Inbox tab. */
 async function signInToInbox(page: Page, cloud: Cloud, tag: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
-    email,
-    signIn: false,
-  });
-  await open(page, cloud, '/');
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(made.password);
-  await page.getByTestId('auth-submit').click();
+  const who = await newAccount(cloud, tag, { signIn: false });
+  await signInAs(page, cloud, who, '/');
   await expect(page.getByTestId('tab-home')).toBeVisible();
   await page.getByTestId('tab-inbox').click();
   await expect(page.getByTestId('inbox-screen')).toBeVisible();
-  return made.user.id;
+  return who.id;
 }
 
 /** The user's mandates as the service lists them, read with the phone's own access token. */
@@ -45,16 +39,6 @@ async function serviceMandates(page: Page, cloud: Cloud): Promise<Mandate[]> {
 
 const statusOf = async (page: Page, cloud: Cloud, id: string) =>
   (await serviceMandates(page, cloud)).find((m) => m.id === id)?.status;
-
-/** Presses the control and keeps it down for the given time, as a finger would. */
-async function holdFor(page: Page, control: Locator, ms: number): Promise<void> {
-  const box = await control.boundingBox();
-  if (!box) throw new Error('the hold control is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 /** The requests that signed a mandate, as the page sent them. */
 function watchSignatures(page: Page): string[] {
@@ -344,13 +328,7 @@ test.describe('a requested secret', () => {
   test.describe('closed without sending', () => {
     for (const [how, close] of [
       ['with its close button', (page: Page) => page.getByTestId('secret-close').click()],
-      [
-        'with the system back (Escape)',
-        async (page: Page) => {
-          await page.waitForTimeout(600);
-          await page.keyboard.press('Escape');
-        },
-      ],
+      ['with the system back (Escape)', systemBack],
     ] as const) {
       test(how, async ({ page, cloud, pageErrors }) => {
         const user = await signInToInbox(page, cloud, 'close');

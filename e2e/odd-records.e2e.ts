@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, test, type Cloud } from './harness';
+import { newAccount, signInAs } from './walk';
 
 // What the service sends is drawn as a person meets it on a small phone: records of odd shapes, very large
 // amounts and long names. No screen goes down for one bad entry, and nothing is cut short where it tells things
@@ -12,17 +13,10 @@ import { expect, open, test, uniqueEmail, type Cloud } from './harness';
 const SHOTS = resolve(__dirname, '..', 'e2e-output');
 
 async function signIn(page: Page, cloud: Cloud, tag: string): Promise<string> {
-  const made = await cloud.control<{ user: { id: string; email: string }; password: string }>('/users', {
-    email: uniqueEmail(tag),
-    name: 'Ada Lovelace',
-    signIn: false,
-  });
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(made.user.email);
-  await page.getByTestId('auth-password').fill(made.password);
-  await page.getByTestId('auth-submit').click();
+  const who = await newAccount(cloud, tag, { name: 'Ada Lovelace', signIn: false });
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-home')).toBeVisible();
-  return made.user.id;
+  return who.id;
 }
 
 /** Answers the app's reads of an api list with the given body. */

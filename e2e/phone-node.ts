@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import type { Hub, ToolOutcome } from '../devcloud/hub';
-import { expect, open, uniqueEmail, type Cloud } from './harness';
+import { expect, type Cloud } from './harness';
+import { holdFor, newAccount, signInAs } from './walk';
 
 // What the phone walks share: a user signed in through the sign-in screen whose phone has registered as a node,
 // and the agent calling a phone tool through the dev cloud.
@@ -24,20 +25,18 @@ export async function registeredNode(cloud: Cloud, user: string, after = 0): Pro
 
 /** Signs a fresh user in through the sign-in screen and waits until the phone has registered as a node. */
 export async function signInAsNode(page: Page, cloud: Cloud, tag: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  const made = await cloud.control<{ user: { id: string }; password: string }>('/users', {
-    email,
-    signIn: false,
-  });
-  await open(page, cloud, '/');
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(made.password);
-  await page.getByTestId('auth-submit').click();
+  const who = await newAccount(cloud, tag, { signIn: false });
+  await signInAs(page, cloud, who, '/');
   // Home is the first tab at "/"; the tab bar is what every Home draws, whatever its content.
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByTestId('tab-home')).toBeVisible();
-  await registeredNode(cloud, made.user.id);
-  return made.user.id;
+  await registeredNode(cloud, who.id);
+  return who.id;
+}
+
+/** Holds the approval sheet's hold control down for the given time. */
+export function holdToApprove(page: Page, ms: number): Promise<void> {
+  return holdFor(page, page.getByTestId('phone-approve'), ms);
 }
 
 /** Asks the agent to call a phone tool; completes with the phone's answer, as the agent receives it. */

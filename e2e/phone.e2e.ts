@@ -1,29 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { expect, iconFontReady, test, type Cloud } from './harness';
-import { agentCalls, registeredNode, signInAsNode, type NodeLink } from './phone-node';
+import { agentCalls, holdToApprove, registeredNode, signInAsNode, type NodeLink } from './phone-node';
+import { openNewSession, systemBack } from './walk';
 
 // The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
 // wait on the approval sheet above whatever screen is open, forbidden calls never reach the user.
 
 const DECLINED = 'declined: the user did not approve on the phone';
 const signIn = (page: Page, cloud: Cloud) => signInAsNode(page, cloud, 'phone');
-
-/** Presses the hold control and keeps it down for the given time, as a finger would. */
-async function holdFor(page: Page, ms: number): Promise<void> {
-  const box = await page.getByTestId('phone-approve').boundingBox();
-  if (!box) throw new Error('the hold control is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
-async function openNewSession(page: Page): Promise<void> {
-  await page.getByTestId('tab-sessions').click();
-  await page.getByTestId('new-session').click();
-  await expect(page.getByTestId('composer-input')).toBeVisible();
-}
 
 const sheet = (page: Page) => page.getByTestId('phone-approval');
 
@@ -80,11 +65,11 @@ test('an outward call waits on the sheet above an open session and runs after a 
   await page.screenshot({ path: 'e2e-output/phone-approval-sheet.png' });
 
   // Letting go too early approves nothing.
-  await holdFor(page, 400);
+  await holdToApprove(page, 400);
   await expect(sheet(page)).toBeVisible();
   await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
 
-  await holdFor(page, 1300);
+  await holdToApprove(page, 1300);
   await expect(sheet(page)).toHaveCount(0);
   const outcome = await answer;
   // The browser's calendar has one writable calendar, and the approved event is in it afterwards.
@@ -103,14 +88,7 @@ test('an outward call waits on the sheet above an open session and runs after a 
 test.describe('declining', () => {
   for (const [how, decline] of [
     ['with the Decline button', (page: Page) => page.getByTestId('phone-decline').click()],
-    [
-      'with the system back (Escape)',
-      // The browser's modal listens for Escape once its fade-in has finished.
-      async (page: Page) => {
-        await page.waitForTimeout(600);
-        await page.keyboard.press('Escape');
-      },
-    ],
+    ['with the system back (Escape)', systemBack],
   ] as const) {
     test(how, async ({ page, cloud, pageErrors }) => {
       const user = await signIn(page, cloud);
@@ -141,7 +119,7 @@ test('two queued calls are shown one after the other', async ({ page, cloud, pag
   await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
   expect(await first).toMatchObject({ ok: false, error: DECLINED });
 
-  await holdFor(page, 1300);
+  await holdToApprove(page, 1300);
   await expect(sheet(page)).toHaveCount(0);
   expect(await second).toMatchObject({ ok: true });
   expect(pageErrors).toEqual([]);

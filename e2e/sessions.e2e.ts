@@ -247,7 +247,7 @@ test.describe('the sessions list', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'sessions-delete-open');
-    await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
+    const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
     await signIn(page, cloud, who);
     await openSessions(page);
     await page.getByTestId('session-0').click();
@@ -261,6 +261,16 @@ test.describe('the sessions list', () => {
     await expect(page.getByText('No sessions yet')).toBeVisible();
     await page.getByTestId('session-undo').click();
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
+
+    // Opened as the first screen, with nothing under it: the list takes its place.
+    await open(page, cloud, `/session/${id}`);
+    await expect(page.getByTestId('session-title')).toHaveText('Old notes');
+    await page.getByTestId('session-title-button').click();
+    await page.getByTestId('rename-delete').click();
+    await page.getByTestId('alert-delete').click();
+    await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    await expect(page.getByText('No sessions yet')).toBeVisible();
+    await expect.poll(async () => (await cloudSessions(cloud, who)).length, { timeout: 10_000 }).toBe(0);
   });
 
   test('a delete the service refuses brings the row back and says why', async ({

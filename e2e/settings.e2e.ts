@@ -4,14 +4,13 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { expect, test, type Cloud } from './harness';
+import { newAccount, signInAs, submitSignIn, type Account } from './walk';
 
 const SHOTS = resolve(__dirname, '..', 'e2e-output', 'settings');
 mkdirSync(SHOTS, { recursive: true });
 
 const EIGHT_HOURS = 28_800_000;
-
-type Account = { id: string; email: string; password: string };
 
 type CloudState = {
   instance: { status: string };
@@ -26,23 +25,14 @@ type CloudState = {
   devices: { id: string; name: string; revokedAt: string | null }[];
 };
 
-async function account(cloud: Cloud, tag: string, name = 'Ada Lovelace'): Promise<Account> {
-  const made = await cloud.control<{ user: { id: string; email: string }; password: string }>('/users', {
-    email: uniqueEmail(tag),
-    name,
-    signIn: false,
-  });
-  return { id: made.user.id, email: made.user.email, password: made.password };
-}
+const account = (cloud: Cloud, tag: string, name = 'Ada Lovelace') =>
+  newAccount(cloud, tag, { name, signIn: false });
 
 const state = (cloud: Cloud, who: Account) =>
   cloud.control<CloudState>(`/state?user=${encodeURIComponent(who.id)}`);
 
 async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(who.email);
-  await page.getByTestId('auth-password').fill(who.password);
-  await page.getByTestId('auth-submit').click();
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-home')).toBeVisible();
 }
 
@@ -302,9 +292,7 @@ test('sign-out returns to sign-in and leaves nothing of this user for the next o
     expect(value).not.toContain('First Person');
   }
 
-  await page.getByTestId('auth-email').fill(second.email);
-  await page.getByTestId('auth-password').fill(second.password);
-  await page.getByTestId('auth-submit').click();
+  await submitSignIn(page, second);
   await expect(byId(page, 'tab-home')).toBeVisible();
   await byId(page, 'tab-settings').click();
   await expect(byId(page, 'settings-account')).toContainText(second.email);

@@ -1,7 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import { expect, open, test, uniqueEmail } from './harness';
+import { expect, test } from './harness';
+import { newAccount, signInAs } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -9,12 +10,7 @@ type Frame = { scaleY: number; transformed: boolean; clipped: boolean };
 
 test('a streaming answer grows smoothly and is never drawn squashed', async ({ page, cloud, pageErrors }) => {
   void pageErrors;
-  const email = uniqueEmail('stream');
-  const made = await cloud.control<{ password: string }>('/users', { email, name: 'Ada' });
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(made.password);
-  await page.getByTestId('auth-submit').click();
+  await signInAs(page, cloud, await newAccount(cloud, 'stream', { name: 'Ada' }));
   await page.getByTestId('tab-sessions').click();
   await page.getByTestId('new-session').click();
 

@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, open, test, uniqueEmail } from './harness';
+import { expect, test } from './harness';
+import { newAccount, signInAs } from './walk';
 
 // The tab bar as a small phone draws it: every tab's label shows whole, in the browser's font and in Roboto,
 // Android's system font (loaded here from a font package, since the test browser has no Roboto of its own).
@@ -71,14 +72,9 @@ test.describe('the tab bar', () => {
     }) => {
       void pageErrors;
       await page.setViewportSize({ width, height: 780 });
-      const made = await cloud.control<{ user: { email: string }; password: string }>('/users', {
-        email: uniqueEmail('tabs'),
-      });
-      await cloud.control('/mandates', { user: made.user.email, amount: 12 });
-      await open(page, cloud, '/sign-in');
-      await page.getByTestId('auth-email').fill(made.user.email);
-      await page.getByTestId('auth-password').fill(made.password);
-      await page.getByTestId('auth-submit').click();
+      const who = await newAccount(cloud, 'tabs');
+      await cloud.control('/mandates', { user: who.email, amount: 12 });
+      await signInAs(page, cloud, who);
       await expect(page.getByTestId('tab-connections')).toBeVisible();
       // The badge draws inside the icon, not over the label.
       await expect(page.getByTestId('tab-inbox')).toContainText('1');

@@ -8,6 +8,7 @@
 import { clampResult, createTnpHandler, MAX_RESULT_BYTES, type RpcMessage } from '@/node/tnp';
 
 const LIMIT = MAX_RESULT_BYTES;
+const CALL_ROUNDS = 15;
 
 function timeMs(run: () => void, minMs = 300): number {
   run(); // warm-up
@@ -20,12 +21,6 @@ function timeMs(run: () => void, minMs = 300): number {
   return (performance.now() - started) / rounds;
 }
 
-async function timeAsyncMs(run: () => Promise<void>, rounds = 5): Promise<number> {
-  await run(); // warm-up
-  const started = performance.now();
-  for (let i = 0; i < rounds; i++) await run();
-  return (performance.now() - started) / rounds;
-}
 
 // An event-like row of about 100 characters of JSON.
 const row = (i: number) => ({
@@ -99,41 +94,71 @@ async function benchCalls() {
     approve: async () => false,
   });
 
-  console.log('\nConcurrent read calls through the handler (µs per call)');
-  console.log('  calls      handler     direct baseline   handler/base');
-  const perCall: Record<number, number> = {};
-  for (const calls of [1000, 10000]) {
-    const messages = Array.from({ length: calls }, (_, i) => ({
+  const batch = (calls: number) =>
+    Array.from({ length: calls }, (_, i) => ({
       jsonrpc: '2.0',
       id: i,
       method: 'tool.invoke',
       params: { call_id: `c${i}`, tool: 'phone.device.info', args: {} },
     }));
-    const through = await timeAsyncMs(async () => {
-      sent = 0;
-      await Promise.all(messages.map((message) => handler.handle(message)));
-      if (sent !== calls * 2) throw new Error(`expected ${calls * 2} messages, sent ${sent}`);
-    });
-    const direct = await timeAsyncMs(async () => {
-      await Promise.all(
-        messages.map(async (message) => {
-          const result = await verb();
-          JSON.stringify({
-            jsonrpc: '2.0',
-            method: 'tool.result',
-            params: { call_id: message.params.call_id, ok: true, result },
-          });
-          JSON.stringify({ jsonrpc: '2.0', id: message.id, result });
-        }),
-      );
-    });
-    perCall[calls] = through / calls;
-    console.log(
-      `  ${String(calls).padStart(5)} ${((through / calls) * 1000).toFixed(2).padStart(10)} µs ${((direct / calls) * 1000).toFixed(2).padStart(12)} µs   ${ratio(through, direct)}`,
+  const through = async (messages: ReturnType<typeof batch>) => {
+    sent = 0;
+    await Promise.all(messages.map((message) => handler.handle(message)));
+    if (sent !== messages.length * 2)
+      throw new Error(`expected ${messages.length * 2} messages, sent ${sent}`);
+  };
+  const direct = (messages: ReturnType<typeof batch>) =>
+    Promise.all(
+      messages.map(async (message) => {
+        const result = await verb();
+        JSON.stringify({
+          jsonrpc: '2.0',
+          method: 'tool.result',
+          params: { call_id: message.params.call_id, ok: true, result },
+        });
+        JSON.stringify({ jsonrpc: '2.0', id: message.id, result });
+      }),
     );
+  const time = async (run: () => Promise<unknown>) => {
+    const started = performance.now();
+    await run();
+    return performance.now() - started;
+  };
+
+  // Rounds of one batch of each size, the sizes and the two roads taking turns in an order that turns round each
+  // round, so that a machine whose speed drifts weighs on all alike; medians per call.
+  const sizes = [1000, 10000];
+  const batches = sizes.map(batch);
+  const handlerUs = sizes.map(() => [] as number[]);
+  const directUs = sizes.map(() => [] as number[]);
+  for (const messages of batches) {
+    await through(messages);
+    await direct(messages);
   }
+  for (let round = 0; round < CALL_ROUNDS; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const k of order) {
+      const messages = batches[k]!;
+      handlerUs[k]!.push(((await time(() => through(messages))) / messages.length) * 1000);
+      directUs[k]!.push(((await time(() => direct(messages))) / messages.length) * 1000);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
   console.log(
-    `  per-call time, 10 000 / 1 000 calls: ${ratio(perCall[10000]!, perCall[1000]!)} (flat is about 1)`,
+    `\nConcurrent read calls through the handler (µs per call, median of ${CALL_ROUNDS} alternated rounds)`,
+  );
+  console.log('  calls      handler     direct baseline   handler/base');
+  sizes.forEach((calls, k) => {
+    const h = median(handlerUs[k]!);
+    const d = median(directUs[k]!);
+    console.log(
+      `  ${String(calls).padStart(5)} ${h.toFixed(2).padStart(10)} µs ${d.toFixed(2).padStart(12)} µs   ${ratio(h, d)}`,
+    );
+  });
+  const growth = median(handlerUs[1]!.map((x, i) => x / handlerUs[0]![i]!));
+  console.log(
+    `  per-call time, 10 000 / 1 000 calls: ${growth.toFixed(2).padStart(7)}x (flat is about 1; target ≤ 1.2)`,
   );
 }
 

@@ -10,7 +10,18 @@ import { ESLint } from 'eslint';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cases = JSON.parse(readFileSync(0, 'utf8'));
-const eslint = new ESLint({ cwd: root });
+// Without the type-aware program: the layering rules read import paths only, and building the program of the whole
+// tree is both the slow part and, while other checks write files into the tree, a source of chance failures.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: [
+    {
+      files: ['src/**/*.ts', 'src/**/*.tsx'],
+      languageOptions: { parserOptions: { project: false } },
+      rules: { '@typescript-eslint/no-floating-promises': 'off' },
+    },
+  ],
+});
 const out = [];
 for (const { file, planted } of cases) {
   const source = readFileSync(join(root, file), 'utf8');

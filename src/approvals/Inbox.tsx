@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
@@ -7,6 +7,7 @@ import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
 import { MandateCard } from '@/approvals/MandateCard';
 import { SecretSheet, type FieldSpec } from '@/approvals/SecretSheet';
+import { useRefreshing } from '@/chat/useRefreshing';
 import {
   attentionConnections,
   pendingMandates,
@@ -161,31 +162,6 @@ function AttentionCard({
   );
 }
 
-/** A pull-to-refresh that shows until every refresh it started has ended; a second pull joins the first. */
-function usePull(refresh: () => Promise<unknown>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const onRefresh = useCallback(() => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    void refresh()
-      .catch(() => undefined)
-      .finally(() => {
-        running.current = false;
-        if (mounted.current) setRefreshing(false);
-      });
-  }, [refresh]);
-  return { refreshing, onRefresh };
-}
-
 /** What waits for the user: payments to approve, secrets to enter, connections to repair. */
 export function Inbox({ actions = inboxActions, openConnection, confirm }: InboxProps) {
   const pending = useStore(pendingMandates);
@@ -213,7 +189,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
   const connections = useStore(attentionConnections);
   const [selected, setSelected] = useState<CredentialRequestRecord | null>(null);
   const pull = useCallback(() => actions.refreshPulled(), [actions]);
-  const { refreshing, onRefresh } = usePull(pull);
+  const { refreshing, onRefresh } = useRefreshing(pull);
 
   useEffect(() => {
     void actions.refreshInbox();

@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
 import { deferred, flush as flushPromises } from '../../test-support/async';
 import { ACTIVITY_KEY, createActivityLog } from '@/state/activity-log';
@@ -10,6 +11,7 @@ import {
   type StoreCache,
   type StoreClient,
 } from '@/state/store';
+import { isInstanceRecord } from '@/client/protocol';
 import { inboxCount } from '@/state/selectors';
 import type { AppState, MandateRecord, PhoneApproval, SessionRecord } from '@/state/state';
 
@@ -295,12 +297,75 @@ describe('boot', () => {
     expect(client.calls.me).toBeUndefined();
   });
 
-  it.each([
-    ['a list that is no list', { ...cached, sessions: 'c1' }],
-    ['a list holding null', { ...cached, mandates: [null] }],
-    ['a record that is a text', { ...cached, engine: 'codex' }],
-  ])('counts a stored record with %s as none', async (_case, stored) => {
-    const cache = fakeCache({ [CACHE_KEY]: stored });
+  // One damaged member costs only itself: it takes its value at start and the rest of the record is shown.
+  it.each<[string, Record<string, unknown>, Partial<AppState>]>([
+    ['a list that is no list', { sessions: 'c1' }, { sessions: [] }],
+    [
+      'a list holding null',
+      { mandates: [null, mandate('m1', 'proposed')] },
+      { mandates: [mandate('m1', 'proposed')] },
+    ],
+    ['a record that is a text', { engine: 'codex' }, { engine: null }],
+    ['connections that are a record', { connections: { google: 'connected' } }, { connections: null }],
+    ['an instance that is a bare status', { instance: 'running' }, { instance: null }],
+    ['an instance of an unknown status', { instance: { status: 'melting' } }, { instance: null }],
+    ['a sound instance', { instance: { status: 'asleep' } }, { instance: { status: 'asleep' } }],
+  ])('reads a stored record with %s member by member', async (_case, member, expected) => {
+    const cache = fakeCache({ [CACHE_KEY]: { ...cached, ...member } });
+    // No refresh answers, so what shows is what the cache gave.
+    const quiet = { me: hanging, sessions: hanging, credentialRequests: hanging, connections: hanging };
+    const { store } = setup({ cache, client: fakeClient({ ...quiet, codingEngine: hanging }) });
+    await act(() => store.boot());
+    expect(store.getState()).toMatchObject({
+      signedIn: true,
+      fromCache: true,
+      user: { name: 'Cached' },
+      sessions: [session('c1')],
+      connections: [],
+      engine: null,
+      ...expected,
+    });
+  });
+
+  it('boots from any stored record with every member in the shape the screens read', async () => {
+    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    const records = (v: unknown) => Array.isArray(v) && v.every(isRecord);
+    const member = fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.jsonValue(), fc.constant({ id: 'r' }))));
+    const stored = fc.record(
+      Object.fromEntries(
+        [
+          'user',
+          'instance',
+          'settings',
+          'sessions',
+          'connections',
+          'credentialRequests',
+          'mandates',
+          'engine',
+        ].map((field) => [field, member]),
+      ),
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(stored, async (record) => {
+        const cache = fakeCache({ [CACHE_KEY]: record });
+        const quiet = { me: hanging, sessions: hanging, credentialRequests: hanging, connections: hanging };
+        const { store } = setup({ cache, client: fakeClient({ ...quiet, codingEngine: hanging }) });
+        await act(() => store.boot());
+        const s = store.getState();
+        expect(s.signedIn).toBe(true);
+        for (const value of [s.user, s.settings, s.engine])
+          expect(value === null || isRecord(value)).toBe(true);
+        expect(s.instance === null || isInstanceRecord(s.instance)).toBe(true);
+        for (const list of [s.sessions, s.credentialRequests, s.mandates]) expect(records(list)).toBe(true);
+        expect(s.connections === null || records(s.connections)).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('counts a stored value that is no record as no cache', async () => {
+    const cache = fakeCache({ [CACHE_KEY]: [cached] });
     const { store } = setup({ cache, client: fakeClient({ me: hanging }) });
     await act(() => store.boot());
     expect(store.getState()).toMatchObject({ signedIn: true, fromCache: false, user: null, sessions: [] });

@@ -1,4 +1,10 @@
-import { isRecord, nestingWithin, type EngineDecision, type Settings } from '@/client/protocol';
+import {
+  isInstanceRecord,
+  isRecord,
+  nestingWithin,
+  type EngineDecision,
+  type Settings,
+} from '@/client/protocol';
 import { toMs } from '@/lib/time';
 
 import {
@@ -118,32 +124,34 @@ function cacheRecord(state: AppState): CacheRecord {
   };
 }
 
-const isRecordList = (value: unknown) => Array.isArray(value) && value.every(isRecord);
-const isRecordOrNull = (value: unknown) => value === null || isRecord(value);
+const recordOrNull = (value: unknown) => (value === null || isRecord(value) ? value : undefined);
+const records = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : undefined);
 
-// The screens read these members without checking them, so a member of another shape would break every start.
-const CACHED_SHAPES: Record<CachedField, (value: unknown) => boolean> = {
-  user: isRecordOrNull,
-  instance: isRecordOrNull,
-  settings: isRecordOrNull,
-  sessions: isRecordList,
-  connections: (value) => value === null || isRecordList(value),
-  credentialRequests: isRecordList,
-  mandates: isRecordList,
-  engine: isRecordOrNull,
+// The screens read these members without checking them. Each is read on its own: one of another shape reads as
+// nothing (undefined here), and a list keeps the records it holds, so one damaged member or entry never costs the
+// rest. The instance follows the rule every instance from the services does.
+const CACHED_READERS: Record<CachedField, (value: unknown) => unknown> = {
+  user: recordOrNull,
+  instance: (value) => (value === null || isInstanceRecord(value) ? value : undefined),
+  settings: recordOrNull,
+  sessions: records,
+  connections: (value) => (value === null ? null : records(value)),
+  credentialRequests: records,
+  mandates: records,
+  engine: recordOrNull,
 };
 
 /**
  * Only the cached members of a stored record are applied, so a damaged or older record cannot add others; a
- * record with a member of the wrong shape counts as unreadable, and so as none.
+ * member that does not read as its shape takes its value at start.
  */
 function cachedPatch(stored: unknown): Patch | null {
   if (!isRecord(stored)) return null;
   const patch: Record<string, unknown> = {};
   for (const field of CACHED_FIELDS) {
     if (!(field in stored)) continue;
-    if (!CACHED_SHAPES[field](stored[field])) return null;
-    patch[field] = stored[field];
+    const value = CACHED_READERS[field](stored[field]);
+    patch[field] = value === undefined ? INITIAL_STATE[field] : value;
   }
   return patch as Patch;
 }

@@ -1,0 +1,63 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, open, uniqueEmail, type Cloud } from './harness';
+
+// What the walks do the same way whatever screen they walk: make an account in the dev cloud, sign it in through the
+// sign-in screen, open a new session, keep a finger on a control.
+
+export type Account = { id: string; email: string; password: string };
+
+/** A fresh account in the dev cloud; `fields` go into the control call as they are (`name`, `signIn`, ...). */
+export async function newAccount(
+  cloud: Cloud,
+  tag: string,
+  fields: Record<string, unknown> = {},
+): Promise<Account> {
+  const email = uniqueEmail(tag);
+  const made = await cloud.control<{ user: { id: string; email?: string }; password: string }>('/users', {
+    email,
+    ...fields,
+  });
+  return { id: made.user.id, email: made.user.email ?? email, password: made.password };
+}
+
+/** Types the account into the sign-in screen already on the page and submits; what comes next is the caller's. */
+export async function submitSignIn(page: Page, who: Pick<Account, 'email' | 'password'>): Promise<void> {
+  await page.getByTestId('auth-email').fill(who.email);
+  await page.getByTestId('auth-password').fill(who.password);
+  await page.getByTestId('auth-submit').click();
+}
+
+/** Opens the app at `path` (the sign-in screen for a signed-out browser) and signs the account in there. */
+export async function signInAs(
+  page: Page,
+  cloud: Cloud,
+  who: Pick<Account, 'email' | 'password'>,
+  path = '/sign-in',
+): Promise<void> {
+  await open(page, cloud, path);
+  await submitSignIn(page, who);
+}
+
+/** Opens a new session from the Sessions tab and waits for its composer. */
+export async function openNewSession(page: Page): Promise<void> {
+  await page.getByTestId('tab-sessions').click();
+  await page.getByTestId('new-session').click();
+  await expect(page.getByTestId('composer-input')).toBeVisible();
+}
+
+/** The system back on an open modal: the browser's modal listens for Escape once its fade-in has finished. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.keyboard.press('Escape');
+}
+
+/** Presses the control and keeps it down for the given time, as a finger would. */
+export async function holdFor(page: Page, control: Locator, ms: number): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the hold control is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
