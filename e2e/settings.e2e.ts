@@ -329,7 +329,7 @@ test('a second tap on Sleep while the first is under way asks nothing more', asy
 }) => {
   const who = await account(cloud, 'settings-sleep-twice');
   await signIn(page, cloud, who);
-  await open(page, cloud, '/settings');
+  await openSettings(page, who);
   await expect(byId(page, 'instance-sleep')).toBeVisible();
   const asked: string[] = [];
   page.on('request', (request) => {
