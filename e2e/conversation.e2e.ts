@@ -131,8 +131,8 @@ test.describe('the conversation stays in view', () => {
     const reading = await list(page).evaluate((el) => el.scrollTop);
     // The answer goes on growing below; the reader stays on what they were reading.
     await expect
-      .poll(() => streaming.innerText().then((t) => t.length), { timeout: 10_000 })
-      .toBeGreaterThan((await streaming.innerText()).length + 40);
+      .poll(() => streaming.textContent().then((t) => (t ?? '').length), { timeout: 10_000 })
+      .toBeGreaterThan(((await streaming.textContent()) ?? '').length + 40);
     expect(await list(page).evaluate((el) => el.scrollTop)).toBe(reading);
     await expectAccessible(page, 'the session screen scrolled up, with the jump control');
     await shot(page, 'conversation-scrolled-up.png');
@@ -141,8 +141,10 @@ test.describe('the conversation stays in view', () => {
     await expectAtEnd(page);
     await expect(jump).toHaveCount(0);
     // Back at the end, it keeps to the end while the answer grows.
-    const before = (await streaming.innerText()).length;
-    await expect.poll(() => streaming.innerText().then((t) => t.length)).toBeGreaterThan(before + 40);
+    const before = ((await streaming.textContent()) ?? '').length;
+    await expect
+      .poll(() => streaming.textContent().then((t) => (t ?? '').length))
+      .toBeGreaterThan(before + 40);
     await expectAtEnd(page);
 
     await page.getByTestId('composer-stop').click();

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { holdFor, signInAs } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -20,10 +21,7 @@ async function account(cloud: Cloud, tag: string): Promise<Account> {
 }
 
 async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(who.email);
-  await page.getByTestId('auth-password').fill(who.password);
-  await page.getByTestId('auth-submit').click();
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
@@ -31,12 +29,7 @@ async function signIn(page: Page, cloud: Cloud, who: Account) {
 async function longPress(page: Page, target: Locator) {
   // A sheet or dialog still fading out takes the press in the browser; a person waits for it to go.
   await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the message is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40));
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await holdFor(page, target, 800);
 }
 
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

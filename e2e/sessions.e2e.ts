@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { holdFor, signInAs } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -20,10 +21,7 @@ async function account(cloud: Cloud, tag: string): Promise<Account> {
 }
 
 async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(who.email);
-  await page.getByTestId('auth-password').fill(who.password);
-  await page.getByTestId('auth-submit').click();
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
@@ -56,12 +54,7 @@ async function cloudSessions(cloud: Cloud, who: Account): Promise<{ id: string; 
 async function longPress(page: Page, target: Locator) {
   // A dialog still fading out takes the press in the browser; a person waits for it to go.
   await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the control is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await holdFor(page, target, 800);
 }
 
 /** Lets entrance animations finish before a screenshot that a person will look at. */

@@ -18,11 +18,19 @@ export function distanceFromEnd({ offset, content, viewport }: ScrollMetrics): n
 }
 
 /**
- * Given whether the list followed the end and where it was before this scroll, whether it follows now. Content
- * that grows and the list's own scrolls to the end leave the offset where it was or move it down; only the
- * person moves it up.
+ * Given whether the list followed the end, where it was before this scroll and whether the person holds it,
+ * whether it follows now. Back at the end it always follows. Away from it, only the person moving it up stops
+ * it: content that grows, the list's own scrolls, and a browser keeping its place while content above changes
+ * size move the offset too, but not by the person's hand. (Wheels and keys tell themselves apart before the
+ * scroll comes; see the hook.)
  */
-export function keepsFollowing(following: boolean, previousOffset: number, now: ScrollMetrics): boolean {
+export function keepsFollowing(
+  following: boolean,
+  previousOffset: number,
+  now: ScrollMetrics,
+  held = false,
+): boolean {
   if (distanceFromEnd(now) <= END_SLACK) return true;
-  return following && now.offset >= previousOffset;
+  if (!following) return false;
+  return !(held && now.offset < previousOffset);
 }

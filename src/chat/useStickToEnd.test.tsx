@@ -52,7 +52,19 @@ function setup() {
       hook.result.current.jumpToEnd();
       display.next();
     });
-  return { hook, scrollToOffset, layout, grow, scroll, jump, display };
+  // A finger on the list (the phone reports it as a drag), moving it through these offsets.
+  const hold = (held: boolean) =>
+    act(() => {
+      const props = hook.result.current.listProps;
+      (held ? (props.onScrollBeginDrag as () => void) : (props.onScrollEndDrag as () => void))();
+      display.next();
+    });
+  const drag = (content: number, ...offsets: number[]) => {
+    hold(true);
+    for (const offset of offsets) scroll(offset, content);
+    hold(false);
+  };
+  return { hook, scrollToOffset, layout, grow, scroll, jump, display, hold, drag };
 }
 
 describe('useStickToEnd', () => {
@@ -75,11 +87,11 @@ describe('useStickToEnd', () => {
   });
 
   it('leaves a reader where they are, offers the jump, and follows again after it', () => {
-    const { hook, scrollToOffset, layout, grow, scroll, jump } = setup();
+    const { hook, scrollToOffset, layout, grow, scroll, jump, drag } = setup();
     layout(600);
     grow(3000);
     scroll(2400, 3000);
-    scroll(1500, 3000);
+    drag(3000, 2000, 1500);
     expect(hook.result.current.following).toBe(false);
     scrollToOffset.mockClear();
     grow(3400);
@@ -99,10 +111,26 @@ describe('useStickToEnd', () => {
     grow(3000);
     scroll(2400, 3000);
     scrollToOffset.mockClear();
-    act(() => hook.result.current.listProps.onContentSizeChange(390, 3200));
+    act(() => {
+      hook.result.current.listProps.onContentSizeChange(390, 3200);
+      (hook.result.current.listProps.onScrollBeginDrag as () => void)();
+    });
     scroll(1800, 3200);
     act(() => display.next());
     expect(scrollToOffset).not.toHaveBeenCalled();
+    expect(hook.result.current.following).toBe(false);
+  });
+
+  it('goes back to the end when the offset moves up without the person (content above changed size)', () => {
+    const { hook, scrollToOffset, layout, grow, scroll, display } = setup();
+    layout(600);
+    grow(3000);
+    scroll(2400, 3000);
+    scrollToOffset.mockClear();
+    scroll(2100, 2900);
+    act(() => display.next());
+    expect(hook.result.current.following).toBe(true);
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 2900, animated: true });
   });
 
   it('leaves the list to a finger on it, and follows again when it lets go at the end', () => {
@@ -121,13 +149,13 @@ describe('useStickToEnd', () => {
   });
 
   it('follows again once the reader scrolls back to the end themselves', () => {
-    const { hook, layout, grow, scroll } = setup();
+    const { hook, layout, grow, scroll, drag } = setup();
     layout(600);
     grow(3000);
     scroll(2400, 3000);
-    scroll(1000, 3000);
+    drag(3000, 1000);
     expect(hook.result.current.following).toBe(false);
-    scroll(2390, 3000);
+    drag(3000, 2390);
     expect(hook.result.current.following).toBe(true);
   });
 

@@ -29,6 +29,11 @@ type Place = {
   following: boolean;
   /** A finger is on the list: it goes where the finger takes it. */
   held: boolean;
+  /**
+   * The person has asked to move up (a wheel, a key) and the list has not moved yet: a scroll event still on its
+   * way from before shows it at the end, which must not count as their coming back to it.
+   */
+  leaving: boolean;
   offset: number;
   content: number;
   viewport: number;
@@ -44,6 +49,7 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
   const place = useRef<Place>({
     following: true,
     held: false,
+    leaving: false,
     offset: 0,
     content: 0,
     viewport: 0,
@@ -100,17 +106,30 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
         content: contentSize.height,
         viewport: layoutMeasurement.height,
       };
-      const next = keepsFollowing(place.current.following, place.current.offset, now);
-      place.current.offset = now.offset;
-      if (next !== place.current.following) follow(next);
+      const before = place.current;
+      const movedUp = now.offset < before.offset;
+      if (before.leaving && !movedUp) {
+        before.offset = now.offset;
+        return;
+      }
+      before.leaving = false;
+      const next = keepsFollowing(before.following, before.offset, now, before.held);
+      before.offset = now.offset;
+      before.content = now.content;
+      if (next !== before.following) follow(next);
+      // Still following, but moved off the end without the person (the browser kept its place while content
+      // above changed size): back to the end.
+      else if (next && movedUp && now.content - now.viewport - now.offset > 1) toEnd();
     },
-    [follow],
+    [follow, toEnd],
   );
 
   // The person's own scrolling, told before its scroll events arrive.
   const onReadUp = useCallback(() => {
     const now = place.current;
-    if (now.following && now.content > now.viewport) follow(false);
+    if (!now.following || now.content <= now.viewport) return;
+    now.leaving = true;
+    follow(false);
   }, [follow]);
   const onHold = useCallback(
     (held: boolean) => {
@@ -127,6 +146,7 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
   );
 
   const jumpToEnd = useCallback(() => {
+    place.current.leaving = false;
     follow(true);
     place.current.placed = true;
     toEnd();
