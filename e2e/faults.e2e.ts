@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, open, test, type Cloud } from './harness';
-import { agentCalls, holdToApprove, registeredNode, signInAsNode, type NodeLink } from './phone-node';
+import { agentCalls, holdToApprove, registeredNode, signInAsNode, socketsOf } from './phone-node';
 
 // A user's network as it fails in the field: streams that stop mid-answer, a link that goes down while the phone
 // works on a tool call, a socket that stays open but hears nothing. Nothing the phone did is lost, nothing hangs.
@@ -26,9 +26,6 @@ async function sendMessage(page: Page, text: string) {
   await page.getByTestId('composer-input').fill(text);
   await page.getByTestId('composer-send').click();
 }
-
-const sockets = async (cloud: Cloud, user: string) =>
-  (await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`)).sockets;
 
 test.describe('an answer whose stream stops halfway', () => {
   for (const [kind, how] of [
@@ -89,12 +86,12 @@ test('a tool answer made while the link is down reaches the agent once the link 
   // The network goes: the socket is cut and the next attempts are refused for a few seconds.
   await cloud.control('/faults', { user, kind: 'reject_sockets', times: 3 });
   await cloud.control('/faults', { user, kind: 'drop_sockets' });
-  await expect.poll(async () => (await sockets(cloud, user)).length).toBe(0);
+  await expect.poll(async () => (await socketsOf(cloud, user)).length).toBe(0);
 
   // The user approves meanwhile: the event is made on the phone while nothing can be sent.
   await holdToApprove(page, 1300);
   await expect(page.getByTestId('phone-approval')).toHaveCount(0);
-  expect((await sockets(cloud, user)).length).toBe(0);
+  expect((await socketsOf(cloud, user)).length).toBe(0);
 
   const outcome = await answer;
   expect(outcome).toMatchObject({ ok: true, result: { calendar: 'Personal' } });
@@ -123,7 +120,7 @@ test('a socket that stays open but falls silent is noticed, closed and replaced'
     expect
       .poll(
         async () =>
-          (await sockets(cloud, user)).find((s) => !s.stalled && s.node && s.node.at > before.node!.at),
+          (await socketsOf(cloud, user)).find((s) => !s.stalled && s.node && s.node.at > before.node!.at),
         {
           timeout: 60_000,
           intervals: [1000],
@@ -133,6 +130,6 @@ test('a socket that stays open but falls silent is noticed, closed and replaced'
   void again;
   expect(Date.now() - started).toBeLessThan(50_000);
   // The phone closed the silent socket itself: one link is left, the new one, and it answers.
-  await expect.poll(async () => (await sockets(cloud, user)).map((s) => s.stalled)).toEqual([false]);
+  await expect.poll(async () => (await socketsOf(cloud, user)).map((s) => s.stalled)).toEqual([false]);
   expect(await agentCalls(cloud, user, 'phone.calendar.query', {})).toMatchObject({ ok: true });
 });

@@ -10,13 +10,17 @@ import { holdFor, newAccount, signInAs } from './walk';
 /** One socket of the user, as the dev cloud's state call lists it. */
 export type NodeLink = ReturnType<Hub['linksOf']>[number];
 
+/** The user's sockets as the dev cloud's state call lists them. */
+export async function socketsOf(cloud: Cloud, user: string): Promise<NodeLink[]> {
+  return (await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`)).sockets;
+}
+
 /** The phone's link once it has registered as a node, later than `after` when given. */
 export async function registeredNode(cloud: Cloud, user: string, after = 0): Promise<NodeLink> {
   let found: NodeLink | undefined;
   await expect
     .poll(async () => {
-      const state = await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`);
-      found = state.sockets.find((link) => link.node && link.node.at > after);
+      found = (await socketsOf(cloud, user)).find((link) => link.node && link.node.at > after);
       return found?.node?.version ?? null;
     })
     .toBe('0.1.0');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, iconFontReady, test, type Cloud } from './harness';
-import { agentCalls, holdToApprove, registeredNode, signInAsNode, type NodeLink } from './phone-node';
+import { agentCalls, holdToApprove, registeredNode, signInAsNode, socketsOf } from './phone-node';
 import { openNewSession, systemBack } from './walk';
 
 // The agent's calls to the phone, walked as the user meets them: read calls answer by themselves, outward calls
@@ -165,12 +165,7 @@ test('after the socket drops the phone reconnects, registers again and answers',
   expect(again.node?.nodeId).toBe(before.node?.nodeId);
   expect(again.foreground).toBe(true);
   // One link per phone: the reconnect replaced the dropped socket instead of adding a second one.
-  await expect
-    .poll(async () => {
-      const state = await cloud.control<{ sockets: NodeLink[] }>(`/state?user=${encodeURIComponent(user)}`);
-      return state.sockets.length;
-    })
-    .toBe(1);
+  await expect.poll(async () => (await socketsOf(cloud, user)).length).toBe(1);
   const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {});
   expect(outcome).toMatchObject({ ok: true });
   expect(pageErrors).toEqual([]);
