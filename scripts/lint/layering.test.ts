@@ -55,6 +55,9 @@ beforeAll(() => {
   const cases: Planted[] = [...REFUSED, ...ALLOWED].map(([, file, planted]) => ({ file, planted }));
   const out = execFileSync(process.execPath, [join(__dirname, 'plant.mjs')], {
     cwd: root,
+    // Under CI=true the type-aware parser guesses a single run and builds a program without the planted text,
+    // then fails inside TypeScript on the first rule that asks for types.
+    env: { ...process.env, TSESTREE_SINGLE_RUN: 'false' },
     input: JSON.stringify(cases),
     encoding: 'utf8',
     maxBuffer: 16 * 1024 * 1024,

@@ -385,7 +385,15 @@ const Block = memo(
 // blocks of the last run, not one per block of the whole answer: the cost of a delta stays flat as it grows.
 const RUN = 32;
 
-type RunProps = { blocks: readonly Token[]; start: number; end: number; ctx: Ctx; generation: number };
+type RunProps = {
+  blocks: readonly Token[];
+  start: number;
+  end: number;
+  ctx: Ctx;
+  generation: number;
+  /** A later run follows, so this one is full and does not change while the answer grows. */
+  settled: boolean;
+};
 
 function sameBlocks(a: RunProps, b: RunProps): boolean {
   for (let i = a.start; i < a.end; i++) {
@@ -397,7 +405,7 @@ function sameBlocks(a: RunProps, b: RunProps): boolean {
 }
 
 const BlockRun = memo(
-  function BlockRun({ blocks, start, end, ctx, generation }: RunProps): ReactNode {
+  function BlockRun({ blocks, start, end, ctx, generation, settled }: RunProps): ReactNode {
     const out: ReactNode[] = [];
     for (let i = start; i < end; i++) {
       out.push(
@@ -411,11 +419,12 @@ const BlockRun = memo(
         />,
       );
     }
-    return <View style={[styles.column, SETTLED_RUN]}>{out}</View>;
+    return <View style={[styles.column, settled && SETTLED_RUN]}>{out}</View>;
   },
   (a, b) =>
     a.start === b.start &&
     a.end === b.end &&
+    a.settled === b.settled &&
     a.ctx === b.ctx &&
     a.generation === b.generation &&
     sameBlocks(a, b),
@@ -446,6 +455,7 @@ export function MarkdownBlocks({
         end={Math.min(start + RUN, blocks.length)}
         ctx={ctx}
         generation={generation}
+        settled={start + RUN < blocks.length}
       />,
     );
   }
