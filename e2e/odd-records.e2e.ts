@@ -34,7 +34,7 @@ const shownWhole = (page: Page, testId: string, text: string) =>
   page
     .getByTestId(testId)
     .getByText(text, { exact: true })
-    .evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+    .evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
 
 test.use({ viewport: { width: 360, height: 780 } });
 
@@ -107,7 +107,7 @@ test('lists with entries of odd shapes draw on every tab, and a mandate that can
   expect(pageErrors).toEqual([]);
 });
 
-test('a very large amount is read whole, and long device names can be told apart', async ({
+test('a very large amount is read whole, and long device names and instance words are not cut short', async ({
   page,
   cloud,
   pageErrors,
@@ -140,5 +140,10 @@ test('a very large amount is read whole, and long device names can be told apart
   for (const [index, name] of names.entries())
     expect(await shownWhole(page, `device-${ids[index]}`, name)).toBe(true);
   await page.screenshot({ path: resolve(SHOTS, 'odd-records-devices.png') });
+
+  // The longest of the instance's words beside its button.
+  await cloud.control('/instance', { user, status: 'draining', hold: true });
+  await expect(page.getByTestId('instance-wake')).toBeVisible();
+  expect(await shownWhole(page, 'settings-screen', 'Tamsel is going to sleep')).toBe(true);
   expect(pageErrors).toEqual([]);
 });
