@@ -138,5 +138,7 @@ test.describe('a message', () => {
     await expect(page.getByTestId('assistant-turn').last()).toContainText('Book the usual table', {
       timeout: 20_000,
     });
+    // The text given back to the input went out with the Retry: it is not left there to be sent twice.
+    await expect(page.getByTestId('composer-input')).toHaveValue('');
   });
 });

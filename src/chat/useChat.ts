@@ -20,6 +20,8 @@ export type Chat = {
   reset: () => void;
   /** Sends a refused message again as a new turn. */
   retry: (turnId: string) => Promise<boolean>;
+  /** The snapshot as it is now, for a handler made once that must not go stale. */
+  current: () => { turns: readonly Turn[] };
   /** Forgets a refused message. */
   dismiss: (turnId: string) => void;
 };
@@ -50,5 +52,6 @@ export function useChat(sessionId?: string, options: ChatOptions = {}, deps: Cha
     reset: runner.reset,
     retry: runner.retry,
     dismiss: runner.dismiss,
+    current: runner.getSnapshot,
   };
 }

@@ -13,7 +13,7 @@ import {
 import Animated from 'react-native-reanimated';
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
-import { Composer } from '@/chat/Composer';
+import { Composer, type ComposerHandle } from '@/chat/Composer';
 import { confirmDelete } from '@/chat/confirm-delete';
 import { MessageSheet } from '@/chat/MessageSheet';
 import { RenameSheet } from '@/chat/RenameSheet';
@@ -60,7 +60,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   const list = useRef<FlatList<Turn>>(null);
   const end = useStickToEnd(list);
   const isNew = routeId === undefined;
-  const { send, retry, dismiss } = chat;
+  const { send, retry, dismiss, current } = chat;
   const { jumpToEnd } = end;
   // Whoever sends wants to see their message and its answer, also after reading further up.
   const onSend = useCallback(
@@ -81,7 +81,17 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   };
   // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
   // streaming answer would run every shown cell again, where only the answer's changed.
-  const onRetry = useCallback((id: string) => void retry(id), [retry]);
+  // The refused text also came back into the input; sent again from its turn, it must not be there to send twice.
+  const composer = useRef<ComposerHandle>(null);
+  const onRetry = useCallback(
+    (id: string) => {
+      const refused = current().turns.find((t) => t.id === id);
+      void retry(id).then((sent) => {
+        if (sent && refused) composer.current?.clearIf(refused.text);
+      });
+    },
+    [retry, current],
+  );
   const [actionsFor, setActionsFor] = useState<Turn | null>(null);
   const onLongPress = useCallback((turn: Turn) => setActionsFor(turn), []);
   const renderTurn = useCallback(
@@ -202,6 +212,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         </Text>
       ) : null}
       <Composer
+        ref={composer}
         testID="composer"
         onSend={onSend}
         onStop={chat.stop}
