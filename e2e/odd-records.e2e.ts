@@ -34,7 +34,7 @@ const shownWhole = (page: Page, testId: string, text: string) =>
   page
     .getByTestId(testId)
     .getByText(text, { exact: true })
-    .evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+    .evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
 
 test.use({ viewport: { width: 360, height: 780 } });
 
@@ -107,7 +107,7 @@ test('lists with entries of odd shapes draw on every tab, and a mandate that can
   expect(pageErrors).toEqual([]);
 });
 
-test('a very large amount is read whole, and long device names can be told apart', async ({
+test('a very large amount is read whole, and long device names and instance words are not cut short', async ({
   page,
   cloud,
   pageErrors,
@@ -140,5 +140,42 @@ test('a very large amount is read whole, and long device names can be told apart
   for (const [index, name] of names.entries())
     expect(await shownWhole(page, `device-${ids[index]}`, name)).toBe(true);
   await page.screenshot({ path: resolve(SHOTS, 'odd-records-devices.png') });
+
+  // The longest of the instance's words beside its button.
+  await cloud.control('/instance', { user, status: 'draining', hold: true });
+  await expect(page.getByTestId('instance-wake')).toBeVisible();
+  expect(await shownWhole(page, 'settings-screen', 'Tamsel is going to sleep')).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a failed save in a long secret sheet shows its reason in view', async ({ page, cloud, pageErrors }) => {
+  const user = await signIn(page, cloud, 'odd-sheet');
+  const fields = Array.from({ length: 6 }, (_, i) => ({
+    name: `f${i}`,
+    label: `Field ${i}`,
+    secret: i % 2 === 0,
+  }));
+  await cloud.control('/credential-requests', {
+    user,
+    service: 'Acme Portal',
+    reason: 'Tamsel signs in to the portal for you to fetch the monthly invoices. '.repeat(4),
+    fields,
+  });
+  await page.getByTestId('tab-inbox').click();
+  await page.getByTestId('cred-open-Acme Portal').click();
+  for (const field of fields) await page.getByTestId(`secret-field-${field.name}`).fill('x');
+  await cloud.control('/faults', {
+    user,
+    kind: 'status',
+    status: 503,
+    message: 'The vault is being updated; try again in a minute.',
+    path: '/v1/credential-requests',
+  });
+  await page.getByTestId('secret-submit').click();
+  await expect(page.getByTestId('secret-error')).toHaveText(
+    'The vault is being updated; try again in a minute.',
+  );
+  await expect(page.getByTestId('secret-error')).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-sheet-failed.png') });
   expect(pageErrors).toEqual([]);
 });

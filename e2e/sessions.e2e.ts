@@ -297,3 +297,34 @@ test.describe('the sessions list', () => {
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
   });
 });
+
+test('Home continuing a session that is then deleted starts a new one with its next message', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  void pageErrors;
+  const who = await account(cloud, 'sessions-delete-home');
+  await signIn(page, cloud, who);
+  await page.getByTestId('orb').click();
+  await page.getByTestId('home-composer-input').fill('Plan my week');
+  await page.getByTestId('home-composer-send').click();
+  await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
+
+  await openSessions(page);
+  await longPress(page, row(page, 'Plan my week'));
+  await page.getByTestId('session-menu-delete').click();
+  await page.getByTestId('alert-delete').click();
+  await expect(page.getByTestId('session-notice')).toContainText('Deleted “Plan my week”');
+
+  await page.getByTestId('tab-home').click();
+  // The deleted session's answer is gone from Home.
+  await expect(page.getByTestId('home-answer')).toHaveCount(0);
+  await page.getByTestId('orb').click();
+  await page.getByTestId('home-composer-input').fill('Second thought');
+  await page.getByTestId('home-composer-send').click();
+  await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
+  await expect
+    .poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title), { timeout: 10_000 })
+    .toEqual(['Second thought']);
+});

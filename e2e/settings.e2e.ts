@@ -321,3 +321,23 @@ test('with both engines connected, a default chosen here closes the choice card 
   await byId(page, 'settings-engine-claude_code').click();
   await expect(settingsScreen(page).getByText('Using Claude Code for coding.')).toBeVisible();
 });
+
+test('a second tap on Sleep while the first is under way asks nothing more', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const who = await account(cloud, 'settings-sleep-twice');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  await expect(byId(page, 'instance-sleep')).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/v1/instance/sleep') asked.push(request.method());
+  });
+  await cloud.control('/faults', { user: who.id, kind: 'delay', ms: 1500, path: '/v1/instance/sleep' });
+  await byId(page, 'instance-sleep').dblclick();
+  await expect(byId(page, 'instance-wake')).toBeVisible({ timeout: 10_000 });
+  expect(asked).toEqual(['POST']);
+  expect(pageErrors).toEqual([]);
+});

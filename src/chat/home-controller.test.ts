@@ -9,7 +9,9 @@ import { deferred, flush } from '../../test-support/async';
 
 /** The edge service's chat as a test drives it: each send waits until the test ends or fails it. */
 function fakeChat() {
+  let made = 0;
   const runs: {
+    sessionId: string;
     message: string;
     emit: (event: ChatEvent) => void;
     end: ReturnType<typeof deferred<void>>;
@@ -17,13 +19,13 @@ function fakeChat() {
   const deps: ChatRunnerDeps = {
     client: {
       messages: async () => [],
-      createSession: async (title?: string) => ({ id: 's1', title: title ?? null }),
-      chat: (_id, message, onEvent, signal) => {
+      createSession: async (title?: string) => ({ id: `s${++made}`, title: title ?? null }),
+      chat: (sessionId, message, onEvent, signal) => {
         const end = deferred<void>();
         signal?.addEventListener('abort', () =>
           end.reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
         );
-        runs.push({ message, emit: onEvent, end });
+        runs.push({ sessionId, message, emit: onEvent, end });
         return end.promise;
       },
     },
@@ -72,6 +74,7 @@ function home(overrides: Partial<HomeDeps> = {}) {
   const chat = fakeChat();
   const spoken = fakeVoice();
   let pending = false;
+  const removed = new Set<(id: string) => void>();
   const composer: ComposerControl = { focus: jest.fn(() => true) };
   const controller = new HomeController({
     voice: spoken.voice,
@@ -80,6 +83,10 @@ function home(overrides: Partial<HomeDeps> = {}) {
     wake: jest.fn(async () => ({ status: 'waking' })),
     setLevel: jest.fn(),
     haptic: jest.fn(),
+    onSessionRemoved: (listener) => {
+      removed.add(listener);
+      return () => removed.delete(listener);
+    },
     ...overrides,
   });
   controller.open();
@@ -91,7 +98,10 @@ function home(overrides: Partial<HomeDeps> = {}) {
   const setPending = (value: boolean) => {
     pending = value;
   };
-  return { controller, state, hold, composer, setPending, ...chat, ...spoken };
+  const removeSession = (id: string) => {
+    for (const listener of [...removed]) listener(id);
+  };
+  return { controller, state, hold, composer, setPending, removeSession, ...chat, ...spoken };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -282,6 +292,28 @@ describe('HomeController', () => {
     h.controller.close();
     await flush();
     expect(h.state().lastTurn?.status).toBe('stopped');
+  });
+
+  it.each([
+    ['the session Home continues, mid-reply', 's1', ['s1', 's1', 's2']],
+    ['another session', 's7', ['s1', 's1', 's1']],
+  ] as const)('after the user deletes %s', async (_, deleted, sentTo) => {
+    const h = home();
+    void h.controller.sendTyped('plan my day');
+    await flush();
+    await h.answer('Here it is.');
+    void h.controller.sendTyped('and tomorrow?');
+    await flush();
+    h.removeSession(deleted);
+    await flush();
+    const startsOver = deleted === 's1';
+    // Home's card no longer shows the deleted session's answer, and its reply there is called off.
+    expect(h.state()).toMatchObject({ lastTurn: startsOver ? undefined : expect.anything() });
+    expect(h.state().chat.streaming).toBe(!startsOver);
+    if (!startsOver) await h.answer('Also fine.');
+    void h.controller.sendTyped('one more');
+    await flush();
+    expect(h.runs.map((r) => r.sessionId)).toEqual(sentTo);
   });
 
   it('wakes an asleep or draining instance and reports the answer', async () => {

@@ -35,6 +35,8 @@ export type HomeDeps = {
   /** The microphone level from 0 to 1; the screen animates it. */
   setLevel: (level: number) => void;
   haptic: () => void;
+  /** Calls the listener with each session the user deletes; answers its unsubscribe. */
+  onSessionRemoved: (listener: (id: string) => void) => () => void;
 };
 
 export type HomeSnapshot = {
@@ -76,6 +78,7 @@ export class HomeController {
   private composer: ComposerControl | null = null;
   private focusPending = false;
   private unsubscribeRunner: (() => void) | null = null;
+  private unsubscribeRemoved: (() => void) | null = null;
   private words: { text: string; spans: readonly WordSpan[] } = { text: '', spans: [] };
   private snapshot: HomeSnapshot;
 
@@ -114,6 +117,15 @@ export class HomeController {
     this.unsubscribeRunner?.();
     this.unsubscribeRunner = this.runner.subscribe(() => this.emit());
     this.runner.open();
+    this.unsubscribeRemoved?.();
+    this.unsubscribeRemoved = this.deps.onSessionRemoved((id) => this.sessionRemoved(id));
+  }
+
+  // Home's next message must not go to a session the user has deleted, nor its card show that session's answer.
+  private sessionRemoved(id: string): void {
+    if (this.runner.getSnapshot().sessionId !== id) return;
+    this.stopSpeech();
+    this.runner.reset();
   }
 
   /** Home went away: listening and speech end, the reply in flight is cancelled, no timer outlives it. */
@@ -121,6 +133,8 @@ export class HomeController {
     this.leave();
     this.unsubscribeRunner?.();
     this.unsubscribeRunner = null;
+    this.unsubscribeRemoved?.();
+    this.unsubscribeRemoved = null;
     this.runner.close();
     for (const timer of this.flashTimers) clearTimeout(timer);
     this.flashTimers.clear();

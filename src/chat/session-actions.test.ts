@@ -222,6 +222,18 @@ describe('remove and undo', () => {
     expect(actions.notice()).toBeNull();
   });
 
+  it('tells who listens of each session it takes away, at once, and no more once they stop listening', () => {
+    const { actions } = setup();
+    const told = jest.fn();
+    const stop = actions.onRemoved(told);
+    actions.remove('zzz');
+    actions.remove('b');
+    expect(told.mock.calls).toEqual([['b']]);
+    stop();
+    actions.remove('a');
+    expect(told.mock.calls).toEqual([['b']]);
+  });
+
   it('does nothing for a session it does not know', () => {
     const { actions, titles } = setup();
     expect(actions.remove('zzz')).toBe(false);

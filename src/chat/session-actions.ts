@@ -59,6 +59,7 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
   let notice: SessionNotice | null = null;
   let waiting: Waiting | null = null;
   const listeners = new Set<() => void>();
+  const removedListeners = new Set<(id: string) => void>();
 
   const find = (id: string) => store.getState().sessions.find((s) => s.id === id);
 
@@ -140,6 +141,7 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
     };
     waiting = entry;
     setNotice({ kind: 'deleted', id, title: sessionRow(session).title });
+    for (const listener of [...removedListeners]) listener(id);
     return true;
   }
 
@@ -170,6 +172,13 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    /** Tells the listener of each session taken away by `remove`, as it goes. */
+    onRemoved(listener: (id: string) => void) {
+      removedListeners.add(listener);
+      return () => {
+        removedListeners.delete(listener);
       };
     },
   };

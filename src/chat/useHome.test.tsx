@@ -35,6 +35,7 @@ function mount(wake: () => Promise<unknown>, focused = true) {
         approvalPending: () => false,
         wake,
         haptic: () => undefined,
+        onSessionRemoved: () => () => undefined,
       }),
     { initialProps: { inView: focused } },
   );

@@ -4,6 +4,7 @@ import { useSharedValue, withTiming } from 'react-native-reanimated';
 import { animationFrames } from '@/chat/chat-runner';
 import { LEVEL_MS } from '@/chat/home';
 import { HomeController, type HomeDeps } from '@/chat/home-controller';
+import { sessionActions } from '@/chat/useSessionActions';
 import { voice } from '@/chat/voice';
 import { isInstanceRecord } from '@/client/protocol';
 import { cacheStore } from '@/client/stores';
@@ -42,6 +43,7 @@ const appDeps: AppHomeDeps = {
   approvalPending: () => approvalPending(getState()),
   wake: () => tamsel.wake(),
   haptic: tap,
+  onSessionRemoved: (listener) => sessionActions.onRemoved(listener),
 };
 
 /**

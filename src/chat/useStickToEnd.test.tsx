@@ -148,6 +148,26 @@ describe('useStickToEnd', () => {
     expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 3500, animated: true });
   });
 
+  it('leaves a fling up after a short drag to the person, and is not pulled back at its start', () => {
+    const { hook, scrollToOffset, layout, grow, scroll, hold, display } = setup();
+    layout(600);
+    grow(3000);
+    scroll(2400, 3000);
+    scrollToOffset.mockClear();
+    // A quick flick: the finger moves the list only a little, then the fling carries it far up.
+    act(() => (hook.result.current.listProps.onScrollBeginDrag as () => void)());
+    scroll(2380, 3000);
+    act(() => {
+      (hook.result.current.listProps.onScrollEndDrag as () => void)();
+      (hook.result.current.listProps.onMomentumScrollBegin as () => void)();
+    });
+    act(() => display.next());
+    scroll(1600, 3000);
+    hold(false);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    expect(hook.result.current.following).toBe(false);
+  });
+
   it('follows again once the reader scrolls back to the end themselves', () => {
     const { hook, layout, grow, scroll, drag } = setup();
     layout(600);

@@ -11,10 +11,14 @@ export type ScrollIntent = {
   props: (handlers: ScrollIntentHandlers) => Record<string, unknown>;
 };
 
-// Android reports a finger's drag on the list itself; a drag up shows as the offset moving up while held.
+// Android reports a finger's drag on the list itself, and the fling that a drag may end in: both are the
+// person's, so the list is held until the fling settles, and a move up in either shows while held. (Android
+// flings only from a drag; the list's own scrolls never start one.)
 export const scrollIntent = {
   props: ({ onHold }) => ({
     onScrollBeginDrag: () => onHold(true),
     onScrollEndDrag: () => onHold(false),
+    onMomentumScrollBegin: () => onHold(true),
+    onMomentumScrollEnd: () => onHold(false),
   }),
 } satisfies ScrollIntent;

@@ -2,6 +2,8 @@ import * as Speech from 'expo-speech';
 
 import { speechSynthesizer } from '@/platform/speech-synthesis';
 
+import { utteranceNotices } from '../../test-support/speech';
+
 jest.mock('expo-speech', () => ({
   speak: jest.fn(),
   stop: jest.fn(async () => undefined),
@@ -19,21 +21,11 @@ const speak = Speech.speak as jest.Mock;
 const calls = () => speak.mock.calls as [string, Options][];
 const options = (i: number) => calls()[i]![1];
 
-function notices() {
-  return {
-    onStart: jest.fn(),
-    onBoundary: jest.fn(),
-    onDone: jest.fn(),
-    onStopped: jest.fn(),
-    onError: jest.fn(),
-  };
-}
-
 beforeEach(() => speak.mockClear());
 
 describe('the Android synthesizer', () => {
   it('speaks a long text as pieces that read as one utterance, word indices in the whole text', () => {
-    const n = notices();
+    const n = utteranceNotices();
     speechSynthesizer.speak('Good morning Ada, all set', { rate: 1.2, ...n });
     expect(calls().map(([text]) => text)).toEqual(['Good morning', ' Ada, all', ' set']);
     const [first, second, third] = [options(0), options(1), options(2)];
@@ -52,7 +44,7 @@ describe('the Android synthesizer', () => {
   });
 
   it('ends once on a stop or an error of any piece, and drops the rest of the queue after an error', () => {
-    const n = notices();
+    const n = utteranceNotices();
     speechSynthesizer.speak('Good morning Ada, all set', { rate: 1, ...n });
     const [first, second, third] = [options(0), options(1), options(2)];
     second.onError!(new Error('engine busy'));

@@ -1,5 +1,7 @@
 import { START_TIMEOUT_MS, speechSynthesizer } from '@/platform/speech-synthesis.web';
 
+import { utteranceNotices } from '../../test-support/speech';
+
 type Utterance = {
   text: string;
   rate: number;
@@ -19,16 +21,6 @@ const engine = {
   }),
 };
 
-function notices() {
-  return {
-    onStart: jest.fn(),
-    onBoundary: jest.fn(),
-    onDone: jest.fn(),
-    onStopped: jest.fn(),
-    onError: jest.fn(),
-  };
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
   queued = [];
@@ -45,7 +37,7 @@ afterEach(() => {
 
 describe('the browser synthesizer', () => {
   it('reports the start, word boundaries only, and the end', () => {
-    const n = notices();
+    const n = utteranceNotices();
     speechSynthesizer.speak('Hello there.', { rate: 1.25, ...n });
     const [u] = queued;
     expect(u).toMatchObject({ text: 'Hello there.', rate: 1.25 });
@@ -61,7 +53,7 @@ describe('the browser synthesizer', () => {
   });
 
   it('fails an utterance that the browser never starts', () => {
-    const n = notices();
+    const n = utteranceNotices();
     speechSynthesizer.speak('Hello', { rate: 1, ...n });
     jest.advanceTimersByTime(START_TIMEOUT_MS - 1);
     expect(n.onError).not.toHaveBeenCalled();
@@ -71,8 +63,8 @@ describe('the browser synthesizer', () => {
   });
 
   it('ends a stopped utterance once as stopped, and a replaced one too', () => {
-    const first = notices();
-    const second = notices();
+    const first = utteranceNotices();
+    const second = utteranceNotices();
     speechSynthesizer.speak('one', { rate: 1, ...first });
     queued[0]!.onstart!();
     speechSynthesizer.speak('two', { rate: 1, ...second });
@@ -88,13 +80,13 @@ describe('the browser synthesizer', () => {
   });
 
   it('reports an engine error by its code, and a missing engine after the call returns', () => {
-    const failing = notices();
+    const failing = utteranceNotices();
     speechSynthesizer.speak('one', { rate: 1, ...failing });
     queued[0]!.onerror!({ error: 'synthesis-failed' });
     expect(failing.onError).toHaveBeenCalledWith('synthesis-failed');
 
     delete scope.speechSynthesis;
-    const missing = notices();
+    const missing = utteranceNotices();
     speechSynthesizer.speak('one', { rate: 1, ...missing });
     expect(missing.onError).not.toHaveBeenCalled();
     jest.advanceTimersByTime(0);

@@ -196,6 +196,23 @@ describe('Settings', () => {
     expect(getState().instance?.status).toBe(to);
   });
 
+  it.each<[string, 'instance-wake' | 'instance-sleep', 'wake' | 'sleep', string]>([
+    ['wake', 'instance-wake', 'wake', 'asleep'],
+    ['sleep', 'instance-sleep', 'sleep', 'running'],
+  ])('sends one %s however often it is tapped while it is under way', async (_, button, call, from) => {
+    const { deps } = fakes();
+    const answer = deferred<never>();
+    (deps.client[call] as jest.Mock).mockReturnValue(answer.promise);
+    setState({ instance: { status: from as never, lastActiveAt: null } });
+    await show(deps);
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    expect(deps.client[call]).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(new Error('down')));
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    expect(deps.client[call]).toHaveBeenCalledTimes(2);
+  });
+
   it.each<[string, unknown]>([
     ['a bare status', 'waking'],
     ['a list', []],

@@ -356,8 +356,8 @@ describe('Markdown nested past what is drawn', () => {
   });
 
   it('draws any mix of nesting within the bound, keeping the innermost words', () => {
-    // Fence marks are left out: a fence's first line is its language, which is not drawn.
-    const opener = fc.constantFrom('> ', '- ', '1. ', '* ', '  ', '**', '_', '~', '[');
+    // Each mark comes with a word, so no run of them makes a fence, whose first line (its language) is not drawn.
+    const opener = fc.constantFrom('> ', '- ', '1. ', '* ', '  ', '**a ', '_a ', '~a ', '[a ');
     fc.assert(
       fc.property(fc.array(opener, { maxLength: 300 }), (openers) => {
         const root = render(<Markdown text={`${openers.join('')}deepest`} />).toJSON() as Json | null;

@@ -102,3 +102,54 @@ describe('block tokenizer on deep indentation', () => {
     expect((block as Tokens.Code).text).toBe(`${' '.repeat(76)}x`);
   });
 });
+
+describe('block tokenizer on deep marks', () => {
+  const lexed = (text: string) => JSON.stringify(new Lexer({ gfm: true, breaks: true }).lex(text));
+
+  // How many marks hold one another, walked without recursion.
+  function markDepth(blocks: readonly Token[]): number {
+    let deepest = 0;
+    const stack: [Token, number][] = blocks.map((b) => [b, 0]);
+    while (stack.length > 0) {
+      const [token, depth] = stack.pop()!;
+      const here = ['strong', 'em', 'del'].includes(token.type) ? depth + 1 : depth;
+      deepest = Math.max(deepest, here);
+      const inner =
+        token.type === 'list' ? (token as Tokens.List).items : (token as { tokens?: Token[] }).tokens;
+      for (const t of inner ?? []) stack.push([t, here]);
+    }
+    return deepest;
+  }
+
+  const deep = (n: number) => `${'**a _b '.repeat(n)}core${'_ b**'.repeat(n)}`;
+
+  it.each<[string, string]>([
+    ['many marks side by side', '**a** _b_ ~~c~~ '.repeat(40)],
+    ['marks nested as deep as drawn', `${'**a _b '.repeat(4)}core${'_ b**'.repeat(4)}`],
+    ['words joined by marks', 'snake_case_name and 5*3*2 and a*b*c*d*e*f*g*h*i*j'],
+    ['list items and rules', '* a\n* b\n\n***\n\n- c'],
+    ['marks inside code spans', `see \`${'**a '.repeat(20)}\` and \`\`x ${'_b '.repeat(20)}\`\``],
+    ['marks inside a fence', `\`\`\`py\n${'f(**kw, '.repeat(20)}\n\`\`\`\n\n~~~\n${'*a '.repeat(20)}\n~~~`],
+    ['deep marks split by a blank line', `${'**a '.repeat(6)}x\n\n${'_b '.repeat(6)}y`],
+  ])('leaves ordinary text as the lexer reads it: %s', (_, text) => {
+    expect(JSON.stringify(createBlockTokenizer()(text).blocks)).toBe(lexed(text));
+  });
+
+  it('reads marks opened past eight levels as their characters, every word kept', () => {
+    const { blocks } = createBlockTokenizer()(deep(500));
+    expect(markDepth(blocks)).toBeLessThanOrEqual(8);
+    expect(JSON.stringify(blocks)).toContain('core');
+  });
+
+  it('streams deep marks to the tokens of the whole', () => {
+    const doc = `# t\n\n${deep(12)}\n\n\`\`\`\n**x\n\`\`\`\n\n${deep(10)}`;
+    const tokenize = createBlockTokenizer();
+    for (let end = 0; end <= doc.length; end++) {
+      const prefix = doc.slice(0, end);
+      expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([
+        end,
+        JSON.stringify(createBlockTokenizer()(prefix).blocks),
+      ]);
+    }
+  });
+});

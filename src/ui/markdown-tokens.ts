@@ -44,6 +44,113 @@ function capIndent(text: string): string {
   return text.replace(DEEP_INDENT, CAPPED_INDENT);
 }
 
+// Marks nest without indentation, and the lexer's cost grows with the square of their depth: a paragraph of marks
+// a thousand deep costs ~150 ms each time a delta makes it lex again. Past MARK_DEPTH marks opened and not yet
+// closed in a paragraph, a run of "*", "_" or "~" is escaped, so the lexer reads it as the characters it is and
+// the view shows them as text, nothing lost. The depth is a guess from each run's neighbours, as the lexer's own
+// rule reads them (opening before a word, closing after one); no ordinary paragraph comes near it. Code (fences
+// and spans) is left as it is.
+const MARK_DEPTH = 8;
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+const BLANK = /^[ \t]*$/;
+const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
+const isPunct = (c: string | undefined) => c !== undefined && /[\p{P}\p{S}]/u.test(c);
+
+/** The end of the code span that opens at `at`, or of its backticks alone when it does not close on the line. */
+function spanEnd(line: string, at: number): number {
+  let n = at;
+  while (line[n] === '`') n++;
+  const ticks = n - at;
+  for (let i = n; i < line.length; ) {
+    if (line[i] !== '`') {
+      i++;
+      continue;
+    }
+    let k = i;
+    while (line[k] === '`') k++;
+    if (k - i === ticks) return k;
+    i = k;
+  }
+  return n;
+}
+
+type MarkState = { depth: number; fence: string | null };
+
+/** One line, with the runs that open or close past the bound escaped; moves `state` past the line. */
+function capLine(line: string, state: MarkState): string {
+  const marker = FENCE.exec(line)?.[1];
+  if (state.fence !== null) {
+    const fence = state.fence;
+    const closes = marker && marker[0] === fence[0] && marker.length >= fence.length;
+    if (closes && BLANK.test(line.slice(line.indexOf(marker) + marker.length))) state.fence = null;
+    return line;
+  }
+  if (marker || BLANK.test(line)) {
+    state.fence = marker ?? null;
+    state.depth = 0;
+    return line;
+  }
+  let out = '';
+  let last = 0;
+  for (let i = 0; i < line.length; ) {
+    const c = line[i]!;
+    if (c === '\\') i += 2;
+    else if (c === '`') i = spanEnd(line, i);
+    else if (c !== '*' && c !== '_' && c !== '~') i++;
+    else {
+      let j = i;
+      while (line[j] === c) j++;
+      const before = line[i - 1];
+      const after = line[j];
+      const opens = !isSpace(after) && (isSpace(before) || isPunct(before));
+      const closes = !isSpace(before) && (isSpace(after) || isPunct(after));
+      let escape = false;
+      if (opens && !closes) escape = ++state.depth > MARK_DEPTH;
+      else if (closes && !opens) {
+        escape = state.depth > MARK_DEPTH;
+        state.depth = Math.max(0, state.depth - 1);
+      }
+      if (escape) {
+        out += line.slice(last, i) + line.slice(i, j).replace(/./g, '\\$&');
+        last = j;
+      }
+      i = j;
+    }
+  }
+  return last === 0 ? line : out + line.slice(last);
+}
+
+/**
+ * The mark bound over a text that grows at its end: the whole lines already seen are kept with the state after
+ * them, so each delta scans only the line it grows.
+ */
+export function createMarkCap(): (text: string) => string {
+  // The settled lines as last seen; compared by slice and equality, which is many times cheaper than startsWith.
+  let seen = '';
+  let settled = 0;
+  // The output of the settled lines, or null while it is those lines unchanged (the common case: the text itself
+  // is handed back, so nothing is copied).
+  let settledOut: string | null = null;
+  let state: MarkState = { depth: 0, fence: null };
+  return (text) => {
+    if (text.slice(0, settled) !== seen) {
+      settled = 0;
+      settledOut = null;
+      state = { depth: 0, fence: null };
+    }
+    for (let nl = text.indexOf('\n', settled); nl !== -1; nl = text.indexOf('\n', settled)) {
+      const line = text.slice(settled, nl);
+      const out = capLine(line, state);
+      if (settledOut !== null || out !== line) settledOut = `${settledOut ?? text.slice(0, settled)}${out}\n`;
+      settled = nl + 1;
+    }
+    seen = text.slice(0, settled);
+    const tail = text.slice(settled);
+    const tailOut = capLine(tail, { ...state });
+    return settledOut === null && tailOut === tail ? text : (settledOut ?? text.slice(0, settled)) + tailOut;
+  };
+}
+
 export type BlockTokens = {
   blocks: readonly Token[];
   /** Changes whenever reference definitions may resolve links differently, so memoised blocks redraw. */
@@ -86,6 +193,7 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
   let starts: number[] = [];
   let defs = '';
   let incremental = false;
+  const capMarks = createMarkCap();
 
   // `kept` blocks at the front are those of the previous text, whose offsets are known already.
   const settle = (
@@ -116,7 +224,7 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
   };
 
   return (input) => {
-    const text = capIndent(input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input);
+    const text = capMarks(capIndent(input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input));
     if (text === lastText) return last;
     if (!incremental || lastText === undefined || !text.startsWith(lastText)) return whole(text);
 

@@ -188,13 +188,22 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
 
   const awakeEnd = useKeepAwake(settings);
 
+  // One wake or sleep at a time: a second tap while the first is under way would only ask again.
+  const [changingInstance, setChangingInstance] = useState(false);
+  const changingNow = useRef(false);
   const changeInstance = async (call: () => Promise<InstanceRecord>) => {
+    if (changingNow.current) return;
+    changingNow.current = true;
+    setChangingInstance(true);
     try {
       const next = await call();
       // A damaged answer leaves the row as it is, as a damaged presence frame does.
       if (getState().signedIn && isInstanceRecord(next)) setState({ instance: next });
     } catch {
       // The row keeps showing the store's instance; the realtime link reports the next change.
+    } finally {
+      changingNow.current = false;
+      if (mounted.current) setChangingInstance(false);
     }
   };
 
@@ -304,6 +313,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
           <Row
             icon="pulse"
             title={view.title}
+            titleLines={2}
             subtitle={lastActive ? `Last active ${lastActive}` : (view.subtitle ?? undefined)}
             right={
               running ? (
@@ -311,6 +321,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                   title="Sleep"
                   kind="ghost"
                   onPress={() => void changeInstance(deps.client.sleep)}
+                  busy={changingInstance}
                   testID="instance-sleep"
                   style={styles.smallButton}
                 />
@@ -319,6 +330,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
                   title="Wake"
                   kind="secondary"
                   onPress={() => void changeInstance(deps.client.wake)}
+                  busy={changingInstance}
                   testID="instance-wake"
                   style={styles.smallButton}
                 />
