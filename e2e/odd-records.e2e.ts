@@ -147,3 +147,35 @@ test('a very large amount is read whole, and long device names and instance word
   expect(await shownWhole(page, 'settings-screen', 'Tamsel is going to sleep')).toBe(true);
   expect(pageErrors).toEqual([]);
 });
+
+test('a failed save in a long secret sheet shows its reason in view', async ({ page, cloud, pageErrors }) => {
+  const user = await signIn(page, cloud, 'odd-sheet');
+  const fields = Array.from({ length: 6 }, (_, i) => ({
+    name: `f${i}`,
+    label: `Field ${i}`,
+    secret: i % 2 === 0,
+  }));
+  await cloud.control('/credential-requests', {
+    user,
+    service: 'Acme Portal',
+    reason: 'Tamsel signs in to the portal for you to fetch the monthly invoices. '.repeat(4),
+    fields,
+  });
+  await page.getByTestId('tab-inbox').click();
+  await page.getByTestId('cred-open-Acme Portal').click();
+  for (const field of fields) await page.getByTestId(`secret-field-${field.name}`).fill('x');
+  await cloud.control('/faults', {
+    user,
+    kind: 'status',
+    status: 503,
+    message: 'The vault is being updated; try again in a minute.',
+    path: '/v1/credential-requests',
+  });
+  await page.getByTestId('secret-submit').click();
+  await expect(page.getByTestId('secret-error')).toHaveText(
+    'The vault is being updated; try again in a minute.',
+  );
+  await expect(page.getByTestId('secret-error')).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-sheet-failed.png') });
+  expect(pageErrors).toEqual([]);
+});

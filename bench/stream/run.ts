@@ -222,7 +222,12 @@ async function main() {
     }
     const big = median(of(SIZES[1]!, rate).map(droppedShare));
     const small = median(of(SIZES[0]!, rate).map(droppedShare));
-    process.stdout.write(`  ×${rate}: dropped frames 20 KB / 1 KB ${f(big / Math.max(small, 0.001))}×\n`);
+    // The short answer lasts about a second: one dropped frame there is its smallest measurable share.
+    const floor = 1 / median(of(SIZES[0]!, rate).map((r) => r.frames.expected));
+    process.stdout.write(
+      `  ×${rate}: dropped frames 20 KB ${f(100 * big, 1)} % / 1 KB ${f(100 * small, 1)} % = ` +
+        `${f(big / Math.max(small, floor))}× (1 KB taken as at least one frame, ${f(100 * floor, 1)} %)\n`,
+    );
   }
 }
 

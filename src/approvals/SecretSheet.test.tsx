@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Pressable, Text } from 'react-native';
+import { Modal, Pressable, ScrollView, Text } from 'react-native';
 
 import { SecretSheet, type FieldSpec, type SecretSheetProps } from '@/approvals/SecretSheet';
 import type { ScreenCaptureService } from '@/platform/screen-capture';
@@ -127,6 +127,27 @@ describe('submitting', () => {
     expect(onSubmit).toHaveBeenCalledTimes(2);
     expect(onSubmit.mock.calls[1]?.[0]).toEqual({ token: 'abc', user: 'ada' });
     expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, Overrides]>([
+    [
+      'a failed submit',
+      'secret-submit',
+      { onSubmit: async () => Promise.reject(new Error('Vault unavailable')) },
+    ],
+    ['a failed decline', 'secret-decline', { onDecline: async () => Promise.reject(new Error('Gone')) }],
+  ])('scrolls to the failure of %s, drawn under the last field', async (_, button, overrides) => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    render(<Host {...overrides} />);
+    type('token', 'abc');
+    type('user', 'ada');
+    fireEvent(screen.getByTestId('secret-scroll'), 'contentSizeChange', 360, 600);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await press(button);
+    expect(screen.getByTestId('secret-error')).toBeTruthy();
+    fireEvent(screen.getByTestId('secret-scroll'), 'contentSizeChange', 360, 640);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    scrollToEnd.mockRestore();
   });
 
   it('is busy while it waits, and a second press sends nothing more', async () => {

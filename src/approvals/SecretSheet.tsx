@@ -103,6 +103,10 @@ function SheetBody({
   const [filled, setFilled] = useState<Readonly<Record<string, boolean>>>({});
   const [busy, setBusy] = useState<Busy>('none');
   const [error, setError] = useState<string | null>(null);
+  // A failure's text is drawn under the last field, which may be out of view in a long sheet: it is scrolled to
+  // once drawn, so that a failed save never looks like a press that did nothing.
+  const scroll = useRef<ScrollView>(null);
+  const revealError = useRef(false);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   useEffect(() => {
@@ -139,6 +143,7 @@ function SheetBody({
     } catch (failure) {
       // The typed values stay, so that pressing submit again sends them again.
       if (mounted.current) {
+        revealError.current = true;
         setError(failureText(failure, "Couldn't save"));
         setBusy('none');
       }
@@ -156,6 +161,7 @@ function SheetBody({
       onClose();
     } catch (failure) {
       if (mounted.current) {
+        revealError.current = true;
         setError(failureText(failure, 'Failed'));
         setBusy('none');
       }
@@ -196,6 +202,13 @@ function SheetBody({
           </Pressable>
         </View>
         <ScrollView
+          ref={scroll}
+          testID="secret-scroll"
+          onContentSizeChange={() => {
+            if (!revealError.current) return;
+            revealError.current = false;
+            scroll.current?.scrollToEnd({ animated: true });
+          }}
           focusable
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}

@@ -109,7 +109,12 @@ function AssistantTurn({ turn, onLongPress }: { turn: Turn; onLongPress?: TurnAc
       style={styles.assistantBox}
     >
       <Pressable {...longPressProps(turn, onLongPress)}>
-        <GrowingView resize={ASSISTANT_RESIZE} style={styles.assistant} testID="assistant-growth">
+        <GrowingView
+          // Only a streaming answer grows; a finished one keeps still when the page around it changes.
+          resize={streaming ? ASSISTANT_RESIZE : undefined}
+          style={styles.assistant}
+          testID="assistant-growth"
+        >
           <StepPills steps={turn.steps} />
           {turn.text !== '' ? (
             <Markdown text={turn.text} testID="assistant-text" />

@@ -6,7 +6,8 @@ import type { GrowingViewProps } from '@/ui/growing-view';
 /**
  * A box whose height follows its content's over a CSS transition, the content drawn at its full size and uncovered
  * as the box grows, so text never squashes. The browser reports the content's new height after its own layout
- * (a ResizeObserver), so nothing here reads the page's geometry and no layout is forced.
+ * (a ResizeObserver), so nothing here reads the page's geometry and no layout is forced. Without `resize` the box
+ * simply fits its content; the tree stays the same, so turning it off redraws nothing.
  */
 export function GrowingView({ children, style, testID, resize }: GrowingViewProps) {
   const outer = useRef<View>(null);
@@ -39,13 +40,6 @@ export function GrowingView({ children, style, testID, resize }: GrowingViewProp
     };
   }, [duration]);
 
-  if (duration === undefined) {
-    return (
-      <View testID={testID} style={style}>
-        {children}
-      </View>
-    );
-  }
   return (
     <View ref={outer} testID={testID} style={styles.clip}>
       <View ref={inner} style={style} testID={testID && `${testID}-content`}>
