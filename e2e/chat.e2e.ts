@@ -137,6 +137,27 @@ test.describe('a conversation', () => {
     await expect(page.getByTestId('turn-error')).toHaveCount(0);
   });
 
+  test('a double tap on Send sends once and does not stop the answer it asked for', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'chat-double-send');
+    await signIn(page, cloud, who);
+    await newChat(page);
+    await page.getByTestId('composer-input').fill('Tell me a long story');
+    // Send becomes Stop in the same place: the second tap lands on Stop.
+    await page.getByTestId('composer-send').dblclick();
+    await expect(page.getByTestId('assistant-streaming').getByTestId('assistant-text')).toContainText(
+      'A long answer',
+    );
+    await expect(page.getByTestId('turn-stopped')).toHaveCount(0);
+    await expect(page.getByTestId('user-turn')).toHaveCount(1);
+    await page.getByTestId('composer-stop').click();
+    await expect(page.getByTestId('turn-stopped')).toHaveText('Stopped');
+  });
+
   test('a failed run shows its error under the text it got', async ({ page, cloud, pageErrors }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-fail');

@@ -43,6 +43,22 @@ describe('Composer', () => {
     expect(screen.getByTestId('composer-input').props.value).toBe(left);
   });
 
+  it.each([
+    ['right after Send (a double tap)', 100, 0],
+    ['once the guard has passed', 600, 1],
+  ])('a Stop tapped %s', (_, after, stops) => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
+    const onStop = jest.fn();
+    const view = render(<Composer onSend={jest.fn()} onStop={onStop} streaming={false} />);
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'plan my day');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    view.rerender(<Composer onSend={jest.fn()} onStop={onStop} streaming />);
+    now.mockReturnValue(10_000 + after);
+    fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    expect(onStop).toHaveBeenCalledTimes(stops);
+    now.mockRestore();
+  });
+
   it('leaves newly typed text alone when an earlier message comes back refused', async () => {
     let refuse!: (sent: boolean) => void;
     const onSend = () => new Promise<boolean>((resolve) => (refuse = resolve));

@@ -10,6 +10,8 @@ const BOX_PADDING = space(2.5);
 // The box stops growing at 140 points, padding included; beyond that the text scrolls inside it.
 const MAX_INPUT = 140 - 2 * BOX_PADDING;
 const BUTTON = 40;
+// Send turns into Stop in the same place: the second tap of a double tap on Send must not stop the answer it asked for.
+export const STOP_GUARD_MS = 500;
 
 export type ComposerProps = {
   /**
@@ -73,8 +75,10 @@ export const Composer = memo(function Composer({
 
   // The input is emptied at once, as a sent message would be, and the text is given back should the receiver
   // not send it. A submit of the input sends too, so the tap is given here and the send button leaves out its own.
+  const sentAt = useRef(-Infinity);
   const send = () => {
     tap();
+    sentAt.current = Date.now();
     const typed = text;
     const giveBack = (sent: unknown) => {
       if (sent !== false || !mounted.current) return;
@@ -121,7 +125,9 @@ export const Composer = memo(function Composer({
         <Press
           testID={`${testID}-stop`}
           accessibilityLabel="Stop"
-          onPress={onStop}
+          onPress={() => {
+            if (Date.now() - sentAt.current >= STOP_GUARD_MS) onStop();
+          }}
           style={[styles.button, styles.stop]}
         >
           <View style={styles.stopSquare} />
