@@ -5,6 +5,7 @@ import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/gl
 import type { Page } from '@playwright/test';
 
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { pressStop } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
@@ -124,7 +125,7 @@ test.describe('a conversation', () => {
 
     const streaming = page.getByTestId('assistant-streaming');
     await expect(streaming.getByTestId('assistant-text')).toContainText('A long answer');
-    await page.getByTestId('composer-stop').click();
+    await pressStop(page);
 
     const answer = lastAnswer(page);
     await expect(answer.getByTestId('turn-stopped')).toHaveText('Stopped');
@@ -154,7 +155,7 @@ test.describe('a conversation', () => {
     );
     await expect(page.getByTestId('turn-stopped')).toHaveCount(0);
     await expect(page.getByTestId('user-turn')).toHaveCount(1);
-    await page.getByTestId('composer-stop').click();
+    await pressStop(page);
     await expect(page.getByTestId('turn-stopped')).toHaveText('Stopped');
   });
 

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, uniqueEmail, type Cloud } from './harness';
+import { pressStop } from './walk';
 
 // The conversation as a person reads it: it stays at its newest line while they do not scroll away, it leaves
 // them where they are when they do, and a reopened session tells how each tool and run ended.
@@ -147,7 +148,7 @@ test.describe('the conversation stays in view', () => {
       .toBeGreaterThan(before + 40);
     await expectAtEnd(page);
 
-    await page.getByTestId('composer-stop').click();
+    await pressStop(page);
     await expectShown(page.getByTestId('turn-stopped'));
     await expectAtEnd(page);
   });
@@ -166,8 +167,14 @@ test.describe('the conversation stays in view', () => {
 
     await scrollUp(page, 900);
     await expect(page.getByTestId('jump-latest')).toBeVisible();
-    await page.mouse.wheel(0, 5000);
-    await expect(page.getByTestId('jump-latest')).toHaveCount(0);
+    // Down to the end by hand, as a person does: again if the first flick fell short, since the blocks that come
+    // into view are laid out only then and can lengthen the list under it.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 5000);
+        return page.getByTestId('jump-latest').count();
+      })
+      .toBe(0);
 
     await scrollUp(page, 1500);
     await send(page, 'Plan my week');
@@ -334,7 +341,7 @@ test.describe('a reopened session tells how it went', () => {
     await expect(page.getByTestId('assistant-streaming').getByTestId('assistant-text')).toContainText(
       'A long answer',
     );
-    await page.getByTestId('composer-stop').click();
+    await pressStop(page);
     await expect(page.getByTestId('turn-stopped')).toBeVisible();
 
     // A fresh start (no cached turns) reads the history alone.

@@ -61,3 +61,18 @@ export async function holdFor(page: Page, control: Locator, ms: number): Promise
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
+
+/**
+ * Presses Stop as a person does who sees a press ignored: again, until the answer has stopped. A press in the moment
+ * after a send counts as the second tap of a double tap on Send and is ignored on purpose; a walk on a loaded machine
+ * can see the first words of an answer within that moment.
+ */
+export async function pressStop(page: Page, id = 'composer-stop'): Promise<void> {
+  await expect
+    .poll(async () => {
+      const stop = page.getByTestId(id);
+      if ((await stop.count()) > 0) await stop.click({ timeout: 1_000 }).catch(() => undefined);
+      return page.getByTestId(id).count();
+    })
+    .toBe(0);
+}

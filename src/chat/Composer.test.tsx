@@ -45,7 +45,7 @@ describe('Composer', () => {
 
   it.each([
     ['right after Send (a double tap)', 100, 0],
-    ['once the guard has passed', 600, 1],
+    ['once the guard has passed', 400, 1],
   ])('a Stop tapped %s', (_, after, stops) => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
     const onStop = jest.fn();

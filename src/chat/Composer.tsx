@@ -11,7 +11,8 @@ const BOX_PADDING = space(2.5);
 const MAX_INPUT = 140 - 2 * BOX_PADDING;
 const BUTTON = 40;
 // Send turns into Stop in the same place: the second tap of a double tap on Send must not stop the answer it asked for.
-export const STOP_GUARD_MS = 500;
+// Android's own double-tap timeout, so a deliberate Stop a moment later still stops.
+export const STOP_GUARD_MS = 300;
 
 export type ComposerProps = {
   /**
