@@ -33,7 +33,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
-/** The field specs of a request; anything that is no spec is left out rather than drawn as an empty input. */
+/** The fields a request asks for; an entry that is no field record is left out rather than drawn as an empty input. */
 export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
   if (!Array.isArray(request.fields)) return [];
   return request.fields
