@@ -4,20 +4,13 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
-import { holdFor, signInAs } from './walk';
+import { expect, open, test, type Cloud } from './harness';
+import { holdFor, newAccount, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
-type Account = { id: string; email: string; password: string; token: string };
-
-async function account(cloud: Cloud, tag: string): Promise<Account> {
-  const made = await cloud.control<{
-    user: { id: string; email: string };
-    password: string;
-    auth: { accessToken: string };
-  }>('/users', { email: uniqueEmail(tag), name: 'Ada' });
-  return { id: made.user.id, email: made.user.email, password: made.password, token: made.auth.accessToken };
+function account(cloud: Cloud, tag: string): Promise<Account> {
+  return newAccount(cloud, tag, { name: 'Ada' });
 }
 
 async function signIn(page: Page, cloud: Cloud, who: Account) {

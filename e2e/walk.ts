@@ -5,7 +5,8 @@ import { expect, open, uniqueEmail, type Cloud } from './harness';
 // What the walks do the same way whatever screen they walk: make an account in the dev cloud, sign it in through the
 // sign-in screen, open a new session, keep a finger on a control.
 
-export type Account = { id: string; email: string; password: string };
+/** `token` is the access token the control call signed the account in with, for calls the walk makes itself. */
+export type Account = { id: string; email: string; password: string; token: string };
 
 /** A fresh account in the dev cloud; `fields` go into the control call as they are (`name`, `signIn`, ...). */
 export async function newAccount(
@@ -14,11 +15,17 @@ export async function newAccount(
   fields: Record<string, unknown> = {},
 ): Promise<Account> {
   const email = uniqueEmail(tag);
-  const made = await cloud.control<{ user: { id: string; email?: string }; password: string }>('/users', {
-    email,
-    ...fields,
-  });
-  return { id: made.user.id, email: made.user.email ?? email, password: made.password };
+  const made = await cloud.control<{
+    user: { id: string; email?: string };
+    password: string;
+    auth?: { accessToken: string };
+  }>('/users', { email, ...fields });
+  return {
+    id: made.user.id,
+    email: made.user.email ?? email,
+    password: made.password,
+    token: made.auth?.accessToken ?? '',
+  };
 }
 
 /** Types the account into the sign-in screen already on the page and submits; what comes next is the caller's. */
