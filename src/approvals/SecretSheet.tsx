@@ -17,6 +17,7 @@ import type { FieldSpec } from '@/client/records';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
 import { Button, Field } from '@/ui/kit';
 import { motion } from '@/ui/motion';
+import { sheetChrome } from '@/ui/Sheet';
 import { colors, radius, space, type } from '@/ui/theme';
 
 export type { FieldSpec };
@@ -284,26 +285,7 @@ function SheetBody({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
-  sheet: {
-    backgroundColor: colors.bgRaised,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: 0,
-    borderColor: colors.border,
-    paddingHorizontal: space(5),
-    paddingTop: space(2),
-    gap: space(3),
-  },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: radius.pill,
-    backgroundColor: colors.borderStrong,
-    marginBottom: space(1),
-  },
+  ...sheetChrome,
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
   lockWell: {
     width: 40,

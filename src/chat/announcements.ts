@@ -28,9 +28,8 @@ export function useAnswerAnnouncements(turns: readonly Turn[], announce = screen
   useEffect(() => {
     if (!last) return;
     const before = seen.current?.id === last.id ? seen.current.status : undefined;
-    // A turn met for the first time already settled (a reopened session) was not watched: say nothing of it.
-    const text =
-      before === undefined && last.status !== 'streaming' ? null : answerAnnouncement(before, last);
+    // A turn met for the first time already settled (a reopened session) has no "before": the rule says nothing of it.
+    const text = answerAnnouncement(before, last);
     seen.current = { id: last.id, status: last.status };
     if (text) announce(text);
   }, [last, announce]);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { keepsFollowing } from '@/chat/stick-to-end';
+import { distanceFromEnd, keepsFollowing } from '@/chat/stick-to-end';
 import { oncePerFrame, type FrameScheduler } from '@/lib/once-per-frame';
 import { scrollIntent } from '@/platform/scroll-intent';
 
@@ -74,7 +74,7 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
     if (!now.following || now.held || now.content <= now.viewport) return;
     // A long way glides, so the eye can follow; the few points a growing answer adds per frame are scrolled at
     // once, since a glide still under way would take over from a person starting to scroll up.
-    const far = now.content - now.viewport - now.offset > GLIDE_FROM;
+    const far = distanceFromEnd(now) > GLIDE_FROM;
     list.current?.scrollToOffset({ offset: now.content, animated: now.placed && far });
     now.placed = true;
   }, [list]);
@@ -119,7 +119,7 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
       if (next !== before.following) follow(next);
       // Still following, but moved off the end without the person (the browser kept its place while content
       // above changed size): back to the end.
-      else if (next && movedUp && now.content - now.viewport - now.offset > 1) toEnd();
+      else if (next && movedUp && distanceFromEnd(now) > 1) toEnd();
     },
     [follow, toEnd],
   );

@@ -1,11 +1,11 @@
 import {
   VOICE_PREFIX,
   estimateTimings,
-  isVoiceMessage,
   looksLikeApproval,
   speakable,
   takeSentences,
   toVoiceTurn,
+  voiceWords,
   wordAt,
   wordSpans,
 } from '@/chat/voice-text';
@@ -182,14 +182,14 @@ describe('toVoiceTurn', () => {
   });
 });
 
-describe('isVoiceMessage', () => {
+describe('voiceWords', () => {
   it.each([
-    [`${VOICE_PREFIX}hello`, true],
-    ['[voice]hello', true],
-    ['[Voice] hello', false],
-    [' [voice] hello', false],
-    ['hello [voice]', false],
+    [`${VOICE_PREFIX}hello`, 'hello'],
+    ['[voice]hello', 'hello'],
+    ['[Voice] hello', undefined],
+    [' [voice] hello', undefined],
+    ['hello [voice]', undefined],
   ])('%p → %p', (text, expected) => {
-    expect(isVoiceMessage(text)).toBe(expected);
+    expect(voiceWords(text)).toBe(expected);
   });
 });

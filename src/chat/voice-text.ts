@@ -9,8 +9,6 @@ export type VoiceTurn =
   | { ok: true; message: string }
   | { ok: false; reason: 'empty' | 'approval_pending' | 'looks_like_approval'; hint: string };
 
-export const isVoiceMessage = (text: string): boolean => text.startsWith('[voice]');
-
 // Only the exact mark that voice input writes counts, with the blanks after it.
 const VOICE_MARK = /^\[voice\]\s*/;
 

@@ -59,6 +59,17 @@ describe('CONNECTIONS', () => {
   });
 });
 
+// The Telegram entry as the catalog has it, before the service says anything.
+const TELEGRAM = {
+  name: 'Telegram',
+  icon: 'telegram',
+  kind: 'secret',
+  state: 'not_connected',
+  account: null,
+  unlocks: ['Chat with Tamsel on Telegram'],
+  fields: [{ name: 'bot_token', label: 'Bot token', secret: true }],
+};
+
 describe('mergeConnections', () => {
   it('gives every catalog entry as a card, not connected and not configured, before the first load', () => {
     for (const list of [null, undefined, []]) {
@@ -71,17 +82,7 @@ describe('mergeConnections', () => {
         true,
       );
     }
-    expect(mergeConnections(null)[5]).toEqual({
-      id: 'telegram',
-      name: 'Telegram',
-      icon: 'telegram',
-      kind: 'secret',
-      state: 'not_connected',
-      account: null,
-      unlocks: ['Chat with Tamsel on Telegram'],
-      configured: false,
-      fields: [{ name: 'bot_token', label: 'Bot token', secret: true }],
-    });
+    expect(mergeConnections(null)[5]).toEqual({ id: 'telegram', ...TELEGRAM, configured: false });
   });
 
   it('lays the service record over its entry, member by member', () => {
@@ -118,16 +119,7 @@ describe('mergeConnections', () => {
     ['members of the wrong type', { name: 7, kind: {}, unlocks: 'Gmail', fields: [{ name: 'x' }] }],
   ])('keeps the entry where the service sends %s', (_, over) => {
     const [telegram] = mergeConnections([{ id: 'telegram', configured: true, ...over }]).slice(5);
-    expect(telegram).toMatchObject({
-      name: 'Telegram',
-      icon: 'telegram',
-      kind: 'secret',
-      state: 'not_connected',
-      account: null,
-      unlocks: ['Chat with Tamsel on Telegram'],
-      configured: true,
-      fields: [{ name: 'bot_token', label: 'Bot token', secret: true }],
-    });
+    expect(telegram).toMatchObject({ ...TELEGRAM, configured: true });
   });
 
   it('counts a record without `configured` as not configured', () => {

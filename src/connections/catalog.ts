@@ -1,6 +1,7 @@
 // The services that can be connected, and the rules that turn the service's list into the Connections cards.
 // The dev cloud imports this module under Node to answer as the app expects, so it stays free of React Native.
 
+import { isRecord } from '../client/protocol';
 import type { FieldSpec } from '@/client/records';
 
 export type { FieldSpec };
@@ -183,9 +184,6 @@ export type CardTone = 'ok' | 'busy' | 'warn' | 'dim';
 export type CardAction = 'connect' | 'reconnect' | 'disconnect' | 'none';
 export type CardView = { label: string; tone: CardTone; action: CardAction; disabled: boolean };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 const texts = (value: unknown): string[] | undefined =>
@@ -193,7 +191,7 @@ const texts = (value: unknown): string[] | undefined =>
 
 export function isFieldSpec(value: unknown): value is FieldSpec {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     typeof value.name === 'string' &&
     value.name !== '' &&
     typeof value.label === 'string' &&
@@ -217,7 +215,7 @@ export function mergeConnections(
 ): ConnectionCard[] {
   const byId = new Map<string, Record<string, unknown>>();
   for (const record of list ?? []) {
-    if (!isObject(record) || typeof record.id !== 'string') continue;
+    if (!isRecord(record) || typeof record.id !== 'string') continue;
     // A Map keeps the place of the first insertion; the later record must win and stand where it stands.
     byId.delete(record.id);
     byId.set(record.id, record);
@@ -289,5 +287,5 @@ export function cardView(card: ConnectionCard): CardView {
 
 /** How many of the given connections need the user to repair them. */
 export function attentionCount(list: readonly unknown[] | null | undefined): number {
-  return (list ?? []).filter((record) => isObject(record) && record.state === 'needs_attention').length;
+  return (list ?? []).filter((record) => isRecord(record) && record.state === 'needs_attention').length;
 }

@@ -1,5 +1,7 @@
 // What the screen does with the service's answer to starting a connection, and the flows it keeps open per card.
 
+import { isRecord } from '@/client/protocol';
+
 import { fieldSpecs, type ConnectionCard, type FieldSpec } from './catalog';
 
 export type InfoFlow = { kind: 'info'; message: string };
@@ -34,9 +36,6 @@ export class StartAnswerError extends Error {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * Only web addresses are opened: the answer names a page for a browser, and any other scheme (a script, a file,
  * another app) would let a damaged answer do something other than show a page.
@@ -63,7 +62,7 @@ const nonEmpty = (value: unknown): string | null =>
  * kind needs, fails with a `StartAnswerError`, so the user hears why nothing opened.
  */
 export function startStep(answer: unknown, card: ConnectionCard, now: number): StartStep {
-  if (!isObject(answer) || typeof answer.kind !== 'string') missing('kind of connection');
+  if (!isRecord(answer) || typeof answer.kind !== 'string') missing('kind of connection');
   switch (answer.kind) {
     case 'oauth':
       return { kind: 'oauth', url: webAddress(answer.url) ?? missing('sign-in address') };

@@ -1,5 +1,7 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 
+import { isRecord } from '@/client/protocol';
+
 export const POLL_MS = 2500;
 /** How long "Connected" stays on the panel before the list takes over. */
 export const DONE_DELAY_MS = 900;
@@ -19,8 +21,7 @@ export type DeviceCodePollOptions = {
   now?: () => number;
 };
 
-const approved = (answer: unknown) =>
-  typeof answer === 'object' && answer !== null && (answer as { state?: unknown }).state === 'connected';
+const approved = (answer: unknown) => isRecord(answer) && answer.state === 'connected';
 
 /**
  * Polls a device-code flow every `POLL_MS` until the code is approved or expires, and stops when the panel closes

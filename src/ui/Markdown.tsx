@@ -73,7 +73,7 @@ type Children = readonly Token[] | undefined;
 export const MAX_MARKDOWN_DEPTH = 8;
 
 // A token's source, as the text a person sees where its nesting is not drawn.
-function sourceText(token: Token): string {
+export function sourceText(token: Token): string {
   return typeof token.raw === 'string' ? token.raw : '';
 }
 
@@ -172,7 +172,8 @@ function blockColumn(
   ));
 }
 
-function markerOf(list: Tokens.List, item: Tokens.ListItem, index: number): string {
+/** A list item's marker: its task box, its number, or a bullet. */
+export function markerOf(list: Tokens.List, item: Tokens.ListItem, index: number): string {
   if (item.task) return item.checked ? '☑' : '☐';
   if (list.ordered) return `${(typeof list.start === 'number' ? list.start : 1) + index}.`;
   return '•';

@@ -98,7 +98,8 @@ export function ActionSheet({ actions, onClose, ...sheet }: ActionSheetProps) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The dimmed backdrop, the raised panel and its grabber, for a sheet that builds its own body. */
+export const sheetChrome = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   sheet: {
     backgroundColor: colors.bgRaised,
@@ -119,6 +120,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.borderStrong,
     marginBottom: space(1),
   },
+});
+
+const styles = StyleSheet.create({
+  ...sheetChrome,
   actions: { gap: space(1) },
   action: {
     flexDirection: 'row',

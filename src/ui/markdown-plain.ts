@@ -2,12 +2,10 @@
 // shows, without the markup. Links keep their address, which the shown text alone would lose.
 import type { Token, Tokens } from 'marked';
 
-import { MAX_MARKDOWN_DEPTH, replaceEntities } from '@/ui/Markdown';
+import { MAX_MARKDOWN_DEPTH, markerOf, replaceEntities, sourceText } from '@/ui/Markdown';
 import { createBlockTokenizer } from '@/ui/markdown-tokens';
 
 type Children = readonly Token[] | undefined;
-
-const source = (token: Token) => (typeof token.raw === 'string' ? token.raw : '');
 
 // As deep as the renderer draws, and no deeper: past that an answer's nesting (words from a hostile page, a
 // thousand levels deep) would overflow the stack, so its source stands in, as it does on screen.
@@ -16,7 +14,7 @@ function inlinePlain(tokens: Children, depth = 0): string {
 }
 
 function inline(token: Token, depth: number): string {
-  if (depth >= MAX_MARKDOWN_DEPTH && 'tokens' in token && token.tokens) return source(token);
+  if (depth >= MAX_MARKDOWN_DEPTH && 'tokens' in token && token.tokens) return sourceText(token);
   const inner = depth + 1;
   switch (token.type) {
     case 'strong':
@@ -45,14 +43,8 @@ function inline(token: Token, depth: number): string {
     case 'checkbox':
       return '';
     default:
-      return typeof token.raw === 'string' ? token.raw : '';
+      return sourceText(token);
   }
-}
-
-function marker(list: Tokens.List, item: Tokens.ListItem, index: number): string {
-  if (item.task) return item.checked ? '☑' : '☐';
-  if (list.ordered) return `${(typeof list.start === 'number' ? list.start : 1) + index}.`;
-  return '•';
 }
 
 const indent = (text: string, by: string) => text.replace(/\n/g, `\n${by}`);
@@ -66,7 +58,7 @@ function blocksPlain(tokens: Children, depth: number): string {
 
 function block(token: Token, depth: number): string {
   if (depth >= MAX_MARKDOWN_DEPTH && (token.type === 'blockquote' || token.type === 'list'))
-    return source(token).trim();
+    return sourceText(token).trim();
   switch (token.type) {
     case 'space':
     case 'def':
@@ -88,7 +80,7 @@ function block(token: Token, depth: number): string {
       const list = token as Tokens.List;
       return list.items
         .map((item, i) => {
-          const mark = marker(list, item, i);
+          const mark = markerOf(list, item, i);
           // An item's own blocks sit one under the other; nested lists are indented under its text.
           const body = (item.tokens ?? [])
             .map(block)
@@ -107,7 +99,7 @@ function block(token: Token, depth: number): string {
     case 'html':
       return (token as Tokens.HTML).text.replace(/\n+$/, '');
     default:
-      return typeof token.raw === 'string' ? token.raw : '';
+      return sourceText(token);
   }
 }
 

@@ -244,6 +244,22 @@ export default function SessionScreen() {
   return <SessionView key={routeId ?? 'new'} routeId={routeId} />;
 }
 
+// The jump button and the note float in the same place with the same look.
+const floatingPill = {
+    position: 'absolute',
+    bottom: space(3),
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    paddingHorizontal: space(3.5),
+    height: 36,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+} as const;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
@@ -263,35 +279,9 @@ const styles = StyleSheet.create({
   emptyTurns: { flexGrow: 1, justifyContent: 'center' },
   conversation: { flex: 1 },
   // Floats over the end of the list, clear of the composer, where a reader's thumb already is.
-  jump: {
-    position: 'absolute',
-    bottom: space(3),
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(1.5),
-    paddingHorizontal: space(3.5),
-    height: 36,
-    borderRadius: radius.pill,
-    backgroundColor: colors.surface2,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.borderStrong,
-  },
+  jump: floatingPill,
   jumpText: { ...type.small, color: colors.text, fontWeight: '600' },
-  note: {
-    position: 'absolute',
-    bottom: space(3),
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(1.5),
-    paddingHorizontal: space(3.5),
-    height: 36,
-    borderRadius: radius.pill,
-    backgroundColor: colors.surface2,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.borderStrong,
-  },
+  note: floatingPill,
   noteRaised: { bottom: space(3) + 36 + space(2) },
   noteText: { ...type.small, color: colors.text, fontWeight: '600' },
   error: { color: colors.danger, paddingHorizontal: space(5), paddingTop: space(2) },
