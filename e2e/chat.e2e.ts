@@ -4,28 +4,18 @@ import { resolve } from 'node:path';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import type { Page } from '@playwright/test';
 
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
-import { pressStop } from './walk';
+import { expect, open, test, type Cloud } from './harness';
+import { newAccount, pressStop, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 
-type Account = { id: string; email: string; password: string; token: string };
-
-async function account(cloud: Cloud, tag: string): Promise<Account> {
-  const made = await cloud.control<{
-    user: { id: string; email: string };
-    password: string;
-    auth: { accessToken: string };
-  }>('/users', { email: uniqueEmail(tag), name: 'Ada' });
-  return { id: made.user.id, email: made.user.email, password: made.password, token: made.auth.accessToken };
+function account(cloud: Cloud, tag: string): Promise<Account> {
+  return newAccount(cloud, tag, { name: 'Ada' });
 }
 
 async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(who.email);
-  await page.getByTestId('auth-password').fill(who.password);
-  await page.getByTestId('auth-submit').click();
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
