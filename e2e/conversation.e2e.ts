@@ -4,29 +4,20 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, uniqueEmail, type Cloud } from './harness';
-import { pressStop } from './walk';
+import { expect, open, test, type Cloud } from './harness';
+import { newAccount, pressStop, signInAs, type Account } from './walk';
 
 // The conversation as a person reads it: it stays at its newest line while they do not scroll away, it leaves
 // them where they are when they do, and a reopened session tells how each tool and run ended.
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
-type Account = { email: string; password: string };
-
-async function account(cloud: Cloud, tag: string): Promise<Account> {
-  const made = await cloud.control<{ user: { email: string }; password: string }>('/users', {
-    email: uniqueEmail(tag),
-    name: 'Ada',
-  });
-  return { email: made.user.email, password: made.password };
+function account(cloud: Cloud, tag: string): Promise<Account> {
+  return newAccount(cloud, tag, { name: 'Ada' });
 }
 
 async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await open(page, cloud, '/sign-in');
-  await page.getByTestId('auth-email').fill(who.email);
-  await page.getByTestId('auth-password').fill(who.password);
-  await page.getByTestId('auth-submit').click();
+  await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
