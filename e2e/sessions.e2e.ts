@@ -13,6 +13,19 @@ function account(cloud: Cloud, tag: string): Promise<Account> {
   return newAccount(cloud, tag, { name: 'Ada' });
 }
 
+/** The edge refuses the next change to the session with `status` and `message`, once. */
+async function refuseOnce(cloud: Cloud, who: Account, id: string, status: number, message: string) {
+  await cloud.control('/faults', {
+    user: who.id,
+    kind: 'status',
+    service: 'edge',
+    path: `/u/api/sessions/${id}`,
+    status,
+    message,
+    times: 1,
+  });
+}
+
 async function signIn(page: Page, cloud: Cloud, who: Account) {
   await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
@@ -161,15 +174,7 @@ test.describe('the sessions list', () => {
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk');
     await signIn(page, cloud, who);
     await openSessions(page);
-    await cloud.control('/faults', {
-      user: who.id,
-      kind: 'status',
-      service: 'edge',
-      path: `/u/api/sessions/${id}`,
-      status: 503,
-      message: 'Sessions are read-only for a moment.',
-      times: 1,
-    });
+    await refuseOnce(cloud, who, id, 503, 'Sessions are read-only for a moment.');
     await longPress(page, page.getByTestId('session-0'));
     await page.getByTestId('session-menu-rename').click();
     await page.getByTestId('rename-input').fill('Weekly shop');
@@ -269,15 +274,7 @@ test.describe('the sessions list', () => {
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
     await signIn(page, cloud, who);
     await openSessions(page);
-    await cloud.control('/faults', {
-      user: who.id,
-      kind: 'status',
-      service: 'edge',
-      path: `/u/api/sessions/${id}`,
-      status: 500,
-      message: 'The edge is having a moment.',
-      times: 1,
-    });
+    await refuseOnce(cloud, who, id, 500, 'The edge is having a moment.');
     await longPress(page, row(page, 'Old notes'));
     await page.getByTestId('session-menu-delete').click();
     await page.getByTestId('alert-delete').click();
