@@ -344,7 +344,7 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
   function run(call: Call, impl: PhoneVerb): Promise<void> {
     return new Promise<void>((done) => {
       call.done = done;
-      let running: unknown;
+      let running: Promise<unknown>;
       try {
         const control = new CallControl();
         call.control = control;
@@ -353,12 +353,12 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
           () => settle(call, false, undefined, 'timeout'),
           callTimeoutMs(call.timeoutS),
         );
-        running = impl(call.args, control);
+        running = Promise.resolve(impl(call.args, control));
       } catch (error) {
         settle(call, false, error);
         return;
       }
-      Promise.resolve(running).then(
+      running.then(
         (value) => settle(call, true, value),
         (error: unknown) => settle(call, false, error),
       );
