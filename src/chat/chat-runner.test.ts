@@ -261,7 +261,7 @@ describe('opening a session', () => {
 });
 
 describe('sending', () => {
-  it.each([['   \n\t '], ['']])('does nothing for blank text %j', async (text) => {
+  it.each([['   \n\t '], [''], ['[voice]  ']])('does nothing for blank text %j', async (text) => {
     const world = fakeWorld();
     const r = await openedSession(world);
     await r.send(text);

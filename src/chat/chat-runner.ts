@@ -10,6 +10,7 @@ import {
   assistantTurn,
   finish,
   fromStored,
+  hasWords,
   messagesToTurns,
   toStored,
   userTurn,
@@ -274,7 +275,7 @@ export class ChatRunner {
    */
   send = async (text: string): Promise<boolean> => {
     const message = text.trim();
-    if (message === '') return false;
+    if (!hasWords(message)) return false;
     // A run event has closed the answer, but its stream has not ended yet: the answer looks finished, so the
     // next message waits for that end instead of being dropped.
     if (this.live && this.live.status !== 'streaming' && this.running) await this.running;
