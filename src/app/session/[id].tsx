@@ -246,18 +246,18 @@ export default function SessionScreen() {
 
 // The jump button and the note float in the same place with the same look.
 const floatingPill = {
-    position: 'absolute',
-    bottom: space(3),
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(1.5),
-    paddingHorizontal: space(3.5),
-    height: 36,
-    borderRadius: radius.pill,
-    backgroundColor: colors.surface2,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.borderStrong,
+  position: 'absolute',
+  bottom: space(3),
+  alignSelf: 'center',
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: space(1.5),
+  paddingHorizontal: space(3.5),
+  minHeight: 36,
+  borderRadius: radius.pill,
+  backgroundColor: colors.surface2,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderColor: colors.borderStrong,
 } as const;
 
 const styles = StyleSheet.create({
