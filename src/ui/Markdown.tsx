@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Token, Tokens } from 'marked';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { links } from '@/platform/links';
@@ -41,6 +41,7 @@ const ENTITIES: readonly [string, string][] = [
 
 /** Undoes the entities a text may carry, "&amp;" first, so "&amp;lt;" reads "<". */
 export function replaceEntities(text: string): string {
+  if (!text.includes('&')) return text;
   let out = text;
   for (const [entity, char] of ENTITIES) out = out.split(entity).join(char);
   return out;
@@ -193,26 +194,59 @@ function columnWidths(table: Tokens.Table): number[] {
   });
 }
 
+type RowProps = {
+  cells: readonly Tokens.TableCell[];
+  widths: readonly number[];
+  path: string;
+  ctx: Ctx;
+  header: boolean;
+};
+
+// A row is drawn again only when a cell's text or a column's width changes, so the rows above a streaming one stay.
+const TableRow = memo(
+  function TableRow({ cells, widths, path, ctx, header }: RowProps): ReactNode {
+    return (
+      <View style={header ? [styles.row, styles.headerRow] : styles.row}>
+        {cells.map((cell, col) => (
+          <Text
+            key={`${path}.${col}`}
+            style={
+              header
+                ? [styles.cell, styles.headerCell, { width: widths[col] }]
+                : [styles.cell, { width: widths[col] ?? CELL_MIN }]
+            }
+          >
+            {inlineRuns(cell.tokens, `${path}.${col}`, ctx)}
+          </Text>
+        ))}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.path === b.path &&
+    a.ctx === b.ctx &&
+    a.header === b.header &&
+    a.cells.length === b.cells.length &&
+    a.cells.every((cell, col) => cell.text === b.cells[col]!.text) &&
+    a.widths.length === b.widths.length &&
+    a.widths.every((w, col) => w === b.widths[col]),
+);
+
 function TableBlock({ table, path, ctx }: { table: Tokens.Table; path: string; ctx: Ctx }): ReactNode {
   const widths = columnWidths(table);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tableScroll}>
       <View style={styles.table}>
-        <View style={[styles.row, styles.headerRow]}>
-          {table.header.map((cell, col) => (
-            <Text key={`${path}.h.${col}`} style={[styles.cell, styles.headerCell, { width: widths[col] }]}>
-              {inlineRuns(cell.tokens, `${path}.h.${col}`, ctx)}
-            </Text>
-          ))}
-        </View>
+        <TableRow cells={table.header} widths={widths} path={`${path}.h`} ctx={ctx} header />
         {table.rows.map((row, r) => (
-          <View key={`${path}.${r}`} style={styles.row}>
-            {row.map((cell, col) => (
-              <Text key={`${path}.${r}.${col}`} style={[styles.cell, { width: widths[col] ?? CELL_MIN }]}>
-                {inlineRuns(cell.tokens, `${path}.${r}.${col}`, ctx)}
-              </Text>
-            ))}
-          </View>
+          <TableRow
+            key={`${path}.${r}`}
+            cells={row}
+            widths={widths}
+            path={`${path}.${r}`}
+            ctx={ctx}
+            header={false}
+          />
         ))}
       </View>
     </ScrollView>
@@ -255,39 +289,15 @@ const ListItem = memo(
  * "Copied" while the memoised blocks around it are not drawn again.
  */
 function CodeBlock({ code, ctx }: { code: Tokens.Code; ctx: Ctx }): ReactNode {
-  const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
-  const copy = () => {
-    ctx.copyCode(code.text).then(
-      () => setCopied('copied'),
-      () => setCopied('failed'),
-    );
-  };
-  useCopiedReset(copied, setCopied);
+  // The control copies the code as it stands when pressed, so it need not be drawn again as the code streams in.
+  const latest = useRef(code.text);
+  useLayoutEffect(() => {
+    latest.current = code.text;
+  }, [code.text]);
   const lang = code.lang?.trim().split(/\s+/)[0];
   return (
     <View style={styles.codeFrame}>
-      <View style={styles.codeHead} testID="code-head">
-        <Text style={styles.codeLang} numberOfLines={1}>
-          {lang ?? ''}
-        </Text>
-        <Pressable
-          testID="code-copy"
-          accessibilityRole="button"
-          onPress={copy}
-          hitSlop={8}
-          style={styles.codeCopy}
-        >
-          <Ionicons
-            aria-hidden
-            name={copied === 'copied' ? 'checkmark' : 'copy-outline'}
-            size={14}
-            color={copied === 'copied' ? colors.success : colors.textDim}
-          />
-          <Text style={[styles.codeCopyText, copied === 'copied' && styles.codeCopied]}>
-            {copied === 'copied' ? 'Copied' : copied === 'failed' ? "Couldn't copy" : 'Copy'}
-          </Text>
-        </Pressable>
-      </View>
+      <CodeHead lang={lang ?? ''} code={latest} ctx={ctx} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.codeBox}>
         <Text selectable style={styles.code}>
           {code.text}
@@ -296,6 +306,43 @@ function CodeBlock({ code, ctx }: { code: Tokens.Code; ctx: Ctx }): ReactNode {
     </View>
   );
 }
+
+type CodeHeadProps = { lang: string; code: { readonly current: string }; ctx: Ctx };
+
+const CodeHead = memo(function CodeHead({ lang, code, ctx }: CodeHeadProps): ReactNode {
+  const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
+  const copy = () => {
+    ctx.copyCode(code.current).then(
+      () => setCopied('copied'),
+      () => setCopied('failed'),
+    );
+  };
+  useCopiedReset(copied, setCopied);
+  return (
+    <View style={styles.codeHead} testID="code-head">
+      <Text style={styles.codeLang} numberOfLines={1}>
+        {lang}
+      </Text>
+      <Pressable
+        testID="code-copy"
+        accessibilityRole="button"
+        onPress={copy}
+        hitSlop={8}
+        style={styles.codeCopy}
+      >
+        <Ionicons
+          aria-hidden
+          name={copied === 'copied' ? 'checkmark' : 'copy-outline'}
+          size={14}
+          color={copied === 'copied' ? colors.success : colors.textDim}
+        />
+        <Text style={[styles.codeCopyText, copied === 'copied' && styles.codeCopied]}>
+          {copied === 'copied' ? 'Copied' : copied === 'failed' ? "Couldn't copy" : 'Copy'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
 
 function useCopiedReset(copied: unknown, reset: (value: null) => void) {
   useEffect(() => {
@@ -409,6 +456,8 @@ const BlockRun = memo(
   function BlockRun({ blocks, start, end, ctx, generation, settled }: RunProps): ReactNode {
     const out: ReactNode[] = [];
     for (let i = start; i < end; i++) {
+      // A blank line draws nothing; the column's gap sets blocks apart.
+      if (blocks[i]!.type === 'space') continue;
       out.push(
         <Block
           key={String(i)}
