@@ -61,7 +61,12 @@ const copyWithPhone: CopyCode = async (text) => {
   screenReader.announce('Copied');
 };
 
-type Ctx = { openLink: OpenLink; copyCode: CopyCode };
+type Ctx = {
+  openLink: OpenLink;
+  copyCode: CopyCode;
+  /** Of the reference definitions: a new one may resolve any link differently. */
+  generation: number;
+};
 
 type Children = readonly Token[] | undefined;
 
@@ -86,67 +91,74 @@ function inlineRuns(tokens: Children, path: string, ctx: Ctx, depth = 0): ReactN
 // per styled run rather than one per word group.
 function inline(token: Token, path: string, ctx: Ctx, depth: number): ReactNode {
   if (depth >= MAX_MARKDOWN_DEPTH && 'tokens' in token && token.tokens) return sourceText(token);
-  const inner = depth + 1;
   switch (token.type) {
     case 'checkbox':
       return null;
-    case 'strong':
-      return (
-        <Text key={path} style={styles.strong}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    case 'em':
-      return (
-        <Text key={path} style={styles.em}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    case 'del':
-      return (
-        <Text key={path} style={styles.del}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    case 'codespan':
-      return (
-        <Text key={path} style={styles.codespan}>
-          {(token as Tokens.Codespan).text}
-        </Text>
-      );
     case 'br':
       return '\n';
-    case 'link': {
-      const { href } = token as Tokens.Link;
-      const onPress = isOpenable(href) ? () => ctx.openLink(href) : undefined;
-      return (
-        <Text key={path} style={styles.link} accessibilityRole="link" onPress={onPress}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    }
-    case 'image':
-      return (
-        <Text key={path} style={styles.link}>
-          {(token as Tokens.Image).text || 'image'}
-        </Text>
-      );
     case 'escape':
       return (token as Tokens.Escape).text;
     case 'text': {
       const t = token as Tokens.Text;
       return t.tokens ? (
-        <Text key={path}>{inlineRuns(t.tokens, path, ctx, inner)}</Text>
+        <StyledRun key={path} token={token} path={path} ctx={ctx} depth={depth} />
       ) : (
         replaceEntities(t.text)
       );
     }
     case 'html':
       return (token as Tokens.HTML).text;
+    case 'strong':
+    case 'em':
+    case 'del':
+    case 'codespan':
+    case 'link':
+    case 'image':
+      return <StyledRun key={path} token={token} path={path} ctx={ctx} depth={depth} />;
     default:
       return typeof token.raw === 'string' ? token.raw : '';
   }
 }
+
+type StyledRunProps = { token: Token; path: string; ctx: Ctx; depth: number };
+
+function StyledRunView({ token, path, ctx, depth }: StyledRunProps): ReactNode {
+  const inner = depth + 1;
+  switch (token.type) {
+    case 'strong':
+      return <Text style={styles.strong}>{inlineRuns(token.tokens, path, ctx, inner)}</Text>;
+    case 'em':
+      return <Text style={styles.em}>{inlineRuns(token.tokens, path, ctx, inner)}</Text>;
+    case 'del':
+      return <Text style={styles.del}>{inlineRuns(token.tokens, path, ctx, inner)}</Text>;
+    case 'codespan':
+      return <Text style={styles.codespan}>{(token as Tokens.Codespan).text}</Text>;
+    case 'link': {
+      const { href } = token as Tokens.Link;
+      const onPress = isOpenable(href) ? () => ctx.openLink(href) : undefined;
+      return (
+        <Text style={styles.link} accessibilityRole="link" onPress={onPress}>
+          {inlineRuns(token.tokens, path, ctx, inner)}
+        </Text>
+      );
+    }
+    case 'image':
+      return <Text style={styles.link}>{(token as Tokens.Image).text || 'image'}</Text>;
+    default:
+      return <Text>{inlineRuns((token as Tokens.Text).tokens, path, ctx, inner)}</Text>;
+  }
+}
+
+// A styled run looks as its source says (reference definitions aside, which give a new context), so the runs
+// before the end of a streaming paragraph are not drawn again.
+const StyledRun = memo(
+  StyledRunView,
+  (a, b) =>
+    (a.token === b.token || (a.token.type === b.token.type && a.token.raw === b.token.raw)) &&
+    a.path === b.path &&
+    a.ctx === b.ctx &&
+    a.depth === b.depth,
+);
 
 function headingStyle(depth: number): TextStyle {
   if (depth <= 1) return styles.h1;
@@ -253,6 +265,10 @@ function TableBlock({ table, path, ctx }: { table: Tokens.Table; path: string; c
   );
 }
 
+const Marker = memo(function Marker({ text }: { text: string }): ReactNode {
+  return <Text style={styles.marker}>{text}</Text>;
+});
+
 type ItemProps = {
   list: Tokens.List;
   item: Tokens.ListItem;
@@ -268,7 +284,7 @@ const ListItem = memo(
   function ListItem({ list, item, index, path, ctx, generation, depth }: ItemProps): ReactNode {
     return (
       <View style={styles.item}>
-        <Text style={styles.marker}>{markerOf(list, item, index)}</Text>
+        <Marker text={markerOf(list, item, index)} />
         <View style={styles.itemBody}>{blockColumn(item.tokens, path, ctx, generation, depth)}</View>
       </View>
     );
@@ -494,7 +510,10 @@ export function MarkdownBlocks({
   onOpenLink = openWithPhone,
   onCopyCode = copyWithPhone,
 }: MarkdownBlocksProps) {
-  const ctx = useMemo<Ctx>(() => ({ openLink: onOpenLink, copyCode: onCopyCode }), [onOpenLink, onCopyCode]);
+  const ctx = useMemo<Ctx>(
+    () => ({ openLink: onOpenLink, copyCode: onCopyCode, generation }),
+    [onOpenLink, onCopyCode, generation],
+  );
   const runs: ReactNode[] = [];
   for (let start = 0; start < blocks.length; start += RUN) {
     runs.push(

@@ -256,7 +256,7 @@ function startsAfresh(blocks: readonly Token[], i: number): boolean {
 export function createBlockTokenizer(): (input: string) => BlockTokens {
   let lastText: string | undefined;
   let last: BlockTokens = { blocks: [], generation: 0 };
-  let starts: number[] = [];
+  const starts: number[] = [];
   let defs = '';
   let incremental = false;
   const prepare = createPrepare();
@@ -269,14 +269,14 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
     canGrow: boolean,
     kept = 0,
   ): BlockTokens => {
-    const offsets = starts.slice(0, kept);
+    // The offsets are the tokenizer's own, so the kept ones stay where they are.
+    starts.length = kept;
     let at = kept > 0 ? starts[kept - 1]! + blocks[kept - 1]!.raw.length : 0;
     for (let i = kept; i < blocks.length; i++) {
-      offsets.push(at);
+      starts.push(at);
       at += blocks[i]!.raw.length;
     }
     lastText = text;
-    starts = offsets;
     incremental = canGrow;
     last = { blocks, generation: blockDefs === defs ? last.generation : last.generation + 1 };
     defs = blockDefs;
@@ -309,6 +309,8 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
       return whole(text);
     }
     if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
-    return settle(text, prev.slice(0, from).concat(tail), '', true, from);
+    const blocks = prev.slice(0, from);
+    for (let i = 0; i < tail.length; i++) blocks.push(tail[i]!);
+    return settle(text, blocks, '', true, from);
   };
 }
