@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, type Cloud } from './harness';
-import { holdFor, newAccount, signInAs, type Account } from './walk';
+import { edge, holdFor, newAccount, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -29,17 +29,6 @@ async function refuseOnce(cloud: Cloud, who: Account, id: string, status: number
 async function signIn(page: Page, cloud: Cloud, who: Account) {
   await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
-}
-
-async function edge<T>(cloud: Cloud, who: Account, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${cloud.edgeUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`edge ${path} answered ${res.status}: ${text}`);
-  return (text.startsWith('{') ? JSON.parse(text) : text) as T;
 }
 
 /** A session made on another device of the user, with one exchange in it (its first message is the preview). */

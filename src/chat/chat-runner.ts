@@ -4,12 +4,14 @@
 import { TamselApiError } from '@/client/client';
 import type { SessionRecord } from '@/client/records';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
+import type { LiveAnswers } from '@/chat/live-answers';
 import {
   CUT_OFF_TEXT,
   applyEvent,
   assistantTurn,
   finish,
   fromStored,
+  hasWords,
   messagesToTurns,
   toStored,
   userTurn,
@@ -53,6 +55,8 @@ export type ChatRunnerDeps = {
   frames: FrameScheduler;
   store: SessionsStore;
   now?: () => number;
+  /** Where answers streaming on one surface are shown to another surface of the same session. */
+  live?: LiveAnswers;
 };
 
 export type ChatOptions = {
@@ -161,6 +165,12 @@ export class ChatRunner {
   // Refused messages the user dismissed or sent again: a history or cache read still on its way must not bring
   // them back.
   private readonly dismissed = new Set<string>();
+  // The answer another surface streams into this session (Home's, when its card was followed here): shown after
+  // the history, stopped by this runner's stop, and kept as it ended.
+  private watched: { turn: Turn; stop: () => void } | undefined;
+  private unwatch: (() => void) | undefined;
+  // This runner's own answer as put up on the board for other surfaces.
+  private published: { sessionId: string; stop: () => void } | undefined;
 
   constructor(deps: ChatRunnerDeps, sessionId?: string, options: ChatOptions = {}) {
     this.deps = deps;
@@ -189,6 +199,7 @@ export class ChatRunner {
     this.opened = true;
     const generation = ++this.openGeneration;
     const id = this.sessionId;
+    if (id !== undefined) this.watch(id);
     if (id === undefined || !this.loading) return;
     const key = cacheKey(id);
     const current = () => generation === this.openGeneration && this.opened;
@@ -248,15 +259,18 @@ export class ChatRunner {
   close(): void {
     this.opened = false;
     this.openGeneration += 1;
+    this.stopWatching();
     this.abort?.abort();
   }
 
   stop = (): void => {
-    this.abort?.abort();
+    if (this.abort) this.abort.abort();
+    else if (this.watched?.turn.status === 'streaming') this.watched.stop();
   };
 
   reset = (): void => {
     this.abort?.abort();
+    this.stopWatching();
     this.openGeneration += 1;
     this.conversation += 1;
     this.resetTurns = this.turns;
@@ -274,11 +288,11 @@ export class ChatRunner {
    */
   send = async (text: string): Promise<boolean> => {
     const message = text.trim();
-    if (message === '') return false;
+    if (!hasWords(message)) return false;
     // A run event has closed the answer, but its stream has not ended yet: the answer looks finished, so the
     // next message waits for that end instead of being dropped.
     if (this.live && this.live.status !== 'streaming' && this.running) await this.running;
-    if (this.live) return false;
+    if (this.live || this.watchedStreaming()) return false;
     const run = this.run(message);
     this.running = run;
     return run;
@@ -287,7 +301,7 @@ export class ChatRunner {
   /** Sends the text of a refused message again, as a new turn in place of the refused one. */
   retry = async (turnId: string): Promise<boolean> => {
     const turn = this.turns.find((t) => t.id === turnId);
-    if (!turn || !isUnsent(turn) || this.live) return false;
+    if (!turn || !isUnsent(turn) || this.live || this.watchedStreaming()) return false;
     this.dismiss(turnId);
     return this.send(turn.text);
   };
@@ -327,6 +341,8 @@ export class ChatRunner {
       }
       // Stopped (or left) while the session was being made: the message is not sent at all.
       if (!abort.signal.aborted) {
+        this.published = { sessionId, stop: () => abort.abort() };
+        this.publish(this.live ?? live);
         await this.deps.client.chat(
           sessionId,
           message,
@@ -365,6 +381,7 @@ export class ChatRunner {
     this.live = undefined;
     this.abort = undefined;
     this.running = undefined;
+    this.unpublish(live);
     const place = (turns: readonly Turn[]) =>
       refused === undefined
         ? replaceTurn(turns, live)
@@ -429,16 +446,67 @@ export class ChatRunner {
     if (!live) return;
     this.turns = replaceTurn(this.turns, live);
     this.emit();
+    this.publish(live);
     this.options.onDelta?.(live);
   }
 
+  private publish(turn: Turn): void {
+    const published = this.published;
+    if (!published) return;
+    this.deps.live?.set(published.sessionId, { turn, owner: this, stop: published.stop });
+  }
+
+  // The final turn is shown to the watchers once more, so that they keep it until their history comes.
+  private unpublish(final: Turn): void {
+    const published = this.published;
+    if (!published) return;
+    this.published = undefined;
+    this.deps.live?.set(published.sessionId, { turn: final, owner: this, stop: () => undefined });
+    this.deps.live?.clear(published.sessionId, this);
+  }
+
+  private watchedStreaming(): boolean {
+    return this.watched?.turn.status === 'streaming';
+  }
+
+  private watch(id: string): void {
+    const board = this.deps.live;
+    if (!board || this.unwatch) return;
+    const seen = () => {
+      const answer = board.get(id);
+      if (answer && answer.owner !== this) {
+        this.watched = { turn: answer.turn, stop: answer.stop };
+        this.emit();
+        return;
+      }
+      if (answer || !this.watched) return;
+      // It has ended there, and stays here as it ended, as a reply of this runner's own would. The history is not
+      // asked again: the service may store a stopped answer only a moment later.
+      const ended = this.watched.turn;
+      this.watched = undefined;
+      if (!this.turns.some((t) => t.id === ended.id)) this.turns = [...this.turns, ended];
+      this.writeCache(id, this.turns);
+      this.emit();
+    };
+    this.unwatch = board.subscribe(id, seen);
+    seen();
+  }
+
+  private stopWatching(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.watched = undefined;
+  }
+
   private makeSnapshot(): ChatSnapshot {
+    const watched = this.watched && !this.live ? this.watched.turn : undefined;
+    const turns = watched ? [...this.turns, watched] : this.turns;
     return {
       sessionId: this.sessionId,
-      turns: this.turns,
+      turns,
       loading: this.loading,
       error: this.error,
-      streaming: this.turns.some((t) => t.status === 'streaming'),
+      streaming: turns.some((t) => t.status === 'streaming'),
     };
   }
 

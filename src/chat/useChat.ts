@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } from '@/chat/chat-runner';
+import { liveAnswers } from '@/chat/live-answers';
 import type { Turn } from '@/chat/turns';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
@@ -31,6 +32,7 @@ const appDeps: ChatRunnerDeps = {
   cache: cacheStore,
   frames: animationFrames,
   store: { upsertSession, refreshSessions },
+  live: liveAnswers,
 };
 
 /**
