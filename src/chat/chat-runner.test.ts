@@ -1,5 +1,6 @@
 import {
   ChatRunner,
+  GONE_TEXT,
   UNREACHABLE_TEXT,
   cacheKey,
   friendly,
@@ -519,6 +520,68 @@ describe('a refused message', () => {
     await expect(r.retry('u-1')).resolves.toBe(false);
     expect(world.streams).toHaveLength(1);
     expect(r.getSnapshot().turns[0]).toEqual(unsentTurn);
+  });
+});
+
+describe('a session deleted on another device', () => {
+  it('refuses the message as sent to a deleted conversation, which no Retry can reach', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const refreshes = world.refreshes();
+    const { sent, stream } = await sendAndStream(world, r, 'still there?');
+    stream.fail(apiError(404, 'not_found', 'No such session.'));
+    await expect(sent).resolves.toBe(false);
+    expect(r.getSnapshot()).toMatchObject({ gone: true, streaming: false });
+    expect(r.getSnapshot().turns).toEqual([
+      expect.objectContaining({ role: 'user', text: 'still there?', status: 'error', error: GONE_TEXT }),
+    ]);
+    expect(world.refreshes()).toBe(refreshes + 1);
+    await expect(r.retry(last(r).id)).resolves.toBe(false);
+    expect(world.streams).toHaveLength(1);
+  });
+
+  it('is known as soon as its history is asked for, keeping what the cache showed', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.reads.get(cacheKey('s1'))!.resolve([cachedTurn('m1', 'hello')]);
+    await flush();
+    world.messages.get('s1')!.reject(apiError(404, 'not_found', 'No such session.'));
+    await flush();
+    expect(r.getSnapshot()).toMatchObject({ gone: true, loading: false, error: 'No such session.' });
+    expect(texts(r)).toEqual(['hello']);
+    expect(world.refreshes()).toBe(1);
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['the service has it no more', () => apiError(404, 'not_found', 'No such session.'), true],
+    ['the service is down', () => apiError(503, 'instance_unavailable', 'Later'), false],
+    ['the network is down', () => new TypeError('Failed to fetch'), false],
+  ])('is rechecked on request: gone only when %s', async (_, failure, gone) => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    r.recheck();
+    world.messages.get('s1')!.reject(failure());
+    await flush();
+    expect(r.getSnapshot().gone).toBe(gone);
+    expect(texts(r)).toEqual([]);
+  });
+
+  it('is not taken for a session that could not be made, and a new chat after it can be sent', async () => {
+    const world = fakeWorld();
+    const r = world.runner();
+    const sent = r.send('hello');
+    world.creates[0]!.reject(apiError(404, 'not_found', 'No route.'));
+    await flush();
+    world.creates[1]!.reject(apiError(404, 'not_found', 'No route.'));
+    await expect(sent).resolves.toBe(false);
+    expect(r.getSnapshot().gone).toBe(false);
+
+    const deleted = await openedSession(world);
+    const { stream } = await sendAndStream(world, deleted, 'there?');
+    stream.fail(apiError(404, 'not_found', 'No such session.'));
+    await flush();
+    deleted.reset();
+    expect(deleted.getSnapshot()).toMatchObject({ gone: false, sessionId: undefined, turns: [] });
   });
 });
 

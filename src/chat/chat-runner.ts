@@ -70,6 +70,8 @@ export type ChatSnapshot = {
   loading: boolean;
   error: string | undefined;
   streaming: boolean;
+  /** The service no longer has the session (deleted on another device): nothing more can be sent to it. */
+  gone: boolean;
 };
 
 export const animationFrames: FrameScheduler = {
@@ -110,6 +112,12 @@ export function friendly(failure: unknown): string {
   return 'Something went wrong.';
 }
 
+/** Why a message was not sent when its session no longer exists. */
+export const GONE_TEXT = 'This conversation was deleted.';
+
+// The edge answers a session it does not have (deleted on another device, or never there) with 404.
+const isGone = (failure: unknown): boolean => failure instanceof TamselApiError && failure.status === 404;
+
 /** A user turn that the service refused: shown as not sent, with the reason, until sent again or dismissed. */
 export const isUnsent = (turn: Turn): boolean => turn.role === 'user' && turn.status === 'error';
 
@@ -147,6 +155,7 @@ export class ChatRunner {
   private turns: readonly Turn[] = [];
   private loading: boolean;
   private error: string | undefined;
+  private gone = false;
   private abort: AbortController | undefined;
   private live: Turn | undefined;
   private pendingFrame: { handle: unknown } | undefined;
@@ -250,10 +259,35 @@ export class ChatRunner {
         if (!current()) return;
         this.error = messageOf(failure);
         this.loading = false;
+        if (isGone(failure)) {
+          this.gone = true;
+          // The sessions list may still hold it.
+          void this.deps.store.refreshSessions();
+        }
         this.emit();
       },
     );
   }
+
+  /**
+   * Asks the service whether the session is still there, as when it has left the sessions list while shown: it
+   * may have been deleted on another device. Only an answer that it is not changes anything.
+   */
+  recheck = (): void => {
+    const id = this.sessionId;
+    if (id === undefined || this.gone || !this.opened) return;
+    const generation = this.openGeneration;
+    const conversation = this.conversation;
+    this.deps.client.messages(id).then(
+      () => undefined,
+      (failure: unknown) => {
+        if (generation !== this.openGeneration || conversation !== this.conversation || !isGone(failure))
+          return;
+        this.gone = true;
+        this.emit();
+      },
+    );
+  };
 
   /** The owner went away: pending reads are dropped and a reply in flight ends as stopped. */
   close(): void {
@@ -277,6 +311,7 @@ export class ChatRunner {
     this.turns = [];
     this.sessionId = undefined;
     this.error = undefined;
+    this.gone = false;
     this.loading = false;
     this.emit();
   };
@@ -301,7 +336,8 @@ export class ChatRunner {
   /** Sends the text of a refused message again, as a new turn in place of the refused one. */
   retry = async (turnId: string): Promise<boolean> => {
     const turn = this.turns.find((t) => t.id === turnId);
-    if (!turn || !isUnsent(turn) || this.live || this.watchedStreaming()) return false;
+    // To a session that is no more, a message can never go.
+    if (!turn || !isUnsent(turn) || this.live || this.gone || this.watchedStreaming()) return false;
     this.dismiss(turnId);
     return this.send(turn.text);
   };
@@ -331,6 +367,8 @@ export class ChatRunner {
     // Why the service refused the message, when it did: then no answer was begun at all.
     let refused: string | undefined;
     let received = false;
+    // A session that cannot be made is not one that is gone.
+    let chatting = false;
     try {
       if (sessionId === undefined) {
         sessionId = await this.createSession(message);
@@ -341,6 +379,7 @@ export class ChatRunner {
       }
       // Stopped (or left) while the session was being made: the message is not sent at all.
       if (!abort.signal.aborted) {
+        chatting = true;
         this.published = { sessionId, stop: () => abort.abort() };
         this.publish(this.live ?? live);
         await this.deps.client.chat(
@@ -370,7 +409,12 @@ export class ChatRunner {
       } else {
         live = { ...finish(current, 'error'), error: friendly(failure) };
         // The service answers a request it will not take with a status, before any of the answer.
-        if (failure instanceof TamselApiError && !received) refused = live.error;
+        if (failure instanceof TamselApiError && !received) {
+          if (chatting && isGone(failure)) {
+            refused = GONE_TEXT;
+            if (conversation === this.conversation) this.gone = true;
+          } else refused = live.error;
+        }
       }
     }
 
@@ -507,6 +551,7 @@ export class ChatRunner {
       loading: this.loading,
       error: this.error,
       streaming: turns.some((t) => t.status === 'streaming'),
+      gone: this.gone,
     };
   }
 
