@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, open, uniqueEmail, type Cloud } from './harness';
 
-// What the walks do the same way whatever screen they walk: make an account in the dev cloud, sign it in through the
-// sign-in screen, open a new session, keep a finger on a control.
+// What the walks do the same way whatever screen they walk: make an account in the dev cloud, act as the user's
+// other device, sign it in through the sign-in screen, open a new session, keep a finger on a control.
 
 /** `token` is the access token the control call signed the account in with, for calls the walk makes itself. */
 export type Account = { id: string; email: string; password: string; token: string };
@@ -26,6 +26,31 @@ export async function newAccount(
     password: made.password,
     token: made.auth?.accessToken ?? '',
   };
+}
+
+/**
+ * A call to the edge service as another device of the same user makes it (a session made or deleted, a message
+ * sent there), so that the phone finds something it has not seen yet. A body goes as JSON; an answer that is a
+ * record is read as JSON, any other as its text. A refusal fails the walk with the service's words.
+ */
+export async function edge<T>(
+  cloud: Cloud,
+  who: Pick<Account, 'token'>,
+  path: string,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<T> {
+  const res = await fetch(`${cloud.edgeUrl}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${who.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`edge ${method} ${path} answered ${res.status}: ${text}`);
+  return (text.startsWith('{') ? JSON.parse(text) : text) as T;
 }
 
 /** Types the account into the sign-in screen already on the page and submits; what comes next is the caller's. */
@@ -82,4 +107,54 @@ export async function pressStop(page: Page, id = 'composer-stop'): Promise<void>
       return page.getByTestId(id).count();
     })
     .toBe(0);
+}
+
+/**
+ * Android's font size setting as the browser build cannot take it: every font size and line height drawn so far is
+ * multiplied by `scale`, as the phone scales text (icons excepted: they keep their size there). Call it again once
+ * more of the screen has been drawn.
+ */
+export async function largeFont(page: Page, scale: number): Promise<void> {
+  await page.evaluate((k) => {
+    const w = window as unknown as { __scaledFonts?: WeakSet<object> };
+    const done = (w.__scaledFonts ??= new WeakSet());
+    const grow = (style: CSSStyleDeclaration) => {
+      for (const prop of ['font-size', 'line-height']) {
+        const px = /^([\d.]+)px$/.exec(style.getPropertyValue(prop).trim());
+        if (px) style.setProperty(prop, `${parseFloat(px[1]!) * k}px`, style.getPropertyPriority(prop));
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (const rule of Array.from(sheet.cssRules)) {
+        if (rule instanceof CSSStyleRule && !done.has(rule)) {
+          done.add(rule);
+          grow(rule.style);
+        }
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) {
+      if (done.has(el) || getComputedStyle(el).fontFamily.includes('ionicons')) continue;
+      done.add(el);
+      grow(el.style);
+    }
+  }, scale);
+}
+
+/** The words of the controls under `root` that stand out of their control's box, each with the control's name. */
+export async function wordsOutsideTheirControls(page: Page, root: Locator): Promise<string[]> {
+  return root.evaluate((node) => {
+    const found: string[] = [];
+    for (const control of Array.from(node.querySelectorAll('[role="button"], [role="tab"]'))) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (const el of Array.from(control.querySelectorAll('*'))) {
+        const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+        if (!own || getComputedStyle(el).fontFamily.includes('ionicons')) continue;
+        const words = el.getBoundingClientRect();
+        if (words.top < box.top - 1 || words.bottom > box.bottom + 1)
+          found.push(`${el.textContent?.trim()} (in ${control.getAttribute('aria-label') ?? 'a control'})`);
+      }
+    }
+    return found;
+  });
 }
