@@ -154,15 +154,21 @@ async function loadOnce(browser: Browser, app: string, url: string, rate: number
     });
     await page.addInitScript(FIRST_FIELD_WATCH(FIELD));
     await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __cold?: FieldTimes }).__cold?.visible,
-      null,
-      {
-        timeout: 120_000,
+    try {
+      await page.waitForFunction(() => (window as unknown as { __cold?: FieldTimes }).__cold?.visible, null, {
+        timeout: 60_000,
         polling: 50,
-      },
-    );
-    await handle.dispose();
+      });
+    } catch (error) {
+      const seen = await page.evaluate(() =>
+        JSON.stringify((window as unknown as { __cold?: FieldTimes }).__cold),
+      );
+      const shot = join(tmpdir(), `tamsel-cold-${app}-${Date.now()}.png`);
+      await page.screenshot({ path: shot });
+      throw new Error(`${app}: the field was not drawn in time (seen ${seen}; screenshot ${shot})`, {
+        cause: error,
+      });
+    }
     const times = await page.evaluate(() => (window as unknown as { __cold: FieldTimes }).__cold);
     // What loads just after the first draw (a screen's later parts, a font) is still part of the cold start.
     await page.waitForTimeout(1500);

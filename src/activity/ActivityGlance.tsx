@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActivityEntry } from '@/node';
-import { Card, IconWell, Press , Icon } from '@/ui/kit';
+import { Card, IconWell, Press, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 import { recentActivity } from './activity-view';

@@ -12,7 +12,7 @@ import {
 import { useRefreshing } from '@/chat/useRefreshing';
 import type { ActivityEntry } from '@/node';
 import { ACTIVITY_LIMIT } from '@/state';
-import { Card, Empty, IconWell, Pill, Screen, SectionTitle , Icon } from '@/ui/kit';
+import { Card, Empty, IconWell, Pill, Screen, SectionTitle, Icon } from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
 import { daySections, entryView, todayCounts, type DaySection } from './activity-view';

@@ -5,7 +5,7 @@ import Animated from 'react-native-reanimated';
 import { tamsel } from '@/client/tamsel';
 import { CREATING_STEPS, useCreating, type StepState } from '@/onboarding/creating';
 import { refreshAll, refreshMe, selectSignedIn, useStore, type AppState } from '@/state';
-import { Button, Screen , Icon } from '@/ui/kit';
+import { Button, Screen, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';

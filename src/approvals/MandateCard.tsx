@@ -7,7 +7,7 @@ import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { inboxActions, isRefusal, type InboxActions } from '@/approvals/inbox-actions';
 import { expiryPill, mandateView, msLeft } from '@/approvals/mandate-view';
 import type { MandateRecord } from '@/state';
-import { Button, Card, Pill , Icon } from '@/ui/kit';
+import { Button, Card, Pill, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 

@@ -8,7 +8,7 @@ import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { argsView } from '@/node';
 import { screenReader } from '@/platform/screen-reader';
 import { appStore, bindStore, type AppState, type PhoneApproval, type StoreSource } from '@/state';
-import { Button, Card , Icon } from '@/ui/kit';
+import { Button, Card, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const TICK_MS = 1000;

@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { FieldSpec } from '@/client/records';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
-import { Button, Field , Icon } from '@/ui/kit';
+import { Button, Field, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { sheetChrome } from '@/ui/Sheet';
 import { colors, radius, space, type } from '@/ui/theme';

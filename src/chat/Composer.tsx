@@ -1,7 +1,7 @@
 import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { Press, tap , Icon } from '@/ui/kit';
+import { Press, tap, Icon } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
 
 const LINE = 22;

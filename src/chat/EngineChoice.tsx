@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CodingEngine } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { refreshEngine, setState, useStore, type AppState } from '@/state';
-import { Button, Card , Icon } from '@/ui/kit';
+import { Button, Card, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const CHOICES: readonly { value: CodingEngine; title: string }[] = [

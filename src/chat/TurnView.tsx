@@ -7,7 +7,7 @@ import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
 import { voiceWords } from '@/chat/voice-text';
 import { GrowingView } from '@/ui/GrowingView';
-import { Press , Icon } from '@/ui/kit';
+import { Press, Icon } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { Press , Icon } from '@/ui/kit';
+import { Press, Icon } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
 
 /** In automation builds only: a typed line that stands in for the speech recognizer's final transcript. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Pill , Icon } from '@/ui/kit';
+import { Button, Card, Pill, Icon } from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
 import { cardView, type ConnectionCard } from './catalog';

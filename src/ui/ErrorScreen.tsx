@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { Button , Icon } from '@/ui/kit';
+import { Button, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 export type ErrorScreenProps = {

@@ -11,7 +11,7 @@ import { rowDelay, sessionRow } from '@/chat/sessions';
 import { sessionActions, useSessionNotice } from '@/chat/useSessionActions';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
-import { Empty, IconWell, Press, Screen, tap , Icon } from '@/ui/kit';
+import { Empty, IconWell, Press, Screen, tap, Icon } from '@/ui/kit';
 import { ActionSheet } from '@/ui/Sheet';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';

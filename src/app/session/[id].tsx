@@ -25,7 +25,7 @@ import { useStickToEnd } from '@/chat/useStickToEnd';
 import { screenReader } from '@/platform/screen-reader';
 import { useStore } from '@/state';
 import { COPIED_MS } from '@/ui/copy';
-import { Empty, Press, Screen , Icon } from '@/ui/kit';
+import { Empty, Press, Screen, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { useBriefly } from '@/ui/useBriefly';
 import { colors, radius, space, type } from '@/ui/theme';
