@@ -80,12 +80,24 @@ const styles = StyleSheet.create({
 `,
 };
 
-function run(cwd: string, args: string[]): Promise<void> {
+// The empty app is built from the app's own node_modules, so the bundler's shared cache (in the temporary folder)
+// would hand one project the other's transform of expo-router's route list, which holds the routes folder: the
+// empty app's builds keep their cache apart, under this folder (outside the repo, where no check looks).
+const EMPTY_CACHE = join(tmpdir(), 'tamsel-cold-empty');
+
+function run(cwd: string, args: string[], own: { tmp?: string } = {}): Promise<void> {
   const settings = buildSettings(readFileSync(join(ROOT, '.env'), 'utf8'));
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), ...args], {
       cwd,
-      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        ...settings,
+        ...(own.tmp ? { TMPDIR: own.tmp } : {}),
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -99,11 +111,15 @@ function run(cwd: string, args: string[]): Promise<void> {
 }
 
 /** Both exports of one project, with source maps for the breakdown. */
-async function exportApp(project: string, out: string): Promise<{ web: string; android: string }> {
+async function exportApp(
+  project: string,
+  out: string,
+  own: { tmp?: string } = {},
+): Promise<{ web: string; android: string }> {
   const web = join(out, 'web');
   const android = join(out, 'android');
-  await run(project, ['export', '--platform', 'web', '--source-maps', '--output-dir', web]);
-  await run(project, ['export', '--platform', 'android', '--output-dir', android]);
+  await run(project, ['export', '--platform', 'web', '--source-maps', '--output-dir', web], own);
+  await run(project, ['export', '--platform', 'android', '--output-dir', android], own);
   return { web, android };
 }
 
@@ -203,11 +219,14 @@ function printBreakdown(name: string, webDir: string): void {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tamsel-cold-'));
-  const empty = join(work, 'empty-app');
+  // Always at the same place, so that its cache stays good from one run to the next.
+  const empty = join(EMPTY_CACHE, 'empty-app');
+  rmSync(empty, { recursive: true, force: true });
   for (const [path, text] of Object.entries(EMPTY_APP)) {
     mkdirSync(join(empty, path, '..'), { recursive: true });
     writeFileSync(join(empty, path), text);
   }
+  mkdirSync(join(EMPTY_CACHE, 'tmp'), { recursive: true });
   // The same installed packages as the app, so that both are built from one SDK and one set of versions.
   symlinkSync(join(ROOT, 'node_modules'), join(empty, 'node_modules'), 'dir');
   const servers: { close: () => Promise<void> }[] = [];
@@ -215,7 +234,7 @@ async function main() {
   try {
     process.stdout.write('exporting the empty app and the real app for web and Android (production)…\n');
     const [emptyOut, realOut] = await Promise.all([
-      exportApp(empty, join(work, 'empty')),
+      exportApp(empty, join(work, 'empty'), { tmp: join(EMPTY_CACHE, 'tmp') }),
       exportApp(ROOT, join(work, 'real')),
     ]);
     const emptyServer = await serveStatic(emptyOut.web);
