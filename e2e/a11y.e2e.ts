@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, open, test, uniqueEmail } from './harness';
 import { agentCalls, signInAsNode } from './phone-node';
+import { newAccount, signInAs } from './walk';
 
 // Every screen and sheet, scanned as it stands in front of the user, and what a screen reader is told on its own.
 
@@ -86,5 +87,32 @@ test('the in-page dialogs: the screen-lock prompt and a confirmation', async ({
   await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
   await expectAccessible(page, 'the sign-out confirmation');
   await page.getByTestId('alert-cancel').click();
+  expect(pageErrors).toEqual([]);
+});
+
+test('Home with what waits in the Inbox and the latest sessions reads each card whole', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const who = await newAccount(cloud, 'a11y-glance', { name: 'Ada' });
+  await cloud.control('/credential-requests', { user: who.id, service: 'Acme Portal' });
+  await cloud.control('/sessions', {
+    user: who.id,
+    title: 'Trip to Tokyo',
+    messages: [
+      { role: 'user', content: 'Plan the trip' },
+      { role: 'assistant', content: 'Here is a plan.' },
+    ],
+  });
+  await signInAs(page, cloud, who);
+  const inbox = page.getByTestId('glance-inbox');
+  await expect(inbox).toBeVisible();
+  // What a sighted user reads on the card is what a screen reader says: the subtitle is not left out.
+  await expect(inbox).toHaveAccessibleName(
+    /1 item needs you.*Approvals, credential requests and connections/,
+  );
+  await expect(page.getByRole('button', { name: /Trip to Tokyo.*Plan the trip/ })).toBeVisible();
+  await expectAccessible(page, 'Home with an Inbox card and a session card');
   expect(pageErrors).toEqual([]);
 });

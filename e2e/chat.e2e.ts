@@ -5,7 +5,7 @@ import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/gl
 import type { Page } from '@playwright/test';
 
 import { expect, open, test, type Cloud } from './harness';
-import { newAccount, pressStop, signInAs, type Account } from './walk';
+import { edge, newAccount, pressStop, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
@@ -17,19 +17,6 @@ function account(cloud: Cloud, tag: string): Promise<Account> {
 async function signIn(page: Page, cloud: Cloud, who: Account) {
   await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
-}
-
-// The edge service as another device of the same user would use it: makes a session and talks in it, so
-// that the phone finds something it has not seen yet.
-async function edge<T>(cloud: Cloud, who: Account, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${cloud.edgeUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`edge ${path} answered ${res.status}: ${text}`);
-  return (text.startsWith('{') ? JSON.parse(text) : text) as T;
 }
 
 async function talkElsewhere(cloud: Cloud, who: Account, sessionId: string, message: string) {

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, open, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode, socketsOf } from './phone-node';
+import { edge } from './walk';
 
 // A user's network as it fails in the field: streams that stop mid-answer, a link that goes down while the phone
 // works on a tool call, a socket that stays open but hears nothing. Nothing the phone did is lost, nothing hangs.
@@ -14,12 +15,13 @@ const CUT_OFF = 'The answer was cut off before it finished.';
 
 async function sessionOf(cloud: Cloud, user: string, title: string): Promise<string> {
   const made = await cloud.control<{ auth: { accessToken: string } }>('/tokens', { user });
-  const res = await fetch(`${cloud.edgeUrl}/u/api/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${made.auth.accessToken}` },
-    body: JSON.stringify({ title }),
-  });
-  return ((await res.json()) as { session: { id: string } }).session.id;
+  const { session } = await edge<{ session: { id: string } }>(
+    cloud,
+    { token: made.auth.accessToken },
+    '/u/api/sessions',
+    { title },
+  );
+  return session.id;
 }
 
 async function sendMessage(page: Page, text: string) {

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test, type Cloud } from './harness';
-import { newAccount, signInAs, type Account } from './walk';
+import { newAccount, pressStop, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -223,6 +223,38 @@ test.describe('Home', () => {
     await expect(page.getByRole('button', { name: 'Plan my week' })).toBeVisible();
     await page.waitForTimeout(300);
     await shot(page, 'answered-scrolled');
+  });
+
+  test('the session opened from an answer still streaming shows it growing there, and its Stop stops it', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'home-follow');
+    await signIn(page, cloud, who);
+    await page.getByTestId('orb').click();
+    await page.getByTestId('home-composer-input').fill('tell me a long story');
+    await page.getByTestId('home-composer-send').click();
+    await expect(page.getByTestId('home-answer-text')).toContainText('A long answer', { timeout: 20_000 });
+
+    // Read in full where there is room for it: the answer is there, still coming, not a question left unanswered.
+    await page.getByTestId('home-open-session').click();
+    await expect(page.getByTestId('user-turn')).toHaveText('tell me a long story');
+    const streaming = page.getByTestId('assistant-streaming');
+    await expect(streaming).toContainText('A long answer');
+    const sofar = (await streaming.innerText()).length;
+    await expect.poll(async () => (await streaming.innerText()).length).toBeGreaterThan(sofar);
+    await expect(page.getByTestId('composer-stop')).toBeVisible();
+    await page.waitForTimeout(300);
+    await shot(page, 'followed-streaming');
+
+    await pressStop(page);
+    await expect(page.getByTestId('assistant-turn').getByTestId('turn-stopped')).toHaveText('Stopped');
+    await expect(page.getByTestId('composer-send')).toBeVisible();
+    await page.getByTestId('session-back').click();
+    await expect(page.getByTestId('home-stopped')).toBeVisible();
+    await expect(page.getByTestId('composer-stop')).toHaveCount(0);
   });
 
   test('holding the orb listens, shows the words heard, and sends them when released', async ({

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, type Cloud } from './harness';
-import { holdFor, newAccount, signInAs, type Account } from './walk';
+import { edge, holdFor, newAccount, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -106,11 +106,7 @@ test.describe('a message', () => {
     void pageErrors;
     const who = await account(cloud, 'msg-retry');
     await signIn(page, cloud, who);
-    const made = await fetch(`${cloud.edgeUrl}/u/api/sessions`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-      body: JSON.stringify({ title: 'Refused' }),
-    }).then((res) => res.json() as Promise<{ session: { id: string } }>);
+    const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Refused' });
     await cloud.control('/faults', {
       user: who.id,
       kind: 'status',

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, type Cloud } from './harness';
-import { holdFor, newAccount, signInAs, type Account } from './walk';
+import { edge, holdFor, newAccount, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -29,17 +29,6 @@ async function refuseOnce(cloud: Cloud, who: Account, id: string, status: number
 async function signIn(page: Page, cloud: Cloud, who: Account) {
   await signInAs(page, cloud, who);
   await expect(page.getByTestId('tab-sessions')).toBeVisible();
-}
-
-async function edge<T>(cloud: Cloud, who: Account, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${cloud.edgeUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`edge ${path} answered ${res.status}: ${text}`);
-  return (text.startsWith('{') ? JSON.parse(text) : text) as T;
 }
 
 /** A session made on another device of the user, with one exchange in it (its first message is the preview). */
@@ -314,6 +303,132 @@ test('Home continuing a session that is then deleted starts a new one with its n
   await page.getByTestId('home-composer-input').fill('Second thought');
   await page.getByTestId('home-composer-send').click();
   await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
+  await expect
+    .poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title), { timeout: 10_000 })
+    .toEqual(['Second thought']);
+});
+
+test.describe('a session deleted on another device', () => {
+  const deleteElsewhere = (cloud: Cloud, who: Account, id: string) =>
+    edge(cloud, who, `/u/api/sessions/${encodeURIComponent(id)}`, undefined, 'DELETE');
+
+  test('while open: the message not sent goes with the user to a new chat, where it is answered', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-gone-send');
+    const id = await sessionElsewhere(cloud, who, 'Trip plan', 'Find flights to Zürich');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await page.getByTestId('session-0').click();
+    await expect(page.getByTestId('assistant-turn')).toBeVisible();
+    await deleteElsewhere(cloud, who, id);
+
+    await page.getByTestId('composer-input').fill('And a hotel near the station');
+    await page.getByTestId('composer-send').click();
+    const gone = page.getByTestId('session-gone');
+    await expect(gone).toContainText('This conversation was deleted');
+    await expect(gone).toContainText("Your message wasn't sent. Start a new chat to send it there.");
+    await expect(page.getByTestId('turn-unsent')).toContainText('Not sent. This conversation was deleted.');
+    // Nothing offers to send it here again, and the conversation can still be read under its own title.
+    await expect(page.getByTestId('turn-retry')).toHaveCount(0);
+    await expect(page.getByTestId('composer-input')).toHaveCount(0);
+    await expect(page.getByTestId('session-title')).toHaveText('Trip plan');
+    await expect(page.getByTestId('session-title-button')).toHaveCount(0);
+    await expect(page.getByTestId('assistant-turn')).toBeVisible();
+    await mkdir(OUT, { recursive: true });
+    await page.screenshot({ path: resolve(OUT, 'session-gone.png') });
+    await expectAccessible(page, 'a conversation deleted on another device');
+
+    await page.getByTestId('session-gone-new-chat').click();
+    await expect(page.getByTestId('session-title')).toHaveText('New chat');
+    await expect(page.getByTestId('composer-input')).toHaveValue('And a hotel near the station');
+    await page.getByTestId('composer-send').click();
+    await expect(page.getByTestId('assistant-turn')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('session-title')).toHaveText('And a hotel near the station');
+    await expect
+      .poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title), { timeout: 10_000 })
+      .toEqual(['And a hotel near the station']);
+    // The way back leads to the list, not to the deleted conversation.
+    await page.getByTestId('session-back').click();
+    await expect(page.getByTestId('session-0')).toContainText('And a hotel near the station');
+    await expect(page.getByTestId('session-1')).toHaveCount(0);
+  });
+
+  test('while open and idle: it says so once the list no longer holds it, keeping what was typed', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-gone-idle');
+    const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await page.getByTestId('session-0').click();
+    await expect(page.getByTestId('assistant-turn')).toBeVisible();
+    await page.getByTestId('composer-input').fill('Half a thought');
+    await deleteElsewhere(cloud, who, id);
+    // What the app hears when a run ends elsewhere: it reads the sessions again.
+    await cloud.control('/push', { user: who.email, ch: 'events', kind: 'run_done' });
+
+    await expect(page.getByTestId('session-gone')).toContainText(
+      "Your message wasn't sent. Start a new chat to send it there.",
+      { timeout: 10_000 },
+    );
+    await page.getByTestId('session-gone-new-chat').click();
+    await expect(page.getByTestId('composer-input')).toHaveValue('Half a thought');
+  });
+
+  test('opened from a list that still shows it: what was cached is shown, and the screen says it is gone', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const who = await account(cloud, 'sessions-gone-open');
+    const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await page.getByTestId('session-0').click();
+    await expect(page.getByTestId('assistant-turn')).toBeVisible();
+    await page.getByTestId('session-back').click();
+    await deleteElsewhere(cloud, who, id);
+
+    await page.getByTestId('session-0').click();
+    await expect(page.getByTestId('session-gone')).toContainText(
+      'You can still read it here, but nothing more can be sent to it.',
+    );
+    await expect(page.getByTestId('user-turn')).toContainText('Buy milk and eggs');
+    await expect(page.getByTestId('session-error')).toHaveCount(0);
+    await page.getByTestId('session-gone-new-chat').click();
+    await expect(page.getByTestId('composer-input')).toHaveValue('');
+    await expect(page.getByText('What can Tamsel do for you?')).toBeVisible();
+  });
+});
+
+test('Home continuing a session deleted on another device sends its next message to a new one', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  void pageErrors;
+  const who = await account(cloud, 'sessions-gone-home');
+  await signIn(page, cloud, who);
+  await page.getByTestId('orb').click();
+  await page.getByTestId('home-composer-input').fill('Plan my week');
+  await page.getByTestId('home-composer-send').click();
+  await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
+  const [first] = await cloudSessions(cloud, who);
+  await edge(cloud, who, `/u/api/sessions/${encodeURIComponent(first!.id)}`, undefined, 'DELETE');
+
+  await page.getByTestId('home-composer-input').fill('Second thought');
+  await page.getByTestId('home-composer-send').click();
+  await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
+  await expect(page.getByTestId('home-unsent')).toHaveCount(0);
+  await expect(page.getByTestId('home-composer-input')).toHaveValue('');
   await expect
     .poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title), { timeout: 10_000 })
     .toEqual(['Second thought']);

@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, open, uniqueEmail, type Cloud } from './harness';
 
-// What the walks do the same way whatever screen they walk: make an account in the dev cloud, sign it in through the
-// sign-in screen, open a new session, keep a finger on a control.
+// What the walks do the same way whatever screen they walk: make an account in the dev cloud, act as the user's
+// other device, sign it in through the sign-in screen, open a new session, keep a finger on a control.
 
 /** `token` is the access token the control call signed the account in with, for calls the walk makes itself. */
 export type Account = { id: string; email: string; password: string; token: string };
@@ -26,6 +26,31 @@ export async function newAccount(
     password: made.password,
     token: made.auth?.accessToken ?? '',
   };
+}
+
+/**
+ * A call to the edge service as another device of the same user makes it (a session made or deleted, a message
+ * sent there), so that the phone finds something it has not seen yet. A body goes as JSON; an answer that is a
+ * record is read as JSON, any other as its text. A refusal fails the walk with the service's words.
+ */
+export async function edge<T>(
+  cloud: Cloud,
+  who: Pick<Account, 'token'>,
+  path: string,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<T> {
+  const res = await fetch(`${cloud.edgeUrl}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${who.token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`edge ${method} ${path} answered ${res.status}: ${text}`);
+  return (text.startsWith('{') ? JSON.parse(text) : text) as T;
 }
 
 /** Types the account into the sign-in screen already on the page and submits; what comes next is the caller's. */

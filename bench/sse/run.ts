@@ -2,22 +2,29 @@
 // into chunks of 1 B, 64 B, 4 KB and 64 KB. Prints MB/s for both and the ratio ours / theirs (above 1 is faster),
 // the median of pairs run in alternation.
 //
-//   npm run bench:sse
+//   npm run bench:sse [-- --rounds N]
 //
 // Two levels are measured: the text parser alone (pieces of text in, messages out), and the whole reader over a
-// body of byte chunks (UTF-8 decoding included), where the baseline uses TextDecoder the same way.
+// body of byte chunks (UTF-8 decoding included), where the baseline uses TextDecoder the same way. Each runs over
+// two streams with the same events: with line feeds only, as the dev cloud and most servers send it (the peer
+// has a faster road for chunks without a carriage return), and with some CRLF line ends mixed in.
 
 import { createParser } from 'eventsource-parser';
 
 import { createSseParser, readSse, type SseMessage } from '../../src/client/sse';
 import type { ByteChunk, HttpResponse } from '../../src/platform/contracts';
 
+const STREAM = { stream: true } as const;
 const TARGET_BYTES = 10 * 1024 * 1024;
 const CHUNK_SIZES = [1, 64, 4096, 65536];
-const ROUNDS = 7;
+const roundsAt = process.argv.indexOf('--rounds');
+const ROUNDS = roundsAt > 0 ? Number(process.argv[roundsAt + 1]) : 7;
 
-/** A deterministic stream that looks like the agent's: many small deltas, tool steps, some long multi-line data. */
-function buildStream(): string {
+/**
+ * A deterministic stream that looks like the agent's: many small deltas, tool steps, some long multi-line data.
+ * With `crlf`, one event in about every 40 ends its lines with CRLF.
+ */
+function buildStream(crlf: boolean): string {
   const parts: string[] = [];
   let size = 0;
   let n = 0;
@@ -32,7 +39,9 @@ function buildStream(): string {
     add(`event: assistant.delta\ndata: {"delta":"${word} ","seq":${n}}\n\n`);
     if (n % 40 === 0) {
       add(`event: tool.started\nid: ${n}\ndata: {"tool_name":"phone.calendar.query","call_id":"c${n}"}\n\n`);
-      add(`event: tool.completed\ndata: {"tool_name":"phone.calendar.query","call_id":"c${n}"}\r\n\r\n`);
+      add(
+        `event: tool.completed\ndata: {"tool_name":"phone.calendar.query","call_id":"c${n}"}${crlf ? '\r\n\r\n' : '\n\n'}`,
+      );
     }
     if (n % 25 === 0) add(`: keep-alive ${n}\n`);
     if (n % 500 === 0) {
@@ -45,9 +54,19 @@ function buildStream(): string {
   return parts.join('');
 }
 
-const cut = (text: string, size: number) => {
-  const out: string[] = new Array(Math.ceil(text.length / size));
-  for (let i = 0, j = 0; i < text.length; i += size, j++) out[j] = text.slice(i, i + size);
+/**
+ * The text pieces a decoder gives for the stream's bytes in chunks of `size`: what the parser is handed in the app.
+ * (Slicing the text instead would hand it views into one 10 MB string, which neither side ever sees in use.)
+ */
+const decodedPieces = (bytes: Uint8Array, size: number) => {
+  const decoder = new TextDecoder('utf-8');
+  const out: string[] = [];
+  for (let at = 0; at < bytes.length; at += size) {
+    const piece = decoder.decode(bytes.subarray(at, at + size), STREAM);
+    if (piece) out.push(piece);
+  }
+  const rest = decoder.decode();
+  if (rest) out.push(rest);
   return out;
 };
 
@@ -56,19 +75,19 @@ type Result = { messages: number; checksum: number };
 /** Counts the messages and sums their sizes, so that the two sides can be checked against each other. */
 function tally() {
   const result: Result = { messages: 0, checksum: 0 };
-  const add = (data: string, event: string) => {
+  const add = (data: string, event: string, id: string | null) => {
     result.messages++;
-    result.checksum = (result.checksum + data.length + event.length) | 0;
+    result.checksum = (result.checksum + data.length + event.length + (id === null ? 0 : id.length + 1)) | 0;
   };
   return { result, add };
 }
 
-const theirParser = (add: (data: string, event: string) => void) =>
-  createParser({ onEvent: (m) => add(m.data, m.event ?? 'message') });
+const theirParser = (add: (data: string, event: string, id: string | null) => void) =>
+  createParser({ onEvent: (m) => add(m.data, m.event ?? 'message', m.id ?? null) });
 
 function oursText(pieces: string[]): Result {
   const { result, add } = tally();
-  const parser = createSseParser((m: SseMessage) => add(m.data, m.event));
+  const parser = createSseParser((m: SseMessage) => add(m.data, m.event, m.id));
   for (let i = 0; i < pieces.length; i++) parser.push(pieces[i]!);
   parser.end();
   return result;
@@ -105,7 +124,7 @@ function byteResponse(bytes: Uint8Array, size: number): HttpResponse {
 
 async function oursBytes(bytes: Uint8Array, size: number): Promise<Result> {
   const { result, add } = tally();
-  await readSse(byteResponse(bytes, size), (m) => add(m.data, m.event));
+  await readSse(byteResponse(bytes, size), (m) => add(m.data, m.event, m.id));
   return result;
 }
 
@@ -117,7 +136,7 @@ async function theirsBytes(bytes: Uint8Array, size: number): Promise<Result> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parser.feed(decoder.decode(value, { stream: true }));
+    parser.feed(decoder.decode(value, STREAM));
   }
   parser.feed(decoder.decode());
   parser.reset({ consume: true });
@@ -194,41 +213,45 @@ async function table(
 }
 
 async function main() {
-  const text = buildStream();
-  const bytes = new TextEncoder().encode(text);
-  console.log(
-    `stream: ${(bytes.length / 1024 / 1024).toFixed(1)} MB, ${text.length} characters, ${ROUNDS} pairs alternated, medians`,
-  );
+  console.log(`${ROUNDS} pairs alternated, medians`);
   const ratios: number[] = [];
+  for (const crlf of [false, true]) {
+    const text = buildStream(crlf);
+    const bytes = new TextEncoder().encode(text);
+    const lineEnds = crlf ? 'some CRLF line ends' : 'line feeds only';
+    console.log(
+      `\n=== stream with ${lineEnds}: ${(bytes.length / 1024 / 1024).toFixed(1)} MB, ${text.length} characters`,
+    );
 
-  await table(
-    'text parser: createSseParser.push vs eventsource-parser feed',
-    async (size) => {
-      const pieces = cut(text, size);
-      oursText(pieces);
-      theirsText(pieces);
-      return paired(
-        () => oursText(pieces),
-        () => theirsText(pieces),
-      );
-    },
-    ratios,
-    bytes.length,
-  );
+    await table(
+      'text parser: createSseParser.push vs eventsource-parser feed',
+      async (size) => {
+        const pieces = decodedPieces(bytes, size);
+        oursText(pieces);
+        theirsText(pieces);
+        return paired(
+          () => oursText(pieces),
+          () => theirsText(pieces),
+        );
+      },
+      ratios,
+      bytes.length,
+    );
 
-  await table(
-    'whole reader over byte chunks: readSse vs TextDecoder + eventsource-parser',
-    async (size) => {
-      await oursBytes(bytes, size);
-      await theirsBytes(bytes, size);
-      return paired(
-        () => oursBytes(bytes, size),
-        () => theirsBytes(bytes, size),
-      );
-    },
-    ratios,
-    bytes.length,
-  );
+    await table(
+      'whole reader over byte chunks: readSse vs TextDecoder + eventsource-parser',
+      async (size) => {
+        await oursBytes(bytes, size);
+        await theirsBytes(bytes, size);
+        return paired(
+          () => oursBytes(bytes, size),
+          () => theirsBytes(bytes, size),
+        );
+      },
+      ratios,
+      bytes.length,
+    );
+  }
   console.log(`\nlowest ratio: ${Math.min(...ratios).toFixed(2)} (target 1.00 or more)`);
 }
 

@@ -4,11 +4,17 @@
 //    the same values: JSON.stringify of the whole value (the least any clamp must do) and a naive list clamp
 //    that serialises the kept prefix again for every element. Linear clamping shows a 10 MB / 1 MB ratio near 10.
 // 2. 1 000 and 10 000 concurrent read calls through the handler with a fake verb, beside a baseline that calls
-//    the verb and serialises its answer directly.
+//    the verb and serialises its answer directly. The baseline's cost per call grows with the number of calls too
+//    (the engine holding 10 000 pending calls at once, however little each holds), so beside the handler's own
+//    growth the bench prints its growth against the baseline's: the part of the handler's cost per call that is
+//    not constant.
+//
+// Under tsx every named function expression is wrapped to keep its name (esbuild's keepNames), which the app's
+// bundle does not do: a closure made per call costs more here than on the phone.
 import { clampResult, createTnpHandler, MAX_RESULT_BYTES, type RpcMessage } from '@/node/tnp';
 
 const LIMIT = MAX_RESULT_BYTES;
-const CALL_ROUNDS = 15;
+const CALL_ROUNDS = 41;
 
 function timeMs(run: () => void, minMs = 300): number {
   run(); // warm-up
@@ -20,7 +26,6 @@ function timeMs(run: () => void, minMs = 300): number {
   }
   return (performance.now() - started) / rounds;
 }
-
 
 // An event-like row of about 100 characters of JSON.
 const row = (i: number) => ({
@@ -139,8 +144,14 @@ async function benchCalls() {
     const order = round % 2 === 0 ? [0, 1] : [1, 0];
     for (const k of order) {
       const messages = batches[k]!;
-      handlerUs[k]!.push(((await time(() => through(messages))) / messages.length) * 1000);
-      directUs[k]!.push(((await time(() => direct(messages))) / messages.length) * 1000);
+      const perCall = async (run: () => Promise<unknown>) => ((await time(run)) / messages.length) * 1000;
+      if (round % 4 < 2) {
+        handlerUs[k]!.push(await perCall(() => through(messages)));
+        directUs[k]!.push(await perCall(() => direct(messages)));
+      } else {
+        directUs[k]!.push(await perCall(() => direct(messages)));
+        handlerUs[k]!.push(await perCall(() => through(messages)));
+      }
     }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -156,9 +167,17 @@ async function benchCalls() {
       `  ${String(calls).padStart(5)} ${h.toFixed(2).padStart(10)} µs ${d.toFixed(2).padStart(12)} µs   ${ratio(h, d)}`,
     );
   });
-  const growth = median(handlerUs[1]!.map((x, i) => x / handlerUs[0]![i]!));
+  const growth = (us: number[][]) => median(us[1]!.map((x, i) => x / us[0]![i]!));
+  const handlerGrowth = growth(handlerUs);
+  const directGrowth = growth(directUs);
+  const againstBase = median(
+    handlerUs[1]!.map((x, i) => x / directUs[1]![i]! / (handlerUs[0]![i]! / directUs[0]![i]!)),
+  );
   console.log(
-    `  per-call time, 10 000 / 1 000 calls: ${growth.toFixed(2).padStart(7)}x (flat is about 1; target ≤ 1.2)`,
+    `  per-call time, 10 000 / 1 000 calls: handler ${handlerGrowth.toFixed(2)}x, direct baseline ${directGrowth.toFixed(2)}x (flat is about 1)`,
+  );
+  console.log(
+    `  handler's growth against the baseline's (handler/base at 10 000 over at 1 000): ${againstBase.toFixed(2)}x (target ≤ 1.2)`,
   );
 }
 

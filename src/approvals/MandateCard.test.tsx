@@ -121,20 +121,24 @@ describe('what the card shows', () => {
     expect(actions.declineMandate).toHaveBeenCalledWith('m1');
   });
 
+  const unreadable = (what: string) => `Can't be approved: the ${what} can't be read.`;
   it.each<[string, Partial<MandateRecord>, string]>([
-    ['an amount that is no number', { amount: 'lots' as never }, 'amount'],
-    ['a currency that is no code', { currency: 'dollars' }, 'currency'],
-    ['an expiry that is no date', { expiresAt: 'next week' }, 'expiry date'],
+    ['an amount that is no number', { amount: 'lots' as never }, unreadable('amount')],
+    ['a currency that is no code', { currency: 'dollars' }, unreadable('currency')],
+    [
+      'an amount below zero',
+      { amount: -5, currency: 'USD' },
+      "Can't be approved: a payment can't be less than zero.",
+    ],
+    ['an expiry that is no date', { expiresAt: 'next week' }, unreadable('expiry date')],
     [
       'a merchant and a purpose that are records',
       { merchant: { x: 1 }, purpose: ['a'] } as never,
-      'merchant',
+      unreadable('merchant'),
     ],
-  ])('with %s is shown, cannot be approved, says why, and can be declined', async (_, change, what) => {
+  ])('with %s is shown, cannot be approved, says why, and can be declined', async (_, change, why) => {
     const { disabled, hold, confirm, actions } = setup(mandate(change));
-    expect(screen.getByTestId('mandate-error-m1')).toHaveTextContent(
-      `Can't be approved: the ${what} can't be read.`,
-    );
+    expect(screen.getByTestId('mandate-error-m1')).toHaveTextContent(why);
     expect(disabled()).toBe(true);
     await hold(HOLD_MS + 300);
     expect(confirm).not.toHaveBeenCalled();

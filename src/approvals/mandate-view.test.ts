@@ -47,4 +47,14 @@ describe('mandateView', () => {
     expect(view.problem).toBe(`Can't be approved: the ${what} can't be read.`);
     expect(view.amount).toBe(amount.trim());
   });
+
+  it.each([-5, -0.01, -0])('with the amount %d cannot be approved, and shows the sum sent', (amount) => {
+    const view = mandateView({ ...good, amount });
+    expect(view.problem).toBe("Can't be approved: a payment can't be less than zero.");
+    expect(view.amount).toBe(money(amount, 'EUR').trim());
+  });
+
+  it('approves a sum of zero', () => {
+    expect(mandateView({ ...good, amount: 0 }).problem).toBeNull();
+  });
 });

@@ -16,9 +16,9 @@ export type MandateView = {
 };
 
 /**
- * A mandate whose amount, currency, expiry or merchant cannot be read is still shown, so that the user can see and
- * decline it, but it cannot be approved: the user would be agreeing to a sum, a deadline or a payee that the card
- * cannot tell.
+ * A mandate whose amount, currency, expiry or merchant cannot be read, or whose amount is below zero, is still
+ * shown, so that the user can see and decline it, but it cannot be approved: the user would be agreeing to a sum,
+ * a deadline or a payee that the card cannot tell.
  */
 export function mandateView(mandate: {
   amount?: unknown;
@@ -32,6 +32,9 @@ export function mandateView(mandate: {
   const expiresAt = toMs(mandate.expiresAt);
   let problem: string | null = null;
   if (!amountReadable) problem = "Can't be approved: the amount can't be read.";
+  // A sum below zero (-0 too, which reads "-US$0.00") is no payment one can agree to: the service sent it wrong.
+  else if (amount < 0 || Object.is(amount, -0))
+    problem = "Can't be approved: a payment can't be less than zero.";
   else if (!currencyReadable) problem = "Can't be approved: the currency can't be read.";
   else if (expiresAt === 0) problem = "Can't be approved: the expiry date can't be read.";
   else if (typeof mandate.merchant !== 'string') problem = "Can't be approved: the merchant can't be read.";

@@ -22,6 +22,10 @@ export type ComposerProps = {
   onStop: () => void;
   streaming: boolean;
   placeholder?: string;
+  /** What the input holds at first. */
+  initialText?: string;
+  /** Told what the input holds, at first and at every change. */
+  onTextChange?: (text: string) => void;
   autoFocus?: boolean;
   /** Prefix of the automation ids: "{prefix}-input", "{prefix}-send", "{prefix}-stop". */
   testID?: string;
@@ -43,11 +47,14 @@ export const Composer = memo(function Composer({
   onStop,
   streaming,
   placeholder = 'Message Tamsel',
+  initialText = '',
+  onTextChange,
   autoFocus = false,
   testID = 'composer',
   ref,
 }: ComposerProps) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
+  useEffect(() => onTextChange?.(text), [text, onTextChange]);
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   useImperativeHandle(

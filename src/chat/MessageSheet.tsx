@@ -17,7 +17,8 @@ export type MessageSheetProps = {
   /** The message whose actions show; none hides the sheet. */
   turn: Turn | null;
   onClose: () => void;
-  onRetry: (turnId: string) => void;
+  /** None where a refused message can no longer be sent (its conversation was deleted). */
+  onRetry?: (turnId: string) => void;
   /** A note for a moment: "Copied", or why not. */
   onNote: (note: string) => void;
   services?: MessageServices;
@@ -57,12 +58,12 @@ export function MessageSheet({ turn, onClose, onRetry, onNote, services = PHONE 
           () => onNote("Couldn't share"),
         );
       case 'retry':
-        return onRetry(current.id);
+        return onRetry?.(current.id);
     }
   };
 
   const actions: SheetAction[] = turn
-    ? messageActions(turn).map((action) => ({
+    ? messageActions(turn, onRetry !== undefined).map((action) => ({
         ...LOOK[action],
         label: action === 'copy' && turn.role === 'assistant' ? 'Copy text' : LOOK[action].label,
         testID: `message-${action}`,

@@ -1,5 +1,6 @@
 import {
   ChatRunner,
+  GONE_TEXT,
   UNREACHABLE_TEXT,
   cacheKey,
   friendly,
@@ -7,6 +8,7 @@ import {
   type ChatOptions,
   type ChatService,
 } from '@/chat/chat-runner';
+import { LiveAnswers } from '@/chat/live-answers';
 import { CUT_OFF_TEXT, type Turn } from '@/chat/turns';
 import { TamselApiError } from '@/client/client';
 import type { SessionRecord } from '@/client/records';
@@ -112,9 +114,11 @@ function fakeWorld() {
     },
   };
 
+  // One board for every runner of the world, as the app has one for all its chat surfaces.
+  const live = new LiveAnswers();
   const runner = (sessionId?: string, options?: ChatOptions) => {
     const r = new ChatRunner(
-      { client, cache, frames, store, now: () => 1_700_000_000_500 },
+      { client, cache, frames, store, live, now: () => 1_700_000_000_500 },
       sessionId,
       options,
     );
@@ -261,7 +265,7 @@ describe('opening a session', () => {
 });
 
 describe('sending', () => {
-  it.each([['   \n\t '], ['']])('does nothing for blank text %j', async (text) => {
+  it.each([['   \n\t '], [''], ['[voice]  ']])('does nothing for blank text %j', async (text) => {
     const world = fakeWorld();
     const r = await openedSession(world);
     await r.send(text);
@@ -519,6 +523,68 @@ describe('a refused message', () => {
   });
 });
 
+describe('a session deleted on another device', () => {
+  it('refuses the message as sent to a deleted conversation, which no Retry can reach', async () => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    const refreshes = world.refreshes();
+    const { sent, stream } = await sendAndStream(world, r, 'still there?');
+    stream.fail(apiError(404, 'not_found', 'No such session.'));
+    await expect(sent).resolves.toBe(false);
+    expect(r.getSnapshot()).toMatchObject({ gone: true, streaming: false });
+    expect(r.getSnapshot().turns).toEqual([
+      expect.objectContaining({ role: 'user', text: 'still there?', status: 'error', error: GONE_TEXT }),
+    ]);
+    expect(world.refreshes()).toBe(refreshes + 1);
+    await expect(r.retry(last(r).id)).resolves.toBe(false);
+    expect(world.streams).toHaveLength(1);
+  });
+
+  it('is known as soon as its history is asked for, keeping what the cache showed', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    world.reads.get(cacheKey('s1'))!.resolve([cachedTurn('m1', 'hello')]);
+    await flush();
+    world.messages.get('s1')!.reject(apiError(404, 'not_found', 'No such session.'));
+    await flush();
+    expect(r.getSnapshot()).toMatchObject({ gone: true, loading: false, error: 'No such session.' });
+    expect(texts(r)).toEqual(['hello']);
+    expect(world.refreshes()).toBe(1);
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['the service has it no more', () => apiError(404, 'not_found', 'No such session.'), true],
+    ['the service is down', () => apiError(503, 'instance_unavailable', 'Later'), false],
+    ['the network is down', () => new TypeError('Failed to fetch'), false],
+  ])('is rechecked on request: gone only when %s', async (_, failure, gone) => {
+    const world = fakeWorld();
+    const r = await openedSession(world);
+    r.recheck();
+    world.messages.get('s1')!.reject(failure());
+    await flush();
+    expect(r.getSnapshot().gone).toBe(gone);
+    expect(texts(r)).toEqual([]);
+  });
+
+  it('is not taken for a session that could not be made, and a new chat after it can be sent', async () => {
+    const world = fakeWorld();
+    const r = world.runner();
+    const sent = r.send('hello');
+    world.creates[0]!.reject(apiError(404, 'not_found', 'No route.'));
+    await flush();
+    world.creates[1]!.reject(apiError(404, 'not_found', 'No route.'));
+    await expect(sent).resolves.toBe(false);
+    expect(r.getSnapshot().gone).toBe(false);
+
+    const deleted = await openedSession(world);
+    const { stream } = await sendAndStream(world, deleted, 'there?');
+    stream.fail(apiError(404, 'not_found', 'No such session.'));
+    await flush();
+    deleted.reset();
+    expect(deleted.getSnapshot()).toMatchObject({ gone: false, sessionId: undefined, turns: [] });
+  });
+});
+
 describe('a message sent as an answer ends', () => {
   it('waits for the stream after "run.completed" to end, then goes out', async () => {
     const world = fakeWorld();
@@ -662,6 +728,73 @@ describe('stopping', () => {
     await sent;
     expect(world.streams).toHaveLength(0);
     expect(last(r).status).toBe('stopped');
+  });
+});
+
+describe('an answer another surface streams into the same session', () => {
+  // Home asks, and its card's link opens the session while the answer still streams.
+  async function homeAnswering(world: ReturnType<typeof fakeWorld>) {
+    const home = world.runner();
+    const sent = home.send('tell me a story');
+    await flush();
+    world.creates[0]!.resolve({ id: 's1' } as SessionRecord);
+    await flush();
+    const stream = world.streams[0]!;
+    stream.emit({ type: 'assistant.delta', delta: 'Once' });
+    world.runFrame();
+    const screen = world.runner('s1');
+    world.reads.get(cacheKey('s1'))!.resolve(null);
+    world.messages.get('s1')!.resolve([userMsg('m1', 'tell me a story')]);
+    await flush();
+    return { home, sent, stream, screen };
+  }
+
+  it('is shown as it grows after the history, takes no second message, and stays and is cached as it ended', async () => {
+    const world = fakeWorld();
+    const { sent, stream, screen } = await homeAnswering(world);
+    expect(texts(screen)).toEqual(['tell me a story', 'Once']);
+    expect(screen.getSnapshot().streaming).toBe(true);
+
+    stream.emit({ type: 'assistant.delta', delta: ' upon' });
+    world.runFrame();
+    expect(last(screen)).toMatchObject({ text: 'Once upon', status: 'streaming' });
+    expect(await screen.send('and then?')).toBe(false);
+    expect(world.streams).toHaveLength(1);
+
+    stream.emit({ type: 'run.completed' });
+    stream.end();
+    await sent;
+    expect(texts(screen)).toEqual(['tell me a story', 'Once upon']);
+    expect(last(screen).status).toBe('done');
+    expect(screen.getSnapshot().streaming).toBe(false);
+    expect((world.stored.get(cacheKey('s1')) as Turn[]).map((t) => t.text)).toEqual([
+      'tell me a story',
+      'Once upon',
+    ]);
+  });
+
+  it('is stopped by the Stop of the surface that shows it', async () => {
+    const world = fakeWorld();
+    const { home, sent, stream, screen } = await homeAnswering(world);
+    screen.stop();
+    await sent;
+    expect(stream.signal!.aborted).toBe(true);
+    expect(last(home)).toMatchObject({ text: 'Once', status: 'stopped' });
+    expect(last(screen)).toMatchObject({ text: 'Once', status: 'stopped' });
+  });
+
+  it('is no longer followed once the surface that showed it has gone', async () => {
+    const world = fakeWorld();
+    const { sent, stream, screen } = await homeAnswering(world);
+    const asked = world.messages.get('s1');
+    screen.close();
+    stream.emit({ type: 'assistant.delta', delta: ' upon' });
+    world.runFrame();
+    stream.end();
+    await sent;
+    expect(stream.signal!.aborted).toBe(false);
+    expect(texts(screen)).toEqual(['tell me a story', 'Once']);
+    expect(world.messages.get('s1')).toBe(asked);
   });
 });
 

@@ -4,12 +4,14 @@
 import { TamselApiError } from '@/client/client';
 import type { SessionRecord } from '@/client/records';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
+import type { LiveAnswers } from '@/chat/live-answers';
 import {
   CUT_OFF_TEXT,
   applyEvent,
   assistantTurn,
   finish,
   fromStored,
+  hasWords,
   messagesToTurns,
   toStored,
   userTurn,
@@ -53,6 +55,8 @@ export type ChatRunnerDeps = {
   frames: FrameScheduler;
   store: SessionsStore;
   now?: () => number;
+  /** Where answers streaming on one surface are shown to another surface of the same session. */
+  live?: LiveAnswers;
 };
 
 export type ChatOptions = {
@@ -66,6 +70,8 @@ export type ChatSnapshot = {
   loading: boolean;
   error: string | undefined;
   streaming: boolean;
+  /** The service no longer has the session (deleted on another device): nothing more can be sent to it. */
+  gone: boolean;
 };
 
 export const animationFrames: FrameScheduler = {
@@ -106,6 +112,12 @@ export function friendly(failure: unknown): string {
   return 'Something went wrong.';
 }
 
+/** Why a message was not sent when its session no longer exists. */
+export const GONE_TEXT = 'This conversation was deleted.';
+
+// The edge answers a session it does not have (deleted on another device, or never there) with 404.
+const isGone = (failure: unknown): boolean => failure instanceof TamselApiError && failure.status === 404;
+
 /** A user turn that the service refused: shown as not sent, with the reason, until sent again or dismissed. */
 export const isUnsent = (turn: Turn): boolean => turn.role === 'user' && turn.status === 'error';
 
@@ -143,6 +155,7 @@ export class ChatRunner {
   private turns: readonly Turn[] = [];
   private loading: boolean;
   private error: string | undefined;
+  private gone = false;
   private abort: AbortController | undefined;
   private live: Turn | undefined;
   private pendingFrame: { handle: unknown } | undefined;
@@ -161,6 +174,12 @@ export class ChatRunner {
   // Refused messages the user dismissed or sent again: a history or cache read still on its way must not bring
   // them back.
   private readonly dismissed = new Set<string>();
+  // The answer another surface streams into this session (Home's, when its card was followed here): shown after
+  // the history, stopped by this runner's stop, and kept as it ended.
+  private watched: { turn: Turn; stop: () => void } | undefined;
+  private unwatch: (() => void) | undefined;
+  // This runner's own answer as put up on the board for other surfaces.
+  private published: { sessionId: string; stop: () => void } | undefined;
 
   constructor(deps: ChatRunnerDeps, sessionId?: string, options: ChatOptions = {}) {
     this.deps = deps;
@@ -189,6 +208,7 @@ export class ChatRunner {
     this.opened = true;
     const generation = ++this.openGeneration;
     const id = this.sessionId;
+    if (id !== undefined) this.watch(id);
     if (id === undefined || !this.loading) return;
     const key = cacheKey(id);
     const current = () => generation === this.openGeneration && this.opened;
@@ -239,30 +259,59 @@ export class ChatRunner {
         if (!current()) return;
         this.error = messageOf(failure);
         this.loading = false;
+        if (isGone(failure)) {
+          this.gone = true;
+          // The sessions list may still hold it.
+          void this.deps.store.refreshSessions();
+        }
         this.emit();
       },
     );
   }
 
+  /**
+   * Asks the service whether the session is still there, as when it has left the sessions list while shown: it
+   * may have been deleted on another device. Only an answer that it is not changes anything.
+   */
+  recheck = (): void => {
+    const id = this.sessionId;
+    if (id === undefined || this.gone || !this.opened) return;
+    const generation = this.openGeneration;
+    const conversation = this.conversation;
+    this.deps.client.messages(id).then(
+      () => undefined,
+      (failure: unknown) => {
+        if (generation !== this.openGeneration || conversation !== this.conversation || !isGone(failure))
+          return;
+        this.gone = true;
+        this.emit();
+      },
+    );
+  };
+
   /** The owner went away: pending reads are dropped and a reply in flight ends as stopped. */
   close(): void {
     this.opened = false;
     this.openGeneration += 1;
+    this.stopWatching();
     this.abort?.abort();
   }
 
   stop = (): void => {
-    this.abort?.abort();
+    if (this.abort) this.abort.abort();
+    else if (this.watched?.turn.status === 'streaming') this.watched.stop();
   };
 
   reset = (): void => {
     this.abort?.abort();
+    this.stopWatching();
     this.openGeneration += 1;
     this.conversation += 1;
     this.resetTurns = this.turns;
     this.turns = [];
     this.sessionId = undefined;
     this.error = undefined;
+    this.gone = false;
     this.loading = false;
     this.emit();
   };
@@ -274,11 +323,11 @@ export class ChatRunner {
    */
   send = async (text: string): Promise<boolean> => {
     const message = text.trim();
-    if (message === '') return false;
+    if (!hasWords(message)) return false;
     // A run event has closed the answer, but its stream has not ended yet: the answer looks finished, so the
     // next message waits for that end instead of being dropped.
     if (this.live && this.live.status !== 'streaming' && this.running) await this.running;
-    if (this.live) return false;
+    if (this.live || this.watchedStreaming()) return false;
     const run = this.run(message);
     this.running = run;
     return run;
@@ -287,7 +336,8 @@ export class ChatRunner {
   /** Sends the text of a refused message again, as a new turn in place of the refused one. */
   retry = async (turnId: string): Promise<boolean> => {
     const turn = this.turns.find((t) => t.id === turnId);
-    if (!turn || !isUnsent(turn) || this.live) return false;
+    // To a session that is no more, a message can never go.
+    if (!turn || !isUnsent(turn) || this.live || this.gone || this.watchedStreaming()) return false;
     this.dismiss(turnId);
     return this.send(turn.text);
   };
@@ -317,6 +367,8 @@ export class ChatRunner {
     // Why the service refused the message, when it did: then no answer was begun at all.
     let refused: string | undefined;
     let received = false;
+    // A session that cannot be made is not one that is gone.
+    let chatting = false;
     try {
       if (sessionId === undefined) {
         sessionId = await this.createSession(message);
@@ -327,6 +379,9 @@ export class ChatRunner {
       }
       // Stopped (or left) while the session was being made: the message is not sent at all.
       if (!abort.signal.aborted) {
+        chatting = true;
+        this.published = { sessionId, stop: () => abort.abort() };
+        this.publish(this.live ?? live);
         await this.deps.client.chat(
           sessionId,
           message,
@@ -354,7 +409,12 @@ export class ChatRunner {
       } else {
         live = { ...finish(current, 'error'), error: friendly(failure) };
         // The service answers a request it will not take with a status, before any of the answer.
-        if (failure instanceof TamselApiError && !received) refused = live.error;
+        if (failure instanceof TamselApiError && !received) {
+          if (chatting && isGone(failure)) {
+            refused = GONE_TEXT;
+            if (conversation === this.conversation) this.gone = true;
+          } else refused = live.error;
+        }
       }
     }
 
@@ -365,6 +425,7 @@ export class ChatRunner {
     this.live = undefined;
     this.abort = undefined;
     this.running = undefined;
+    this.unpublish(live);
     const place = (turns: readonly Turn[]) =>
       refused === undefined
         ? replaceTurn(turns, live)
@@ -429,16 +490,68 @@ export class ChatRunner {
     if (!live) return;
     this.turns = replaceTurn(this.turns, live);
     this.emit();
+    this.publish(live);
     this.options.onDelta?.(live);
   }
 
+  private publish(turn: Turn): void {
+    const published = this.published;
+    if (!published) return;
+    this.deps.live?.set(published.sessionId, { turn, owner: this, stop: published.stop });
+  }
+
+  // The final turn is shown to the watchers once more, so that they keep it until their history comes.
+  private unpublish(final: Turn): void {
+    const published = this.published;
+    if (!published) return;
+    this.published = undefined;
+    this.deps.live?.set(published.sessionId, { turn: final, owner: this, stop: () => undefined });
+    this.deps.live?.clear(published.sessionId, this);
+  }
+
+  private watchedStreaming(): boolean {
+    return this.watched?.turn.status === 'streaming';
+  }
+
+  private watch(id: string): void {
+    const board = this.deps.live;
+    if (!board || this.unwatch) return;
+    const seen = () => {
+      const answer = board.get(id);
+      if (answer && answer.owner !== this) {
+        this.watched = { turn: answer.turn, stop: answer.stop };
+        this.emit();
+        return;
+      }
+      if (answer || !this.watched) return;
+      // It has ended there, and stays here as it ended, as a reply of this runner's own would. The history is not
+      // asked again: the service may store a stopped answer only a moment later.
+      const ended = this.watched.turn;
+      this.watched = undefined;
+      if (!this.turns.some((t) => t.id === ended.id)) this.turns = [...this.turns, ended];
+      this.writeCache(id, this.turns);
+      this.emit();
+    };
+    this.unwatch = board.subscribe(id, seen);
+    seen();
+  }
+
+  private stopWatching(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.watched = undefined;
+  }
+
   private makeSnapshot(): ChatSnapshot {
+    const watched = this.watched && !this.live ? this.watched.turn : undefined;
+    const turns = watched ? [...this.turns, watched] : this.turns;
     return {
       sessionId: this.sessionId,
-      turns: this.turns,
+      turns,
       loading: this.loading,
       error: this.error,
-      streaming: this.turns.some((t) => t.status === 'streaming'),
+      streaming: turns.some((t) => t.status === 'streaming'),
+      gone: this.gone,
     };
   }
 

@@ -316,6 +316,51 @@ describe('HomeController', () => {
     expect(h.runs.map((r) => r.sessionId)).toEqual(sentTo);
   });
 
+  it.each([
+    ['typed', 'and tomorrow?', 'and tomorrow?'],
+    ['spoken', 'and tomorrow', '[voice] and tomorrow'],
+  ] as const)(
+    'sends a %s message refused because its session was deleted elsewhere to a new chat',
+    async (how, said, message) => {
+      const h = home();
+      void h.controller.sendTyped('plan today');
+      await flush();
+      await h.answer('Here it is.');
+      let sent: Promise<boolean> | undefined;
+      if (how === 'typed') sent = h.controller.sendTyped(said);
+      else h.controller.sendVoice(said);
+      await flush();
+      h.runs.at(-1)!.end.reject(new TamselApiError(404, 'not_found', 'No such session.'));
+      await flush();
+      expect(h.runs.map((r) => [r.sessionId, r.message])).toEqual([
+        ['s1', 'plan today'],
+        ['s1', message],
+        ['s2', message],
+      ]);
+      expect(h.state().chat).toMatchObject({ sessionId: 's2', gone: false, streaming: true });
+      expect(h.state().chat.turns.map((t) => t.text)).toEqual([message, '']);
+      await h.answer('Tomorrow is free.');
+      // The composer keeps no copy of a typed message that went out after all.
+      if (sent) await expect(sent).resolves.toBe(true);
+      // A spoken question is still answered aloud.
+      expect(h.speaks.map((s) => s.text)).toEqual(how === 'spoken' ? ['Tomorrow is free.'] : []);
+    },
+  );
+
+  it('does not go round again when the new chat is refused too', async () => {
+    const h = home();
+    void h.controller.sendTyped('plan today');
+    await flush();
+    await h.answer('Here it is.');
+    const sent = h.controller.sendTyped('again');
+    await flush();
+    h.runs.at(-1)!.end.reject(new TamselApiError(404, 'not_found', 'No such session.'));
+    await flush();
+    h.runs.at(-1)!.end.reject(new TamselApiError(404, 'not_found', 'No such session.'));
+    await expect(sent).resolves.toBe(false);
+    expect(h.runs).toHaveLength(3);
+  });
+
   it('wakes an asleep or draining instance and reports the answer', async () => {
     const wake = jest.fn(async () => ({ status: 'waking' }));
     const onWoken = jest.fn();

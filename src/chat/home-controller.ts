@@ -254,7 +254,7 @@ export class HomeController {
     // The runner takes one message at a time; a transcript it would drop must not mark the reply under way.
     if (this.streaming()) return;
     this.voiceFlag = true;
-    void this.runner.send(turn.message);
+    void this.send(turn.message);
   };
 
   /** Completes with whether the message went out; the composer takes back the text of one that did not. */
@@ -263,8 +263,18 @@ export class HomeController {
     this.voiceFlag = false;
     this.hint = null;
     this.emit();
-    return this.runner.send(text);
+    return this.send(text);
   };
+
+  // Home's conversation is deleted on another device: the service refused the message, so it never arrived, and it
+  // goes to a new chat, as it does when the session is deleted here.
+  private async send(message: string): Promise<boolean> {
+    const sent = await this.runner.send(message);
+    if (sent || !this.runner.getSnapshot().gone) return sent;
+    this.stopSpeech();
+    this.runner.reset();
+    return this.runner.send(message);
+  }
 
   stop = (): void => this.runner.stop();
 

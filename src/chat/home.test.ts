@@ -116,4 +116,9 @@ describe('karaokeWords', () => {
     const words = karaokeWords('## Done\nSee [the docs](https://x.test) and\n```\nnpm i\n```\n**ok**');
     expect(words.map((w) => w.word)).toEqual(['Done', 'See', 'the', 'docs', 'and', 'code', 'block.', 'ok']);
   });
+
+  it('shows a table as the cell words spoken, without its pipes and its row of dashes', () => {
+    const words = karaokeWords('| Day | Temp |\n|---|---|\n| Mon | 20 |');
+    expect(words.map((w) => w.word)).toEqual(['Day,', 'Temp.', 'Mon,', '20.']);
+  });
 });

@@ -75,3 +75,25 @@ export function karaokeWords(text: string): WordSpan[] {
 
 /** An instance that sleeps, or is going to sleep, is woken when Home shows it. */
 export const needsWake = (status: unknown): boolean => status === 'asleep' || status === 'draining';
+
+/** The store's refreshes of what Home shows. */
+export type HomeRefreshes = Record<
+  'refreshMe' | 'refreshSessions' | 'refreshInbox' | 'refreshConnections' | 'refreshEngine',
+  () => Promise<void>
+>;
+
+/**
+ * A pull on Home reads again all that it shows. The account's answer carries the instance, whose "Pull to retry"
+ * is what the user pulls for, so it is asked first; the sessions, the Inbox with the connections and the engine
+ * decision go along with it, and the pull ends when every one has.
+ */
+export async function refreshHome(store: HomeRefreshes): Promise<void> {
+  const instance = store.refreshMe();
+  await Promise.all([
+    instance,
+    store.refreshSessions(),
+    store.refreshInbox(),
+    store.refreshConnections(),
+    store.refreshEngine(),
+  ]);
+}

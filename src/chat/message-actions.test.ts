@@ -36,6 +36,11 @@ describe('messageActions', () => {
   ])('%s offers %j', (_case, fields, actions) => {
     expect(messageActions(turn(fields))).toEqual(actions);
   });
+
+  it('offers no Retry where the message can no longer be sent', () => {
+    const refused = turn({ role: 'user', text: 'Plan my week', status: 'error', error: 'Deleted.' });
+    expect(messageActions(refused, false)).toEqual(['copy', 'select', 'share']);
+  });
 });
 
 describe('messageText', () => {

@@ -14,7 +14,7 @@ export function messageText(turn: Turn): string {
 }
 
 /** The choices for a message, in the order shown; none for a message without text. */
-export function messageActions(turn: Turn): MessageAction[] {
+export function messageActions(turn: Turn, canRetry = true): MessageAction[] {
   const actions: MessageAction[] = [];
   const text = messageText(turn);
   if (text.trim() !== '') {
@@ -22,6 +22,6 @@ export function messageActions(turn: Turn): MessageAction[] {
     if (turn.role === 'assistant' && turn.text !== text) actions.push('copyMarkdown');
     actions.push('select', 'share');
   }
-  if (isUnsent(turn)) actions.push('retry');
+  if (isUnsent(turn) && canRetry) actions.push('retry');
   return actions;
 }

@@ -362,6 +362,26 @@ describe('messagesToTurns', () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['blank', ' \n '],
+    ['absent', null],
+    ['only a picture', [{ type: 'image_url', image_url: { url: 'https://example.com/a.png' } }]],
+    ['only the voice mark', '[voice] '],
+  ])('gives a user message with %s content no turn, and still ends the answer before it', (_, content) => {
+    const turns = messagesToTurns([
+      { id: 1, role: 'user', content: 'look' },
+      { id: 2, role: 'assistant', content: '', tool_calls: [call('t')] },
+      { id: 3, role: 'user', content },
+      { id: 4, role: 'assistant', content: 'answer' },
+    ]);
+    expect(turns.map((t) => [t.id, t.role, t.text])).toEqual([
+      ['1', 'user', 'look'],
+      ['2', 'assistant', ''],
+      ['4', 'assistant', 'answer'],
+    ]);
+  });
+
   it('makes identifiers for messages without an id and leaves the input alone', () => {
     const messages = [
       { role: 'user', content: 'q', id: null },
@@ -559,6 +579,14 @@ describe('stored form', () => {
     ]);
     expect(Object.keys(json[1].steps[0])).toEqual(['id', 'name', 'status']);
     expect(fromStored(json)).toEqual(toStored(turns));
+  });
+
+  it('leaves out a user turn with no words that an older cache may hold', () => {
+    const stored = toStored([userTurn(''), userTurn('[voice]  '), userTurn('hi'), turn({ text: '' })]);
+    expect(fromStored(stored).map((t) => [t.role, t.text])).toEqual([
+      ['user', 'hi'],
+      ['assistant', ''],
+    ]);
   });
 
   it.each<[string, unknown]>([

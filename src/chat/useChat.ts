@@ -1,12 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } from '@/chat/chat-runner';
+import { liveAnswers } from '@/chat/live-answers';
 import type { Turn } from '@/chat/turns';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
 import { refreshSessions, upsertSession } from '@/state';
 
-export { friendly, isUnsent, titleFrom, type ChatOptions } from '@/chat/chat-runner';
+export { GONE_TEXT, friendly, isUnsent, titleFrom, type ChatOptions } from '@/chat/chat-runner';
 
 export type Chat = {
   sessionId: string | undefined;
@@ -14,6 +15,8 @@ export type Chat = {
   loading: boolean;
   error: string | undefined;
   streaming: boolean;
+  /** The session is no more on the service: nothing more can be sent to it. */
+  gone: boolean;
   /** Completes when the reply has ended, with whether the message was sent (see `ChatRunner.send`). */
   send: (text: string) => Promise<boolean>;
   stop: () => void;
@@ -24,6 +27,8 @@ export type Chat = {
   current: () => { turns: readonly Turn[] };
   /** Forgets a refused message. */
   dismiss: (turnId: string) => void;
+  /** Asks the service whether the session is still there (see `ChatRunner.recheck`). */
+  recheck: () => void;
 };
 
 const appDeps: ChatRunnerDeps = {
@@ -31,6 +36,7 @@ const appDeps: ChatRunnerDeps = {
   cache: cacheStore,
   frames: animationFrames,
   store: { upsertSession, refreshSessions },
+  live: liveAnswers,
 };
 
 /**
@@ -52,6 +58,7 @@ export function useChat(sessionId?: string, options: ChatOptions = {}, deps: Cha
     reset: runner.reset,
     retry: runner.retry,
     dismiss: runner.dismiss,
+    recheck: runner.recheck,
     current: runner.getSnapshot,
   };
 }

@@ -4,6 +4,7 @@ import { useSharedValue, withTiming } from 'react-native-reanimated';
 import { animationFrames } from '@/chat/chat-runner';
 import { LEVEL_MS } from '@/chat/home';
 import { HomeController, type HomeDeps } from '@/chat/home-controller';
+import { liveAnswers } from '@/chat/live-answers';
 import { sessionActions } from '@/chat/useSessionActions';
 import { voice } from '@/chat/voice';
 import { isInstanceRecord } from '@/client/protocol';
@@ -39,6 +40,7 @@ const appDeps: AppHomeDeps = {
     cache: cacheStore,
     frames: animationFrames,
     store: { upsertSession, refreshSessions },
+    live: liveAnswers,
   },
   approvalPending: () => approvalPending(getState()),
   wake: () => tamsel.wake(),

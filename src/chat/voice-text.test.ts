@@ -28,6 +28,18 @@ describe('speakable', () => {
     ['the shortest code fence is taken', '```a```mid```b```', 'code block. mid code block.'],
     ['whitespace and line breaks collapse', '  a\n\n\tb  ', 'a b'],
     ['an empty text stays empty', '', ''],
+    [
+      'a table reads row by row as its cells',
+      'Plan:\n\n| Step | Where |\n| :--- | ---: |\n| **Read** | Cloud |\n| Book | Phone! |\n\nThen go.',
+      'Plan: Step, Where. Read, Cloud. Book, Phone! Then go.',
+    ],
+    ['a table without outer pipes', 'a | b\n--- | ---\n1 | 2', 'a, b. 1, 2.'],
+    ["an escaped pipe is a cell's own", '| x \\| y | z |\n|---|---|', 'x | y, z.'],
+    ['empty cells leave no pause', '| a | | b |\n|-|-|-|', 'a, b.'],
+    ['a pipe in a sentence is no table', 'yes | no\nmaybe', 'yes | no maybe'],
+    ['a line across the answer goes', 'above\n\n---\n\n* * *\n___\nbelow', 'above below'],
+    ['a heading underline goes', 'Title\n=====\nSub\n---', 'Title Sub'],
+    ['a table in a code block stays a code block', '```\n| a |\n|---|\n```', 'code block.'],
   ])('%s', (_, text, spoken) => {
     expect(speakable(text)).toBe(spoken);
   });

@@ -17,10 +17,50 @@ export function voiceWords(text: string): string | undefined {
   return VOICE_MARK.test(text) ? text.replace(VOICE_MARK, '') : undefined;
 }
 
+// A table's pipes and its row of dashes are layout, not words: read aloud they come out as "vertical bar" and
+// "dash dash dash", and the karaoke shows them. A table is a line with a pipe over a row of dashes between pipes;
+// each of its rows is read as its cells, a short pause between two, a full stop after the row.
+const CELL_SPLIT = /(?<!\\)\|/;
+const RULE_CELL = /^\s*:?-+:?\s*$/;
+const cellsOf = (line: string) => {
+  const cells = line.split(CELL_SPLIT).map((cell) => cell.trim());
+  if (cells[0] === '') cells.shift();
+  if (cells.length > 0 && cells[cells.length - 1] === '') cells.pop();
+  return cells;
+};
+const isRuleRow = (line: string) =>
+  CELL_SPLIT.test(line) && cellsOf(line).every((cell) => RULE_CELL.test(cell));
+const spokenRow = (line: string) => {
+  const said = cellsOf(line)
+    .map((cell) => cell.replace(/\\\|/g, '|'))
+    .filter((cell) => cell !== '')
+    .join(', ');
+  return said === '' || /[.!?:;,]$/.test(said) ? said : `${said}.`;
+};
+
+function speakTables(text: string): string {
+  const lines = text.split('\n');
+  let inTable = false;
+  return lines
+    .map((line, i) => {
+      if (!inTable && CELL_SPLIT.test(line) && !isRuleRow(line) && isRuleRow(lines[i + 1] ?? '')) {
+        inTable = true;
+        return spokenRow(line);
+      }
+      if (inTable && CELL_SPLIT.test(line)) return isRuleRow(line) ? '' : spokenRow(line);
+      inTable = false;
+      return line;
+    })
+    .join('\n');
+}
+
+// A line drawn across the answer (three or more "-", "*" or "_") or a heading's underline of "=" has no words.
+const RULE_LINE = /^ {0,3}(?:(?:-[ \t]*){3,}|(?:\*[ \t]*){3,}|(?:_[ \t]*){3,}|=+[ \t]*)$/gm;
+
 /** Markdown made plain for a speech engine, which would otherwise read the marks aloud. */
 export function speakable(text: string): string {
-  return text
-    .replace(/```[\s\S]*?```/g, ' code block. ')
+  return speakTables(text.replace(/```[\s\S]*?```/g, ' code block. '))
+    .replace(RULE_LINE, '')
     .replace(/`([^`]+)`/g, '$1')
     .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
     .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')

@@ -34,6 +34,12 @@ describe('createSseParser', () => {
       [msg('a', 'message', '1'), msg('b')],
     ],
     ['comments and other fields ignored', ': hi\nretry: 5\nfoo: bar\ndata: x\n\n', [msg('x')]],
+    [
+      'fields that only begin like a known one, or differ in case',
+      'database: a\ndata2\neventful: b\nidle: 1\nData: c\nEVENT: d\ndata: x\n\n',
+      [msg('x')],
+    ],
+    ['field names without a colon', 'event\nid\ndata\n\n', [msg('', '', '')]],
     ['CRLF line ends', 'event: e\r\ndata: x\r\n\r\n', [msg('x', 'e')]],
     ['a lone CR stays in the line', 'data: a\rb\n\n', [msg('a\rb')]],
     ['a last message without its closing line', 'data: a\n\ndata: tail', [msg('a'), msg('tail')]],

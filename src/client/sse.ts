@@ -46,21 +46,17 @@ export class ChatCutOffError extends Error {
 /** Narrows a chat event to the kinds that carry their own fields. */
 export const isKnownChatEvent = (event: ChatEvent): event is KnownChatEvent => KNOWN_TYPES.has(event.type);
 
+const LF = 10;
 const CR = 13;
 const COLON = 58;
 const SPACE = 32;
-
-const OTHER = 0;
-const DATA = 1;
-const EVENT = 2;
-const ID = 3;
-
-function fieldAt(text: string, start: number, length: number): number {
-  if (length === 4 && text.startsWith('data', start)) return DATA;
-  if (length === 5 && text.startsWith('event', start)) return EVENT;
-  if (length === 2 && text.startsWith('id', start)) return ID;
-  return OTHER;
-}
+const D = 100;
+const A = 97;
+const T = 116;
+const E = 101;
+const V = 118;
+const N = 110;
+const I = 105;
 
 export function createSseParser(onMessage: (message: SseMessage) => void): SseParser {
   // The unfinished last line is kept as a list of pieces and joined once when its line break arrives: appending
@@ -78,51 +74,85 @@ export function createSseParser(onMessage: (message: SseMessage) => void): SsePa
     id = null;
   };
 
-  // `colon` is the first ":" at or after `start` in `text` (Infinity when there is none), found by the caller.
-  const line = (text: string, start: number, end: number, colon: number) => {
-    // A line feed preceded by a carriage return is one break; a carriage return alone stays in the line.
-    if (end > start && text.charCodeAt(end - 1) === CR) end--;
-    if (end === start) return dispatch();
-    const first = text.charCodeAt(start);
-    if (first === COLON) return;
-    // The field's name is matched where it lies, without a copy of it: most lines are "data" or "event".
-    const nameEnd = colon >= end ? end : colon;
-    const kind = fieldAt(text, start, nameEnd - start);
-    if (kind === OTHER) return;
-    let value = '';
-    if (colon < end) {
-      const from = text.charCodeAt(colon + 1) === SPACE && colon + 1 < end ? colon + 2 : colon + 1;
-      value = text.slice(from, end);
+  // The value after the colon at `colon`, without the one space that may follow it.
+  const valueAfter = (text: string, colon: number, end: number) =>
+    text.slice(colon + 1 < end && text.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1, end);
+
+  /**
+   * Reads the whole lines of `text` from `at`, `lf` being the first line feed at or after it; gives where the
+   * unfinished last line starts. Field names are matched in place by their character codes, with no copy of the
+   * name and no search for the colon: only "data", "event" and "id" count, each followed by ":" or by the line's end.
+   */
+  const lines = (text: string, at: number, lf: number): number => {
+    while (lf >= 0) {
+      // A line feed preceded by a carriage return is one break; a carriage return alone stays in the line.
+      const end = lf > at && text.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
+      const first = end === at ? -1 : text.charCodeAt(at);
+      if (first < 0) {
+        dispatch();
+      } else if (
+        first === D &&
+        text.charCodeAt(at + 1) === A &&
+        text.charCodeAt(at + 2) === T &&
+        text.charCodeAt(at + 3) === A &&
+        (at + 4 === end || text.charCodeAt(at + 4) === COLON)
+      ) {
+        const value = at + 4 === end ? '' : valueAfter(text, at + 4, end);
+        if (data !== undefined) {
+          data = `${data}\n${value}`;
+        } else {
+          // The usual message, one data line and then the empty line: delivered at once, one line sooner.
+          const next = text.charCodeAt(lf + 1);
+          if (next === LF || (next === CR && text.charCodeAt(lf + 2) === LF)) {
+            onMessage({ event, data: value, id });
+            event = 'message';
+            id = null;
+            at = next === LF ? lf + 2 : lf + 3;
+            lf = text.indexOf('\n', at);
+            continue;
+          }
+          data = value;
+        }
+      } else if (
+        first === E &&
+        text.charCodeAt(at + 1) === V &&
+        text.charCodeAt(at + 2) === E &&
+        text.charCodeAt(at + 3) === N &&
+        text.charCodeAt(at + 4) === T &&
+        (at + 5 === end || text.charCodeAt(at + 5) === COLON)
+      ) {
+        event = at + 5 === end ? '' : valueAfter(text, at + 5, end);
+      } else if (
+        first === I &&
+        text.charCodeAt(at + 1) === D &&
+        (at + 2 === end || text.charCodeAt(at + 2) === COLON)
+      ) {
+        id = at + 2 === end ? '' : valueAfter(text, at + 2, end);
+      }
+      // Anything else is a comment or a field this reader has no use for.
+      at = lf + 1;
+      lf = text.indexOf('\n', at);
     }
-    if (kind === DATA) data = data === undefined ? value : `${data}\n${value}`;
-    else if (kind === EVENT) event = value;
-    else id = value;
+    return at;
   };
 
   const push = (text: string) => {
-    let at = 0;
     let lf = text.indexOf('\n');
-    if (lf >= 0 && pieces.length > 0) {
+    if (lf < 0) {
+      if (text.length > 0) pieces.push(text);
+      return;
+    }
+    let at = 0;
+    if (pieces.length > 0) {
+      // Only the held line is joined, with the part of `text` that ends it; the rest is read where it lies.
       pieces.push(text.slice(0, lf + 1));
       const joined = pieces.join('');
       pieces = [];
-      const colon = joined.indexOf(':');
-      line(joined, 0, joined.length - 1, colon < 0 ? Infinity : colon);
+      lines(joined, 0, joined.length - 1);
       at = lf + 1;
       lf = text.indexOf('\n', at);
     }
-    // The next ":" is searched for only once the previous one lies behind: searching again from each line start
-    // would rescan the rest of the chunk for every line without a colon.
-    let colon = -1;
-    while (lf >= 0) {
-      if (colon < at) {
-        const found = text.indexOf(':', at);
-        colon = found < 0 ? Infinity : found;
-      }
-      line(text, at, lf, colon);
-      at = lf + 1;
-      lf = text.indexOf('\n', at);
-    }
+    at = lines(text, at, lf);
     if (at < text.length) pieces.push(at === 0 ? text : text.slice(at));
   };
 
@@ -134,6 +164,9 @@ export function createSseParser(onMessage: (message: SseMessage) => void): SsePa
     },
   };
 }
+
+/** Asks the decoder to hold back a character cut off at a chunk's end, for the next chunk to complete. */
+const STREAM = { stream: true } as const;
 
 export async function readSse(
   response: HttpResponse,
@@ -163,7 +196,7 @@ export async function readSse(
         if (rest) parser.push(rest);
         break;
       }
-      if (value && value.length > 0) parser.push(decoder.decode(value, { stream: true }));
+      if (value && value.length > 0) parser.push(decoder.decode(value, STREAM));
     }
   } finally {
     parser.end();

@@ -10,6 +10,7 @@ export type {
   TnpHandler,
   TnpHandlerOptions,
   ToolResult,
+  VerbCall,
 } from './tnp';
 export { phoneVerbs } from './phone-verbs';
 export { argsView, ARGS_LIMITS } from './args-view';

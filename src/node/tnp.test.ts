@@ -13,16 +13,17 @@ import {
   type RpcMessage,
   type TnpHandlerOptions,
   type ToolResult,
+  type VerbCall,
 } from './tnp';
 import { capsFor } from './verbs';
 
-type Held = { resolve: (value: unknown) => void; reject: (error: unknown) => void; signal: AbortSignal };
+type Held = { resolve: (value: unknown) => void; reject: (error: unknown) => void; call: VerbCall };
 
 /** A verb that completes only when the test says so. */
 function heldVerb() {
   const calls: Held[] = [];
-  const verb: PhoneVerb = (_args, signal) =>
-    new Promise((resolve, reject) => calls.push({ resolve, reject, signal }));
+  const verb: PhoneVerb = (_args, call) =>
+    new Promise((resolve, reject) => calls.push({ resolve, reject, call }));
   return { verb, calls };
 }
 
@@ -529,7 +530,7 @@ describe('the call timer and cancellation', () => {
     await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(results()).toEqual([{ call_id: 'c', ok: false, error: 'timeout', truncated: false }]);
-    expect(calls[0]!.signal.aborted).toBe(true);
+    expect(calls[0]!.call.signal.aborted).toBe(true);
     expect(handler.inflightCount()).toBe(0);
   });
 
@@ -539,6 +540,25 @@ describe('the call timer and cancellation', () => {
     void handler.handle(invoke({ call_id: 'c', tool: 'phone.device.info', timeout_s: 1e9 }));
     await jest.advanceTimersByTimeAsync(60000);
     expect(results()).toEqual([]);
+  });
+
+  it('lets a verb that listens hear of a cancel, once, before the answer goes out', async () => {
+    const heard: unknown[] = [];
+    let signal: AbortSignal | undefined;
+    const verb: PhoneVerb = (_args, call) => {
+      signal = call.signal;
+      signal.addEventListener('abort', () => heard.push(results().map((r) => r.error)));
+      return new Promise(() => undefined);
+    };
+    const { handler, results } = setup({ verbs: { 'phone.device.info': verb } });
+    const done = handler.handle(invoke({ call_id: 'c', tool: 'phone.device.info' }));
+    expect(signal?.aborted).toBe(false);
+    await handler.handle(cancel('c'));
+    await handler.handle(cancel('c'));
+    await done;
+    expect(signal?.aborted).toBe(true);
+    expect(heard).toEqual([[]]);
+    expect(results()).toEqual([{ call_id: 'c', ok: false, error: 'cancelled', truncated: false }]);
   });
 
   it('cancels a running call at once, drops its late result and audits the approval', async () => {

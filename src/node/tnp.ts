@@ -25,8 +25,14 @@ const CALL_TIMEOUT_MS = 30000;
 // turn a generous "timeout_s" into an immediate "timeout".
 const MAX_TIMER_MS = 2147483647;
 
-/** A phone verb: given the call's arguments and a cancellation signal, completes with a JSON value. */
-export type PhoneVerb = (args: VerbArgs, signal: AbortSignal) => Promise<unknown>;
+/** What a verb may ask of the call it serves. */
+export type VerbCall = {
+  /** Aborts when the call is cancelled or runs out of time; made when first asked for. */
+  readonly signal: AbortSignal;
+};
+
+/** A phone verb: given the call's arguments and the call (for its cancellation signal), completes with a JSON value. */
+export type PhoneVerb = (args: VerbArgs, call: VerbCall) => Promise<unknown>;
 export type PhoneVerbs = Readonly<Record<string, PhoneVerb>>;
 
 export type ApprovalRequest = {
@@ -158,8 +164,53 @@ function callTimeoutMs(timeoutS: unknown): number {
     : CALL_TIMEOUT_MS;
 }
 
-type CallHandle = { cancel: (reason?: 'cancel') => void };
-type Settled = { ok: true; value: unknown } | { ok: false; error: string };
+/**
+ * One call from its arrival to its answer. Everything a call holds while it waits lives in this one record, with
+ * no promise chain or closure per step: the node may have thousands of calls waiting at once, and what each of
+ * them keeps alive is what the collector has to walk while they wait.
+ */
+type Call = {
+  readonly message: RpcMessage;
+  readonly callId: string;
+  readonly tool: string;
+  readonly args: VerbArgs;
+  readonly timeoutS: unknown;
+  readonly started: number;
+  /** Where the call's own time limit runs from: its arrival, or the user's approval when it waited for one. */
+  clockFrom: number;
+  tier: Tier;
+  approved: boolean | undefined;
+  /** Set once the call is answered; whatever happens to it after that changes nothing. */
+  answered: boolean;
+  control: CallControl | null;
+  timer: unknown;
+  done: () => void;
+};
+
+/**
+ * A running call's cancellation signal, made only when its verb asks for it: most verbs never do, and a signal is
+ * among the heaviest things a call could hold (well over a kilobyte, and microseconds to make, in Node).
+ */
+class CallControl implements VerbCall {
+  private controller: AbortController | null = null;
+  private stopped = false;
+
+  get signal(): AbortSignal {
+    if (this.controller === null) {
+      this.controller = new AbortController();
+      if (this.stopped) this.controller.abort();
+    }
+    return this.controller.signal;
+  }
+
+  stop() {
+    this.stopped = true;
+    this.controller?.abort();
+  }
+}
+
+const DONE: Promise<void> = Promise.resolve();
+const noop = () => {};
 
 export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
   const { platform, verbs, approve } = options;
@@ -169,7 +220,7 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
   const maxResultBytes = options.maxResultBytes ?? MAX_RESULT_BYTES;
   const maxWaitingApprovals = options.maxWaitingApprovals ?? MAX_WAITING_APPROVALS;
   let waitingApprovals = 0;
-  const inflight = new Map<string, CallHandle>();
+  const inflight = new Map<string, Call>();
 
   // A send or audit function that throws must not leave a call half answered or make `handle` fail.
   const send = (message: RpcMessage, hold?: SendHold) => {
@@ -219,36 +270,110 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
     return outcome;
   }
 
-  function execute(callId: string, verb: PhoneVerb, args: VerbArgs, timeoutS: unknown): Promise<Settled> {
-    const controller = new AbortController();
-    let finish!: (settled: Settled) => void;
-    const settled = new Promise<Settled>((resolve) => (finish = resolve));
-    const handle: CallHandle = {
-      cancel: (reason) => {
-        // Settle first: the verb is not stopped by us, and whatever it does on abort cannot change the answer.
-        finish({ ok: false, error: reason === 'cancel' ? 'cancelled' : 'timeout' });
-        controller.abort();
+  function answer(call: Call, result: ToolResult) {
+    const hold = { holdUntil: call.clockFrom + callTimeoutMs(call.timeoutS) };
+    send({ jsonrpc: '2.0', method: 'tool.result', params: result }, hold);
+    if (hasId(call.message)) send({ jsonrpc: '2.0', id: call.message.id, result }, hold);
+  }
+
+  function fail(call: Call, error: string) {
+    const { approved } = call;
+    audit(
+      {
+        tool: call.tool,
+        tier: call.tier,
+        ok: false,
+        ...(approved === undefined ? {} : { approved }),
+        error,
+        ms: now() - call.started,
       },
-    };
-    inflight.set(callId, handle);
-    const timer = timers.setTimeout(() => handle.cancel(), callTimeoutMs(timeoutS));
-    let running: Promise<unknown>;
-    try {
-      running = Promise.resolve(verb(args, controller.signal));
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    running.then(
-      (value) => finish({ ok: true, value }),
-      (error: unknown) => finish({ ok: false, error: errorText(error) }),
+      { args: call.args },
     );
-    return settled.finally(() => {
-      timers.clearTimeout(timer);
-      inflight.delete(callId);
+    answer(call, { call_id: call.callId, ok: false, error, truncated: false });
+  }
+
+  function refuse(call: Call, error: string): Promise<void> {
+    fail(call, error);
+    return DONE;
+  }
+
+  function succeed(call: Call, value: unknown) {
+    let clamped: Clamped;
+    try {
+      clamped = clampResult(value, maxResultBytes);
+    } catch (error) {
+      return fail(call, errorText(error));
+    }
+    const { approved } = call;
+    audit(
+      {
+        tool: call.tool,
+        tier: call.tier,
+        ok: true,
+        ...(approved === undefined ? {} : { approved }),
+        ms: now() - call.started,
+      },
+      { args: call.args, result: clamped.value },
+    );
+    answer(call, { call_id: call.callId, ok: true, result: clamped.value, truncated: clamped.truncated });
+  }
+
+  /**
+   * Answers a running call once, whichever of its verb, its timer and a cancel comes first: with the verb's value
+   * or failure, or with `stopped` ("timeout", "cancelled"), which the verb hears of through its signal.
+   */
+  function settle(call: Call, ok: boolean, outcome: unknown, stopped?: string) {
+    if (call.answered) return;
+    call.answered = true;
+    timers.clearTimeout(call.timer);
+    inflight.delete(call.callId);
+    try {
+      if (stopped !== undefined) {
+        // The verb is not stopped by us: whatever it does on abort cannot change the answer.
+        call.control?.stop();
+        fail(call, stopped);
+      } else if (ok) succeed(call, outcome);
+      else fail(call, errorText(outcome));
+    } catch {
+      // Every expected failure is answered inside; this only keeps a fault of ours from leaving the call open.
+    } finally {
+      call.done();
+    }
+  }
+
+  function run(call: Call, impl: PhoneVerb): Promise<void> {
+    return new Promise<void>((done) => {
+      call.done = done;
+      let running: Promise<unknown>;
+      try {
+        const control = new CallControl();
+        call.control = control;
+        inflight.set(call.callId, call);
+        call.timer = timers.setTimeout(
+          () => settle(call, false, undefined, 'timeout'),
+          callTimeoutMs(call.timeoutS),
+        );
+        running = Promise.resolve(impl(call.args, control));
+      } catch (error) {
+        settle(call, false, error);
+        return;
+      }
+      running.then(
+        (value) => settle(call, true, value),
+        (error: unknown) => settle(call, false, error),
+      );
     });
   }
 
-  async function invoke(message: RpcMessage): Promise<void> {
+  async function askThenRun(call: Call, impl: PhoneVerb, request: ApprovalRequest): Promise<void> {
+    const approved = await askUser(request);
+    call.approved = approved;
+    call.clockFrom = now();
+    if (!approved) return fail(call, 'declined: the user did not approve on the phone');
+    return run(call, impl);
+  }
+
+  function invoke(message: RpcMessage): Promise<void> {
     const started = now();
     const params = typeof message.params === 'object' && message.params !== null ? message.params : {};
     const fields = params as Record<string, unknown>;
@@ -256,114 +381,89 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
       typeof fields.call_id === 'string' ? fields.call_id : hasId(message) ? textOf(message.id) : '';
     const tool = typeof fields.tool === 'string' ? fields.tool : '';
     const args = (typeof fields.args === 'object' && fields.args !== null ? fields.args : {}) as VerbArgs;
-
-    // The call's own time limit runs from its arrival, with the wait for the user's approval added: the agent
-    // knows the call may first wait on the phone.
-    let clockFrom = started;
-    const answer = (result: ToolResult) => {
-      const hold = { holdUntil: clockFrom + callTimeoutMs(fields.timeout_s) };
-      send({ jsonrpc: '2.0', method: 'tool.result', params: result }, hold);
-      if (hasId(message)) send({ jsonrpc: '2.0', id: message.id, result }, hold);
-    };
-    const fail = (error: string, tier: Tier, approved?: boolean) => {
-      audit(
-        {
-          tool,
-          tier,
-          ok: false,
-          ...(approved === undefined ? {} : { approved }),
-          error,
-          ms: now() - started,
-        },
-        { args },
-      );
-      answer({ call_id: callId, ok: false, error, truncated: false });
+    const call: Call = {
+      message,
+      callId,
+      tool,
+      args,
+      timeoutS: fields.timeout_s,
+      started,
+      // The call's own time limit runs from its arrival, with the wait for the user's approval added: the agent
+      // knows the call may first wait on the phone.
+      clockFrom: started,
+      tier: 'read',
+      approved: undefined,
+      answered: false,
+      control: null,
+      timer: undefined,
+      done: noop,
     };
 
-    if (callId === '' || tool === '') return fail('invalid: call_id and tool are required', 'read');
+    if (callId === '' || tool === '') return refuse(call, 'invalid: call_id and tool are required');
     const verb = VERB_BY_TOOL.get(tool);
-    if (!verb) return fail(`unknown_tool: ${tool}`, 'read');
-    if (!verb.platforms.includes(platform)) return fail(`unsupported_on_${platform}: ${tool}`, verb.tier);
+    if (!verb) return refuse(call, `unknown_tool: ${tool}`);
+    call.tier = verb.tier;
+    if (!verb.platforms.includes(platform)) return refuse(call, `unsupported_on_${platform}: ${tool}`);
     const policy = approvalFor(verb.tier);
-    if (policy === 'refuse') return fail(`forbidden: ${tool} is never allowed from the agent`, verb.tier);
+    if (policy === 'refuse') return refuse(call, `forbidden: ${tool} is never allowed from the agent`);
     const impl = Object.prototype.hasOwnProperty.call(verbs, tool) ? verbs[tool] : undefined;
-    if (typeof impl !== 'function') return fail(`not_implemented: ${tool}`, verb.tier);
+    if (typeof impl !== 'function') return refuse(call, `not_implemented: ${tool}`);
+    if (policy === 'none') return run(call, impl);
 
-    let approved: boolean | undefined;
-    if (policy !== 'none') {
-      // The user approves what the sheet shows; arguments it cannot show in full are never put before them.
-      if (!argsView(args).complete) {
-        return fail('declined: the arguments are too large to show on the phone', verb.tier);
-      }
-      if (waitingApprovals >= maxWaitingApprovals) {
-        return fail(
-          `declined: too many calls wait for approval on the phone (at most ${maxWaitingApprovals}); ask again once the user has answered them`,
-          verb.tier,
-        );
-      }
-      approved = await askUser({
-        callId,
-        tool,
-        tier: verb.tier,
-        summary: verb.summary,
-        preview: verb.preview ? verb.preview(args) : verb.summary,
-        args,
-        biometric: policy === 'hold+biometric',
-        deadline: now() + approvalTimeoutMs,
+    // The user approves what the sheet shows; arguments it cannot show in full are never put before them.
+    if (!argsView(args).complete)
+      return refuse(call, 'declined: the arguments are too large to show on the phone');
+    if (waitingApprovals >= maxWaitingApprovals) {
+      return refuse(
+        call,
+        `declined: too many calls wait for approval on the phone (at most ${maxWaitingApprovals}); ask again once the user has answered them`,
+      );
+    }
+    // Waiting for the user is rare and bounded to a few calls, so it may take the simpler road of awaits.
+    return askThenRun(call, impl, {
+      callId,
+      tool,
+      tier: verb.tier,
+      summary: verb.summary,
+      preview: verb.preview ? verb.preview(args) : verb.summary,
+      args,
+      biometric: policy === 'hold+biometric',
+      deadline: now() + approvalTimeoutMs,
+    }).catch(noop);
+  }
+
+  function dispatch(message: unknown): Promise<void> {
+    if (!isRecord(message) || message.jsonrpc !== '2.0') return DONE;
+    const rpc = message as RpcMessage;
+    const method = rpc.method;
+    if (method === 'tool.invoke') return invoke(rpc);
+    if (method === 'tool.cancel') {
+      const params = isRecord(rpc.params) ? rpc.params : {};
+      const callId = params.call_id === undefined || params.call_id === null ? '' : textOf(params.call_id);
+      const call = inflight.get(callId);
+      if (call) settle(call, false, undefined, 'cancelled');
+      return DONE;
+    }
+    if (typeof method !== 'string' || method === '' || !hasId(rpc)) return DONE;
+    if (method === 'node.ping') {
+      send({ jsonrpc: '2.0', id: rpc.id, result: { ok: true } });
+    } else {
+      send({
+        jsonrpc: '2.0',
+        id: rpc.id,
+        error: { code: TNP_ERRORS.method, message: `Method not found: ${method}` },
       });
-      clockFrom = now();
-      if (!approved) return fail('declined: the user did not approve on the phone', verb.tier, false);
     }
-
-    const settled = await execute(callId, impl, args, fields.timeout_s);
-    if (!settled.ok) return fail(settled.error, verb.tier, approved);
-    let clamped: Clamped;
-    try {
-      clamped = clampResult(settled.value, maxResultBytes);
-    } catch (error) {
-      return fail(errorText(error), verb.tier, approved);
-    }
-    audit(
-      {
-        tool,
-        tier: verb.tier,
-        ok: true,
-        ...(approved === undefined ? {} : { approved }),
-        ms: now() - started,
-      },
-      { args, result: clamped.value },
-    );
-    answer({ call_id: callId, ok: true, result: clamped.value, truncated: clamped.truncated });
+    return DONE;
   }
 
   return {
-    async handle(message) {
-      if (!isRecord(message) || message.jsonrpc !== '2.0') return;
-      const rpc = message as RpcMessage;
-      const method = rpc.method;
-      if (method === 'tool.invoke') {
-        try {
-          await invoke(rpc);
-        } catch {
-          // Every expected failure is answered inside; this only keeps a fault of ours from failing the caller.
-        }
-        return;
-      }
-      if (method === 'tool.cancel') {
-        const params = isRecord(rpc.params) ? rpc.params : {};
-        const callId = params.call_id === undefined || params.call_id === null ? '' : textOf(params.call_id);
-        inflight.get(callId)?.cancel('cancel');
-        return;
-      }
-      if (typeof method !== 'string' || method === '' || !hasId(rpc)) return;
-      if (method === 'node.ping') {
-        send({ jsonrpc: '2.0', id: rpc.id, result: { ok: true } });
-      } else {
-        send({
-          jsonrpc: '2.0',
-          id: rpc.id,
-          error: { code: TNP_ERRORS.method, message: `Method not found: ${method}` },
-        });
+    handle(message) {
+      try {
+        // Every expected failure is answered inside; this only keeps a fault of ours from failing the caller.
+        return dispatch(message);
+      } catch {
+        return DONE;
       }
     },
     inflightCount: () => inflight.size,

@@ -32,4 +32,18 @@ describe('markdownPlain', () => {
     // A thousand levels, as a hostile page may carry, neither overflow nor lose the words.
     expect(markdownPlain(`${'> '.repeat(1000)}deepest`)).toContain('deepest');
   });
+
+  it('counts a list item as one level, however many blocks the item holds', () => {
+    // The item's tenth block is a quote one level down: it reads as its words, not as its source.
+    const paragraphs = Array.from({ length: 8 }, (_, i) => `  p${i}`).join('\n\n');
+    expect(markdownPlain(`- head\n\n${paragraphs}\n\n  > quoted`)).toMatch(/\n {2}quoted$/);
+    // Lists nested past what is drawn keep their source from that level on, as on screen.
+    const nested = Array.from({ length: MAX_MARKDOWN_DEPTH + 2 }, (_, i) => `${'  '.repeat(i)}- l${i}`).join(
+      '\n',
+    );
+    const plain = markdownPlain(nested);
+    expect(plain).toContain(`• l${MAX_MARKDOWN_DEPTH - 1}`);
+    expect(plain).toContain(`- l${MAX_MARKDOWN_DEPTH}`);
+    expect(plain).not.toContain(`• l${MAX_MARKDOWN_DEPTH}`);
+  });
 });

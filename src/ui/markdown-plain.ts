@@ -83,7 +83,7 @@ function block(token: Token, depth: number): string {
           const mark = markerOf(list, item, i);
           // An item's own blocks sit one under the other; nested lists are indented under its text.
           const body = (item.tokens ?? [])
-            .map(block)
+            .map((inner) => block(inner, depth + 1))
             .filter((text) => text !== '')
             .join('\n');
           return `${mark} ${indent(body, '  ')}`;

@@ -1,11 +1,11 @@
 import { router, useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Composer } from '@/chat/Composer';
 import { EngineChoice } from '@/chat/EngineChoice';
-import { greeting } from '@/chat/home';
+import { greeting, refreshHome } from '@/chat/home';
 import { isUnsent } from '@/chat/chat-runner';
 import { useAnswerAnnouncements } from '@/chat/announcements';
 import { HomeAnswer, HomeUnsent } from '@/chat/HomeAnswer';
@@ -14,9 +14,20 @@ import { HomeGlance } from '@/chat/HomeGlance';
 import { instanceView } from '@/chat/instance-view';
 import { OrbControl } from '@/chat/OrbControl';
 import { useHome } from '@/chat/useHome';
+import { useRefreshing } from '@/chat/useRefreshing';
 import { VoiceInject } from '@/chat/VoiceInject';
 import { IS_E2E } from '@/client/config';
-import { activityLog, inboxCount, useStore, type AppState } from '@/state';
+import {
+  activityLog,
+  inboxCount,
+  refreshConnections,
+  refreshEngine,
+  refreshInbox,
+  refreshMe,
+  refreshSessions,
+  useStore,
+  type AppState,
+} from '@/state';
 import { Pill, Screen } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
@@ -33,6 +44,8 @@ const STATUS_IN = motion.fadeIn({ duration: 200 });
 const openSession = (id: string) => router.push(`/session/${encodeURIComponent(id)}`);
 const openInbox = () => router.push('/inbox');
 const openActivity = () => router.push('/activity');
+const refreshShown = () =>
+  refreshHome({ refreshMe, refreshSessions, refreshInbox, refreshConnections, refreshEngine });
 
 export default function HomeScreen() {
   const { snapshot: home, level, composerRef, actions } = useHome(useIsFocused());
@@ -51,6 +64,7 @@ export default function HomeScreen() {
   const streaming = home.chat.streaming;
   const last = home.lastTurn;
   useAnswerAnnouncements(home.chat.turns);
+  const { refreshing, onRefresh } = useRefreshing(refreshShown);
 
   return (
     <Screen edges={['top']} keyboard testID="home-screen">
@@ -60,6 +74,15 @@ export default function HomeScreen() {
         focusable
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.textDim}
+            colors={[colors.textDim]}
+            progressBackgroundColor={colors.surface}
+          />
+        }
       >
         <View style={styles.header}>
           <View style={styles.titles}>

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,16 +12,19 @@ import {
 import Animated from 'react-native-reanimated';
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
-import { Composer, type ComposerHandle } from '@/chat/Composer';
+import { Composer, isSendable, type ComposerHandle } from '@/chat/Composer';
 import { confirmDelete } from '@/chat/confirm-delete';
 import { MessageSheet } from '@/chat/MessageSheet';
+import { newChatDraft } from '@/chat/new-chat-draft';
 import { RenameSheet } from '@/chat/RenameSheet';
+import { SessionGone } from '@/chat/SessionGone';
 import { routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
-import { useChat } from '@/chat/useChat';
+import { isUnsent, useChat } from '@/chat/useChat';
 import { sessionActions } from '@/chat/useSessionActions';
 import { useStickToEnd } from '@/chat/useStickToEnd';
+import { voiceWords } from '@/chat/voice-text';
 import { screenReader } from '@/platform/screen-reader';
 import { useStore } from '@/state';
 import { COPIED_MS } from '@/ui/copy';
@@ -48,17 +51,36 @@ function leaveForList() {
   router.dismissTo('/sessions');
 }
 
+// A new chat opened from a deleted conversation, or a fresh one.
+function useDraft(isNew: boolean): string | undefined {
+  const [draft] = useState(() => (isNew ? newChatDraft.peek() : undefined));
+  useEffect(() => newChatDraft.taken(draft), [draft]);
+  return draft;
+}
+
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const chat = useChat(routeId);
   useAnswerAnnouncements(chat.turns);
   const shownId = chat.sessionId ?? routeId;
-  const session = useStore(
+  const listed = useStore(
     (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
     [shownId],
   );
+  // Deleted on another device, the session leaves the list: the title it had still names what is on screen, and
+  // the service is asked whether it is really gone (a long list need not hold every session).
+  const [known, setKnown] = useState(listed);
+  if (listed && listed !== known) setKnown(listed);
+  const { gone, recheck } = chat;
+  const session = gone ? undefined : listed;
+  const wasListed = useRef(false);
+  useEffect(() => {
+    if (listed) wasListed.current = true;
+    else if (wasListed.current) recheck();
+  }, [listed, recheck]);
   const list = useRef<FlatList<Turn>>(null);
   const end = useStickToEnd(list);
   const isNew = routeId === undefined;
+  const draft = useDraft(isNew);
   const { send, retry, dismiss, current } = chat;
   const { jumpToEnd } = end;
   // Whoever sends wants to see their message and its answer, also after reading further up.
@@ -70,7 +92,24 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     [send, jumpToEnd],
   );
   const [renaming, setRenaming] = useState(false);
-  const title = sessionScreenTitle(session, isNew);
+  const title = sessionScreenTitle(gone ? known : session, isNew);
+  // What the user was writing, or else last tried to send here, goes with them to the new chat. The input is
+  // gone with the conversation, so its text is taken as the conversation goes.
+  const typed = useRef('');
+  const onTextChange = useCallback((text: string) => {
+    typed.current = text;
+  }, []);
+  const [unsent, setUnsent] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!gone) return;
+    const refused = current().turns.filter(isUnsent).at(-1)?.text;
+    const kept = isSendable(typed.current) ? typed.current : refused && (voiceWords(refused) ?? refused);
+    setUnsent(kept || undefined);
+  }, [gone, current]);
+  const startNewChat = () => {
+    if (unsent !== undefined) newChatDraft.hand(unsent);
+    router.replace('/session/new');
+  };
   const deleteThis = () => {
     if (!session) return;
     confirmDelete(sessionRow(session).title, () => {
@@ -93,11 +132,13 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   );
   const [actionsFor, setActionsFor] = useState<Turn | null>(null);
   const onLongPress = useCallback((turn: Turn) => setActionsFor(turn), []);
+  // To a conversation that is gone, no Retry can ever send.
+  const retryHere = gone ? undefined : onRetry;
   const renderTurn = useCallback(
     ({ item }: ListRenderItemInfo<Turn>) => (
-      <TurnView turn={item} onRetry={onRetry} onDismiss={dismiss} onLongPress={onLongPress} />
+      <TurnView turn={item} onRetry={retryHere} onDismiss={dismiss} onLongPress={onLongPress} />
     ),
-    [onRetry, dismiss, onLongPress],
+    [retryHere, dismiss, onLongPress],
   );
   const [note, showNote] = useBriefly<string>(COPIED_MS);
   const noteFor = useCallback(
@@ -205,20 +246,26 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           </Animated.View>
         ) : null}
       </View>
-      {chat.error !== undefined ? (
+      {chat.error !== undefined && !gone ? (
         <Text testID="session-error" style={[type.small, styles.error]}>
           {chat.error}
         </Text>
       ) : null}
-      <Composer
-        ref={composer}
-        testID="composer"
-        onSend={onSend}
-        onStop={chat.stop}
-        streaming={chat.streaming}
-        placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
-        autoFocus={isNew}
-      />
+      {gone ? (
+        <SessionGone carried={unsent !== undefined} onNewChat={startNewChat} />
+      ) : (
+        <Composer
+          ref={composer}
+          testID="composer"
+          onSend={onSend}
+          onStop={chat.stop}
+          streaming={chat.streaming}
+          placeholder={chat.turns.length > 0 ? 'Follow up…' : 'Message Tamsel'}
+          initialText={draft}
+          onTextChange={onTextChange}
+          autoFocus={isNew}
+        />
+      )}
       <RenameSheet
         visible={renaming && session !== undefined}
         title={session?.title ?? ''}
@@ -229,7 +276,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       <MessageSheet
         turn={actionsFor}
         onClose={() => setActionsFor(null)}
-        onRetry={onRetry}
+        onRetry={retryHere}
         onNote={noteFor}
       />
     </Screen>

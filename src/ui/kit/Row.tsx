@@ -50,8 +50,10 @@ export function Row({
     </>
   );
   if (onPress) {
+    // No label of its own: the row is named by all it shows, so a screen reader reads the subtitle too, where a
+    // label of the title alone would hide it (what waits in the Inbox, a session's last words).
     return (
-      <Press onPress={onPress} testID={testID} accessibilityLabel={title} style={styles.row}>
+      <Press onPress={onPress} testID={testID} style={styles.row}>
         {content}
       </Press>
     );

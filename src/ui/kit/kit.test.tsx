@@ -233,6 +233,14 @@ describe('Row', () => {
     expect(screen.getByTestId('row')).toBeTruthy();
   });
 
+  it('is named by its title and its subtitle alike when it can be pressed', () => {
+    render(
+      <Row icon="alert-circle" title="2 items need you" subtitle="Approvals" onPress={() => undefined} />,
+    );
+    // A screen reader reads the subtitle as well: neither line is hidden behind a label of the other.
+    expect(screen.getByRole('button')).toHaveAccessibleName(/2 items need you.*Approvals/);
+  });
+
   it('draws a danger row in the danger colour', () => {
     render(<Row icon="trash-outline" title="Sign out" danger onPress={() => undefined} />);
     expect(flat(screen.getByText('Sign out').props.style).color).toBe(colors.danger);

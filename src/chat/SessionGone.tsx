@@ -1,0 +1,66 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { Button } from '@/ui/kit';
+import { motion } from '@/ui/motion';
+import { colors, radius, space, type } from '@/ui/theme';
+
+const ENTERING = motion.fadeInDown({ duration: 200 });
+
+export type SessionGoneProps = {
+  /** A message that was not sent and goes with the new chat, if any. */
+  carried: boolean;
+  onNewChat: () => void;
+};
+
+/**
+ * In place of the composer of a conversation that was deleted on another device: what is on screen can still be
+ * read and copied, and a new chat takes what could not be sent.
+ */
+export function SessionGone({ carried, onNewChat }: SessionGoneProps) {
+  return (
+    <Animated.View
+      entering={ENTERING}
+      testID="session-gone"
+      accessibilityLiveRegion="polite"
+      style={styles.panel}
+    >
+      <View style={styles.words}>
+        <Ionicons aria-hidden name="trash-outline" size={18} color={colors.textDim} />
+        <View style={styles.lines}>
+          <Text style={[type.body, styles.title]} accessibilityRole="header">
+            This conversation was deleted
+          </Text>
+          <Text style={type.small}>
+            {carried
+              ? "Your message wasn't sent. Start a new chat to send it there."
+              : 'You can still read it here, but nothing more can be sent to it.'}
+          </Text>
+        </View>
+      </View>
+      <Button
+        title="Start a new chat"
+        icon="create-outline"
+        onPress={onNewChat}
+        testID="session-gone-new-chat"
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    gap: space(3),
+    marginHorizontal: space(4),
+    marginVertical: space(2),
+    padding: space(4),
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  words: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
+  lines: { flex: 1, gap: space(1) },
+  title: { fontWeight: '600' },
+});
