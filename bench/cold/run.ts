@@ -3,15 +3,17 @@
 // text field under a Stack, the way a new project starts), built here from this repo's own packages. Both are
 // production exports, for the browser and for Android (the Hermes bundle), built the same way.
 //
-//   npm run bench:cold [-- --rounds 7]
+//   npm run bench:cold [-- --rounds 7] [--before DIR]   (DIR: another checkout of the app, measured alike)
 //
-// Each load is a fresh browser context at phone size (empty cache, no storage: signed out), the two apps in
-// alternation, at full CPU speed and with the CPU slowed 4× (a mid-range phone). Prints per load and then the
-// medians and ratios: first field real/empty (target ≤ 1.3×), web bytes (JS and fonts loaded) real/empty, and the
-// Android bundle real/empty (target ≤ 1.5×), with what each bundle holds by package.
+// Each load is a fresh browser context at phone size (empty cache, no storage: signed out), the apps in turn, at
+// full CPU speed and with the CPU slowed 4× (a mid-range phone). Prints per load and then the medians and ratios:
+// first field real/empty (target ≤ 1.3×), web bytes (JS and fonts loaded) real/empty, and the Android bundle
+// real/empty (target ≤ 1.5×), with what each bundle holds by package. A third app, the empty one with its field
+// fading in through Reanimated, shows how much of the gap any app with such animations has.
 
 import { spawn } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -43,6 +45,11 @@ const arg = (name: string, fallback: number) => {
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 };
 const ROUNDS = arg('rounds', 7);
+/** Another checkout of the app (an older commit, say) to measure in the same run: `--before DIR`. */
+const BEFORE = (() => {
+  const at = process.argv.indexOf('--before');
+  return at > 0 ? resolve(process.argv[at + 1]!) : null;
+})();
 const RATES = [1, 4];
 const FIELD = 'auth-email';
 
@@ -80,13 +87,39 @@ const styles = StyleSheet.create({
 `,
 };
 
+// A reference beside it, not a baseline: the empty app whose field fades in with Reanimated, as ours does. What any
+// app that keeps such animations pays at its start, so the gap that is ours alone is real/animated.
+const ANIMATED_APP: Record<string, string> = {
+  ...EMPTY_APP,
+  'app/index.tsx': `import { StyleSheet, TextInput } from 'react-native';
+import Animated, { FadeInUp } from 'react-native-reanimated';
+export default function Index() {
+  return (
+    <Animated.View entering={FadeInUp.duration(400)} style={styles.screen}>
+      <TextInput testID="${FIELD}" placeholder="you@example.com" style={styles.field} />
+    </Animated.View>
+  );
+}
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#06070A' },
+  field: { borderWidth: 1, borderColor: '#333', borderRadius: 12, padding: 12, color: '#fff' },
+});
+`,
+};
+
+type App = 'empty' | 'animated' | 'real' | 'before';
+const APPS: App[] = ['empty', 'animated', 'real', ...(BEFORE ? (['before'] as const) : [])];
+
 // The empty app is built from the app's own node_modules, so the bundler's shared cache (in the temporary folder)
 // would hand one project the other's transform of expo-router's route list, which holds the routes folder: the
 // empty app's builds keep their cache apart, under this folder (outside the repo, where no check looks).
 const EMPTY_CACHE = join(tmpdir(), 'tamsel-cold-empty');
 
-function run(cwd: string, args: string[], own: { tmp?: string } = {}): Promise<void> {
-  const settings = buildSettings(readFileSync(join(ROOT, '.env'), 'utf8'));
+type Own = { tmp?: string; settingsFrom?: string };
+
+function run(cwd: string, args: string[], own: Own = {}): Promise<void> {
+  const envFile = join(own.settingsFrom ?? ROOT, '.env');
+  const settings = existsSync(envFile) ? buildSettings(readFileSync(envFile, 'utf8')) : {};
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), ...args], {
       cwd,
@@ -114,7 +147,7 @@ function run(cwd: string, args: string[], own: { tmp?: string } = {}): Promise<v
 async function exportApp(
   project: string,
   out: string,
-  own: { tmp?: string } = {},
+  own: Own = {},
 ): Promise<{ web: string; android: string }> {
   const web = join(out, 'web');
   const android = join(out, 'android');
@@ -143,9 +176,9 @@ function androidBytes(dir: string): { bundle: number; fonts: number } {
   return { bundle: sizeOf(files.filter((file) => file.endsWith('.hbc'))), fonts: sizeOf(fonts) };
 }
 
-type Load = { app: string; rate: number; times: FieldTimes; js: number; fonts: number };
+type Load = { app: App; rate: number; times: FieldTimes; js: number; fonts: number };
 
-async function loadOnce(browser: Browser, app: string, url: string, rate: number): Promise<Load> {
+async function loadOnce(browser: Browser, app: App, url: string, rate: number): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -217,30 +250,57 @@ function printBreakdown(name: string, webDir: string): void {
   process.stdout.write(`  ${name} web JS ${kb(total)}: ${top.join(', ')}\n`);
 }
 
+/** Writes a project of the bench's own at a fixed place (so that its cache stays good from one run to the next). */
+function writeProject(name: string, files: Record<string, string>): string {
+  const dir = join(EMPTY_CACHE, name);
+  rmSync(dir, { recursive: true, force: true });
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  // The same installed packages as the app, so that both are built from one SDK and one set of versions.
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tamsel-cold-'));
-  // Always at the same place, so that its cache stays good from one run to the next.
-  const empty = join(EMPTY_CACHE, 'empty-app');
-  rmSync(empty, { recursive: true, force: true });
-  for (const [path, text] of Object.entries(EMPTY_APP)) {
-    mkdirSync(join(empty, path, '..'), { recursive: true });
-    writeFileSync(join(empty, path), text);
-  }
   mkdirSync(join(EMPTY_CACHE, 'tmp'), { recursive: true });
-  // The same installed packages as the app, so that both are built from one SDK and one set of versions.
-  symlinkSync(join(ROOT, 'node_modules'), join(empty, 'node_modules'), 'dir');
+  const projects: Record<'empty' | 'animated', string> = {
+    empty: writeProject('empty-app', EMPTY_APP),
+    animated: writeProject('animated-app', ANIMATED_APP),
+  };
   const servers: { close: () => Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
-    process.stdout.write('exporting the empty app and the real app for web and Android (production)…\n');
-    const [emptyOut, realOut] = await Promise.all([
-      exportApp(empty, join(work, 'empty'), { tmp: join(EMPTY_CACHE, 'tmp') }),
-      exportApp(ROOT, join(work, 'real')),
+    process.stdout.write(
+      'exporting the empty app, its animated twin and the app for web and Android (production)…\n',
+    );
+    const outs = {} as Record<Exclude<App, 'before'>, { web: string; android: string }> & {
+      before?: { web: string; android: string };
+    };
+    // Ours beside one of the others; the two bench projects one after the other, sharing their cache folder.
+    await Promise.all([
+      exportApp(ROOT, join(work, 'real')).then((out) => (outs.real = out)),
+      (async () => {
+        for (const app of ['empty', 'animated'] as const) {
+          outs[app] = await exportApp(projects[app], join(work, app), { tmp: join(EMPTY_CACHE, 'tmp') });
+        }
+        if (BEFORE) {
+          mkdirSync(join(EMPTY_CACHE, 'tmp-before'), { recursive: true });
+          outs.before = await exportApp(BEFORE, join(work, 'before'), {
+            tmp: join(EMPTY_CACHE, 'tmp-before'),
+            settingsFrom: BEFORE,
+          });
+        }
+      })(),
     ]);
-    const emptyServer = await serveStatic(emptyOut.web);
-    const realServer = await serveStatic(realOut.web);
-    servers.push(emptyServer, realServer);
-    const urls: Record<string, string> = { empty: `${emptyServer.url}/`, real: `${realServer.url}/` };
+    const urls = {} as Record<App, string>;
+    for (const app of APPS) {
+      const server = await serveStatic(outs[app]!.web);
+      servers.push(server);
+      urls[app] = `${server.url}/`;
+    }
 
     await prepareChromium();
     browser = await chromium.launch({
@@ -249,18 +309,19 @@ async function main() {
       env: { ...process.env, ...chromiumEnv() },
     });
     // One load of each first, unmeasured: the browser's own first start (its processes, its font cache).
-    for (const app of ['empty', 'real']) await loadOnce(browser, app, urls[app]!, 1);
+    for (const app of APPS) await loadOnce(browser, app, urls[app], 1);
 
     const loads: Load[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const rate of RATES) {
-        // Alternated, so that a machine that slows down or speeds up meets both apps alike.
-        const order = (round + rate) % 2 === 0 ? ['empty', 'real'] : ['real', 'empty'];
+        // In turn, each round starting elsewhere, so that a machine that slows down or speeds up meets all alike.
+        const shift = (round * RATES.length + RATES.indexOf(rate)) % APPS.length;
+        const order = [...APPS.slice(shift), ...APPS.slice(0, shift)];
         for (const app of order) {
-          const load = await loadOnce(browser, app, urls[app]!, rate);
+          const load = await loadOnce(browser, app, urls[app], rate);
           loads.push(load);
           process.stdout.write(
-            `round ${round + 1} ×${rate} ${app.padEnd(5)}: field laid out ${load.times.laidOut.toFixed(0)} ms, drawn ` +
+            `round ${round + 1} ×${rate} ${app.padEnd(8)}: field laid out ${load.times.laidOut.toFixed(0)} ms, drawn ` +
               `${load.times.drawn.toFixed(0)} ms, visible ${load.times.visible.toFixed(0)} ms; JS ${kb(load.js)}, ` +
               `fonts ${kb(load.fonts)}\n`,
           );
@@ -270,34 +331,53 @@ async function main() {
 
     process.stdout.write('\nmedians over the rounds\n');
     for (const rate of RATES) {
-      const of = (app: string) => loads.filter((l) => l.app === app && l.rate === rate);
-      const m = (app: string, key: keyof FieldTimes) => median(of(app).map((l) => l.times[key]));
+      const of = (app: App) => loads.filter((l) => l.app === app && l.rate === rate);
+      const m = (app: App, key: keyof FieldTimes) => median(of(app).map((l) => l.times[key]));
       process.stdout.write(
         `  ×${rate}: first field drawn real ${m('real', 'drawn').toFixed(0)} ms / empty ` +
           `${m('empty', 'drawn').toFixed(0)} ms = ${ratio(m('real', 'drawn'), m('empty', 'drawn'))} (target ≤ 1.3×); ` +
           `fully visible ${ratio(m('real', 'visible'), m('empty', 'visible'))} ` +
-          `(${m('real', 'visible').toFixed(0)} / ${m('empty', 'visible').toFixed(0)} ms)\n`,
+          `(${m('real', 'visible').toFixed(0)} / ${m('empty', 'visible').toFixed(0)} ms)\n` +
+          `      beside the animated twin (${m('animated', 'drawn').toFixed(0)} ms, ` +
+          `${ratio(m('animated', 'drawn'), m('empty', 'drawn'))} the empty app's): real/animated ` +
+          `${ratio(m('real', 'drawn'), m('animated', 'drawn'))}\n` +
+          (BEFORE
+            ? `      before: ${m('before', 'drawn').toFixed(0)} ms, ${ratio(m('before', 'drawn'), m('empty', 'drawn'))} ` +
+              `the empty app's; now/before ${ratio(m('real', 'drawn'), m('before', 'drawn'))}\n`
+            : ''),
       );
     }
-    const webOf = (app: string) => {
+    const webOf = (app: App) => {
       const l = loads.filter((x) => x.app === app);
       return { js: median(l.map((x) => x.js)), fonts: median(l.map((x) => x.fonts)) };
     };
     const ew = webOf('empty');
+    const aw = webOf('animated');
     const rw = webOf('real');
     process.stdout.write(
       `  web bytes loaded (JS + fonts): real ${kb(rw.js + rw.fonts)} (JS ${kb(rw.js)}, fonts ${kb(rw.fonts)}) / ` +
-        `empty ${kb(ew.js + ew.fonts)} = ${ratio(rw.js + rw.fonts, ew.js + ew.fonts)}\n`,
+        `empty ${kb(ew.js + ew.fonts)} = ${ratio(rw.js + rw.fonts, ew.js + ew.fonts)} ` +
+        `(animated twin ${kb(aw.js + aw.fonts)})\n`,
     );
-    const ea = androidBytes(emptyOut.android);
-    const ra = androidBytes(realOut.android);
+    const ea = androidBytes(outs.empty.android);
+    const aa = androidBytes(outs.animated.android);
+    const ra = androidBytes(outs.real.android);
     process.stdout.write(
       `  Android Hermes bundle: real ${kb(ra.bundle)} / empty ${kb(ea.bundle)} = ${ratio(ra.bundle, ea.bundle)} ` +
         `(target ≤ 1.5×); with the fonts it ships: ${kb(ra.bundle + ra.fonts)} / ${kb(ea.bundle + ea.fonts)} = ` +
-        `${ratio(ra.bundle + ra.fonts, ea.bundle + ea.fonts)}\n`,
+        `${ratio(ra.bundle + ra.fonts, ea.bundle + ea.fonts)}; animated twin ${kb(aa.bundle)} ` +
+        `(${ratio(aa.bundle, ea.bundle)})\n`,
     );
-    printBreakdown('real', realOut.web);
-    printBreakdown('empty', emptyOut.web);
+    if (BEFORE) {
+      const ba = androidBytes(outs.before!.android);
+      const bw = webOf('before');
+      process.stdout.write(
+        `  before: web ${kb(bw.js + bw.fonts)} (${ratio(bw.js + bw.fonts, ew.js + ew.fonts)}), Android ` +
+          `${kb(ba.bundle)} (${ratio(ba.bundle, ea.bundle)}), with fonts ${kb(ba.bundle + ba.fonts)} ` +
+          `(${ratio(ba.bundle + ba.fonts, ea.bundle + ea.fonts)})\n`,
+      );
+    }
+    for (const app of APPS) printBreakdown(app, outs[app]!.web);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => s.close()));
