@@ -108,3 +108,53 @@ export async function pressStop(page: Page, id = 'composer-stop'): Promise<void>
     })
     .toBe(0);
 }
+
+/**
+ * Android's font size setting as the browser build cannot take it: every font size and line height drawn so far is
+ * multiplied by `scale`, as the phone scales text (icons excepted: they keep their size there). Call it again once
+ * more of the screen has been drawn.
+ */
+export async function largeFont(page: Page, scale: number): Promise<void> {
+  await page.evaluate((k) => {
+    const w = window as unknown as { __scaledFonts?: WeakSet<object> };
+    const done = (w.__scaledFonts ??= new WeakSet());
+    const grow = (style: CSSStyleDeclaration) => {
+      for (const prop of ['font-size', 'line-height']) {
+        const px = /^([\d.]+)px$/.exec(style.getPropertyValue(prop).trim());
+        if (px) style.setProperty(prop, `${parseFloat(px[1]!) * k}px`, style.getPropertyPriority(prop));
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (const rule of Array.from(sheet.cssRules)) {
+        if (rule instanceof CSSStyleRule && !done.has(rule)) {
+          done.add(rule);
+          grow(rule.style);
+        }
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) {
+      if (done.has(el) || getComputedStyle(el).fontFamily.includes('ionicons')) continue;
+      done.add(el);
+      grow(el.style);
+    }
+  }, scale);
+}
+
+/** The words of the controls under `root` that stand out of their control's box, each with the control's name. */
+export async function wordsOutsideTheirControls(page: Page, root: Locator): Promise<string[]> {
+  return root.evaluate((node) => {
+    const found: string[] = [];
+    for (const control of Array.from(node.querySelectorAll('[role="button"], [role="tab"]'))) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (const el of Array.from(control.querySelectorAll('*'))) {
+        const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+        if (!own || getComputedStyle(el).fontFamily.includes('ionicons')) continue;
+        const words = el.getBoundingClientRect();
+        if (words.top < box.top - 1 || words.bottom > box.bottom + 1)
+          found.push(`${el.textContent?.trim()} (in ${control.getAttribute('aria-label') ?? 'a control'})`);
+      }
+    }
+    return found;
+  });
+}

@@ -226,8 +226,12 @@ export function HoldToApprove({
 }
 
 const styles = StyleSheet.create({
+  // The words may take two lines (a large font scale, a long amount): the bar grows with them, for the fill clips
+  // whatever stands out of it.
   bar: {
-    height: 54,
+    minHeight: 54,
+    paddingVertical: space(2),
+    paddingHorizontal: space(4),
     borderRadius: radius.md,
     backgroundColor: 'rgba(245,165,36,0.35)',
     overflow: 'hidden',
@@ -254,7 +258,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space(2),
+    paddingHorizontal: space(4),
   },
-  text: { fontWeight: '700', fontSize: 16 },
+  text: { fontWeight: '700', fontSize: 16, textAlign: 'center', flexShrink: 1 },
   message: { color: colors.warning, fontSize: 13, textAlign: 'center', marginTop: space(2) },
 });

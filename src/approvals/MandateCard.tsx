@@ -215,5 +215,5 @@ const styles = StyleSheet.create({
   items: { gap: 2, paddingLeft: space(1) },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   error: { color: colors.danger, fontSize: 13 },
-  decline: { height: 44 },
+  decline: { minHeight: 44 },
 });

@@ -146,5 +146,5 @@ const styles = StyleSheet.create({
     minHeight: 40,
   },
   pill: { flexShrink: 1, maxWidth: '100%' },
-  action: { height: 40, minWidth: 112, paddingHorizontal: space(4), marginLeft: 'auto' },
+  action: { minHeight: 40, minWidth: 112, paddingHorizontal: space(4), marginLeft: 'auto' },
 });

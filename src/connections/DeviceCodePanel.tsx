@@ -85,5 +85,5 @@ const styles = StyleSheet.create({
     paddingVertical: space(1),
   },
   waiting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(2) },
-  cancel: { height: 40, paddingHorizontal: space(3) },
+  cancel: { minHeight: 40, paddingHorizontal: space(3) },
 });

@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   info: { gap: space(2) },
-  ok: { alignSelf: 'flex-end', height: 40, paddingHorizontal: space(4) },
+  ok: { alignSelf: 'flex-end', minHeight: 40, paddingHorizontal: space(4) },
 });

@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
   },
   message: { color: colors.textDim },
   buttons: { flexDirection: 'row', gap: space(2), marginTop: space(2) },
-  button: { flex: 1, height: 44 },
+  button: { flex: 1, minHeight: 44 },
 });

@@ -1,5 +1,5 @@
 import type { Token, Tokens } from 'marked';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { links } from '@/platform/links';
@@ -41,6 +41,7 @@ const ENTITIES: readonly [string, string][] = [
 
 /** Undoes the entities a text may carry, "&amp;" first, so "&amp;lt;" reads "<". */
 export function replaceEntities(text: string): string {
+  if (!text.includes('&')) return text;
   let out = text;
   for (const [entity, char] of ENTITIES) out = out.split(entity).join(char);
   return out;
@@ -60,7 +61,12 @@ const copyWithPhone: CopyCode = async (text) => {
   screenReader.announce('Copied');
 };
 
-type Ctx = { openLink: OpenLink; copyCode: CopyCode };
+type Ctx = {
+  openLink: OpenLink;
+  copyCode: CopyCode;
+  /** Of the reference definitions: a new one may resolve any link differently. */
+  generation: number;
+};
 
 type Children = readonly Token[] | undefined;
 
@@ -85,67 +91,74 @@ function inlineRuns(tokens: Children, path: string, ctx: Ctx, depth = 0): ReactN
 // per styled run rather than one per word group.
 function inline(token: Token, path: string, ctx: Ctx, depth: number): ReactNode {
   if (depth >= MAX_MARKDOWN_DEPTH && 'tokens' in token && token.tokens) return sourceText(token);
-  const inner = depth + 1;
   switch (token.type) {
     case 'checkbox':
       return null;
-    case 'strong':
-      return (
-        <Text key={path} style={styles.strong}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    case 'em':
-      return (
-        <Text key={path} style={styles.em}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    case 'del':
-      return (
-        <Text key={path} style={styles.del}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    case 'codespan':
-      return (
-        <Text key={path} style={styles.codespan}>
-          {(token as Tokens.Codespan).text}
-        </Text>
-      );
     case 'br':
       return '\n';
-    case 'link': {
-      const { href } = token as Tokens.Link;
-      const onPress = isOpenable(href) ? () => ctx.openLink(href) : undefined;
-      return (
-        <Text key={path} style={styles.link} accessibilityRole="link" onPress={onPress}>
-          {inlineRuns(token.tokens, path, ctx, inner)}
-        </Text>
-      );
-    }
-    case 'image':
-      return (
-        <Text key={path} style={styles.link}>
-          {(token as Tokens.Image).text || 'image'}
-        </Text>
-      );
     case 'escape':
       return (token as Tokens.Escape).text;
     case 'text': {
       const t = token as Tokens.Text;
       return t.tokens ? (
-        <Text key={path}>{inlineRuns(t.tokens, path, ctx, inner)}</Text>
+        <StyledRun key={path} token={token} path={path} ctx={ctx} depth={depth} />
       ) : (
         replaceEntities(t.text)
       );
     }
     case 'html':
       return (token as Tokens.HTML).text;
+    case 'strong':
+    case 'em':
+    case 'del':
+    case 'codespan':
+    case 'link':
+    case 'image':
+      return <StyledRun key={path} token={token} path={path} ctx={ctx} depth={depth} />;
     default:
       return typeof token.raw === 'string' ? token.raw : '';
   }
 }
+
+type StyledRunProps = { token: Token; path: string; ctx: Ctx; depth: number };
+
+function StyledRunView({ token, path, ctx, depth }: StyledRunProps): ReactNode {
+  const inner = depth + 1;
+  switch (token.type) {
+    case 'strong':
+      return <Text style={styles.strong}>{inlineRuns(token.tokens, path, ctx, inner)}</Text>;
+    case 'em':
+      return <Text style={styles.em}>{inlineRuns(token.tokens, path, ctx, inner)}</Text>;
+    case 'del':
+      return <Text style={styles.del}>{inlineRuns(token.tokens, path, ctx, inner)}</Text>;
+    case 'codespan':
+      return <Text style={styles.codespan}>{(token as Tokens.Codespan).text}</Text>;
+    case 'link': {
+      const { href } = token as Tokens.Link;
+      const onPress = isOpenable(href) ? () => ctx.openLink(href) : undefined;
+      return (
+        <Text style={styles.link} accessibilityRole="link" onPress={onPress}>
+          {inlineRuns(token.tokens, path, ctx, inner)}
+        </Text>
+      );
+    }
+    case 'image':
+      return <Text style={styles.link}>{(token as Tokens.Image).text || 'image'}</Text>;
+    default:
+      return <Text>{inlineRuns((token as Tokens.Text).tokens, path, ctx, inner)}</Text>;
+  }
+}
+
+// A styled run looks as its source says (reference definitions aside, which give a new context), so the runs
+// before the end of a streaming paragraph are not drawn again.
+const StyledRun = memo(
+  StyledRunView,
+  (a, b) =>
+    (a.token === b.token || (a.token.type === b.token.type && a.token.raw === b.token.raw)) &&
+    a.path === b.path &&
+    a.ctx === b.ctx &&
+    a.depth === b.depth,
+);
 
 function headingStyle(depth: number): TextStyle {
   if (depth <= 1) return styles.h1;
@@ -193,31 +206,68 @@ function columnWidths(table: Tokens.Table): number[] {
   });
 }
 
+type RowProps = {
+  cells: readonly Tokens.TableCell[];
+  widths: readonly number[];
+  path: string;
+  ctx: Ctx;
+  header: boolean;
+};
+
+// A row is drawn again only when a cell's text or a column's width changes, so the rows above a streaming one stay.
+const TableRow = memo(
+  function TableRow({ cells, widths, path, ctx, header }: RowProps): ReactNode {
+    return (
+      <View style={header ? [styles.row, styles.headerRow] : styles.row}>
+        {cells.map((cell, col) => (
+          <Text
+            key={`${path}.${col}`}
+            style={
+              header
+                ? [styles.cell, styles.headerCell, { width: widths[col] }]
+                : [styles.cell, { width: widths[col] ?? CELL_MIN }]
+            }
+          >
+            {inlineRuns(cell.tokens, `${path}.${col}`, ctx)}
+          </Text>
+        ))}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.path === b.path &&
+    a.ctx === b.ctx &&
+    a.header === b.header &&
+    a.cells.length === b.cells.length &&
+    a.cells.every((cell, col) => cell.text === b.cells[col]!.text) &&
+    a.widths.length === b.widths.length &&
+    a.widths.every((w, col) => w === b.widths[col]),
+);
+
 function TableBlock({ table, path, ctx }: { table: Tokens.Table; path: string; ctx: Ctx }): ReactNode {
   const widths = columnWidths(table);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tableScroll}>
       <View style={styles.table}>
-        <View style={[styles.row, styles.headerRow]}>
-          {table.header.map((cell, col) => (
-            <Text key={`${path}.h.${col}`} style={[styles.cell, styles.headerCell, { width: widths[col] }]}>
-              {inlineRuns(cell.tokens, `${path}.h.${col}`, ctx)}
-            </Text>
-          ))}
-        </View>
+        <TableRow cells={table.header} widths={widths} path={`${path}.h`} ctx={ctx} header />
         {table.rows.map((row, r) => (
-          <View key={`${path}.${r}`} style={styles.row}>
-            {row.map((cell, col) => (
-              <Text key={`${path}.${r}.${col}`} style={[styles.cell, { width: widths[col] ?? CELL_MIN }]}>
-                {inlineRuns(cell.tokens, `${path}.${r}.${col}`, ctx)}
-              </Text>
-            ))}
-          </View>
+          <TableRow
+            key={`${path}.${r}`}
+            cells={row}
+            widths={widths}
+            path={`${path}.${r}`}
+            ctx={ctx}
+            header={false}
+          />
         ))}
       </View>
     </ScrollView>
   );
 }
+
+const Marker = memo(function Marker({ text }: { text: string }): ReactNode {
+  return <Text style={styles.marker}>{text}</Text>;
+});
 
 type ItemProps = {
   list: Tokens.List;
@@ -234,7 +284,7 @@ const ListItem = memo(
   function ListItem({ list, item, index, path, ctx, generation, depth }: ItemProps): ReactNode {
     return (
       <View style={styles.item}>
-        <Text style={styles.marker}>{markerOf(list, item, index)}</Text>
+        <Marker text={markerOf(list, item, index)} />
         <View style={styles.itemBody}>{blockColumn(item.tokens, path, ctx, generation, depth)}</View>
       </View>
     );
@@ -255,39 +305,15 @@ const ListItem = memo(
  * "Copied" while the memoised blocks around it are not drawn again.
  */
 function CodeBlock({ code, ctx }: { code: Tokens.Code; ctx: Ctx }): ReactNode {
-  const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
-  const copy = () => {
-    ctx.copyCode(code.text).then(
-      () => setCopied('copied'),
-      () => setCopied('failed'),
-    );
-  };
-  useCopiedReset(copied, setCopied);
+  // The control copies the code as it stands when pressed, so it need not be drawn again as the code streams in.
+  const latest = useRef(code.text);
+  useLayoutEffect(() => {
+    latest.current = code.text;
+  }, [code.text]);
   const lang = code.lang?.trim().split(/\s+/)[0];
   return (
     <View style={styles.codeFrame}>
-      <View style={styles.codeHead} testID="code-head">
-        <Text style={styles.codeLang} numberOfLines={1}>
-          {lang ?? ''}
-        </Text>
-        <Pressable
-          testID="code-copy"
-          accessibilityRole="button"
-          onPress={copy}
-          hitSlop={8}
-          style={styles.codeCopy}
-        >
-          <Icon
-            aria-hidden
-            name={copied === 'copied' ? 'checkmark' : 'copy-outline'}
-            size={14}
-            color={copied === 'copied' ? colors.success : colors.textDim}
-          />
-          <Text style={[styles.codeCopyText, copied === 'copied' && styles.codeCopied]}>
-            {copied === 'copied' ? 'Copied' : copied === 'failed' ? "Couldn't copy" : 'Copy'}
-          </Text>
-        </Pressable>
-      </View>
+      <CodeHead lang={lang ?? ''} code={latest} ctx={ctx} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.codeBox}>
         <Text selectable style={styles.code}>
           {code.text}
@@ -296,6 +322,43 @@ function CodeBlock({ code, ctx }: { code: Tokens.Code; ctx: Ctx }): ReactNode {
     </View>
   );
 }
+
+type CodeHeadProps = { lang: string; code: { readonly current: string }; ctx: Ctx };
+
+const CodeHead = memo(function CodeHead({ lang, code, ctx }: CodeHeadProps): ReactNode {
+  const [copied, setCopied] = useState<'copied' | 'failed' | null>(null);
+  const copy = () => {
+    ctx.copyCode(code.current).then(
+      () => setCopied('copied'),
+      () => setCopied('failed'),
+    );
+  };
+  useCopiedReset(copied, setCopied);
+  return (
+    <View style={styles.codeHead} testID="code-head">
+      <Text style={styles.codeLang} numberOfLines={1}>
+        {lang}
+      </Text>
+      <Pressable
+        testID="code-copy"
+        accessibilityRole="button"
+        onPress={copy}
+        hitSlop={8}
+        style={styles.codeCopy}
+      >
+        <Icon
+          aria-hidden
+          name={copied === 'copied' ? 'checkmark' : 'copy-outline'}
+          size={14}
+          color={copied === 'copied' ? colors.success : colors.textDim}
+        />
+        <Text style={[styles.codeCopyText, copied === 'copied' && styles.codeCopied]}>
+          {copied === 'copied' ? 'Copied' : copied === 'failed' ? "Couldn't copy" : 'Copy'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
 
 function useCopiedReset(copied: unknown, reset: (value: null) => void) {
   useEffect(() => {
@@ -409,6 +472,8 @@ const BlockRun = memo(
   function BlockRun({ blocks, start, end, ctx, generation, settled }: RunProps): ReactNode {
     const out: ReactNode[] = [];
     for (let i = start; i < end; i++) {
+      // A blank line draws nothing; the column's gap sets blocks apart.
+      if (blocks[i]!.type === 'space') continue;
       out.push(
         <Block
           key={String(i)}
@@ -445,7 +510,10 @@ export function MarkdownBlocks({
   onOpenLink = openWithPhone,
   onCopyCode = copyWithPhone,
 }: MarkdownBlocksProps) {
-  const ctx = useMemo<Ctx>(() => ({ openLink: onOpenLink, copyCode: onCopyCode }), [onOpenLink, onCopyCode]);
+  const ctx = useMemo<Ctx>(
+    () => ({ openLink: onOpenLink, copyCode: onCopyCode, generation }),
+    [onOpenLink, onCopyCode, generation],
+  );
   const runs: ReactNode[] = [];
   for (let start = 0; start < blocks.length; start += RUN) {
     runs.push(

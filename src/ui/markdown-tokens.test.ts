@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { Lexer, type Token, type Tokens } from 'marked';
 
 import { createBlockTokenizer } from '@/ui/markdown-tokens';
@@ -31,12 +32,114 @@ describe('block tokenizer', () => {
       'See issue\n#42 here\n- a\n--b\nx\n| a |\n|-|-\n',
     ],
     ['a block read by what precedes it', 'para\n|---|\n</pre>\n- \n\n2) d\n<pre\n'],
+    // What follows a list after a blank line may be its next item, its item's next paragraph, or the end of it.
+    [
+      'lists that go on after a blank line, or end',
+      '- a\n\n- b\n\n  c\n\n**d**\n\n1. e\n\n 1. f\n\n1. g\n\n2) h\n\n* i\n\n* * *x\n\n*j*\n\n+ k\n\n- l\n\n10\n\n    code\n\n    more\n\n1. m\n\n\t- n',
+    ],
   ])('gives the whole-text tokens at every prefix: %s', (_, doc) => {
     const tokenize = createBlockTokenizer();
     for (let end = 0; end <= doc.length; end++) {
       const prefix = doc.slice(0, end);
       expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([end, lexed(prefix)]);
     }
+  });
+
+  // Pieces that begin, continue or end blocks of every kind, so a random answer made of them puts every block
+  // boundary the lexer knows after every other one, and random cuts land in the middle of each.
+  const pieces = [
+    '\n',
+    '\n\n',
+    '\r\n',
+    '\r',
+    ' ',
+    '  ',
+    '    ',
+    '\t',
+    'word ',
+    'more text',
+    '# ',
+    '- ',
+    '* ',
+    '+ ',
+    '1. ',
+    '2) ',
+    '> ',
+    '```',
+    '~~~',
+    '---',
+    '===',
+    '***',
+    '| a | b |',
+    '|---|---|',
+    '<div>',
+    '<pre>',
+    '</pre>',
+    '<!-- ',
+    ' -->',
+    '[x]: http://a',
+    '[x]',
+    '**',
+    '_',
+    '~~',
+    '`',
+    '\\',
+    '[link](http://b)',
+    '&amp;',
+    '- [ ] ',
+    '**a _b **a _b **a _b **a _b **a _b ',
+    '- a\n\n',
+    '* a\n\n',
+    '1. a\n\n',
+    '1',
+  ];
+  // A reference definition sends the tokenizer back to the whole text, so most answers are made without one.
+  const piece = fc.constantFrom(...pieces.filter((p) => !p.includes(']:')));
+  const anyPiece = fc.constantFrom(...pieces);
+  const answer = (of = piece) => fc.array(of, { maxLength: 60 }).map((parts) => parts.join(''));
+  const whole = (text: string) => JSON.stringify(createBlockTokenizer()(text).blocks);
+
+  it('gives the whole-text tokens for any answer streamed in pieces of any size', () => {
+    fc.assert(
+      fc.property(answer(), fc.array(fc.nat({ max: 40 }), { minLength: 1, maxLength: 30 }), (doc, steps) => {
+        const tokenize = createBlockTokenizer();
+        let end = 0;
+        for (let i = 0; end < doc.length; i++) {
+          end = Math.min(doc.length, end + 1 + steps[i % steps.length]!);
+          const prefix = doc.slice(0, end);
+          expect([prefix, JSON.stringify(tokenize(prefix).blocks)]).toEqual([prefix, whole(prefix)]);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives the whole-text tokens when the text is cut back or changed at its end', () => {
+    // A retried answer starts again from the front; one that changes at its end keeps a shared start.
+    const next = fc.tuple(fc.nat(), fc.array(anyPiece, { maxLength: 4 }));
+    fc.assert(
+      fc.property(answer(anyPiece), fc.array(next, { minLength: 1, maxLength: 12 }), (doc, changes) => {
+        const tokenize = createBlockTokenizer();
+        let text = doc;
+        expect(JSON.stringify(tokenize(text).blocks)).toBe(whole(text));
+        for (const [cut, added] of changes) {
+          text = text.slice(0, cut % (text.length + 1)) + added.join('');
+          expect([text, JSON.stringify(tokenize(text).blocks)]).toEqual([text, whole(text)]);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // Each pair: a text, then one that keeps its start and changes after it in a way the lexer reads back into it.
+  it.each<[string, string, string]>([
+    ['a blank line that becomes the start of one', '\n -->', '\n '],
+    ['a list that takes in the next line once it is no HTML', '1. a \n<div>', '1. a \n<d'],
+    ['a lone carriage return that becomes a CRLF', '\r~~', '\r\n'],
+  ])('gives the whole-text tokens after a change at the end: %s', (_, before, after) => {
+    const tokenize = createBlockTokenizer();
+    tokenize(before);
+    expect(JSON.stringify(tokenize(after).blocks)).toBe(whole(after));
   });
 
   it('hands back settled blocks as the same tokens and the same list for the same text', () => {

@@ -22,11 +22,22 @@ function linkDefs(tokens: Token[]): string {
   return links && Object.keys(links).length > 0 ? JSON.stringify(links) : '';
 }
 
+/**
+ * Whether the tokens' sources lay end to end over the text, so each block's place in it is known. The lexer moves a
+ * lone line end after a block into that block's source as "\n", and does the same with a lone space or tab at the
+ * very end of the text: that one character is read as the line end it will become, with the same length.
+ */
 function coversExactly(tokens: readonly Token[], text: string): boolean {
   let at = 0;
-  for (const t of tokens) {
-    if (!text.startsWith(t.raw, at)) return false;
-    at += t.raw.length;
+  for (let i = 0; i < tokens.length; i++) {
+    const raw = tokens[i]!.raw;
+    if (!text.startsWith(raw, at)) {
+      const end = at + raw.length;
+      const last = text[end - 1];
+      const lone = i === tokens.length - 1 && end === text.length && (last === ' ' || last === '\t');
+      if (!lone || !raw.endsWith('\n') || !text.startsWith(raw.slice(0, -1), at)) return false;
+    }
+    at += raw.length;
   }
   return at === text.length;
 }
@@ -34,14 +45,16 @@ function coversExactly(tokens: readonly Token[], text: string): boolean {
 // A list nests by indentation, so a list a thousand levels deep is a megabyte of leading spaces, and the lexer
 // reads each level's lines again for the level inside: seconds of work. Past 80 columns (where no code line
 // written to a common width can be indented anyway) a line's indentation is cut to 80, so the deeper items
-// stand beside one another at that depth, every word of them kept. Cutting only ever shortens the indentation
-// of a line seen whole or still growing, so a text that grows at its end still does after the cut.
+// stand beside one another at that depth, every word of them kept.
 const INDENT_CAP = 80;
-const DEEP_INDENT = new RegExp(`^[ \\t]{${INDENT_CAP + 1},}`, 'gm');
+const DEEP_INDENT = new RegExp(`^[ \\t]{${INDENT_CAP + 1},}`);
 const CAPPED_INDENT = ' '.repeat(INDENT_CAP);
 
-function capIndent(text: string): string {
-  return text.replace(DEEP_INDENT, CAPPED_INDENT);
+function capIndent(line: string): string {
+  const first = line.charCodeAt(0);
+  return line.length > INDENT_CAP && (first === 32 || first === 9)
+    ? line.replace(DEEP_INDENT, CAPPED_INDENT)
+    : line;
 }
 
 // Marks nest without indentation, and the lexer's cost grows with the square of their depth: a paragraph of marks
@@ -120,34 +133,68 @@ function capLine(line: string, state: MarkState): string {
   return last === 0 ? line : out + line.slice(last);
 }
 
+/** What the lexer is given for a text, and how much of it it was given before. */
+export type Prepared = {
+  text: string;
+  /** The length of the start of `text` that is the same as the text prepared before. */
+  same: number;
+};
+
+// A line ends at "\n", "\r\n" or a lone "\r", and is given to the lexer ending in "\n".
+const LINE_END = /\r\n?|\n/g;
+
+function commonStart(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
 /**
- * The mark bound over a text that grows at its end: the whole lines already seen are kept with the state after
- * them, so each delta scans only the line it grows.
+ * Line ends made "\n", indentation cut and deep marks escaped, over a text that grows at its end: the whole lines
+ * already seen are kept with the mark state after them, so each delta reads only the line it grows and what it
+ * adds. A text that is not an extension of the last starts over.
  */
-export function createMarkCap(): (text: string) => string {
-  // The settled lines as last seen; compared by slice and equality, which is many times cheaper than startsWith.
+export function createPrepare(): (input: string) => Prepared {
+  // The input of the settled lines as last seen; compared by slice and equality, which is many times cheaper
+  // than startsWith.
   let seen = '';
-  let settled = 0;
-  // The output of the settled lines, or null while it is those lines unchanged (the common case: the text itself
-  // is handed back, so nothing is copied).
+  // Their output, or null while it is those lines unchanged (the common case: the input itself is handed back,
+  // so nothing is copied).
   let settledOut: string | null = null;
   let state: MarkState = { depth: 0, fence: null };
-  return (text) => {
-    if (text.slice(0, settled) !== seen) {
-      settled = 0;
+  let last = '';
+  return (input) => {
+    let keep = 0;
+    // A lone "\r" was read as a line end because something other than "\n" came after it.
+    const joined = seen.endsWith('\r') && input.charCodeAt(seen.length) === 10;
+    if (joined || input.slice(0, seen.length) !== seen) {
+      seen = '';
       settledOut = null;
       state = { depth: 0, fence: null };
+    } else {
+      keep = settledOut === null ? seen.length : settledOut.length;
     }
-    for (let nl = text.indexOf('\n', settled); nl !== -1; nl = text.indexOf('\n', settled)) {
-      const line = text.slice(settled, nl);
-      const out = capLine(line, state);
-      if (settledOut !== null || out !== line) settledOut = `${settledOut ?? text.slice(0, settled)}${out}\n`;
-      settled = nl + 1;
+    let at = seen.length;
+    LINE_END.lastIndex = at;
+    for (let end = LINE_END.exec(input); end !== null; end = LINE_END.exec(input)) {
+      // A "\r" at the very end may yet be the start of "\r\n".
+      if (end[0] === '\r' && end.index === input.length - 1) break;
+      const line = input.slice(at, end.index);
+      const out = capLine(capIndent(line), state);
+      if (settledOut !== null || out !== line || end[0] !== '\n') {
+        settledOut = `${settledOut ?? input.slice(0, at)}${out}\n`;
+      }
+      at = LINE_END.lastIndex;
     }
-    seen = text.slice(0, settled);
-    const tail = text.slice(settled);
-    const tailOut = capLine(tail, { ...state });
-    return settledOut === null && tailOut === tail ? text : (settledOut ?? text.slice(0, settled)) + tailOut;
+    seen = input.slice(0, at);
+    const rest = input.slice(at);
+    const tail = rest.endsWith('\r') ? rest.slice(0, -1) : rest;
+    const tailOut = capLine(capIndent(tail), { ...state }) + (tail === rest ? '' : '\n');
+    const text = settledOut === null && tailOut === rest ? input : (settledOut ?? seen) + tailOut;
+    const same = keep + commonStart(last.slice(keep), text.slice(keep, last.length));
+    last = text;
+    return { text, same };
   };
 }
 
@@ -157,9 +204,27 @@ export type BlockTokens = {
   generation: number;
 };
 
-// Blocks that reach across a blank line to take in what follows it: a list its later items and indented lines,
-// indented code its next chunk.
-const SPANS_BLANK_LINES = new Set(['list', 'code']);
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+
+/**
+ * Whether a block that reaches across blank lines to take in what follows (a list its later items and indented
+ * lines, indented code its next chunk) has ended for good before `next`, the first block after its blank lines.
+ * It has when `next` starts at the margin (a line the code's indentation or an item's does not hold) with what no
+ * later text can make the list's next item: another kind of marker, or this list's bullet followed by no space.
+ */
+function endsBefore(spanning: Token, next: Token): boolean {
+  if (spanning.type === 'code' && (spanning as Tokens.Code).codeBlockStyle !== 'indented') return true;
+  if (spanning.type !== 'code' && spanning.type !== 'list') return true;
+  const first = next.raw[0];
+  if (first === undefined || /\s/.test(first)) return false;
+  if (spanning.type === 'code') return true;
+  const list = spanning as Tokens.List;
+  if (list.ordered) return !isDigit(first);
+  const bullet = list.raw.trimStart()[0];
+  if (first !== bullet) return true;
+  const second = next.raw[1];
+  return second !== undefined && second !== ' ' && second !== '\t' && second !== '\n';
+}
 
 /**
  * Whether the block at `i` can be lexed on its own, with the same result as in its place in the whole text. The
@@ -172,28 +237,29 @@ function startsAfresh(blocks: readonly Token[], i: number): boolean {
   const block = blocks[i]!;
   const before = blocks[i - 1]!;
   const beyond = blocks[i - 2];
-  return (
-    block.type !== 'space' &&
-    before.type === 'space' &&
-    (beyond === undefined || !SPANS_BLANK_LINES.has(beyond.type))
-  );
+  if (block.type === 'space' || before.type !== 'space') return false;
+  // A list hands the spaces after its last word to the space that follows it, so that space holds a blank line
+  // only when it holds a second line end.
+  const blankLine = before.raw.indexOf('\n') !== before.raw.lastIndexOf('\n');
+  return beyond === undefined || (blankLine && endsBefore(beyond, block));
 }
 
 /**
- * Tokenizes a text that grows at its end. Blocks before a blank line that nothing reaches across are settled, so
- * only the text from the last such clean start is lexed again, and the settled blocks are handed back as the
- * same token objects.
- * Anything that breaks that reasoning — a text that is not an extension of the previous one, reference
- * definitions (they resolve links anywhere in the text), or token sources that do not tile the text — falls
- * back to lexing the whole text.
+ * Tokenizes a text that grows at its end. Blocks before a blank line that nothing reaches across are settled: they
+ * follow from the text before that clean start and its line up to its first character, so while those stay as they were
+ * only the text from the last clean start is lexed again (what comes after it may change, as an escaped mark
+ * does), and the settled blocks are handed back as the same token objects.
+ * Anything that breaks that reasoning — a text changed before its last clean start, reference definitions (they
+ * resolve links anywhere in the text), or token sources that do not tile the text — falls back to lexing the
+ * whole text.
  */
 export function createBlockTokenizer(): (input: string) => BlockTokens {
   let lastText: string | undefined;
   let last: BlockTokens = { blocks: [], generation: 0 };
-  let starts: number[] = [];
+  const starts: number[] = [];
   let defs = '';
   let incremental = false;
-  const capMarks = createMarkCap();
+  const prepare = createPrepare();
 
   // `kept` blocks at the front are those of the previous text, whose offsets are known already.
   const settle = (
@@ -203,14 +269,14 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
     canGrow: boolean,
     kept = 0,
   ): BlockTokens => {
-    const offsets = starts.slice(0, kept);
+    // The offsets are the tokenizer's own, so the kept ones stay where they are.
+    starts.length = kept;
     let at = kept > 0 ? starts[kept - 1]! + blocks[kept - 1]!.raw.length : 0;
     for (let i = kept; i < blocks.length; i++) {
-      offsets.push(at);
+      starts.push(at);
       at += blocks[i]!.raw.length;
     }
     lastText = text;
-    starts = offsets;
     incremental = canGrow;
     last = { blocks, generation: blockDefs === defs ? last.generation : last.generation + 1 };
     defs = blockDefs;
@@ -224,15 +290,17 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
   };
 
   return (input) => {
-    const text = capMarks(capIndent(input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input));
-    if (text === lastText) return last;
-    if (!incremental || lastText === undefined || !text.startsWith(lastText)) return whole(text);
+    const { text, same } = prepare(input);
+    if (lastText !== undefined && same === text.length && same === lastText.length) return last;
+    if (!incremental || lastText === undefined) return whole(text);
 
     const prev = last.blocks;
     let from = prev.length - 1;
     while (from > 0 && !startsAfresh(prev, from)) from--;
     if (from < 0) return whole(text);
     const offset = starts[from]!;
+    // Up to the first character that makes the clean start's line no blank one, the text must be as it was.
+    if (offset + Math.max(0, prev[from]!.raw.search(/[^ \t]/)) >= same) return whole(text);
     const tailText = text.slice(offset);
     let tail: Token[];
     try {
@@ -241,6 +309,8 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
       return whole(text);
     }
     if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
-    return settle(text, prev.slice(0, from).concat(tail), '', true, from);
+    const blocks = prev.slice(0, from);
+    for (let i = 0; i < tail.length; i++) blocks.push(tail[i]!);
+    return settle(text, blocks, '', true, from);
   };
 }

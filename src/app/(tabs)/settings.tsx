@@ -563,7 +563,7 @@ const styles = StyleSheet.create({
   stack: { gap: space(3) },
   textBlock: { gap: space(1) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  smallButton: { height: 36, paddingHorizontal: space(3) },
+  smallButton: { minHeight: 36, paddingHorizontal: space(3) },
   caps: { flexDirection: 'row', gap: space(3) },
   cap: { flex: 1 },
   inputInvalid: { borderColor: colors.danger },

@@ -299,7 +299,7 @@ const floatingPill = {
   alignItems: 'center',
   gap: space(1.5),
   paddingHorizontal: space(3.5),
-  height: 36,
+  minHeight: 36,
   borderRadius: radius.pill,
   backgroundColor: colors.surface2,
   borderWidth: StyleSheet.hairlineWidth,

@@ -76,8 +76,10 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
+  // At least this tall, and taller when a large font scale puts the title on two lines.
   button: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: space(2),
     borderRadius: radius.md,
     flexDirection: 'row',
     alignItems: 'center',

@@ -59,7 +59,8 @@ export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
 const styles = StyleSheet.create({
   pillWrap: { flexDirection: 'row', maxWidth: '100%' },
   pill: {
-    height: 24,
+    minHeight: 24,
+    paddingVertical: 2,
     borderRadius: radius.pill,
     borderWidth: StyleSheet.hairlineWidth,
     flexDirection: 'row',

@@ -39,7 +39,8 @@ export function Segmented<V extends string = string>({
             style={[styles.segment, selected && styles.segmentSelected]}
           >
             <Text
-              numberOfLines={1}
+              // A second line rather than a cut word, as a large font scale asks for.
+              numberOfLines={2}
               style={[styles.segmentLabel, selected ? styles.segmentLabelSelected : styles.segmentLabelIdle]}
             >
               {option.label}
@@ -58,9 +59,16 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: space(1),
   },
-  segment: { flex: 1, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  segment: {
+    flex: 1,
+    minHeight: 36,
+    paddingVertical: space(1),
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   segmentSelected: { backgroundColor: colors.borderStrong },
-  segmentLabel: { fontSize: 13 },
+  segmentLabel: { fontSize: 13, textAlign: 'center' },
   segmentLabelSelected: { color: colors.text, fontWeight: '600' },
   segmentLabelIdle: { color: colors.textDim, fontWeight: '500' },
 });
