@@ -53,6 +53,25 @@ async function expectAtEnd(page: Page) {
   await expect.poll(() => distanceFromEnd(page), { timeout: 5_000 }).toBeLessThan(4);
 }
 
+/**
+ * At the end once the opened conversation is drawn whole: the list draws its turns a batch at a time after it opens,
+ * gliding to each new end, and a person starts scrolling when it stands still.
+ */
+async function expectSettledAtEnd(page: Page) {
+  let height = -1;
+  await expect
+    .poll(async () => {
+      const [now, distance] = await list(page).evaluate((el) => [
+        el.scrollHeight,
+        el.scrollHeight - el.clientHeight - el.scrollTop,
+      ]);
+      const still = now === height && distance < 4;
+      height = now;
+      return still;
+    })
+    .toBe(true);
+}
+
 /** Shown inside the list's visible part, not hidden below the fold or behind the composer. */
 async function expectShown(item: Locator) {
   await expect(item).toBeInViewport();
@@ -154,7 +173,7 @@ test.describe('the conversation stays in view', () => {
     const id = await longSession(cloud, who);
     await signIn(page, cloud, who);
     await open(page, cloud, `/session/${id}`);
-    await expectAtEnd(page);
+    await expectSettledAtEnd(page);
 
     await scrollUp(page, 900);
     await expect(page.getByTestId('jump-latest')).toBeVisible();

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, open, test, type Cloud } from './harness';
+import { expect, iconFontReady, open, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode, socketsOf } from './phone-node';
 import { edge } from './walk';
 
@@ -110,27 +110,34 @@ test('a socket that stays open but falls silent is noticed, closed and replaced'
   pageErrors,
 }) => {
   void pageErrors;
-  test.setTimeout(90_000);
+  // The silence lasts two ping intervals; the page's clock is moved on instead of waiting them out.
+  await page.clock.install();
   const user = await signInAsNode(page, cloud, 'silent-link');
   const before = await registeredNode(cloud, user);
+  await iconFontReady(page);
 
   const stalled = await cloud.control<{ stalled: number }>('/faults', { user, kind: 'stall_sockets' });
   expect(stalled.stalled).toBe(1);
-  // Two ping intervals of silence, and the usual short wait before the new attempt.
-  const started = Date.now();
-  const again = await test.step('the phone links again', () =>
+  const replacement = async () =>
+    (await socketsOf(cloud, user)).find((s) => !s.stalled && s.node && s.node.at > before.node!.at);
+  // The page's time goes on a second at a time, as a running phone's timers fire, until the phone has linked
+  // again: after two ping intervals of silence (the last word it heard came a moment before the stall), and
+  // the usual short wait before the new attempt.
+  let silentMs = 0;
+  await test.step('the phone links again', () =>
     expect
       .poll(
-        async () =>
-          (await socketsOf(cloud, user)).find((s) => !s.stalled && s.node && s.node.at > before.node!.at),
-        {
-          timeout: 60_000,
-          intervals: [1000],
+        async () => {
+          if (await replacement()) return true;
+          await page.clock.fastForward(1_000);
+          silentMs += 1_000;
+          return false;
         },
+        { timeout: 60_000, intervals: [50] },
       )
-      .toBeTruthy());
-  void again;
-  expect(Date.now() - started).toBeLessThan(50_000);
+      .toBe(true));
+  expect(silentMs).toBeGreaterThanOrEqual(30_000);
+  expect(silentMs).toBeLessThan(50_000);
   // The phone closed the silent socket itself: one link is left, the new one, and it answers.
   await expect.poll(async () => (await socketsOf(cloud, user)).map((s) => s.stalled)).toEqual([false]);
   expect(await agentCalls(cloud, user, 'phone.calendar.query', {})).toMatchObject({ ok: true });

@@ -179,3 +179,25 @@ test('a failed save in a long secret sheet shows its reason in view', async ({ p
   await page.screenshot({ path: resolve(SHOTS, 'odd-records-sheet-failed.png') });
   expect(pageErrors).toEqual([]);
 });
+
+test('an account whose name and email come in other shapes still draws every screen', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  await signIn(page, cloud, 'odd-me');
+  await serve(page, cloud, '/v1/me', {
+    user: { id: 5, name: { first: 'Ada' }, email: ['ada@example.com'] },
+    instance: { status: 'running' },
+    settings: null,
+  });
+  await page.reload();
+  await expect(page.getByTestId('orb')).toBeVisible();
+  await expect(page.getByText(/^Good (night|morning|afternoon|evening)$/)).toBeVisible();
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('settings-account')).toContainText('—');
+  for (const tab of ['sessions', 'inbox', 'connections', 'home'])
+    await page.getByTestId(`tab-${tab}`).click();
+  await expect(page.getByTestId('error-screen')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, type Cloud } from './harness';
+import { expect, iconFontReady, open, test, type Cloud } from './harness';
 import { edge, holdFor, newAccount, signInAs, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
@@ -54,6 +54,15 @@ async function longPress(page: Page, target: Locator) {
 
 /** Lets entrance animations finish before a screenshot that a person will look at. */
 const settle = (page: Page) => page.waitForTimeout(400);
+
+/** How long a deleted session can be brought back before the service is told. */
+const UNDO_MS = 5_000;
+
+/** The Undo time runs out: the page's clock is moved on past it instead of waiting it out. */
+async function undoTimePasses(page: Page) {
+  await iconFontReady(page);
+  await page.clock.fastForward(UNDO_MS + 100);
+}
 
 const row = (page: Page, title: string) =>
   page.locator('[data-testid^="session-"]').filter({ hasText: title }).first();
@@ -179,6 +188,7 @@ test.describe('the sessions list', () => {
     pageErrors,
   }) => {
     void pageErrors;
+    await page.clock.install();
     const who = await account(cloud, 'sessions-delete');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
     await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -212,8 +222,10 @@ test.describe('the sessions list', () => {
     await deleteRow();
     await page.getByTestId('alert-delete').click();
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
+    await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    await undoTimePasses(page);
     // The Undo goes once the delete has been sent.
-    await expect(page.getByTestId('session-notice')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('session-notice')).toHaveCount(0);
     await expect.poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title)).toEqual(['Keep me']);
     await page.reload();
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
@@ -226,6 +238,7 @@ test.describe('the sessions list', () => {
     pageErrors,
   }) => {
     void pageErrors;
+    await page.clock.install();
     const who = await account(cloud, 'sessions-delete-open');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
     await signIn(page, cloud, who);
@@ -250,7 +263,8 @@ test.describe('the sessions list', () => {
     await page.getByTestId('alert-delete').click();
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
     await expect(page.getByText('No sessions yet')).toBeVisible();
-    await expect.poll(async () => (await cloudSessions(cloud, who)).length, { timeout: 10_000 }).toBe(0);
+    await undoTimePasses(page);
+    await expect.poll(async () => (await cloudSessions(cloud, who)).length).toBe(0);
   });
 
   test('a delete the service refuses brings the row back and says why', async ({
@@ -259,6 +273,7 @@ test.describe('the sessions list', () => {
     pageErrors,
   }) => {
     void pageErrors;
+    await page.clock.install();
     const who = await account(cloud, 'sessions-delete-fail');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
     await signIn(page, cloud, who);
@@ -267,10 +282,12 @@ test.describe('the sessions list', () => {
     await longPress(page, row(page, 'Old notes'));
     await page.getByTestId('session-menu-delete').click();
     await page.getByTestId('alert-delete').click();
-    await expect(page.getByTestId('session-notice')).toContainText(
-      "Couldn't delete “Old notes”. The edge is having a moment.",
-      { timeout: 10_000 },
-    );
+    await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    await undoTimePasses(page);
+    // The Undo notice fades out as the failure's comes in: for a moment both are there.
+    const failed = page.getByTestId('session-notice').filter({ hasText: "Couldn't delete" });
+    await expect(failed).toContainText("Couldn't delete “Old notes”. The edge is having a moment.");
+    await expect(page.getByTestId('session-notice')).toHaveCount(1);
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
     await page.getByTestId('session-notice-close').click();
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
@@ -283,6 +300,7 @@ test('Home continuing a session that is then deleted starts a new one with its n
   pageErrors,
 }) => {
   void pageErrors;
+  await page.clock.install();
   const who = await account(cloud, 'sessions-delete-home');
   await signIn(page, cloud, who);
   await page.getByTestId('orb').click();
@@ -303,8 +321,9 @@ test('Home continuing a session that is then deleted starts a new one with its n
   await page.getByTestId('home-composer-input').fill('Second thought');
   await page.getByTestId('home-composer-send').click();
   await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
+  await undoTimePasses(page);
   await expect
-    .poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title), { timeout: 10_000 })
+    .poll(async () => (await cloudSessions(cloud, who)).map((s) => s.title))
     .toEqual(['Second thought']);
 });
 

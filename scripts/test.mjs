@@ -8,17 +8,23 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
 const cores = availableParallelism();
-// The walks' browsers and the unit tests' workers share the machine; the rest are one process each.
+// The browser walks take longest, and most of their time is spent waiting on the app, the browser and the dev
+// cloud rather than computing: a walk keeps about a third of a core busy. So they get a worker per core, and
+// the other checks run beside them at a lower priority, on the time the walks leave over; given the machine
+// first, they would slow the walks, which finish last, by more than they gain themselves.
+const e2eWorkers = Math.max(2, cores);
 const jestWorkers = Math.max(1, Math.floor(cores / 3));
+// Lower priority where the system has `nice` (not on Windows, where the checks simply share the machine).
+const beside = process.platform === 'win32' ? [] : ['nice', '-n', '10'];
 
 const CHECKS = [
-  ['e2e', ['npm', 'run', 'test:e2e']],
-  ['unit', ['npm', 'run', 'test:unit', '--', `--maxWorkers=${jestWorkers}`]],
-  ['export:android', ['npm', 'run', 'export:android']],
-  ['typecheck', ['npm', 'run', 'typecheck']],
-  ['lint', ['npm', 'run', 'lint']],
-  ['check:android', ['npm', 'run', 'check:android']],
-  ['kotlin', ['npm', 'run', 'test:kotlin']],
+  ['e2e', ['npm', 'run', 'test:e2e', '--', `--workers=${e2eWorkers}`]],
+  ['unit', [...beside, 'npm', 'run', 'test:unit', '--', `--maxWorkers=${jestWorkers}`]],
+  ['export:android', [...beside, 'npm', 'run', 'export:android']],
+  ['typecheck', [...beside, 'npm', 'run', 'typecheck']],
+  ['lint', [...beside, 'npm', 'run', 'lint']],
+  ['check:android', [...beside, 'npm', 'run', 'check:android']],
+  ['kotlin', [...beside, 'npm', 'run', 'test:kotlin']],
 ];
 
 function run([name, [command, ...args]]) {

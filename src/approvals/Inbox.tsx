@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
@@ -21,6 +20,7 @@ import { Button, Card, Empty, type IconName, Screen, SectionTitle } from '@/ui/k
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
 const CARD_STAGGER_MS = 40;
 
@@ -78,7 +78,7 @@ export type InboxProps = {
 function Tinted({ icon, color, tint }: { icon: IconName; color: string; tint: string }) {
   return (
     <View style={[styles.iconWell, { backgroundColor: tint }]}>
-      <Ionicons aria-hidden name={icon} size={18} color={color} />
+      <Icon aria-hidden name={icon} size={18} color={color} />
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -9,7 +8,7 @@ import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { argsView } from '@/node';
 import { screenReader } from '@/platform/screen-reader';
 import { appStore, bindStore, type AppState, type PhoneApproval, type StoreSource } from '@/state';
-import { Button, Card } from '@/ui/kit';
+import { Button, Card, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const TICK_MS = 1000;
@@ -111,7 +110,7 @@ function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Conf
       >
         <Card testID="phone-approval" style={styles.card}>
           <View style={styles.header}>
-            <Ionicons name="phone-portrait" size={16} color={colors.amber} />
+            <Icon name="phone-portrait" size={16} color={colors.amber} />
             <Text style={[type.tiny, styles.headerText]}>TAMSEL WANTS TO USE YOUR PHONE</Text>
           </View>
           {/* What is approved scrolls within the sheet, however long it is, while the countdown and the

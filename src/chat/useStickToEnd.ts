@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { distanceFromEnd, keepsFollowing } from '@/chat/stick-to-end';
+import { distanceFromEnd, END_SLACK, keepsFollowing } from '@/chat/stick-to-end';
 import { oncePerFrame, type FrameScheduler } from '@/lib/once-per-frame';
 import { scrollIntent } from '@/platform/scroll-intent';
 
@@ -31,7 +31,9 @@ type Place = {
   held: boolean;
   /**
    * The person has asked to move up (a wheel, a key) and the list has not moved yet: a scroll event still on its
-   * way from before shows it at the end, which must not count as their coming back to it.
+   * way from before shows it at the end, which must not count as their coming back to it. Only such events are
+   * passed over: the list may never move up at all (a glide to the end still under way takes the wheel into its
+   * own course), and then the first event away from the end is the person's place.
    */
   leaving: boolean;
   offset: number;
@@ -108,7 +110,7 @@ export function useStickToEnd(list: RefObject<ScrollsToOffset | null>, frames?: 
       };
       const before = place.current;
       const movedUp = now.offset < before.offset;
-      if (before.leaving && !movedUp) {
+      if (before.leaving && !movedUp && distanceFromEnd(now) <= END_SLACK) {
         before.offset = now.offset;
         return;
       }

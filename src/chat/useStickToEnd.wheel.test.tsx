@@ -50,6 +50,24 @@ describe('useStickToEnd with a wheel', () => {
     expect(hook.result.current.following).toBe(true);
   });
 
+  it('follows again at the end when a wheel up never moved the list (a glide down took it over)', () => {
+    const { hook, props, scroll } = setup();
+    scroll(1000);
+    act(() => props().onContentSizeChange(390, 3000));
+    // The list glides down to the end; a wheel up on the way only shortens the glide, so no event shows a move up.
+    scroll(1100);
+    act(() => (props().onWheel as (event: { deltaY: number }) => void)({ deltaY: -900 }));
+    expect(hook.result.current.following).toBe(false);
+    scroll(1300);
+    scroll(1500);
+    expect(hook.result.current.following).toBe(false);
+    // Scrolled down to the end by hand: following again.
+    act(() => (props().onWheel as (event: { deltaY: number }) => void)({ deltaY: 5000 }));
+    scroll(2200);
+    scroll(2400);
+    expect(hook.result.current.following).toBe(true);
+  });
+
   it.each([
     ['PageUp', false],
     ['ArrowUp', false],

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Token, Tokens } from 'marked';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -9,6 +8,7 @@ import { COPIED_MS, copyText } from '@/ui/copy';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
 import { runBox } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
 export type OpenLink = (url: string) => void;
 
@@ -346,7 +346,7 @@ const CodeHead = memo(function CodeHead({ lang, code, ctx }: CodeHeadProps): Rea
         hitSlop={8}
         style={styles.codeCopy}
       >
-        <Ionicons
+        <Icon
           aria-hidden
           name={copied === 'copied' ? 'checkmark' : 'copy-outline'}
           size={14}
