@@ -333,11 +333,11 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   }
 
   async function signOut() {
-    await Promise.all([...beforeLeaving].map((task) => task().catch(() => undefined)));
     signingOut = true;
     epoch += 1;
     cancelCacheWrite();
     try {
+      await Promise.all([...beforeLeaving].map((task) => task().catch(() => undefined)));
       realtime.stop();
       await client.logout();
       await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
