@@ -12,7 +12,7 @@ const cores = availableParallelism();
 // cloud rather than computing: a walk keeps about a third of a core busy. So they get a worker per core, and
 // the other checks run beside them at a lower priority, on the time the walks leave over; given the machine
 // first, they would slow the walks, which finish last, by more than they gain themselves.
-const e2eWorkers = Math.max(2, cores);
+const e2eWorkers = Math.max(2, Math.round(cores * 1.5));
 const jestWorkers = Math.max(1, Math.floor(cores / 3));
 // Lower priority where the system has `nice` (not on Windows, where the checks simply share the machine).
 const beside = process.platform === 'win32' ? [] : ['nice', '-n', '10'];
