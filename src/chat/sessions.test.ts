@@ -1,4 +1,4 @@
-import { renameTitle, routeSessionId, rowDelay, sessionRow, sessionScreenTitle } from '@/chat/sessions';
+import { editableTitle, routeSessionId, rowDelay, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const session = (fields: Record<string, unknown> = {}) => ({ id: 's1', ...fields });
@@ -85,5 +85,5 @@ it.each([
   [{}, ''],
   [{ title: { text: 'x' } }, ''],
 ])('a rename of %j starts from %j', (fields, text) => {
-  expect(renameTitle(session(fields))).toBe(text);
+  expect(editableTitle(session(fields))).toBe(text);
 });

@@ -59,7 +59,7 @@ export function routeSessionId(param: string | string[] | undefined): string | u
 }
 
 /** The title a rename starts from; empty for an untitled session. */
-export const renameTitle = (session: SessionLike | undefined): string => shownText(session?.title);
+export const editableTitle = (session: SessionLike | undefined): string => shownText(session?.title);
 
 export function sessionScreenTitle(session: SessionLike | undefined, isNew: boolean): string {
   return shownText(session?.title, isNew ? 'New chat' : 'Session');
