@@ -39,7 +39,9 @@ module.exports = defineConfig([
   {
     // Each dev cloud section merges its class into the core's type with an interface of one `extends`.
     files: ['devcloud/cloud/*.ts'],
-    rules: { '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }] },
+    rules: {
+      '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }],
+    },
   },
   {
     // Imports point down the layers (see LAYERS above); a test may reach anything it tests.
@@ -68,7 +70,8 @@ module.exports = defineConfig([
         {
           default: 'disallow',
           checkInternals: false,
-          message: 'Imports point down the layers: {{from.type}} may not import {{to.type}} (see eslint.config.js).',
+          message:
+            'Imports point down the layers: {{from.type}} may not import {{to.type}} (see eslint.config.js).',
           policies: [
             ...LAYERS.filter((layer) => BELOW[layer].length > 0).map((layer) => ({
               from: { element: { type: layer } },
@@ -96,6 +99,23 @@ module.exports = defineConfig([
       // useStore takes a selector and its deps as useMemo does, so a selector reading a prop lists it.
       'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useStore$' }],
       'no-console': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(?!/createIconSet$)',
+              message:
+                'Draw icons with Icon from @/ui/kit: the app ships only the glyphs in ICON_NAMES (src/ui/kit/icon-names.ts).',
+            },
+            {
+              group: ['react-native-gesture-handler'],
+              message:
+                'Not installed: the app needs no gesture-handler root (React Native and Reanimated do the gestures).',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

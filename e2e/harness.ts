@@ -74,7 +74,7 @@ export async function iconFontReady(page: Page): Promise<void> {
       () =>
         page.evaluate(() => {
           const faces = Array.from(document.fonts).filter(
-            (f) => f.family.replace(/["']/g, '') === 'ionicons',
+            (f) => f.family.replace(/["']/g, '') === 'tamsel-icons',
           );
           return faces.length > 0 && faces.every((f) => f.status === 'loaded');
         }),

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActivityEntry } from '@/node';
-import { Card, IconWell, Press } from '@/ui/kit';
+import { Card, IconWell, Press, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 import { recentActivity } from './activity-view';
@@ -65,7 +64,7 @@ export function ActivityRow({ title, subtitle, onPress, testID }: ActivityRowPro
           {subtitle}
         </Text>
       </View>
-      <Ionicons aria-hidden name="chevron-forward" size={18} color={colors.textFaint} />
+      <Icon aria-hidden name="chevron-forward" size={18} color={colors.textFaint} />
     </Press>
   );
 }

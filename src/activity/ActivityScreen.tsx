@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   Pressable,
@@ -13,7 +12,7 @@ import {
 import { useRefreshing } from '@/chat/useRefreshing';
 import type { ActivityEntry } from '@/node';
 import { ACTIVITY_LIMIT } from '@/state';
-import { Card, Empty, IconWell, Pill, Screen, SectionTitle } from '@/ui/kit';
+import { Card, Empty, IconWell, Pill, Screen, SectionTitle, Icon } from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
 import { daySections, entryView, todayCounts, type DaySection } from './activity-view';
@@ -129,7 +128,7 @@ export function ActivityScreen({ log, onBack, now = Date.now }: ActivityScreenPr
           onPress={onBack}
           style={styles.back}
         >
-          <Ionicons aria-hidden name="chevron-back" size={24} color={colors.text} />
+          <Icon aria-hidden name="chevron-back" size={24} color={colors.text} />
         </Pressable>
         <Text style={type.title} accessibilityRole="header">
           Phone activity

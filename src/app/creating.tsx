@@ -1,18 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { tamsel } from '@/client/tamsel';
+import { shownText } from '@/lib/text';
 import { CREATING_STEPS, useCreating, type StepState } from '@/onboarding/creating';
 import { refreshAll, refreshMe, selectSignedIn, useStore, type AppState } from '@/state';
-import { Button, Screen } from '@/ui/kit';
+import { Button, Screen, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
 
 const selectStatus = (s: AppState) => s.instance?.status;
-const selectName = (s: AppState) => s.user?.name ?? null;
+const selectName = (s: AppState) => shownText(s.user?.name);
 
 const STEP_LOOK: Record<
   StepState,
@@ -62,7 +62,7 @@ export default function CreatingScreen() {
                 testID={`creating-step-${i}`}
                 accessibilityState={{ selected: step === 'current', checked: step === 'done' }}
               >
-                <Ionicons name={look.icon} size={20} color={look.tint} />
+                <Icon name={look.icon} size={20} color={look.tint} />
                 <Text style={[type.body, { color: look.ink }]}>{label}</Text>
               </Animated.View>
             );

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ConfirmResult } from '@/approvals/confirm';
 import { HOLD_MS, HoldToApprove, type HoldToApproveProps } from '@/approvals/HoldToApprove';
+import { Icon } from '@/ui/kit';
 
 function setup(props: Partial<HoldToApproveProps> = {}) {
   const haptics = { lightImpact: jest.fn(async () => undefined), success: jest.fn(async () => undefined) };
@@ -28,7 +28,7 @@ function setup(props: Partial<HoldToApproveProps> = {}) {
   const release = () => fireEvent(bar(), 'pressOut');
   // The label is drawn twice (light on the track, dark clipped to the fill); both copies show the same icon.
   const icon = () => {
-    const names = screen.UNSAFE_getAllByType(Ionicons).map((node) => node.props.name as string);
+    const names = screen.UNSAFE_getAllByType(Icon).map((node) => node.props.name as string);
     expect(new Set(names).size).toBe(1);
     return names[0]!;
   };

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import Animated, {
@@ -14,6 +13,7 @@ import { cancelConfirmation, confirmWithBiometrics, type ConfirmResult } from '@
 import { haptics as deviceHaptics, type HapticsService } from '@/platform/haptics';
 import type { IconName } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
 export const HOLD_MS = 1000;
 const RELEASE_MS = 200;
@@ -187,7 +187,7 @@ export function HoldToApprove({
   const shown = look(phase, biometric, label);
   const content = (color: string) => (
     <>
-      <Ionicons aria-hidden name={shown.icon} size={20} color={color} />
+      <Icon aria-hidden name={shown.icon} size={20} color={color} />
       <Text style={[styles.text, { color }]}>{shown.text}</Text>
     </>
   );

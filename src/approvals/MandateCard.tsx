@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
@@ -8,7 +7,7 @@ import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { inboxActions, isRefusal, type InboxActions } from '@/approvals/inbox-actions';
 import { expiryPill, mandateView, msLeft } from '@/approvals/mandate-view';
 import type { MandateRecord } from '@/state';
-import { Button, Card, Pill } from '@/ui/kit';
+import { Button, Card, Pill, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 
@@ -143,7 +142,7 @@ export function MandateCard({
       <Card testID={`mandate-${id}`} style={styles.card}>
         <View style={styles.head}>
           <View style={styles.iconWell}>
-            <Ionicons aria-hidden name="card" size={18} color={colors.amber} />
+            <Icon aria-hidden name="card" size={18} color={colors.amber} />
           </View>
           <View style={styles.headText}>
             <Text style={type.heading} numberOfLines={2}>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useContext, useEffect, useId, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -15,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { FieldSpec } from '@/client/records';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
-import { Button, Field } from '@/ui/kit';
+import { Button, Field, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { sheetChrome } from '@/ui/Sheet';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -181,7 +180,7 @@ function SheetBody({
         <View style={styles.grabber} />
         <View style={styles.head}>
           <View style={styles.lockWell}>
-            <Ionicons aria-hidden name="lock-closed" size={18} color={colors.success} />
+            <Icon aria-hidden name="lock-closed" size={18} color={colors.success} />
           </View>
           <View style={styles.headText}>
             <Text style={type.heading} numberOfLines={2}>
@@ -199,7 +198,7 @@ function SheetBody({
             onPress={close}
             style={styles.close}
           >
-            <Ionicons aria-hidden name="close" size={22} color={colors.textDim} />
+            <Icon aria-hidden name="close" size={22} color={colors.textDim} />
           </Pressable>
         </View>
         <ScrollView

@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { Press, tap } from '@/ui/kit';
+import { Press, tap, Icon } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
 
 const LINE = 22;
@@ -149,7 +148,7 @@ export const Composer = memo(function Composer({
           onPress={send}
           style={[styles.button, sendable ? styles.sendable : styles.muted]}
         >
-          <Ionicons name="arrow-up" size={20} color={sendable ? colors.accentText : colors.textFaint} />
+          <Icon name="arrow-up" size={20} color={sendable ? colors.accentText : colors.textFaint} />
         </Press>
       )}
     </View>

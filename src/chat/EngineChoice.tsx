@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CodingEngine } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { refreshEngine, setState, useStore, type AppState } from '@/state';
-import { Button, Card } from '@/ui/kit';
+import { Button, Card, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const CHOICES: readonly { value: CodingEngine; title: string }[] = [
@@ -40,7 +39,7 @@ export function EngineChoice() {
   return (
     <Card testID="engine-choice" style={styles.card}>
       <View style={styles.header}>
-        <Ionicons name="code-slash" size={18} color={colors.accent} />
+        <Icon name="code-slash" size={18} color={colors.accent} />
         <Text style={type.heading} accessibilityRole="header">
           Default for coding
         </Text>

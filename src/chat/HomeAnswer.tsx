@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -6,7 +5,7 @@ import Animated from 'react-native-reanimated';
 import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
 import type { WordSpan } from '@/chat/voice-text';
-import { Card, Pill } from '@/ui/kit';
+import { Card, Pill, Icon } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -76,7 +75,7 @@ export function HomeAnswer({ turn, speaking, words, wordIndex, sessionId, onOpen
             style={styles.open}
           >
             <Text style={styles.openText}>Open session</Text>
-            <Ionicons name="arrow-forward" size={16} color={colors.accent} />
+            <Icon name="arrow-forward" size={16} color={colors.accent} />
           </Pressable>
         ) : null}
       </Card>

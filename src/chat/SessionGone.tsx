@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { Button } from '@/ui/kit';
+import { Button, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 
@@ -27,7 +26,7 @@ export function SessionGone({ carried, onNewChat }: SessionGoneProps) {
       style={styles.panel}
     >
       <View style={styles.words}>
-        <Ionicons aria-hidden name="trash-outline" size={18} color={colors.textDim} />
+        <Icon aria-hidden name="trash-outline" size={18} color={colors.textDim} />
         <View style={styles.lines}>
           <Text style={[type.body, styles.title]} accessibilityRole="header">
             This conversation was deleted

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import type { SessionNotice } from '@/chat/session-actions';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
 const ENTERING = motion.fadeInDown({ duration: 200 });
 const EXITING = motion.fadeOut({ duration: 150 });
@@ -28,7 +28,7 @@ export function SessionNoticeBar({ notice, onUndo, onDismiss }: SessionNoticeBar
       accessibilityLiveRegion="polite"
       style={[styles.bar, failed && styles.failed]}
     >
-      {failed ? <Ionicons aria-hidden name="alert-circle" size={18} color={colors.danger} /> : null}
+      {failed ? <Icon aria-hidden name="alert-circle" size={18} color={colors.danger} /> : null}
       <Text style={[type.small, styles.text]} numberOfLines={3}>
         {failed ? `Couldn't delete “${notice.title}”. ${notice.message}` : `Deleted “${notice.title}”`}
       </Text>
@@ -41,7 +41,7 @@ export function SessionNoticeBar({ notice, onUndo, onDismiss }: SessionNoticeBar
           onPress={onDismiss}
           style={styles.close}
         >
-          <Ionicons aria-hidden name="close" size={18} color={colors.textDim} />
+          <Icon aria-hidden name="close" size={18} color={colors.textDim} />
         </Pressable>
       ) : (
         <Pressable

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen, within } from '@testing-library/react-native';
 
 import { StepPills, stepLabel } from '@/chat/StepPills';
 import type { Step } from '@/chat/turns';
+import { Icon } from '@/ui/kit';
 
 describe('stepLabel', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('StepPills', () => {
     const pill = screen.getByTestId(`step-${status}`);
     expect(
       within(pill)
-        .UNSAFE_queryAllByType(Ionicons)
+        .UNSAFE_queryAllByType(Icon)
         .map((i) => i.props.name as string),
     ).toEqual(names);
     expect(within(pill).getByText('web fetch')).toBeTruthy();

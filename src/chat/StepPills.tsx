@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -6,6 +5,7 @@ import Animated from 'react-native-reanimated';
 import type { Step } from '@/chat/turns';
 import { motion } from '@/ui/motion';
 import { colors, radius, space } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
 /** A tool's name as a person reads it: the service's own prefix dropped, separators as spaces. */
 export function stepLabel(name: string): string {
@@ -19,9 +19,9 @@ function StepMark({ status }: { status: Step['status'] }) {
     case 'running':
       return <ActivityIndicator aria-hidden size="small" color={colors.accent} style={styles.spinner} />;
     case 'done':
-      return <Ionicons aria-hidden name="checkmark" size={13} color={colors.success} />;
+      return <Icon aria-hidden name="checkmark" size={13} color={colors.success} />;
     case 'failed':
-      return <Ionicons aria-hidden name="close" size={13} color={colors.danger} />;
+      return <Icon aria-hidden name="close" size={13} color={colors.danger} />;
     case 'unknown':
       // Better no mark than a check for a tool that may have failed.
       return null;

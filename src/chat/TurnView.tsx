@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -8,7 +7,7 @@ import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
 import { voiceWords } from '@/chat/voice-text';
 import { GrowingView } from '@/ui/GrowingView';
-import { Press } from '@/ui/kit';
+import { Press, Icon } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -57,7 +56,7 @@ function UserTurn({ turn, onRetry, onDismiss, onLongPress }: { turn: Turn } & Tu
       >
         {spoken !== undefined ? (
           <View testID="user-turn-voice" style={styles.mic}>
-            <Ionicons name="mic" size={14} color={colors.textDim} />
+            <Icon name="mic" size={14} color={colors.textDim} />
           </View>
         ) : null}
         {/* Where a long press opens the message's actions (Copy, Select text), the phone's own selection
@@ -89,7 +88,7 @@ function UserTurn({ turn, onRetry, onDismiss, onLongPress }: { turn: Turn } & Tu
                 onPress={() => onRetry(turn.id)}
                 style={[styles.action, styles.retry]}
               >
-                <Ionicons name="refresh" size={14} color={colors.accent} />
+                <Icon name="refresh" size={14} color={colors.accent} />
                 <Text style={[type.small, styles.retryText]}>Retry</Text>
               </Press>
             ) : null}

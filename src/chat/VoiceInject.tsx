@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { Press } from '@/ui/kit';
+import { Press, Icon } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
 
 /** In automation builds only: a typed line that stands in for the speech recognizer's final transcript. */
@@ -30,7 +29,7 @@ export function VoiceInject({ onTranscript }: { onTranscript: (text: string) => 
         }}
         style={styles.button}
       >
-        <Ionicons name="mic" size={18} color={colors.text} />
+        <Icon name="mic" size={18} color={colors.text} />
       </Press>
     </View>
   );

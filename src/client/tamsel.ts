@@ -32,6 +32,12 @@ export const tamsel = new TamselClient({
   edgeUrl: EDGE_URL,
   store: secretStore,
   deviceKey,
-  device: { name: deviceName(device.deviceName()), platform: 'android' },
+  device: {
+    // Read when a sign-in sends it, not as the app starts (see `device`).
+    get name() {
+      return deviceName(device.deviceName());
+    },
+    platform: 'android',
+  },
   streamFetch: streamFetch.streamFetch,
 });

@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Pill } from '@/ui/kit';
+import { Button, Card, Pill, Icon } from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
 import { cardView, type ConnectionCard } from './catalog';
@@ -40,7 +39,7 @@ export function ConnectionCardView({
     <Card testID={`conn-${card.id}`} style={focused ? styles.focused : undefined}>
       <View style={styles.head}>
         <View style={[styles.iconBox, faded && styles.faded]}>
-          <Ionicons name={iconGlyph(card.icon)} size={22} color={colors.text} />
+          <Icon name={iconGlyph(card.icon)} size={22} color={colors.text} />
         </View>
         <View style={styles.text}>
           <Text style={type.heading} numberOfLines={1}>

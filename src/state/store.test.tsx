@@ -330,7 +330,11 @@ describe('boot', () => {
   it('boots from any stored record with every member in the shape the screens read', async () => {
     const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
     const records = (v: unknown) => Array.isArray(v) && v.every(isRecord);
-    const member = fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.jsonValue(), fc.constant({ id: 'r' }))));
+    const member = fc.oneof(
+      fc.jsonValue(),
+      fc.array(fc.oneof(fc.jsonValue(), fc.constant({ id: 'r' }))),
+      fc.record({ id: fc.jsonValue(), name: fc.jsonValue(), email: fc.jsonValue() }, { requiredKeys: [] }),
+    );
     const stored = fc.record(
       Object.fromEntries(
         [
@@ -356,6 +360,8 @@ describe('boot', () => {
         expect(s.signedIn).toBe(true);
         for (const value of [s.user, s.settings, s.engine])
           expect(value === null || isRecord(value)).toBe(true);
+        for (const key of ['id', 'name', 'email'] as const)
+          expect(s.user?.[key] === undefined || typeof s.user[key] === 'string').toBe(true);
         expect(s.instance === null || isInstanceRecord(s.instance)).toBe(true);
         for (const list of [s.sessions, s.credentialRequests, s.mandates]) expect(records(list)).toBe(true);
         expect(s.connections === null || records(s.connections)).toBe(true);
@@ -425,6 +431,29 @@ describe('refreshes and their failures', () => {
     await act(() => store.refreshMe());
     expect(store.getState()).toMatchObject({ user: { name: 'Fresh' }, fromCache: false });
     expect(store.getState().instance).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a sound user is taken',
+      { id: 'u1', name: 'Ada', email: 'a@x' },
+      { id: 'u1', name: 'Ada', email: 'a@x' },
+    ],
+    [
+      'a name that is a record is left out',
+      { id: 'u1', name: { first: 'Ada' }, email: 'a@x' },
+      { id: 'u1', email: 'a@x' },
+    ],
+    ['an email that is a list is left out', { name: 'Ada', email: ['a@x'] }, { name: 'Ada' }],
+    ['an id that is a number is left out', { id: 5, name: 'Ada' }, { name: 'Ada' }],
+    ['a user that is a list is none', ['Ada'], null],
+    ['a user that is a text is none', 'Ada', null],
+  ])('me: %s', async (_case, user, expected) => {
+    const { store } = await signedIn({
+      me: async () => ({ user, instance: { status: 'running' }, settings: null }) as never,
+    });
+    await act(() => store.refreshMe());
+    expect(store.getState().user).toEqual(expected);
   });
 
   it('takes the text form of a failure that is no error record', async () => {

@@ -125,13 +125,23 @@ function cacheRecord(state: AppState): CacheRecord {
 }
 
 const recordOrNull = (value: unknown) => (value === null || isRecord(value) ? value : undefined);
+
+// The screens draw the user's name and email as they stand (the greeting, Settings, the creating screen): one of
+// another shape (a record, a list) would take down whichever screen drew it, so only texts are kept of them.
+const USER_TEXTS = ['id', 'name', 'email'] as const;
+function userFrom(value: unknown): User | null {
+  if (!isRecord(value)) return null;
+  const user: Record<string, unknown> = { ...value };
+  for (const key of USER_TEXTS) if (key in user && typeof user[key] !== 'string') delete user[key];
+  return user as User;
+}
 const records = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : undefined);
 
 // The screens read these members without checking them. Each is read on its own: one of another shape reads as
 // nothing (undefined here), and a list keeps the records it holds, so one damaged member or entry never costs the
 // rest. The instance follows the rule every instance from the services does.
 const CACHED_READERS: Record<CachedField, (value: unknown) => unknown> = {
-  user: recordOrNull,
+  user: (value) => (value === null ? null : isRecord(value) ? userFrom(value) : undefined),
   instance: (value) => (value === null || isInstanceRecord(value) ? value : undefined),
   settings: recordOrNull,
   sessions: records,
@@ -237,7 +247,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
       () => client.me(),
       (me) =>
         setState({
-          user: (me.user ?? null) as User | null,
+          user: userFrom(me.user),
           ...instanceFromMe(me.instance),
           settings: (me.settings ?? null) as Settings | null,
           fromCache: false,
@@ -309,11 +319,25 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     if (signedIn) afterSignIn();
   }
 
+  const beforeLeaving = new Set<() => Promise<void>>();
+
+  /**
+   * Runs the task at each sign-out, before the tokens are gone: what the user asked of the service and that still
+   * waits (a delete inside its Undo window) goes out while it can. A task that fails does not stop the sign-out.
+   */
+  function beforeSignOut(task: () => Promise<void>): () => void {
+    beforeLeaving.add(task);
+    return () => {
+      beforeLeaving.delete(task);
+    };
+  }
+
   async function signOut() {
     signingOut = true;
     epoch += 1;
     cancelCacheWrite();
     try {
+      await Promise.all([...beforeLeaving].map((task) => task().catch(() => undefined)));
       realtime.stop();
       await client.logout();
       await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
@@ -359,6 +383,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     boot,
     afterSignIn,
     signOut,
+    beforeSignOut,
     refreshAll,
     refreshMe,
     refreshSessions,

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { Button } from '@/ui/kit';
+import { Button, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 export type ErrorScreenProps = {
@@ -28,7 +27,7 @@ export function ErrorScreen({ onRetry }: ErrorScreenProps) {
       <SafeAreaView style={styles.root} testID="error-screen">
         <View style={styles.body}>
           <View style={styles.well}>
-            <Ionicons name="alert-circle-outline" size={30} color={colors.warning} />
+            <Icon name="alert-circle-outline" size={30} color={colors.warning} />
           </View>
           <Text style={[type.title, styles.centred]} accessibilityRole="header">
             Something went wrong

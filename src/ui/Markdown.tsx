@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Token, Tokens } from 'marked';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -7,8 +6,9 @@ import { links } from '@/platform/links';
 import { screenReader } from '@/platform/screen-reader';
 import { COPIED_MS, copyText } from '@/ui/copy';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
-import { SETTLED_RUN } from '@/ui/settled-run';
+import { runBox } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
 export type OpenLink = (url: string) => void;
 
@@ -346,7 +346,7 @@ const CodeHead = memo(function CodeHead({ lang, code, ctx }: CodeHeadProps): Rea
         hitSlop={8}
         style={styles.codeCopy}
       >
-        <Ionicons
+        <Icon
           aria-hidden
           name={copied === 'copied' ? 'checkmark' : 'copy-outline'}
           size={14}
@@ -460,6 +460,9 @@ type RunProps = {
 };
 
 function sameBlocks(a: RunProps, b: RunProps): boolean {
+  // The tokenizer hands a block back as the same token only with every block before it, so a run whose last
+  // block is the same token is the same run: a settled one is told in one step, not one per block.
+  if (a.blocks[a.end - 1] === b.blocks[b.end - 1]) return true;
   for (let i = a.start; i < a.end; i++) {
     const x = a.blocks[i]!;
     const y = b.blocks[i]!;
@@ -485,7 +488,7 @@ const BlockRun = memo(
         />,
       );
     }
-    return <View style={[styles.column, settled && SETTLED_RUN]}>{out}</View>;
+    return runBox(out, settled);
   },
   (a, b) =>
     a.start === b.start &&
@@ -502,7 +505,10 @@ export type MarkdownBlocksProps = BlockTokens & {
   onCopyCode?: CopyCode;
 };
 
-/** Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. */
+/**
+ * Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. A block
+ * handed in again as the same token object must come with every block before it unchanged, as the tokenizer's do.
+ */
 export function MarkdownBlocks({
   blocks,
   generation,

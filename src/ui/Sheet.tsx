@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useContext, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { SlideInDown } from 'react-native-reanimated';
@@ -7,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Press, type IconName } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
 // Beside the kit rather than in it: the kit stays free of `motion`, which reads the system's reduce-motion
 // setting as it loads, and the root layout loads the kit.
@@ -88,7 +88,7 @@ export function ActionSheet({ actions, onClose, ...sheet }: ActionSheetProps) {
               }}
               style={styles.action}
             >
-              <Ionicons aria-hidden name={action.icon} size={20} color={ink} />
+              <Icon aria-hidden name={action.icon} size={20} color={ink} />
               <Text style={[type.body, styles.actionLabel, { color: ink }]}>{action.label}</Text>
             </Press>
           );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
@@ -6,8 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inboxCount, selectSignedIn, useStore } from '@/state';
 import { colors } from '@/ui/theme';
+import { Icon } from '@/ui/kit';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Icon>['name'];
 
 const TABS: readonly { name: string; title: string; icon: IconName; iconIdle: IconName; testID: string }[] = [
   { name: 'index', title: 'Home', icon: 'planet', iconIdle: 'planet-outline', testID: 'tab-home' },
@@ -85,7 +85,7 @@ export default function TabLayout() {
             title: tab.title,
             tabBarButtonTestID: tab.testID,
             tabBarIcon: ({ focused, color }) => (
-              <Ionicons name={focused ? tab.icon : tab.iconIdle} size={24} color={color} />
+              <Icon name={focused ? tab.icon : tab.iconIdle} size={24} color={color} />
             ),
             tabBarBadge: tab.name === 'inbox' && inbox > 0 ? inbox : undefined,
           }}

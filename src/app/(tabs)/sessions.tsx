@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,11 +7,11 @@ import { confirmDelete } from '@/chat/confirm-delete';
 import { RenameSheet } from '@/chat/RenameSheet';
 import { searchSessions } from '@/chat/session-search';
 import { NoticeSpacer, SessionNoticeBar } from '@/chat/SessionNoticeBar';
-import { rowDelay, sessionRow } from '@/chat/sessions';
+import { editableTitle, rowDelay, sessionRow } from '@/chat/sessions';
 import { sessionActions, useSessionNotice } from '@/chat/useSessionActions';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
-import { Empty, IconWell, Press, Screen, tap } from '@/ui/kit';
+import { Empty, IconWell, Press, Screen, tap, Icon } from '@/ui/kit';
 import { ActionSheet } from '@/ui/Sheet';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -73,7 +72,7 @@ function SessionRow({ session, index, onMenu, onRename, onDelete }: RowProps) {
 function SearchField({ query, onChange }: { query: string; onChange: (query: string) => void }) {
   return (
     <View style={styles.search}>
-      <Ionicons aria-hidden name="search" size={18} color={colors.textFaint} />
+      <Icon aria-hidden name="search" size={18} color={colors.textFaint} />
       <TextInput
         testID="session-search"
         accessibilityLabel="Search sessions"
@@ -96,7 +95,7 @@ function SearchField({ query, onChange }: { query: string; onChange: (query: str
           onPress={() => onChange('')}
           style={styles.clear}
         >
-          <Ionicons aria-hidden name="close-circle" size={18} color={colors.textDim} />
+          <Icon aria-hidden name="close-circle" size={18} color={colors.textDim} />
         </Pressable>
       ) : null}
     </View>
@@ -126,7 +125,7 @@ export default function Sessions() {
           onPress={() => router.push('/session/new')}
           style={styles.newButton}
         >
-          <Ionicons name="create-outline" size={20} color={colors.accentText} />
+          <Icon name="create-outline" size={20} color={colors.accentText} />
         </Press>
       </View>
       {sessions.length > 0 ? <SearchField query={query} onChange={setQuery} /> : null}
@@ -203,7 +202,7 @@ export default function Sessions() {
       />
       <RenameSheet
         visible={renaming !== null}
-        title={renaming?.title ?? ''}
+        title={editableTitle(renaming ?? undefined)}
         onClose={() => setRenaming(null)}
         onRename={(title) => (renaming ? sessionActions.rename(renaming.id, title) : Promise.resolve())}
       />

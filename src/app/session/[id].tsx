@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -19,7 +18,7 @@ import { MessageSheet } from '@/chat/MessageSheet';
 import { newChatDraft } from '@/chat/new-chat-draft';
 import { RenameSheet } from '@/chat/RenameSheet';
 import { SessionGone } from '@/chat/SessionGone';
-import { routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
+import { editableTitle, routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { isUnsent, useChat } from '@/chat/useChat';
@@ -29,7 +28,7 @@ import { voiceWords } from '@/chat/voice-text';
 import { screenReader } from '@/platform/screen-reader';
 import { useStore } from '@/state';
 import { COPIED_MS } from '@/ui/copy';
-import { Empty, Press, Screen } from '@/ui/kit';
+import { Empty, Press, Screen, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { useBriefly } from '@/ui/useBriefly';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -161,7 +160,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           onPress={goBack}
           style={styles.back}
         >
-          <Ionicons name="chevron-back" size={24} color={colors.text} />
+          <Icon name="chevron-back" size={24} color={colors.text} />
         </Pressable>
         {session ? (
           <Pressable
@@ -175,7 +174,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
             <Text testID="session-title" style={[type.heading, styles.titleText]} numberOfLines={1}>
               {title}
             </Text>
-            <Ionicons aria-hidden name="pencil" size={14} color={colors.textFaint} />
+            <Icon aria-hidden name="pencil" size={14} color={colors.textFaint} />
           </Pressable>
         ) : (
           <Text testID="session-title" style={[type.heading, styles.title]} numberOfLines={1}>
@@ -224,7 +223,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
             onPress={end.jumpToEnd}
             style={styles.jump}
           >
-            <Ionicons aria-hidden name="arrow-down" size={16} color={colors.text} />
+            <Icon aria-hidden name="arrow-down" size={16} color={colors.text} />
             <Text style={styles.jumpText}>Jump to latest</Text>
           </Press>
         ) : null}
@@ -237,7 +236,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
             style={[styles.note, !end.following && chat.turns.length > 0 && styles.noteRaised]}
             pointerEvents="none"
           >
-            <Ionicons
+            <Icon
               aria-hidden
               name={note === 'Copied' ? 'checkmark-circle' : 'alert-circle'}
               size={16}
@@ -269,7 +268,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       )}
       <RenameSheet
         visible={renaming && session !== undefined}
-        title={session?.title ?? ''}
+        title={editableTitle(session)}
         onClose={() => setRenaming(false)}
         onRename={(typed) => (session ? sessionActions.rename(session.id, typed) : Promise.resolve())}
         onDelete={deleteThis}

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius, space } from '@/ui/theme';
 
 import { Press } from './Press';
 import type { IconName } from './icon';
+import { Icon } from './icon';
 
 export type ButtonKind = 'primary' | 'secondary' | 'danger' | 'ghost';
 
@@ -64,7 +64,7 @@ export function Button({
         <ActivityIndicator aria-hidden color={look.ink} />
       ) : (
         <>
-          {icon ? <Ionicons aria-hidden name={icon} size={18} color={look.ink} /> : null}
+          {icon ? <Icon aria-hidden name={icon} size={18} color={look.ink} /> : null}
           {/* Two lines fit the box's height, so a long title is shown whole rather than cut. */}
           <Text style={[styles.buttonTitle, { color: look.ink }]} numberOfLines={2}>
             {title}

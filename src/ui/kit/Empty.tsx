@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, space, type } from '@/ui/theme';
 
 import type { IconName } from './icon';
+import { Icon } from './icon';
 
 export type EmptyProps = { icon: IconName; title: string; body?: string };
 
@@ -11,7 +11,7 @@ export function Empty({ icon, title, body }: EmptyProps) {
   return (
     <View style={styles.empty}>
       <View style={styles.emptyWell}>
-        <Ionicons aria-hidden name={icon} size={26} color={colors.textDim} />
+        <Icon aria-hidden name={icon} size={26} color={colors.textDim} />
       </View>
       <Text style={[type.heading, styles.centred]}>{title}</Text>
       {body ? <Text style={[type.small, styles.centred]}>{body}</Text> : null}

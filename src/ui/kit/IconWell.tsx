@@ -1,14 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
 import type { IconName } from './icon';
+import { Icon } from './icon';
 
 export function IconWell({ icon, color = colors.text }: { icon: IconName; color?: string }) {
   return (
     <View style={styles.rowWell}>
-      <Ionicons aria-hidden name={icon} size={18} color={color} />
+      <Icon aria-hidden name={icon} size={18} color={color} />
     </View>
   );
 }

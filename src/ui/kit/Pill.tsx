@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, space } from '@/ui/theme';
 
 import type { IconName } from './icon';
+import { Icon } from './icon';
 
 export type PillTone = 'ok' | 'warn' | 'bad' | 'busy' | 'accent' | 'dim';
 
@@ -41,7 +41,7 @@ export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
         {tone === 'busy' ? (
           <ActivityIndicator aria-hidden size="small" color={ink} style={styles.pillSpinner} />
         ) : icon ? (
-          <Ionicons aria-hidden name={icon} size={12} color={ink} />
+          <Icon aria-hidden name={icon} size={12} color={ink} />
         ) : null}
         <Text
           testID={testID}

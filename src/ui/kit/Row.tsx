@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { colors, space, type } from '@/ui/theme';
 import { IconWell } from './IconWell';
 import { Press } from './Press';
 import type { IconName } from './icon';
+import { Icon } from './icon';
 
 export type RowProps = {
   icon?: IconName;
@@ -32,7 +32,7 @@ export function Row({
 }: RowProps) {
   const trailing =
     right ??
-    (onPress ? <Ionicons aria-hidden name="chevron-forward" size={18} color={colors.textFaint} /> : null);
+    (onPress ? <Icon aria-hidden name="chevron-forward" size={18} color={colors.textFaint} /> : null);
   const content = (
     <>
       {icon ? <IconWell icon={icon} color={danger ? colors.danger : colors.text} /> : null}

@@ -1,5 +1,6 @@
 // The UI kit, one component to a file; screens import it from here (`@/ui/kit`).
 
+export { Icon } from './icon';
 export type { IconName } from './icon';
 export { tap, Press } from './Press';
 export type { PressProps } from './Press';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
@@ -6,11 +5,12 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { haptics } from '@/platform/haptics';
 import { Badge, Button, Field, Pill, Press, Row, SectionTitle, Segmented, tap } from '@/ui/kit';
 import { colors } from '@/ui/theme';
+import { Icon } from './icon';
 
 let selection: jest.SpyInstance;
 
 // Load the icon font up front so that icons do not re-render after a test has finished.
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => Icon.loadFont());
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -24,7 +24,7 @@ afterEach(() => {
 
 const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length;
-const icons = () => screen.UNSAFE_queryAllByType(Ionicons).map((i) => i.props.name as string);
+const icons = () => screen.UNSAFE_queryAllByType(Icon).map((i) => i.props.name as string);
 
 function scaleOf(element: Parameters<typeof getAnimatedStyle>[0]): number {
   const transform = (getAnimatedStyle(element) as { transform?: { scale?: number }[] }).transform;
@@ -176,7 +176,7 @@ describe('Pill', () => {
   });
 
   it('busy shows the spinner and not the icon', () => {
-    render(<Pill label="Connecting" tone="busy" icon="flash" />);
+    render(<Pill label="Connecting" tone="busy" icon="pulse" />);
     expect(spinners()).toBe(1);
     expect(icons()).toEqual([]);
   });
@@ -242,9 +242,9 @@ describe('Row', () => {
   });
 
   it('draws a danger row in the danger colour', () => {
-    render(<Row icon="log-out-outline" title="Sign out" danger onPress={() => undefined} />);
+    render(<Row icon="trash-outline" title="Sign out" danger onPress={() => undefined} />);
     expect(flat(screen.getByText('Sign out').props.style).color).toBe(colors.danger);
-    expect(screen.UNSAFE_getByProps({ name: 'log-out-outline' }).props.color).toBe(colors.danger);
+    expect(screen.UNSAFE_getByProps({ name: 'trash-outline' }).props.color).toBe(colors.danger);
   });
 });
 

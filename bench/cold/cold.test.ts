@@ -1,0 +1,51 @@
+/** @jest-environment node */
+import { breakdown, packageOf } from './breakdown';
+import { buildSettings } from './settings';
+
+describe('packageOf', () => {
+  it.each([
+    ['/repo/node_modules/react-native-reanimated/src/index.ts', 'react-native-reanimated'],
+    ['/repo/node_modules/@expo/vector-icons/build/Ionicons.js', '@expo/vector-icons'],
+    // A package inside another's node_modules is its own package.
+    ['/repo/node_modules/expo/node_modules/@expo/cli/x.js', '@expo/cli'],
+    ['C:\\repo\\node_modules\\marked\\lib\\marked.esm.js', 'marked'],
+    ['/repo/src/app/sign-in.tsx', '(app)'],
+  ])('%s belongs to %s', (source, name) => {
+    expect(packageOf(source)).toBe(name);
+  });
+});
+
+describe('breakdown', () => {
+  // Line 1: "AAAAbbb" with a mapping at 0 (a.js) and 4 (node_modules/b); line 2 "cc" unmapped; line 3 "dd"
+  // mapped from column 1, its first character before any mapping.
+  const map = {
+    version: '3',
+    sources: ['/repo/src/a.ts', '/repo/node_modules/b/index.js'],
+    names: [],
+    // Segments of relative [column, source, line, column] (VLQ): line 1 at 0 from source 0 and at +4 from source
+    // +1; line 3 at 1 from source -1.
+    mappings: 'AAAA,ICAA;;CDAA',
+  };
+
+  it('charges every character to the source of the mapping it falls in, the rest to (unmapped)', () => {
+    const bytes = breakdown('AAAAbbb\ncc\nddd', map);
+    expect(Object.fromEntries(bytes)).toEqual({
+      '(app)': 4 + 2, // "AAAA" and line 3's "dd" after its mapping (the last line has no newline)
+      b: 3 + 1, // "bbb" and line 1's newline
+      '(unmapped)': 3 + 1, // line 2 with its newline, and line 3's first character
+    });
+    expect([...bytes.values()].reduce((a, b) => a + b, 0)).toBe('AAAAbbb\ncc\nddd'.length);
+  });
+});
+
+describe('buildSettings', () => {
+  it('reads NAME=value lines and skips comments and blanks', () => {
+    const text =
+      '# a comment\n\nEXPO_UNSTABLE_TREE_SHAKING=1\n  SPACED = two words  \nQUOTED="x y"\nnot a setting\n';
+    expect(buildSettings(text)).toEqual({
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      SPACED: 'two words',
+      QUOTED: 'x y',
+    });
+  });
+});
