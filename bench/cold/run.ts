@@ -112,7 +112,7 @@ const APPS: App[] = ['empty', 'animated', 'real', ...(BEFORE ? (['before'] as co
 
 // The empty app is built from the app's own node_modules, so the bundler's shared cache (in the temporary folder)
 // would hand one project the other's transform of expo-router's route list, which holds the routes folder: the
-// empty app's builds keep their cache apart, under this folder (outside the repo, where no check looks).
+// bench's projects keep their caches apart, one each, under this folder (outside the repo, where no check looks).
 const EMPTY_CACHE = join(tmpdir(), 'tamsel-cold-empty');
 
 type Own = { tmp?: string; settingsFrom?: string };
@@ -265,7 +265,6 @@ function writeProject(name: string, files: Record<string, string>): string {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tamsel-cold-'));
-  mkdirSync(join(EMPTY_CACHE, 'tmp'), { recursive: true });
   const projects: Record<'empty' | 'animated', string> = {
     empty: writeProject('empty-app', EMPTY_APP),
     animated: writeProject('animated-app', ANIMATED_APP),
@@ -279,12 +278,14 @@ async function main() {
     const outs = {} as Record<Exclude<App, 'before'>, { web: string; android: string }> & {
       before?: { web: string; android: string };
     };
-    // Ours beside one of the others; the two bench projects one after the other, sharing their cache folder.
+    // Ours beside the others, which are built one after the other.
     await Promise.all([
       exportApp(ROOT, join(work, 'real')).then((out) => (outs.real = out)),
       (async () => {
         for (const app of ['empty', 'animated'] as const) {
-          outs[app] = await exportApp(projects[app], join(work, app), { tmp: join(EMPTY_CACHE, 'tmp') });
+          const tmp = join(EMPTY_CACHE, `tmp-${app}`);
+          mkdirSync(tmp, { recursive: true });
+          outs[app] = await exportApp(projects[app], join(work, app), { tmp });
         }
         if (BEFORE) {
           mkdirSync(join(EMPTY_CACHE, 'tmp-before'), { recursive: true });
