@@ -323,7 +323,7 @@ async function main() {
           loads.push(load);
           process.stdout.write(
             `round ${round + 1} ×${rate} ${app.padEnd(8)}: field laid out ${load.times.laidOut.toFixed(0)} ms, drawn ` +
-              `${load.times.drawn.toFixed(0)} ms, visible ${load.times.visible.toFixed(0)} ms; JS ${kb(load.js)}, ` +
+              `${load.times.drawn.toFixed(0)} ms, shown still from ${load.times.visible.toFixed(0)} ms; JS ${kb(load.js)}, ` +
               `fonts ${kb(load.fonts)}\n`,
           );
         }
@@ -337,7 +337,7 @@ async function main() {
       process.stdout.write(
         `  ×${rate}: first field drawn real ${m('real', 'drawn').toFixed(0)} ms / empty ` +
           `${m('empty', 'drawn').toFixed(0)} ms = ${ratio(m('real', 'drawn'), m('empty', 'drawn'))} (target ≤ 1.3×); ` +
-          `fully visible ${ratio(m('real', 'visible'), m('empty', 'visible'))} ` +
+          `shown still (entrances done) ${ratio(m('real', 'visible'), m('empty', 'visible'))} ` +
           `(${m('real', 'visible').toFixed(0)} / ${m('empty', 'visible').toFixed(0)} ms)\n` +
           `      beside the animated twin (${m('animated', 'drawn').toFixed(0)} ms, ` +
           `${ratio(m('animated', 'drawn'), m('empty', 'drawn'))} the empty app's): real/animated ` +
