@@ -142,3 +142,29 @@ test('a socket that stays open but falls silent is noticed, closed and replaced'
   await expect.poll(async () => (await socketsOf(cloud, user)).map((s) => s.stalled)).toEqual([false]);
   expect(await agentCalls(cloud, user, 'phone.calendar.query', {})).toMatchObject({ ok: true });
 });
+
+test('a payment asked for while the link was down is in the Inbox once the link is back', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  void pageErrors;
+  const user = await signInAsNode(page, cloud, 'link-down');
+  const before = await registeredNode(cloud, user);
+  await expect(page.getByTestId('instance-pill')).toHaveText('Online');
+
+  // A lift, a tunnel: the socket goes and cannot come back for a while; meanwhile the agent asks to pay.
+  await cloud.control('/faults', { user, kind: 'reject_sockets', always: true });
+  await cloud.control('/faults', { user, kind: 'drop_sockets' });
+  await expect(page.getByTestId('instance-pill')).toHaveText('Running');
+  await cloud.control('/mandates', { user, merchant: 'Corner Bookshop', amount: 12, currency: 'USD' });
+  await cloud.control(`/faults?user=${encodeURIComponent(user)}`, undefined, 'DELETE');
+
+  await expect(page.getByTestId('instance-pill')).toHaveText('Online', { timeout: 20_000 });
+  await expect
+    .poll(async () => (await socketsOf(cloud, user)).some((s) => s.node && s.node.at > before.node!.at))
+    .toBe(true);
+  // Nobody pulled to refresh and the app never left the foreground: the reconnect itself caught up.
+  await expect(page.getByTestId('tab-inbox')).toContainText('1');
+  await expect(page.getByTestId('glance-inbox')).toContainText('1 item needs you');
+});

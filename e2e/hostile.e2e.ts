@@ -6,7 +6,7 @@ import { agentCalls, holdToApprove, signInAsNode } from './phone-node';
 import { openNewSession } from './walk';
 
 // Hostile input walked as the user meets it: a call from the agent whose arguments cannot be shown, and a
-// damaged answer of the service that a screen cannot draw. Neither takes the app down.
+// screen that fails to draw what the service sent. Neither takes the app down.
 
 const sheet = (page: Page) => page.getByTestId('phone-approval');
 
@@ -117,8 +117,27 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
   expect(pageErrors).toEqual([]);
 });
 
-/** Serves the sessions list with one damaged record before the real ones, until mended. */
+/**
+ * Serves the sessions list with one more session, last active weeks ago, whose row the screen cannot draw until
+ * mended: the app reads every member of a record defensively, so no damaged record takes a screen down any more,
+ * and the fault is the browser's own instead. While it lasts, writing a date as a day of the month throws, which
+ * only a row older than a week does.
+ */
 async function damageSessions(page: Page, cloud: Cloud): Promise<{ mend: () => Promise<void> }> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { tamselDatesFail?: boolean };
+    scope.tamselDatesFail = true;
+    const write = Date.prototype.toLocaleDateString;
+    // eslint-disable-next-line no-extend-native -- the fault walked is the browser's own date writer failing
+    Object.defineProperty(Date.prototype, 'toLocaleDateString', {
+      configurable: true,
+      writable: true,
+      value(this: Date, ...args: Parameters<typeof write>) {
+        if (scope.tamselDatesFail) throw new Error('this date cannot be written');
+        return write.apply(this, args);
+      },
+    });
+  });
   const list = (url: URL) =>
     url.origin === new URL(cloud.edgeUrl).origin && url.pathname === '/u/api/sessions';
   const handler = async (route: Route) => {
@@ -126,15 +145,21 @@ async function damageSessions(page: Page, cloud: Cloud): Promise<{ mend: () => P
     const response = await route.fetch();
     const body = (await response.json()) as unknown;
     const sessions = Array.isArray(body) ? body : ((body as { sessions?: unknown[] }).sessions ?? []);
-    // A title that is a record where a text belongs: the list has no way to draw it.
-    const damaged = { id: 'damaged', title: { text: 'not a text' }, last_active: Date.now() };
-    await route.fulfill({ response, json: [damaged, ...sessions] });
+    const old = { id: 'old', title: 'Trip planning', last_active: Date.now() - 30 * 86_400_000 };
+    await route.fulfill({ response, json: [...sessions, old] });
   };
   await page.route(list, handler);
-  return { mend: () => page.unroute(list, handler) };
+  return {
+    mend: async () => {
+      await page.unroute(list, handler);
+      await page.evaluate(() => {
+        (window as unknown as { tamselDatesFail?: boolean }).tamselDatesFail = false;
+      });
+    },
+  };
 }
 
-test('a screen that cannot draw a damaged answer shows a screen to recover from, and Try again mends it', async ({
+test('a screen that fails to draw shows a screen to recover from, and Try again mends it', async ({
   page,
   cloud,
   pageErrors,
@@ -148,7 +173,7 @@ test('a screen that cannot draw a damaged answer shows a screen to recover from,
   await page.screenshot({ path: 'e2e-output/error-screen.png' });
   await expectAccessible(page, 'the screen to recover from');
 
-  // Trying again brings the app back rather than leaving the user stuck; the damaged list, still served,
+  // Trying again brings the app back rather than leaving the user stuck; the list it cannot draw, still served,
   // takes down only the screen that draws it.
   await page.getByTestId('error-retry').click();
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
@@ -156,7 +181,7 @@ test('a screen that cannot draw a damaged answer shows a screen to recover from,
   await page.getByTestId('tab-sessions').click();
   await expect(page.getByTestId('error-screen')).toBeVisible();
 
-  // Once the service answers soundly, trying again loads the list afresh and the screen draws again.
+  // Once the fault is gone, trying again loads the list afresh and the screen draws again.
   await service.mend();
   await page.getByTestId('error-retry').click();
   await expect(page.getByTestId('error-screen')).toHaveCount(0);

@@ -79,6 +79,20 @@ test('lists with entries of odd shapes draw on every tab, and a mandate that can
     null,
     { id: 'd1', name: { n: 1 }, platform: 7, lastSeenAt: null },
   ]);
+  // Sessions whose titles are of another kind: each row is drawn as untitled, and the list stays.
+  await page.route(
+    (url) => url.origin === new URL(cloud.edgeUrl).origin && url.pathname === '/u/api/sessions',
+    (route: Route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            json: [
+              { id: 'odd-title', title: { text: 'not a text' }, preview: 'Booked', last_active: Date.now() },
+              { id: 'list-title', title: ['a'], last_active: Date.now() - 60_000 },
+              { id: 'fine', title: 'Groceries', last_active: Date.now() - 120_000 },
+            ],
+          })
+        : route.fallback(),
+  );
   await signIn(page, cloud, 'odd-shapes');
 
   // Two mandates, one credential request and one connection: the entries that are no records are left out.
@@ -95,6 +109,20 @@ test('lists with entries of odd shapes draw on every tab, and a mandate that can
   await page.waitForTimeout(500);
   await page.screenshot({ path: resolve(SHOTS, 'odd-records-inbox.png') });
   await expectAccessible(page, 'the Inbox with records of odd shapes');
+
+  await page.getByTestId('tab-sessions').click();
+  await expect(page.getByTestId('session-0')).toContainText('Untitled session');
+  await expect(page.getByTestId('session-0')).toContainText('Booked');
+  await expect(page.getByTestId('session-1')).toContainText('Untitled session');
+  await expect(page.getByTestId('session-2')).toContainText('Groceries');
+  // Searching reads the same titles as the rows show.
+  await page.getByTestId('session-search').fill('untitled');
+  await expect(page.getByTestId('session-1')).toBeVisible();
+  await expect(page.getByTestId('session-2')).toHaveCount(0);
+  await page.getByTestId('session-search-clear').click();
+  await page.getByTestId('session-0').click();
+  await expect(page.getByTestId('session-title')).toHaveText('Session');
+  await page.goBack();
 
   for (const tab of ['connections', 'settings', 'home']) {
     await page.getByTestId(`tab-${tab}`).click();

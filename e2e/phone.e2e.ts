@@ -105,6 +105,30 @@ test.describe('declining', () => {
   }
 });
 
+test('a double tap on Decline declines only the call it was meant for; the next one stays to be read', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud);
+  const first = agentCalls(cloud, user, 'phone.calendar.create', { title: 'First', start: '2027-03-01' });
+  await expect(sheet(page)).toContainText('Add "First" on');
+  const second = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Second', start: '2027-03-02' });
+  await page.waitForTimeout(500);
+
+  await page.getByTestId('phone-decline').dblclick();
+  expect(await first).toMatchObject({ ok: false, error: DECLINED });
+  await expect(sheet(page)).toContainText('Add "Second" on');
+  // Still waiting for the user: the second tap was not an answer to it.
+  const settled = await Promise.race([second.then(() => true), page.waitForTimeout(1500).then(() => false)]);
+  expect(settled).toBe(false);
+
+  await page.getByTestId('phone-decline').click();
+  expect(await second).toMatchObject({ ok: false, error: DECLINED });
+  await expect(sheet(page)).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
 test('two queued calls are shown one after the other', async ({ page, cloud, pageErrors }) => {
   const user = await signIn(page, cloud);
   const first = agentCalls(cloud, user, 'phone.calendar.create', { title: 'First', start: '2027-03-01' });

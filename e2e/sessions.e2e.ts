@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, iconFontReady, open, test, type Cloud } from './harness';
-import { edge, holdFor, newAccount, signInAs, type Account } from './walk';
+import { edge, holdFor, newAccount, signInAs, submitSignIn, type Account } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -230,6 +230,37 @@ test.describe('the sessions list', () => {
     await page.reload();
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
     await expect(page.getByTestId('session-1')).toHaveCount(0);
+  });
+
+  test('a delete still inside its Undo window reaches the service when the user signs out', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const who = await account(cloud, 'sessions-leave');
+    await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
+    await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
+    await signIn(page, cloud, who);
+    await openSessions(page);
+    await expect(page.getByTestId('session-0')).toContainText('Old notes');
+    await longPress(page, page.getByTestId('session-0'));
+    await page.getByTestId('session-menu-delete').click();
+    await page.getByTestId('alert-delete').click();
+    await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('alert-sign-out').click();
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+    // Told before the sign-out went through, not left behind with the tokens.
+    expect((await cloudSessions(cloud, who)).map((s) => s.title)).toEqual(['Keep me']);
+
+    await submitSignIn(page, who);
+    await openSessions(page);
+    await expect(page.getByTestId('session-0')).toContainText('Keep me');
+    await expect(page.getByTestId('session-1')).toHaveCount(0);
+    await expect(page.getByTestId('session-notice')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
   });
 
   test('deleting the open session leaves its screen for the list, where Undo brings it back', async ({

@@ -33,6 +33,25 @@ const WholeText = ({ text }: { text: string }) => (
 
 const Peer = ({ text }: { text: string }) => <StreamdownRN theme="dark">{text}</StreamdownRN>;
 
+// Jest hands out each React Native component through its module registry on every use (a path lookup and a check
+// for mocks, about a microsecond per element drawn), where a phone's bundle reads a table. That cost lands on every
+// view alike and no phone pays it, so the bench keeps what the first use of each name finds.
+jest.mock('react-native', () => {
+  const actual = jest.requireActual<Record<string, unknown>>('react-native');
+  const found = new Map<string, unknown>();
+  const cached = {};
+  for (const name of Object.keys(actual)) {
+    Object.defineProperty(cached, name, {
+      enumerable: true,
+      get() {
+        if (!found.has(name)) found.set(name, actual[name]);
+        return found.get(name);
+      },
+    });
+  }
+  return cached;
+});
+
 // The peer asks for the size of every image it shows. Jest's stand-in for that call throws inside the effect,
 // and React then builds a component stack on each commit, a cost no phone pays; on a phone the answer comes
 // later from the network, so here it never comes.

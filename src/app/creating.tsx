@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { tamsel } from '@/client/tamsel';
+import { shownText } from '@/lib/text';
 import { CREATING_STEPS, useCreating, type StepState } from '@/onboarding/creating';
 import { refreshAll, refreshMe, selectSignedIn, useStore, type AppState } from '@/state';
 import { Button, Screen, Icon } from '@/ui/kit';
@@ -11,7 +12,7 @@ import { Orb } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
 
 const selectStatus = (s: AppState) => s.instance?.status;
-const selectName = (s: AppState) => s.user?.name ?? null;
+const selectName = (s: AppState) => shownText(s.user?.name);
 
 const STEP_LOOK: Record<
   StepState,

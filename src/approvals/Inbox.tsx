@@ -17,6 +17,7 @@ import {
   type MandateRecord,
 } from '@/state';
 import { Button, Card, Empty, type IconName, Screen, SectionTitle } from '@/ui/kit';
+import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -26,9 +27,6 @@ const CARD_STAGGER_MS = 40;
 
 export const pendingRequests = (s: AppState) => s.credentialRequests.filter((r) => r.status === 'pending');
 
-// The service's records are drawn as they come; a member that is no text (a record, a list) cannot be drawn, and
-// would take the whole Inbox down with it.
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
@@ -103,8 +101,8 @@ function CredentialCard({
   index: number;
   onOpen: () => void;
 }) {
-  const service = textOf(request.service);
-  const reason = textOf(request.reason);
+  const service = shownText(request.service);
+  const reason = shownText(request.reason);
   return (
     <Entering index={index}>
       <Card testID={`cred-${service}`} style={styles.card}>
@@ -271,9 +269,9 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
       </ScrollView>
       <SecretSheet
         visible={selected !== null}
-        title={textOf(selected?.service)}
-        reason={textOf(selected?.reason) || undefined}
-        scope={textOf(selected?.scope) || undefined}
+        title={shownText(selected?.service)}
+        reason={shownText(selected?.reason) || undefined}
+        scope={shownText(selected?.scope) || undefined}
         fields={selected ? requestFields(selected) : []}
         onSubmit={(values) => (selected ? actions.submitCredential(selected, values) : Promise.resolve())}
         onDecline={() => (selected ? actions.declineCredential(selected) : Promise.resolve())}

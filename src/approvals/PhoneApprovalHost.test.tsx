@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal } from 'react-native';
 
 import { HOLD_MS } from '@/approvals/HoldToApprove';
-import { argsText, PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
+import { argsText, NEXT_GUARD_MS, PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
 import type { ConfirmResult } from '@/approvals/confirm';
 import { getState, INITIAL_STATE, setState, type AppState, type PhoneApproval } from '@/state';
 
@@ -118,6 +118,25 @@ describe('PhoneApprovalHost', () => {
     expect(screen.getByText('Declines automatically in 4s.')).toBeTruthy();
     expect(screen.getByText('Hold to approve')).toBeTruthy();
     expect(getState().phoneApprovals.map((e) => e.callId)).toEqual(['b']);
+  });
+
+  it('takes no decline meant for the call just answered: a double tap or back press leaves the next one shown', async () => {
+    const first = entry({ callId: 'a', preview: 'First' });
+    const second = entry({ callId: 'b', preview: 'Second', args: {} });
+    render(<PhoneApprovalHost />);
+    await queue(first, second);
+    fireEvent.press(screen.getByTestId('phone-decline'));
+    await tick(NEXT_GUARD_MS - 200);
+    fireEvent.press(screen.getByTestId('phone-decline'));
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(second.resolve).not.toHaveBeenCalled();
+    expect(screen.getByText('Second')).toBeTruthy();
+
+    // Once it can have been read, it is declined as any other.
+    await tick(200);
+    fireEvent.press(screen.getByTestId('phone-decline'));
+    expect(second.resolve).toHaveBeenCalledWith(false);
+    expect(screen.queryByTestId('phone-approval')).toBeNull();
   });
 
   it('counts down every second and never below zero', async () => {

@@ -1,4 +1,13 @@
-import { Component, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Component,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -12,6 +21,13 @@ import { Button, Card, Icon } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const TICK_MS = 1000;
+
+/**
+ * How long after one call is answered the next call's sheet, shown in its place under the same finger, takes no
+ * decline: the second tap of a double tap (or a second back press) was meant for the call just answered, and the
+ * next call has not been read yet.
+ */
+export const NEXT_GUARD_MS = 500;
 
 const firstApproval = (state: AppState) => state.phoneApprovals[0];
 
@@ -76,7 +92,14 @@ function ArgRow({ pair }: { pair: ArgPair }) {
   );
 }
 
-function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Confirm }) {
+type SheetProps = {
+  entry: PhoneApproval;
+  confirm: Confirm;
+  /** When the user last answered a call here (any call). */
+  answeredAtRef: RefObject<number>;
+};
+
+function ApprovalSheet({ entry, confirm, answeredAtRef }: SheetProps) {
   const seconds = useSecondsLeft(entry.deadline);
   // The sheet is also shown before the shell's safe-area provider exists, so its absence counts as no insets.
   const insets = useContext(SafeAreaInsetsContext);
@@ -84,7 +107,11 @@ function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Conf
   const pairs = useMemo(() => argPairs(entry.args ?? {}), [entry.args]);
   // In the user's own time and words; the agent's preview stays its own.
   const title = useMemo(() => approvalTitle(entry), [entry]);
-  const decline = () => entry.resolve(false);
+  const decline = () => {
+    if (Date.now() - answeredAtRef.current < NEXT_GUARD_MS) return;
+    answeredAtRef.current = Date.now();
+    entry.resolve(false);
+  };
   // The sheet covers whatever the user was doing; a screen reader user must hear that, and what it asks.
   useEffect(() => {
     screenReader.announce(`Tamsel wants to use your phone: ${title}`);
@@ -153,7 +180,10 @@ function ApprovalSheet({ entry, confirm }: { entry: PhoneApproval; confirm: Conf
               prompt={title}
               biometric={entry.biometric}
               label={entry.biometric ? 'Hold + confirm to approve' : 'Hold to approve'}
-              onApproved={() => entry.resolve(true)}
+              onApproved={() => {
+                answeredAtRef.current = Date.now();
+                entry.resolve(true);
+              }}
               confirm={confirm}
             />
           ) : (
@@ -184,10 +214,11 @@ export function PhoneApprovalHost({
 }: PhoneApprovalHostProps) {
   const useQueue = useMemo(() => bindStore(store), [store]);
   const entry = useQueue(firstApproval);
+  const answeredAtRef = useRef(-Infinity);
   // Keyed by the call, so each request gets a fresh sheet, countdown and hold control.
   return entry ? (
     <DeclineOnError key={entry.callId} onError={() => entry.resolve(false)}>
-      <ApprovalSheet entry={entry} confirm={confirm} />
+      <ApprovalSheet entry={entry} confirm={confirm} answeredAtRef={answeredAtRef} />
     </DeclineOnError>
   ) : null;
 }

@@ -4,6 +4,7 @@ import {
   BLANK_TITLE_TEXT,
   createSessionActions,
   renameTitle,
+  SIGN_OUT_WAIT_MS,
   UNDO_MS,
   type SessionActionsDeps,
 } from '@/chat/session-actions';
@@ -20,12 +21,15 @@ const SESSIONS: SessionRecord[] = [
 type Edge = SessionActionsDeps['client'];
 
 /** The service as the tests want it: each call answers what the test hands it, or waits for the test. */
-function setup(edge: Partial<Edge> = {}) {
+function setup(edge: Partial<Edge> = {}, appState?: SessionActionsDeps['appState']) {
   const listed = SESSIONS.map((s) => ({ ...s }));
+  const calls: string[] = [];
   const storeClient = {
     restore: async () => true,
     signedIn: () => true,
-    logout: async () => undefined,
+    logout: async () => {
+      calls.push('logout');
+    },
     me: async () => ({}),
     sessions: async () => listed,
     credentialRequests: async () => [],
@@ -40,7 +44,6 @@ function setup(edge: Partial<Edge> = {}) {
     realtime: { start: () => undefined, stop: () => undefined, declineAll: () => undefined },
   });
   store.setState({ signedIn: true, sessions: listed.map((s) => ({ ...s })) });
-  const calls: string[] = [];
   const client: Edge = {
     renameSession: async (id, title) => {
       calls.push(`rename ${id} ${title}`);
@@ -59,6 +62,7 @@ function setup(edge: Partial<Edge> = {}) {
         removed.push(key);
       },
     },
+    appState,
   });
   const titles = () => store.getState().sessions.map((s) => `${s.id}:${s.title}`);
   return { actions, store, calls, removed, titles, listed };
@@ -220,6 +224,100 @@ describe('remove and undo', () => {
     await flush();
     expect(store.getState().sessions).toEqual([]);
     expect(actions.notice()).toBeNull();
+  });
+
+  it('a sign-out inside the window sends the delete first, while the tokens still let it, and leaves no Undo', async () => {
+    const { actions, store, calls, removed } = setup();
+    actions.remove('b');
+    await store.signOut();
+    expect(calls).toEqual(['delete b', 'logout']);
+    expect(removed).toEqual([cacheKey('b')]);
+    expect(actions.notice()).toBeNull();
+    expect(actions.undo()).toBe(false);
+    jest.advanceTimersByTime(UNDO_MS);
+    await flush();
+    expect(calls).toEqual(['delete b', 'logout']);
+  });
+
+  it.each([
+    ['is refused', refused(500, 'Edge is down.')],
+    ['cannot reach the service', new TypeError('Failed to fetch')],
+  ])('a delete sent on the way out that %s brings nothing back and does not stop the sign-out', async (_case, failure) => {
+    const { actions, store, calls } = setup({
+      deleteSession: async () => {
+        throw failure;
+      },
+    });
+    actions.remove('a');
+    await store.signOut();
+    expect(calls).toEqual(['delete a', 'logout']);
+    expect(store.getState()).toMatchObject({ signedIn: false, sessions: [] });
+    expect(actions.notice()).toBeNull();
+  });
+
+  it('a sign-out waits a little for a delete that hangs, then goes on; a later refusal shows nothing', async () => {
+    const answer = deferred<void>();
+    const { actions, store, calls } = setup({ deleteSession: () => answer.promise });
+    actions.remove('a');
+    let out = false;
+    void store.signOut().then(() => {
+      out = true;
+    });
+    await flush();
+    expect(calls).toEqual(['delete a']);
+    jest.advanceTimersByTime(SIGN_OUT_WAIT_MS);
+    await flush();
+    expect(out).toBe(true);
+    expect(calls).toEqual(['delete a', 'logout']);
+    answer.reject(refused(500, 'Edge is down.'));
+    await flush();
+    expect(store.getState().sessions).toEqual([]);
+    expect(actions.notice()).toBeNull();
+  });
+
+  it("a failure's notice of the user who signs out is gone for the next one", async () => {
+    const { actions, store } = setup({
+      deleteSession: async () => {
+        throw refused(500, 'Edge is down.');
+      },
+    });
+    actions.remove('a');
+    await actions.sendNow();
+    expect(actions.notice()).toMatchObject({ kind: 'failed', id: 'a' });
+    await store.signOut();
+    expect(actions.notice()).toBeNull();
+  });
+
+  it('the app leaving the foreground sends a waiting delete at once and takes its Undo away', async () => {
+    const listeners = new Set<(active: boolean) => void>();
+    const appState = {
+      isActive: () => true,
+      subscribe: (listener: (active: boolean) => void) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    };
+    const { actions, calls, titles } = setup({}, appState);
+    // Nothing waits: the app's comings and goings are not watched.
+    expect(listeners.size).toBe(0);
+    actions.remove('b');
+    actions.remove('a');
+    expect(listeners.size).toBe(1);
+    for (const listener of [...listeners]) listener(false);
+    expect(calls).toEqual(['delete b', 'delete a']);
+    expect(actions.notice()).toBeNull();
+    expect(actions.undo()).toBe(false);
+    expect(listeners.size).toBe(0);
+    expect(titles()).toEqual(['c:']);
+
+    // An undone delete stops watching too, and coming back to the foreground sends nothing.
+    actions.remove('c');
+    expect(actions.undo()).toBe(true);
+    expect(listeners.size).toBe(0);
+    jest.advanceTimersByTime(UNDO_MS);
+    expect(calls).toEqual(['delete b', 'delete a']);
   });
 
   it('tells who listens of each session it takes away, at once, and no more once they stop listening', () => {

@@ -4,8 +4,12 @@
 import { cacheKey, cutTitle, UNREACHABLE_TEXT } from '@/chat/chat-runner';
 import { sessionRow } from '@/chat/sessions';
 import type { SessionRecord } from '@/client/records';
+import type { AppStateService } from '@/platform/app-state';
 
 export const UNDO_MS = 5000;
+
+/** How long a sign-out waits for a delete it sends on its way out. */
+export const SIGN_OUT_WAIT_MS = 3000;
 
 export const BLANK_TITLE_TEXT = "A title can't be blank.";
 
@@ -33,8 +37,12 @@ export type SessionActionsDeps = {
     upsertSession(session: SessionRecord): void;
     hideSession(id: string): void;
     showSession(id: string, session?: SessionRecord): void;
+    /** Runs the task before each sign-out, while the service can still be told. */
+    beforeSignOut?(task: () => Promise<void>): () => void;
   };
   cache: { remove(key: string): Promise<void> };
+  /** The app leaving the foreground, where Android may end it before the Undo window has passed. */
+  appState?: AppStateService;
 };
 
 function failureText(failure: unknown): string {
@@ -55,9 +63,25 @@ function titleOf(answer: unknown): string | undefined {
 
 type Waiting = { session: SessionRecord; timer: ReturnType<typeof setTimeout> };
 
-export function createSessionActions({ client, store, cache }: SessionActionsDeps) {
+/** The work's end, or the time's, whichever comes first. */
+function within(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms);
+    void work
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        done();
+      });
+  });
+}
+
+export function createSessionActions({ client, store, cache, appState }: SessionActionsDeps) {
   let notice: SessionNotice | null = null;
   let waiting: Waiting | null = null;
+  // Counts sign-outs: a delete that fails once its user has left brings nothing of theirs back.
+  let era = 0;
+  let stopWatching: (() => void) | null = null;
   const listeners = new Set<() => void>();
   const removedListeners = new Set<(id: string) => void>();
 
@@ -93,7 +117,18 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
     }
   }
 
+  /** The delete waiting for its Undo window, taken out of it (to be sent or undone). */
+  function takeWaiting(): Waiting | null {
+    const pending = waiting;
+    if (pending) clearTimeout(pending.timer);
+    waiting = null;
+    stopWatching?.();
+    stopWatching = null;
+    return pending;
+  }
+
   async function send({ session }: Waiting) {
+    const at = era;
     if (notice?.id === session.id && notice.kind === 'deleted') setNotice(null);
     try {
       await client.deleteSession(session.id);
@@ -101,7 +136,7 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
       // A session the service no longer has is as deleted as the user asked.
       if (statusOf(failure) !== 404) {
         // After a sign-out nothing of the user who left may come back.
-        if (!store.getState().signedIn) return;
+        if (at !== era || !store.getState().signedIn) return;
         store.showSession(session.id, session);
         setNotice({
           kind: 'failed',
@@ -117,12 +152,21 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
   }
 
   function sendNow(): Promise<void> {
-    const pending = waiting;
-    if (!pending) return Promise.resolve();
-    clearTimeout(pending.timer);
-    waiting = null;
-    return send(pending);
+    const pending = takeWaiting();
+    return pending ? send(pending) : Promise.resolve();
   }
+
+  /**
+   * The user signs out: a delete inside its Undo window is what they asked for, so it goes to the service now,
+   * while the tokens still let it (the sign-out waits for it a little), and no notice of theirs stays on show.
+   */
+  function leave(): Promise<void> {
+    const sent = sendNow();
+    era += 1;
+    setNotice(null);
+    return within(sent, SIGN_OUT_WAIT_MS);
+  }
+  store.beforeSignOut?.(leave);
 
   /** Takes the session away at once; the service is told after UNDO_MS unless `undo` comes first. */
   function remove(id: string): boolean {
@@ -134,12 +178,15 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
     const entry: Waiting = {
       session,
       timer: setTimeout(() => {
-        if (waiting !== entry) return;
-        waiting = null;
-        void send(entry);
+        if (waiting === entry) void sendNow();
       }, UNDO_MS),
     };
     waiting = entry;
+    // Android may end an app in the background at any time, and the delete with it: it goes as the app leaves,
+    // and its Undo with it (the notice goes as the delete is sent).
+    stopWatching = appState?.subscribe((active) => {
+      if (!active) void sendNow();
+    }) ?? null;
     setNotice({ kind: 'deleted', id, title: sessionRow(session).title });
     for (const listener of [...removedListeners]) listener(id);
     return true;
@@ -147,10 +194,8 @@ export function createSessionActions({ client, store, cache }: SessionActionsDep
 
   /** Brings back the deleted session while its delete still waits; once sent there is nothing to undo. */
   function undo(): boolean {
-    const pending = waiting;
+    const pending = takeWaiting();
     if (!pending) return false;
-    clearTimeout(pending.timer);
-    waiting = null;
     store.showSession(pending.session.id, pending.session);
     setNotice(null);
     return true;

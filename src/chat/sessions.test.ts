@@ -1,4 +1,4 @@
-import { routeSessionId, rowDelay, sessionRow, sessionScreenTitle } from '@/chat/sessions';
+import { editableTitle, routeSessionId, rowDelay, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const session = (fields: Record<string, unknown> = {}) => ({ id: 's1', ...fields });
@@ -9,6 +9,11 @@ describe('sessionRow', () => {
     [{ title: '' }, 'Untitled session'],
     [{ title: null }, 'Untitled session'],
     [{ title: 'Trip to Lisbon' }, 'Trip to Lisbon'],
+    [{ title: '   ' }, 'Untitled session'],
+    // The service's title of another kind cannot be drawn as a text: the row is untitled rather than the list gone.
+    [{ title: { text: 'not a text' } }, 'Untitled session'],
+    [{ title: ['a'] }, 'Untitled session'],
+    [{ title: 42 }, 'Untitled session'],
   ])('titles %j as %j', (fields, title) => {
     expect(sessionRow(session(fields), NOW).title).toBe(title);
   });
@@ -69,7 +74,16 @@ describe('the session screen', () => {
     [undefined, true, 'New chat'],
     [session({ title: '' }), false, 'Session'],
     [session({ title: 'Groceries' }), true, 'Groceries'],
+    [session({ title: { text: 'x' } }), false, 'Session'],
   ])('titles %j (new: %s) as %j', (record, isNew, title) => {
     expect(sessionScreenTitle(record, isNew)).toBe(title);
   });
+});
+
+it.each([
+  [{ title: 'Groceries' }, 'Groceries'],
+  [{}, ''],
+  [{ title: { text: 'x' } }, ''],
+])('a rename of %j starts from %j', (fields, text) => {
+  expect(editableTitle(session(fields))).toBe(text);
 });

@@ -1,12 +1,13 @@
 // What the Sessions list and the session screen show of a session record; the records are the edge
 // service's own, so every field is read defensively.
 import { voiceWords } from '@/chat/voice-text';
+import { shownText } from '@/lib/text';
 import type { IconName } from '@/ui/kit';
 import { relTime } from '@/ui/format';
 
 export type SessionLike = {
   id: string;
-  title?: string | null;
+  title?: unknown;
   source?: unknown;
   last_active?: unknown;
   started_at?: unknown;
@@ -42,7 +43,7 @@ export function sessionRow(session: SessionLike, now: number = Date.now()): Sess
   const preview = shown === undefined ? undefined : (voiceWords(shown) ?? shown);
   return {
     icon: session.source === 'voice' ? 'mic' : 'chatbubble-ellipses',
-    title: session.title ? session.title : 'Untitled session',
+    title: shownText(session.title, 'Untitled session'),
     time: relTime(session.last_active ?? session.started_at, now),
     preview: preview ? preview : undefined,
   };
@@ -57,7 +58,9 @@ export function routeSessionId(param: string | string[] | undefined): string | u
   return id === undefined || id === '' || id === 'new' ? undefined : id;
 }
 
+/** The title a rename starts from; empty for an untitled session. */
+export const editableTitle = (session: SessionLike | undefined): string => shownText(session?.title);
+
 export function sessionScreenTitle(session: SessionLike | undefined, isNew: boolean): string {
-  if (session?.title) return session.title;
-  return isNew ? 'New chat' : 'Session';
+  return shownText(session?.title, isNew ? 'New chat' : 'Session');
 }

@@ -3,13 +3,15 @@ import { useSyncExternalStore } from 'react';
 import { createSessionActions, type SessionActions, type SessionNotice } from '@/chat/session-actions';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
-import { getState, hideSession, showSession, upsertSession } from '@/state';
+import { appState } from '@/platform/app-state';
+import { beforeSignOut, getState, hideSession, showSession, upsertSession } from '@/state';
 
 /** The app's one set of session actions: a delete begun on a session's screen is undone on the list. */
 export const sessionActions: SessionActions = createSessionActions({
   client: tamsel,
-  store: { getState, upsertSession, hideSession, showSession },
+  store: { getState, upsertSession, hideSession, showSession, beforeSignOut },
   cache: cacheStore,
+  appState,
 });
 
 export function useSessionNotice(actions: SessionActions = sessionActions): SessionNotice | null {

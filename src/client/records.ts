@@ -4,7 +4,7 @@ import type { InstanceStatus, Platform, Settings } from './protocol';
 
 export type TokenRecord = { accessToken: string; refreshToken: string; deviceId: string; expiresAt: number };
 
-export type UserRecord = { id?: string; email?: string; name?: string } & Record<string, unknown>;
+export type UserRecord = { id?: string; email?: unknown; name?: unknown } & Record<string, unknown>;
 
 export type AuthResponse = {
   accessToken: string;
@@ -58,6 +58,6 @@ export type Mandate = {
 
 export type ConnectionRecord = { id: string; state?: string } & Record<string, unknown>;
 export type ConnectionStart = { kind: string } & Record<string, unknown>;
-export type SessionRecord = { id: string; title?: string | null } & Record<string, unknown>;
+export type SessionRecord = { id: string; title?: unknown } & Record<string, unknown>;
 export type MessageRecord = Record<string, unknown>;
 export type ServiceRecord = Record<string, unknown>;

@@ -30,10 +30,13 @@ describe('creatingView', () => {
     expect(creatingView(status, elapsed, null)).toMatchObject({ canContinue, problem });
   });
 
-  it.each<[string | null, string, string]>([
+  it.each<[unknown, string, string]>([
     ['Ada Lovelace', 'running', 'Tamsel is ready, Ada'],
     ['', 'running', 'Tamsel is ready'],
     [null, 'running', 'Tamsel is ready'],
+    // A name of another kind from the service is no name rather than a screen that cannot draw.
+    [{ first: 'Ada' }, 'running', 'Tamsel is ready'],
+    [42, 'running', 'Tamsel is ready'],
     ['Ada', 'waking', 'Creating your Tamsel…'],
   ])('title for %j while %s', (name, status, title) => {
     expect(creatingView(status, 0, name).title).toBe(title);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { shownText } from '@/lib/text';
 import type { OrbState } from '@/ui/theme';
 
 export const CREATING_TICK_MS = 500;
@@ -34,14 +35,14 @@ export type CreatingView = {
 export function creatingView(
   status: string | undefined,
   elapsedMs: number,
-  name: string | null | undefined,
+  name: unknown,
 ): CreatingView {
   const current = status ?? 'provisioning';
   const running = current === 'running';
   const failed = current === 'error';
   const slow = elapsedMs > SLOW_AFTER_MS && !running;
   const stepIndex = running ? 3 : current === 'waking' ? 2 : elapsedMs > SECOND_STEP_AFTER_MS ? 1 : 0;
-  const fullName = (name ?? '').trim();
+  const fullName = shownText(name).trim();
   const firstName = fullName.split(' ')[0] ?? '';
   return {
     stepIndex,

@@ -332,6 +332,17 @@ describe('Settings', () => {
       expect((await screen.findByText(name)).props.numberOfLines).toBeGreaterThan(1);
   });
 
+  it('draws an account and a device whose names are of another kind as unnamed, and names the device so', async () => {
+    act(() => setState({ user: { name: { first: 'Ada' }, email: ['ada@x.dev'] } }));
+    const { deps, alerted } = fakes();
+    (deps.client.devices as jest.Mock).mockResolvedValueOnce([device('odd', { name: { n: 1 } as never })]);
+    await show(deps);
+    expect(await screen.findByText('Unnamed device')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('revoke-odd'));
+    expect(alerted.at(-1)?.title).toBe('Sign out Unnamed device?');
+  });
+
   it('shows "No devices." when the list fails to load', async () => {
     const { deps } = fakes();
     (deps.client.devices as jest.Mock).mockRejectedValueOnce(new Error('down'));

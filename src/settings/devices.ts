@@ -1,5 +1,6 @@
 import { isRecord } from '@/client/protocol';
 import type { DeviceRecord } from '@/client/records';
+import { shownText } from '@/lib/text';
 import type { IconName } from '@/ui/kit';
 import { relTime } from '@/ui/format';
 
@@ -38,14 +39,14 @@ export function activeDevices(list: readonly DeviceRecord[]): DeviceRecord[] {
   );
 }
 
-const textOr = (value: unknown, fallback: string) =>
-  typeof value === 'string' && value.trim() !== '' ? value : fallback;
+/** A device's name as the user reads it. */
+export const deviceName = (device: DeviceRecord): string => shownText(device.name, 'Unnamed device');
 
 export function deviceRow(device: DeviceRecord, now: number = Date.now()): DeviceRow {
   const seen = sinceText(device.lastSeenAt, now);
   // Drawn as texts: a name or platform of another kind from the service would take the whole screen down.
-  const name = textOr(device.name, 'Unnamed device');
-  const platform = textOr(device.platform, 'unknown');
+  const name = deviceName(device);
+  const platform = shownText(device.platform, 'unknown');
   const current = Boolean(device.current);
   return {
     id: device.id,

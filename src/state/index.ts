@@ -46,6 +46,7 @@ export const {
   boot,
   afterSignIn,
   signOut,
+  beforeSignOut,
   refreshAll,
   refreshMe,
   refreshSessions,

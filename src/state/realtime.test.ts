@@ -205,6 +205,18 @@ describe('the link', () => {
     expect(link().foreground).toEqual([false, false]);
   });
 
+  it('reads every slice anew after a reconnect, for what was pushed while it was down, but not at the first opening', () => {
+    const { realtime, link, store } = setup();
+    realtime.startRealtime();
+    link().report('open');
+    expect(store.refreshAll).not.toHaveBeenCalled();
+    link().report('closed');
+    link().report('connecting');
+    expect(store.refreshAll).not.toHaveBeenCalled();
+    link().report('open');
+    expect(store.refreshAll).toHaveBeenCalledTimes(1);
+  });
+
   it('does not register without a device id', () => {
     const { realtime, link } = setup({ deviceId: null });
     realtime.startRealtime();

@@ -166,7 +166,7 @@ export function createRealtime({
 
   function startRealtime() {
     if (current) return;
-    const running: { link: RealtimeLink | null } = { link: null };
+    const running: { link: RealtimeLink | null; opened: boolean } = { link: null, opened: false };
     current = running;
     store.setState({ live: 'connecting' });
     running.link = client.connect({
@@ -179,6 +179,10 @@ export function createRealtime({
         running.link?.setForeground(appState.isActive());
         const deviceId = client.deviceId();
         if (deviceId) running.link?.send({ ch: 'hands', kind: 'rpc', body: registration(deviceId) });
+        // What the service pushed while the link was down (a mandate, a request, a finished run) never comes
+        // again: after a reconnect every slice is read anew. The first opening follows the sign-in's own refresh.
+        if (running.opened) void store.refreshAll();
+        running.opened = true;
       },
       onFrame: (frame) => {
         if (current === running) onFrame(frame);

@@ -319,11 +319,25 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     if (signedIn) afterSignIn();
   }
 
+  const beforeLeaving = new Set<() => Promise<void>>();
+
+  /**
+   * Runs the task at each sign-out, before the tokens are gone: what the user asked of the service and that still
+   * waits (a delete inside its Undo window) goes out while it can. A task that fails does not stop the sign-out.
+   */
+  function beforeSignOut(task: () => Promise<void>): () => void {
+    beforeLeaving.add(task);
+    return () => {
+      beforeLeaving.delete(task);
+    };
+  }
+
   async function signOut() {
     signingOut = true;
     epoch += 1;
     cancelCacheWrite();
     try {
+      await Promise.all([...beforeLeaving].map((task) => task().catch(() => undefined)));
       realtime.stop();
       await client.logout();
       await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
@@ -369,6 +383,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     boot,
     afterSignIn,
     signOut,
+    beforeSignOut,
     refreshAll,
     refreshMe,
     refreshSessions,

@@ -26,7 +26,7 @@ function setup() {
 describe('useStore', () => {
   it('runs a selector once per state record and redraws only when its value changes', () => {
     const { store, useStore } = setup();
-    const selector = jest.fn((s: AppState) => s.user?.name ?? 'nobody');
+    const selector = jest.fn((s: AppState) => String(s.user?.name ?? 'nobody'));
     let renders = 0;
     function Name() {
       renders++;
@@ -73,7 +73,7 @@ describe('useStore', () => {
     });
     function Title({ id }: { id: string }) {
       const title = useStore((s) => s.sessions.find((x) => x.id === id)?.title, [id]);
-      return <Text>{title ?? 'none'}</Text>;
+      return <Text>{String(title ?? 'none')}</Text>;
     }
     const view = render(<Title id="a" />);
     expect(screen.getByText('First')).toBeTruthy();

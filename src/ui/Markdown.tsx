@@ -6,7 +6,7 @@ import { links } from '@/platform/links';
 import { screenReader } from '@/platform/screen-reader';
 import { COPIED_MS, copyText } from '@/ui/copy';
 import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
-import { SETTLED_RUN } from '@/ui/settled-run';
+import { runBox } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
 import { Icon } from '@/ui/kit';
 
@@ -485,7 +485,7 @@ const BlockRun = memo(
         />,
       );
     }
-    return <View style={[styles.column, settled && SETTLED_RUN]}>{out}</View>;
+    return runBox(out, settled);
   },
   (a, b) =>
     a.start === b.start &&

@@ -17,6 +17,7 @@ import { useHome } from '@/chat/useHome';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { VoiceInject } from '@/chat/VoiceInject';
 import { IS_E2E } from '@/client/config';
+import { shownText } from '@/lib/text';
 import {
   activityLog,
   inboxCount,
@@ -32,7 +33,7 @@ import { Pill, Screen } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
 
-const selectName = (s: AppState) => s.user?.name;
+const selectName = (s: AppState) => shownText(s.user?.name);
 const selectStatus = (s: AppState) => s.instance?.status;
 const selectLive = (s: AppState) => s.live;
 const selectSessions = (s: AppState) => s.sessions;

@@ -7,7 +7,7 @@ import { confirmDelete } from '@/chat/confirm-delete';
 import { RenameSheet } from '@/chat/RenameSheet';
 import { searchSessions } from '@/chat/session-search';
 import { NoticeSpacer, SessionNoticeBar } from '@/chat/SessionNoticeBar';
-import { rowDelay, sessionRow } from '@/chat/sessions';
+import { editableTitle, rowDelay, sessionRow } from '@/chat/sessions';
 import { sessionActions, useSessionNotice } from '@/chat/useSessionActions';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
@@ -202,7 +202,7 @@ export default function Sessions() {
       />
       <RenameSheet
         visible={renaming !== null}
-        title={renaming?.title ?? ''}
+        title={editableTitle(renaming ?? undefined)}
         onClose={() => setRenaming(null)}
         onRename={(title) => (renaming ? sessionActions.rename(renaming.id, title) : Promise.resolve())}
       />

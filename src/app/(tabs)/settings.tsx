@@ -10,10 +10,11 @@ import { useRefreshing } from '@/chat/useRefreshing';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
+import { shownText } from '@/lib/text';
 import { PhoneKitNative, type PhoneKitModule } from '@/node';
 import { alerts, type AlertsService } from '@/platform/alerts';
 import { CAP_SETTING, type CapKey } from '@/settings/caps';
-import { activeDevices, deviceRow, sinceText } from '@/settings/devices';
+import { activeDevices, deviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
 import { approvePairing, canApprovePair, type PairResult } from '@/settings/pairing';
 import { createSettingsSaver } from '@/settings/save';
@@ -237,7 +238,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
     } catch (error) {
       if (mounted.current)
         setRevokeError(
-          `Couldn't sign out ${device.name}: ${messageOf(error, 'the service did not answer.')}`,
+          `Couldn't sign out ${deviceName(device)}: ${messageOf(error, 'the service did not answer.')}`,
         );
     } finally {
       if (mounted.current) setRevoking(null);
@@ -245,7 +246,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
   };
 
   const askRevoke = (device: DeviceRecord) =>
-    deps.alert(`Sign out ${device.name}?`, 'That device loses access within seconds.', [
+    deps.alert(`Sign out ${deviceName(device)}?`, 'That device loses access within seconds.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Revoke', style: 'destructive', onPress: () => void revoke(device) },
     ]);
@@ -302,9 +303,9 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
         <Card style={styles.rowCard}>
           <Row
             icon="person-circle"
-            title={user?.name || '—'}
+            title={shownText(user?.name, '—')}
             titleLines={2}
-            subtitle={user?.email ?? undefined}
+            subtitle={shownText(user?.email) || undefined}
             testID="settings-account"
           />
         </Card>

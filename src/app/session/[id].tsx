@@ -18,7 +18,7 @@ import { MessageSheet } from '@/chat/MessageSheet';
 import { newChatDraft } from '@/chat/new-chat-draft';
 import { RenameSheet } from '@/chat/RenameSheet';
 import { SessionGone } from '@/chat/SessionGone';
-import { routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
+import { editableTitle, routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
 import type { Turn } from '@/chat/turns';
 import { isUnsent, useChat } from '@/chat/useChat';
@@ -268,7 +268,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       )}
       <RenameSheet
         visible={renaming && session !== undefined}
-        title={session?.title ?? ''}
+        title={editableTitle(session)}
         onClose={() => setRenaming(false)}
         onRename={(typed) => (session ? sessionActions.rename(session.id, typed) : Promise.resolve())}
         onDelete={deleteThis}
