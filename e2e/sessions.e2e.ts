@@ -445,6 +445,8 @@ test.describe('a session deleted on another device', () => {
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('assistant-turn')).toBeVisible();
     await page.getByTestId('session-back').click();
+    const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+    await expect.poll(() => stored(`tamsel.msgs.${id}`)).toContain('Buy milk and eggs');
     await deleteElsewhere(cloud, who, id);
 
     await page.getByTestId('session-0').click();
@@ -453,6 +455,14 @@ test.describe('a session deleted on another device', () => {
     );
     await expect(page.getByTestId('user-turn')).toContainText('Buy milk and eggs');
     await expect(page.getByTestId('session-error')).toHaveCount(0);
+    // The phone keeps nothing more of it: neither its messages nor its row in the kept list.
+    await expect.poll(() => stored(`tamsel.msgs.${id}`)).toBeNull();
+    const keptList = async () =>
+      (
+        (JSON.parse((await stored('tamsel.cache.v1')) ?? '{}') as { sessions?: { id: string }[] }).sessions ??
+        []
+      ).map((s) => s.id);
+    await expect.poll(keptList).not.toContain(id);
     await page.getByTestId('session-gone-new-chat').click();
     await expect(page.getByTestId('composer-input')).toHaveValue('');
     await expect(page.getByText('What can Tamsel do for you?')).toBeVisible();

@@ -85,6 +85,9 @@ function fakeWorld() {
     async set(key: string, value: unknown) {
       stored.set(key, JSON.parse(JSON.stringify(value)));
     },
+    async remove(key: string) {
+      stored.delete(key);
+    },
   };
 
   let frameQueue: (() => void)[] = [];
@@ -106,12 +109,14 @@ function fakeWorld() {
   };
 
   const upserted: SessionRecord[] = [];
+  const hidden: string[] = [];
   let refreshes = 0;
   const store = {
     upsertSession: (session: SessionRecord) => upserted.push(session),
     refreshSessions: async () => {
       refreshes += 1;
     },
+    hideSession: (id: string) => hidden.push(id),
   };
 
   // One board for every runner of the world, as the app has one for all its chat surfaces.
@@ -135,6 +140,7 @@ function fakeWorld() {
     creates,
     streams,
     upserted,
+    hidden,
     runFrame,
     frameRequests: () => frameRequests,
     refreshes: () => refreshes,
@@ -538,17 +544,26 @@ describe('a session deleted on another device', () => {
     expect(world.refreshes()).toBe(refreshes + 1);
     await expect(r.retry(last(r).id)).resolves.toBe(false);
     expect(world.streams).toHaveLength(1);
+    // Nothing of it stays on the phone, not even the refused message (the screen hands that to a new chat).
+    expect(world.stored.has(cacheKey('s1'))).toBe(false);
+    expect(world.hidden).toEqual(['s1']);
+    r.dismiss(last(r).id);
+    expect(world.stored.has(cacheKey('s1'))).toBe(false);
   });
 
   it('is known as soon as its history is asked for, keeping what the cache showed', async () => {
     const world = fakeWorld();
+    world.stored.set(cacheKey('s1'), [cachedTurn('m1', 'hello')]);
     const r = world.runner('s1');
     world.reads.get(cacheKey('s1'))!.resolve([cachedTurn('m1', 'hello')]);
     await flush();
     world.messages.get('s1')!.reject(apiError(404, 'not_found', 'No such session.'));
     await flush();
     expect(r.getSnapshot()).toMatchObject({ gone: true, loading: false, error: 'No such session.' });
+    // Still readable on screen, but dropped from the phone and from the sessions list.
     expect(texts(r)).toEqual(['hello']);
+    expect(world.stored.has(cacheKey('s1'))).toBe(false);
+    expect(world.hidden).toEqual(['s1']);
     expect(world.refreshes()).toBe(1);
   });
 
@@ -564,6 +579,9 @@ describe('a session deleted on another device', () => {
     await flush();
     expect(r.getSnapshot().gone).toBe(gone);
     expect(texts(r)).toEqual([]);
+    // What the phone keeps of it goes only with the session itself.
+    expect(world.stored.has(cacheKey('s1'))).toBe(!gone);
+    expect(world.hidden).toEqual(gone ? ['s1'] : []);
   });
 
   it('is not taken for a session that could not be made, and a new chat after it can be sent', async () => {

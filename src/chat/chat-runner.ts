@@ -36,6 +36,7 @@ export type ChatService = {
 export type TurnCache = {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
 };
 
 /** The next-display-frame callback of the platform. */
@@ -47,6 +48,8 @@ export type FrameScheduler = {
 export type SessionsStore = {
   upsertSession(session: SessionRecord): void;
   refreshSessions(): Promise<void>;
+  /** Takes a session out of the list, and out of refreshes that may still list it. */
+  hideSession(id: string): void;
 };
 
 export type ChatRunnerDeps = {
@@ -156,6 +159,8 @@ export class ChatRunner {
   private loading: boolean;
   private error: string | undefined;
   private gone = false;
+  // Sessions the service has no more: nothing of them is written to the phone again.
+  private readonly goneSessions = new Set<string>();
   private abort: AbortController | undefined;
   private live: Turn | undefined;
   private pendingFrame: { handle: unknown } | undefined;
@@ -261,7 +266,8 @@ export class ChatRunner {
         this.loading = false;
         if (isGone(failure)) {
           this.gone = true;
-          // The sessions list may still hold it.
+          this.forgetSession(id);
+          // The sessions list may still hold others that went with it.
           void this.deps.store.refreshSessions();
         }
         this.emit();
@@ -284,6 +290,7 @@ export class ChatRunner {
         if (generation !== this.openGeneration || conversation !== this.conversation || !isGone(failure))
           return;
         this.gone = true;
+        this.forgetSession(id);
         this.emit();
       },
     );
@@ -413,6 +420,7 @@ export class ChatRunner {
           if (chatting && isGone(failure)) {
             refused = GONE_TEXT;
             if (conversation === this.conversation) this.gone = true;
+            if (sessionId !== undefined) this.forgetSession(sessionId);
           } else refused = live.error;
         }
       }
@@ -471,7 +479,18 @@ export class ChatRunner {
     return String(id);
   }
 
+  /**
+   * The service has the session no more (deleted on another device): its turns kept on the phone and its row in
+   * the sessions list go too. The screen still shows what it has, until it is left.
+   */
+  private forgetSession(sessionId: string): void {
+    this.goneSessions.add(sessionId);
+    void this.deps.cache.remove(cacheKey(sessionId)).catch(() => undefined);
+    this.deps.store.hideSession(sessionId);
+  }
+
   private writeCache(sessionId: string, turns: readonly Turn[]): void {
+    if (this.goneSessions.has(sessionId)) return;
     void this.deps.cache.set(cacheKey(sessionId), toStored(turns.slice(-CACHE_TURNS)));
   }
 

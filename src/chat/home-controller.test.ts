@@ -29,12 +29,12 @@ function fakeChat() {
         return end.promise;
       },
     },
-    cache: { get: async () => null, set: async () => undefined },
+    cache: { get: async () => null, set: async () => undefined, remove: async () => undefined },
     frames: {
       request: (callback) => setTimeout(callback, 0),
       cancel: (handle) => clearTimeout(handle as never),
     },
-    store: { upsertSession: () => undefined, refreshSessions: async () => undefined },
+    store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
   };
   const answer = async (text: string, end: 'done' | 'fail' = 'done') => {
     const run = runs[runs.length - 1]!;

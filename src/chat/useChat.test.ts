@@ -19,9 +19,9 @@ function fakeDeps() {
           );
         }),
     },
-    cache: { get: async () => null, set: async () => undefined },
+    cache: { get: async () => null, set: async () => undefined, remove: async () => undefined },
     frames: { request: () => 0, cancel: () => undefined },
-    store: { upsertSession: () => undefined, refreshSessions: async () => undefined },
+    store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
   };
   return { deps, signals };
 }

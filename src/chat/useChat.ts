@@ -5,7 +5,7 @@ import { liveAnswers } from '@/chat/live-answers';
 import type { Turn } from '@/chat/turns';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
-import { refreshSessions, upsertSession } from '@/state';
+import { hideSession, refreshSessions, upsertSession } from '@/state';
 
 export { GONE_TEXT, friendly, isUnsent, titleFrom, type ChatOptions } from '@/chat/chat-runner';
 
@@ -35,7 +35,7 @@ const appDeps: ChatRunnerDeps = {
   client: tamsel,
   cache: cacheStore,
   frames: animationFrames,
-  store: { upsertSession, refreshSessions },
+  store: { upsertSession, refreshSessions, hideSession },
   live: liveAnswers,
 };
 

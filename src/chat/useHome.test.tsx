@@ -13,12 +13,12 @@ const chat: ChatRunnerDeps = {
     createSession: async () => ({ id: 's1' }),
     chat: async () => undefined,
   },
-  cache: { get: async () => null, set: async () => undefined },
+  cache: { get: async () => null, set: async () => undefined, remove: async () => undefined },
   frames: {
     request: (callback) => setTimeout(callback, 0),
     cancel: (handle) => clearTimeout(handle as never),
   },
-  store: { upsertSession: () => undefined, refreshSessions: async () => undefined },
+  store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
 };
 
 function mount(wake: () => Promise<unknown>, focused = true) {

@@ -13,6 +13,7 @@ import { tamsel } from '@/client/tamsel';
 import {
   approvalPending,
   getState,
+  hideSession,
   refreshSessions,
   setState,
   upsertSession,
@@ -39,7 +40,7 @@ const appDeps: AppHomeDeps = {
     client: tamsel,
     cache: cacheStore,
     frames: animationFrames,
-    store: { upsertSession, refreshSessions },
+    store: { upsertSession, refreshSessions, hideSession },
     live: liveAnswers,
   },
   approvalPending: () => approvalPending(getState()),

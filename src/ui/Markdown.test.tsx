@@ -239,6 +239,15 @@ describe('Markdown code blocks', () => {
     expect(copyLabel()).toBe('Copy');
   });
 
+  it('copies the code as it stands when pressed, while it streams in', async () => {
+    const copied: string[] = [];
+    const onCopyCode = async (text: string) => void copied.push(text);
+    const { rerender } = render(<Markdown text={'```sh\nnpm'} onCopyCode={onCopyCode} />);
+    rerender(<Markdown text={'```sh\nnpm test\nnpm run'} onCopyCode={onCopyCode} />);
+    await act(async () => fireEvent.press(screen.getByTestId('code-copy')));
+    expect(copied).toEqual(['npm test\nnpm run']);
+  });
+
   it('says so when the clipboard refuses', async () => {
     render(<Markdown text={'```\nx\n```'} onCopyCode={() => Promise.reject(new Error('refused'))} />);
     await act(async () => fireEvent.press(screen.getByTestId('code-copy')));
@@ -277,6 +286,16 @@ describe('Markdown while streaming', () => {
     expect(screen.getByText('Title').props).toBe(headingProps);
     expect(screen.getByText('First paragraph.').props).toBe(paragraphProps);
     expect(screen.getByText('Second paragraph, growing')).toBeTruthy();
+  });
+
+  it("widens a table's earlier rows when a later one needs a wider column", () => {
+    const table = '| name | value |\n|---|---|\n| a | 1 |\n';
+    const { rerender } = render(<Markdown text={table} />);
+    expect(screen.getByText('a')).toHaveStyle({ width: 90 });
+    rerender(<Markdown text={`${table}| ${'long '.repeat(6)}| 2 |`} />);
+    expect(screen.getByText('a')).toHaveStyle({ width: 233 });
+    expect(screen.getByText('name')).toHaveStyle({ width: 233 });
+    expect(screen.getByText('1')).toHaveStyle({ width: 90 });
   });
 
   it('joins a list item that arrives after a blank line to its list', () => {

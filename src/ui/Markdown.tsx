@@ -460,6 +460,9 @@ type RunProps = {
 };
 
 function sameBlocks(a: RunProps, b: RunProps): boolean {
+  // The tokenizer hands a block back as the same token only with every block before it, so a run whose last
+  // block is the same token is the same run: a settled one is told in one step, not one per block.
+  if (a.blocks[a.end - 1] === b.blocks[b.end - 1]) return true;
   for (let i = a.start; i < a.end; i++) {
     const x = a.blocks[i]!;
     const y = b.blocks[i]!;
@@ -502,7 +505,10 @@ export type MarkdownBlocksProps = BlockTokens & {
   onCopyCode?: CopyCode;
 };
 
-/** Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. */
+/**
+ * Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. A block
+ * handed in again as the same token object must come with every block before it unchanged, as the tokenizer's do.
+ */
 export function MarkdownBlocks({
   blocks,
   generation,

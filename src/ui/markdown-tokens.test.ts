@@ -103,11 +103,18 @@ describe('block tokenizer', () => {
     fc.assert(
       fc.property(answer(), fc.array(fc.nat({ max: 40 }), { minLength: 1, maxLength: 30 }), (doc, steps) => {
         const tokenize = createBlockTokenizer();
+        let before: readonly Token[] = [];
         let end = 0;
         for (let i = 0; end < doc.length; i++) {
           end = Math.min(doc.length, end + 1 + steps[i % steps.length]!);
           const prefix = doc.slice(0, end);
-          expect([prefix, JSON.stringify(tokenize(prefix).blocks)]).toEqual([prefix, whole(prefix)]);
+          const { blocks } = tokenize(prefix);
+          expect([prefix, JSON.stringify(blocks)]).toEqual([prefix, whole(prefix)]);
+          // The view reads a run as unchanged from its last block alone: a block handed back as the same token
+          // comes with every block before it.
+          const kept = blocks.findLastIndex((b, at) => b === before[at]);
+          expect(blocks.slice(0, kept + 1).every((b, at) => b === before[at])).toBe(true);
+          before = blocks;
         }
       }),
       { numRuns: 300 },
