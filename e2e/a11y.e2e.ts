@@ -116,3 +116,30 @@ test('Home with what waits in the Inbox and the latest sessions reads each card 
   await expectAccessible(page, 'Home with an Inbox card and a session card');
   expect(pageErrors).toEqual([]);
 });
+
+test('Home with a phone approval and a payment waiting: the sheet over it and the glance behind it', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signInAsNode(page, cloud, 'a11y-waiting');
+  await cloud.control('/mandates', { user, merchant: 'Corner Bookshop', amount: 12, currency: 'USD' });
+  const inbox = page.getByTestId('glance-inbox');
+  await expect(inbox).toContainText('1 item needs you');
+  const call = agentCalls(cloud, user, 'phone.calendar.create', {
+    title: 'Dentist',
+    start: '2027-01-05T09:00:00Z',
+    end: '2027-01-05T10:00:00Z',
+  });
+  await expect(page.getByTestId('phone-approval')).toBeVisible();
+  await expect(inbox).toContainText('2 items need you');
+  await expectAccessible(page, 'Home under the phone approval sheet');
+  await page.getByTestId('phone-decline').click();
+  await call;
+  await expect(inbox).toContainText('1 item needs you');
+  await expect(inbox).toHaveAccessibleName(
+    /1 item needs you.*Approvals, credential requests and connections/,
+  );
+  await expectAccessible(page, 'Home with a payment waiting');
+  expect(pageErrors).toEqual([]);
+});
