@@ -24,10 +24,11 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
 /**
  * Fails the walk on any serious or critical finding on what is on screen, naming the screen it was looking at.
  * Scans again until the screen has settled: text half-way through its fade-in reads as low contrast, and a modal
- * takes its dialog role only once it is the top one.
+ * takes its dialog role only once it is the top one. One scan of a long conversation takes seconds on a loaded
+ * machine, so the time allowed leaves room for a second one.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await expect
-    .poll(() => accessibilityFindings(page), { message: `accessibility of ${screen}`, timeout: 8_000 })
+    .poll(() => accessibilityFindings(page), { message: `accessibility of ${screen}`, timeout: 20_000 })
     .toEqual([]);
 }

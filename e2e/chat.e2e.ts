@@ -419,7 +419,8 @@ test.describe('with reduced motion', () => {
       kind: 'delay',
       service: 'edge',
       path: `/u/api/sessions/${made.session.id}/chat/stream`,
-      ms: 4000,
+      // Longer than the look below can take on a loaded machine; the walk does not wait for the answer.
+      ms: 15_000,
     });
     await open(page, cloud, `/session/${made.session.id}`);
     await expect(page.getByTestId('session-title')).toHaveText('Quiet');
@@ -427,11 +428,20 @@ test.describe('with reduced motion', () => {
 
     const thinking = page.getByTestId('thinking');
     await expect(thinking).toBeVisible();
-    const seen: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      seen.push(Number(await thinking.evaluate((el) => getComputedStyle(el).opacity)));
-      await page.waitForTimeout(130);
-    }
+    // Its opacity at every frame for 1.3 s, read in the page, so the reads are not spaced by the test's own calls.
+    const seen = await thinking.evaluate(
+      (el) =>
+        new Promise<number[]>((done) => {
+          const values: number[] = [];
+          const started = performance.now();
+          const look = () => {
+            values.push(Number(getComputedStyle(el).opacity));
+            if (performance.now() - started < 1300) requestAnimationFrame(look);
+            else done(values);
+          };
+          look();
+        }),
+    );
     expect(Math.max(...seen) - Math.min(...seen)).toBeGreaterThan(0.3);
   });
 });

@@ -9,13 +9,14 @@ import { availableParallelism } from 'node:os';
 
 const cores = availableParallelism();
 // The browser walks take longest, and most of their time is spent waiting on the app, the browser and the dev
-// cloud rather than computing: a walk keeps about a third of a core busy. So they get a worker per core, and
-// the other checks run beside them at a lower priority, on the time the walks leave over; given the machine
-// first, they would slow the walks, which finish last, by more than they gain themselves.
-const e2eWorkers = Math.max(2, cores);
-const jestWorkers = Math.max(1, Math.floor(cores / 3));
+// cloud rather than computing. So they get more workers than there are cores, and the other checks run beside
+// them at a lower priority, on the time the walks leave over: given an equal share, they would slow the walks,
+// which finish last. The unit tests' workers each transform the same modules while Jest's cache is cold, so
+// fewer of them cost less in all.
+const e2eWorkers = Math.max(2, Math.round(cores * 1.5));
+const jestWorkers = Math.max(1, Math.floor(cores / 5));
 // Lower priority where the system has `nice` (not on Windows, where the checks simply share the machine).
-const beside = process.platform === 'win32' ? [] : ['nice', '-n', '10'];
+const beside = process.platform === 'win32' ? [] : ['nice', '-n', '5'];
 
 const CHECKS = [
   ['e2e', ['npm', 'run', 'test:e2e', '--', `--workers=${e2eWorkers}`]],

@@ -11,13 +11,15 @@ export type OrbControlProps = {
   state: OrbState;
   level: SharedValue<number>;
   beat: number;
+  /** False while Home lies behind another tab or screen. */
+  moving: boolean;
   onTap: () => void;
   onHold: () => void;
   onRelease: () => void;
 };
 
 /** The orb as Home's main control: a tap opens the composer, a hold listens until it is released. */
-export function OrbControl({ state, level, beat, onTap, onHold, onRelease }: OrbControlProps) {
+export function OrbControl({ state, level, beat, moving, onTap, onHold, onRelease }: OrbControlProps) {
   return (
     <Pressable
       testID="orb"
@@ -30,7 +32,7 @@ export function OrbControl({ state, level, beat, onTap, onHold, onRelease }: Orb
       onPressOut={onRelease}
       style={styles.control}
     >
-      <Orb testID="orb-face" state={state} size={ORB_SIZE} level={level} beat={beat} />
+      <Orb testID="orb-face" state={state} size={ORB_SIZE} level={level} beat={beat} moving={moving} />
     </Pressable>
   );
 }

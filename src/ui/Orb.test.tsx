@@ -129,6 +129,24 @@ describe('Orb', () => {
     expect(lowest).toBeGreaterThan(0.19);
   });
 
+  it('stands still while out of sight and breathes and spins again once back, keeping its state', () => {
+    render(orb('thinking'));
+    advance(400);
+    screen.rerender(orb('thinking', { moving: false }));
+    const breath = style('inner-halo').opacity;
+    const angle = degreesOf('ring');
+    advance(2000);
+    expect(style('inner-halo').opacity).toBe(breath);
+    expect(degreesOf('ring')).toBe(angle);
+    expect(style('ring').opacity).toBeCloseTo(1);
+
+    screen.rerender(orb('thinking', { moving: true }));
+    advance(300);
+    expect(style('inner-halo').opacity).not.toBe(breath);
+    expect(degreesOf('ring')).toBeGreaterThan(0);
+    expect(style('ring').opacity).toBeCloseTo(1);
+  });
+
   it.each([
     [0, 1, 1.05, 0.1],
     [1, 1.18, 1.3, 0.3],

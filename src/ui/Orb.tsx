@@ -16,6 +16,8 @@ export type OrbProps = {
   level?: SharedValue<number> | DerivedValue<number>;
   /** Each change to a non-zero value plays one pulse. */
   beat?: number;
+  /** False while the orb is out of sight: its endless motion stops until it is back. */
+  moving?: boolean;
   testID?: string;
 };
 
@@ -33,7 +35,7 @@ export const ORB_SPOKEN: Record<OrbState, string> = {
   done: 'Tamsel has answered',
   error: 'Tamsel ran into a problem',
 };
-export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
+export function Orb({ state, size = 200, level, beat = 0, moving = true, testID }: OrbProps) {
   const S = size;
   const box = 1.7 * S;
   const r = S / 2 + 14;
@@ -45,6 +47,7 @@ export function Orb({ state, size = 200, level, beat = 0, testID }: OrbProps) {
     level,
     beat,
     circumference: c,
+    moving,
   });
 
   // Gradient ids are document-wide in a browser; keep each orb's own.

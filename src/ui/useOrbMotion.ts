@@ -62,10 +62,15 @@ export type OrbMotionInput = {
   beat: number;
   /** The length of the done ring's stroke, which it draws from nothing to whole. */
   circumference: number;
+  /**
+   * False while the orb is out of sight (its screen lies behind another): the endless breathing and swirl stop,
+   * rather than drawing every frame for no one, and start again when it is back.
+   */
+  moving?: boolean;
 };
 
 /** The orb's motion: breathing, the swirl, cross-fades, the rings, the shake and the pulse, as animated styles. */
-export function useOrbMotion({ state, level, beat, circumference: c }: OrbMotionInput) {
+export function useOrbMotion({ state, level, beat, circumference: c, moving = true }: OrbMotionInput) {
   const [first, second] = orbPalette[state];
   const from = useSharedValue(first);
   const to = useSharedValue(first);
@@ -91,37 +96,6 @@ export function useOrbMotion({ state, level, beat, circumference: c }: OrbMotion
     mix.set(withTiming(1, { duration: CROSS_FADE_MS, easing: easeOutCubic, reduceMotion: KEEP }));
     amplitude.set(breathAmplitude(state));
 
-    // Breathing resumes from wherever it was, so a state change never makes the orb jump.
-    cancelAnimation(breathe);
-    const rest = breathe.get();
-    const half = breathHalfCycleMs(state);
-    const sine = Easing.inOut(Easing.sin);
-    breathe.set(
-      withRepeat(
-        withSequence(
-          KEEP,
-          withTiming(1, { duration: half, easing: sine, reduceMotion: KEEP }),
-          withTiming(rest, { duration: half, easing: sine, reduceMotion: KEEP }),
-        ),
-        -1,
-        false,
-        undefined,
-        KEEP,
-      ),
-    );
-
-    cancelAnimation(spin);
-    spin.set(0);
-    spin.set(
-      withRepeat(
-        withTiming(1, { duration: spinTurnMs(state), easing: Easing.linear, reduceMotion: KEEP }),
-        -1,
-        false,
-        undefined,
-        KEEP,
-      ),
-    );
-
     ring.set(withTiming(state === 'thinking' ? 1 : 0, { duration: RING_FADE_MS, reduceMotion: KEEP }));
 
     if (state === 'done') {
@@ -143,7 +117,41 @@ export function useOrbMotion({ state, level, beat, circumference: c }: OrbMotion
         ),
       );
     }
-  }, [state, from, to, from2, to2, mix, amplitude, breathe, spin, ring, done, shake]);
+  }, [state, from, to, from2, to2, mix, amplitude, ring, done, shake]);
+
+  useEffect(() => {
+    // Breathing resumes from wherever it was, so a state change never makes the orb jump.
+    cancelAnimation(breathe);
+    cancelAnimation(spin);
+    if (!moving) return;
+    const rest = breathe.get();
+    const half = breathHalfCycleMs(state);
+    const sine = Easing.inOut(Easing.sin);
+    breathe.set(
+      withRepeat(
+        withSequence(
+          KEEP,
+          withTiming(1, { duration: half, easing: sine, reduceMotion: KEEP }),
+          withTiming(rest, { duration: half, easing: sine, reduceMotion: KEEP }),
+        ),
+        -1,
+        false,
+        undefined,
+        KEEP,
+      ),
+    );
+
+    spin.set(0);
+    spin.set(
+      withRepeat(
+        withTiming(1, { duration: spinTurnMs(state), easing: Easing.linear, reduceMotion: KEEP }),
+        -1,
+        false,
+        undefined,
+        KEEP,
+      ),
+    );
+  }, [state, moving, breathe, spin]);
 
   useEffect(() => {
     if (beat === 0) return;

@@ -49,7 +49,8 @@ const refreshShown = () =>
   refreshHome({ refreshMe, refreshSessions, refreshInbox, refreshConnections, refreshEngine });
 
 export default function HomeScreen() {
-  const { snapshot: home, level, composerRef, actions } = useHome(useIsFocused());
+  const focused = useIsFocused();
+  const { snapshot: home, level, composerRef, actions } = useHome(focused);
   const name = useStore(selectName);
   const status = useStore(selectStatus);
   const live = useStore(selectLive);
@@ -100,6 +101,8 @@ export default function HomeScreen() {
             state={home.orb}
             level={level}
             beat={home.beat}
+            // Tabs stay drawn behind the one shown; the orb need not move for no one.
+            moving={focused}
             onTap={actions.tapOrb}
             onHold={() => void actions.startListening()}
             onRelease={actions.stopListening}
