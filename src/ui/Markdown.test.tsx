@@ -298,6 +298,49 @@ describe('Markdown while streaming', () => {
     expect(screen.getByText('1')).toHaveStyle({ width: 90 });
   });
 
+  // Long enough for several groups of runs of blocks, of every kind a group may end or start with.
+  const longAnswer = Array.from({ length: 170 }, (_, i) =>
+    i % 5 === 4
+      ? `- item ${i}\n- more ${i}`
+      : i % 7 === 3
+        ? `\`\`\`sh\nrun ${i}\n\`\`\``
+        : i % 11 === 6
+          ? `| a | b |\n|---|---|\n| ${i} | x |`
+          : `Paragraph **${i}** with \`code\`.`,
+  ).join('\n\n');
+
+  it('draws a long answer streamed in any pieces as the whole of it drawn at once', () => {
+    // As text: the code blocks' handlers are functions of each drawing.
+    const whole = JSON.stringify(render(<Markdown text={longAnswer} />).toJSON());
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 900 }), { minLength: 1, maxLength: 30 }), (steps) => {
+        const { rerender, toJSON, unmount } = render(<Markdown text="" />);
+        let end = 0;
+        for (const step of steps) {
+          end = Math.min(longAnswer.length, end + step);
+          rerender(<Markdown text={longAnswer.slice(0, end)} />);
+        }
+        rerender(<Markdown text={longAnswer} />);
+        expect(JSON.stringify(toJSON())).toBe(whole);
+        unmount();
+      }),
+      { numRuns: 12 },
+    );
+  });
+
+  it('keeps full groups of blocks untouched while later ones fill, mounting nothing again', () => {
+    const paragraphs = Array.from({ length: 240 }, (_, i) => `Paragraph ${i}.`);
+    const upTo = (n: number) => paragraphs.slice(0, n).join('\n\n');
+    const { rerender } = render(<Markdown text={upTo(70)} />);
+    // The first paragraph stands in the first group; the 66th in the second, still filling.
+    const first = screen.getByText('Paragraph 0.').props;
+    const second = screen.getByText('Paragraph 65.').props;
+    for (let n = 71; n <= paragraphs.length; n += 7) rerender(<Markdown text={upTo(n)} />);
+    expect(screen.getByText('Paragraph 0.').props).toBe(first);
+    expect(screen.getByText('Paragraph 65.').props).toBe(second);
+    expect(screen.getByText('Paragraph 237.')).toBeTruthy();
+  });
+
   it('joins a list item that arrives after a blank line to its list', () => {
     const { rerender, toJSON } = render(<Markdown text={'- a\n\n'} />);
     rerender(<Markdown text={'- a\n\n- b'} />);

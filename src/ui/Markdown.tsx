@@ -84,12 +84,15 @@ export function sourceText(token: Token): string {
 }
 
 function inlineRuns(tokens: Children, path: string, ctx: Ctx, depth = 0): ReactNode[] {
-  return (tokens ?? []).map((t, i) => inline(t, `${path}.${i}`, ctx, depth));
+  const out: ReactNode[] = [];
+  if (tokens) for (let i = 0; i < tokens.length; i++) out.push(inline(tokens[i]!, path, i, ctx, depth));
+  return out;
 }
 
 // Plain runs come back as bare strings inside their block's text, so a long paragraph costs one host element
-// per styled run rather than one per word group.
-function inline(token: Token, path: string, ctx: Ctx, depth: number): ReactNode {
+// per styled run rather than one per word group. Only a styled run is given its path (`parent.index`): a
+// streaming paragraph redraws every run on each delta, and the plain ones need none.
+function inline(token: Token, parent: string, index: number, ctx: Ctx, depth: number): ReactNode {
   if (depth >= MAX_MARKDOWN_DEPTH && 'tokens' in token && token.tokens) return sourceText(token);
   switch (token.type) {
     case 'checkbox':
@@ -100,11 +103,9 @@ function inline(token: Token, path: string, ctx: Ctx, depth: number): ReactNode 
       return (token as Tokens.Escape).text;
     case 'text': {
       const t = token as Tokens.Text;
-      return t.tokens ? (
-        <StyledRun key={path} token={token} path={path} ctx={ctx} depth={depth} />
-      ) : (
-        replaceEntities(t.text)
-      );
+      if (!t.tokens) return replaceEntities(t.text);
+      const path = `${parent}.${index}`;
+      return <StyledRun key={path} token={token} path={path} ctx={ctx} depth={depth} />;
     }
     case 'html':
       return (token as Tokens.HTML).text;
@@ -113,8 +114,10 @@ function inline(token: Token, path: string, ctx: Ctx, depth: number): ReactNode 
     case 'del':
     case 'codespan':
     case 'link':
-    case 'image':
+    case 'image': {
+      const path = `${parent}.${index}`;
       return <StyledRun key={path} token={token} path={path} ctx={ctx} depth={depth} />;
+    }
     default:
       return typeof token.raw === 'string' ? token.raw : '';
   }
@@ -445,8 +448,9 @@ const Block = memo(
     a.depth === b.depth,
 );
 
-// Top-level blocks are drawn in memoised runs of this many, so a delta creates one element per run plus the
-// blocks of the last run, not one per block of the whole answer: the cost of a delta stays flat as it grows.
+// Top-level blocks are drawn in memoised runs of this many (and the runs in groups), so a delta creates one
+// element per group plus the runs of the last group and the blocks of the last run, not one per block of the
+// whole answer: the cost of a delta stays flat as it grows.
 const RUN = 32;
 
 type RunProps = {
@@ -477,11 +481,12 @@ const BlockRun = memo(
     for (let i = start; i < end; i++) {
       // A blank line draws nothing; the column's gap sets blocks apart.
       if (blocks[i]!.type === 'space') continue;
+      const path = String(i);
       out.push(
         <Block
-          key={String(i)}
+          key={path}
           token={blocks[i]!}
-          path={String(i)}
+          path={path}
           ctx={ctx}
           generation={generation}
           depth={0}
@@ -499,6 +504,80 @@ const BlockRun = memo(
     sameBlocks(a, b),
 );
 
+// Runs stand in groups of this many, fixed by index like the runs themselves (so no block ever moves to another
+// parent and is mounted again): a delta visits each full group once and the runs of the last group, not every run
+// of a long answer.
+const GROUP = 4;
+const GROUP_BLOCKS = RUN * GROUP;
+
+// Holds no view of its own: its runs stand where it stands.
+const RunGroup = memo(
+  function RunGroup({ blocks, start, end, ctx, generation }: RunProps): ReactNode {
+    const runs: ReactNode[] = [];
+    for (let at = start; at < end; at += RUN) {
+      runs.push(
+        <BlockRun
+          key={at}
+          blocks={blocks}
+          start={at}
+          end={Math.min(at + RUN, end)}
+          ctx={ctx}
+          generation={generation}
+          settled={at + RUN < blocks.length}
+        />,
+      );
+    }
+    return runs;
+  },
+  (a, b) =>
+    a.start === b.start &&
+    a.end === b.end &&
+    a.settled === b.settled &&
+    a.ctx === b.ctx &&
+    a.generation === b.generation &&
+    sameBlocks(a, b),
+);
+
+function useCtx(
+  onOpenLink: OpenLink = openWithPhone,
+  onCopyCode: CopyCode = copyWithPhone,
+  generation: number,
+): Ctx {
+  return useMemo<Ctx>(
+    () => ({ openLink: onOpenLink, copyCode: onCopyCode, generation }),
+    [onOpenLink, onCopyCode, generation],
+  );
+}
+
+// The answer's column. Drawn by the component that holds the tokens, not by one more component of its own, as
+// it is drawn again on every delta.
+function answerColumn(
+  blocks: readonly Token[],
+  generation: number,
+  ctx: Ctx,
+  testID: string | undefined,
+): ReactNode {
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < blocks.length; start += GROUP_BLOCKS) {
+    groups.push(
+      <RunGroup
+        key={start}
+        blocks={blocks}
+        start={start}
+        end={Math.min(start + GROUP_BLOCKS, blocks.length)}
+        ctx={ctx}
+        generation={generation}
+        settled={start + GROUP_BLOCKS < blocks.length}
+      />,
+    );
+  }
+  return (
+    <View testID={testID} style={styles.column}>
+      {groups}
+    </View>
+  );
+}
+
 export type MarkdownBlocksProps = BlockTokens & {
   testID?: string;
   onOpenLink?: OpenLink;
@@ -506,53 +585,17 @@ export type MarkdownBlocksProps = BlockTokens & {
 };
 
 /**
- * Draws block tokens already made; `Markdown` feeds it, and the benchmark's whole-text baseline shares it. A block
- * handed in again as the same token object must come with every block before it unchanged, as the tokenizer's do.
+ * Draws block tokens already made; the benchmark's whole-text baseline uses it. A block handed in again as the
+ * same token object must come with every block before it unchanged, as the tokenizer's do.
  */
-export function MarkdownBlocks({
-  blocks,
-  generation,
-  testID,
-  onOpenLink = openWithPhone,
-  onCopyCode = copyWithPhone,
-}: MarkdownBlocksProps) {
-  const ctx = useMemo<Ctx>(
-    () => ({ openLink: onOpenLink, copyCode: onCopyCode, generation }),
-    [onOpenLink, onCopyCode, generation],
-  );
-  const runs: ReactNode[] = [];
-  for (let start = 0; start < blocks.length; start += RUN) {
-    runs.push(
-      <BlockRun
-        key={`run${start}`}
-        blocks={blocks}
-        start={start}
-        end={Math.min(start + RUN, blocks.length)}
-        ctx={ctx}
-        generation={generation}
-        settled={start + RUN < blocks.length}
-      />,
-    );
-  }
-  return (
-    <View testID={testID} style={styles.column}>
-      {runs}
-    </View>
-  );
+export function MarkdownBlocks({ blocks, generation, testID, onOpenLink, onCopyCode }: MarkdownBlocksProps) {
+  return answerColumn(blocks, generation, useCtx(onOpenLink, onCopyCode, generation), testID);
 }
 
 function MarkdownView({ text, testID, onOpenLink, onCopyCode }: MarkdownProps): ReactNode {
   const [tokenize] = useState(createBlockTokenizer);
   const { blocks, generation } = useMemo(() => tokenize(text), [tokenize, text]);
-  return (
-    <MarkdownBlocks
-      blocks={blocks}
-      generation={generation}
-      testID={testID}
-      onOpenLink={onOpenLink}
-      onCopyCode={onCopyCode}
-    />
-  );
+  return answerColumn(blocks, generation, useCtx(onOpenLink, onCopyCode, generation), testID);
 }
 
 /** An assistant answer in Markdown, drawn as native text; redrawn only where a streamed text changed. */

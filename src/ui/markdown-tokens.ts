@@ -269,13 +269,14 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
     canGrow: boolean,
     kept = 0,
   ): BlockTokens => {
-    // The offsets are the tokenizer's own, so the kept ones stay where they are.
-    starts.length = kept;
+    // The offsets are the tokenizer's own, so the kept ones stay where they are (and their array is not cut
+    // short and grown again on every delta).
     let at = kept > 0 ? starts[kept - 1]! + blocks[kept - 1]!.raw.length : 0;
     for (let i = kept; i < blocks.length; i++) {
-      starts.push(at);
+      starts[i] = at;
       at += blocks[i]!.raw.length;
     }
+    if (starts.length > blocks.length) starts.length = blocks.length;
     lastText = text;
     incremental = canGrow;
     last = { blocks, generation: blockDefs === defs ? last.generation : last.generation + 1 };
@@ -309,8 +310,11 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
       return whole(text);
     }
     if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
-    const blocks = prev.slice(0, from);
-    for (let i = 0; i < tail.length; i++) blocks.push(tail[i]!);
+    // One array of the final length, filled by index: the blocks of a long answer are copied once per delta, not
+    // grown as the new ones are pushed (nor through `concat`, which the lexer's extra `links` field slows).
+    const blocks = new Array<Token>(from + tail.length);
+    for (let i = 0; i < from; i++) blocks[i] = prev[i]!;
+    for (let i = 0; i < tail.length; i++) blocks[from + i] = tail[i]!;
     return settle(text, blocks, '', true, from);
   };
 }
