@@ -43,7 +43,7 @@ const ENTITIES: readonly [string, string][] = [
 export function replaceEntities(text: string): string {
   if (!text.includes('&')) return text;
   let out = text;
-  for (const [entity, char] of ENTITIES) out = out.split(entity).join(char);
+  for (let i = 0; i < ENTITIES.length; i++) out = out.split(ENTITIES[i]![0]).join(ENTITIES[i]![1]);
   return out;
 }
 
@@ -203,8 +203,9 @@ const CELL_CHAR = 7.6;
 const CELL_PAD = space(3);
 
 function columnWidths(table: Tokens.Table): number[] {
-  return table.header.map((_, col) => {
-    const longest = Math.max(...[table.header, ...table.rows].map((row) => (row[col]?.text ?? '').length));
+  return table.header.map((head, col) => {
+    let longest = (head.text ?? '').length;
+    for (const row of table.rows) longest = Math.max(longest, (row[col]?.text ?? '').length);
     return Math.min(CELL_MAX, Math.max(CELL_MIN, Math.ceil(longest * CELL_CHAR) + CELL_PAD));
   });
 }
@@ -283,6 +284,13 @@ type ItemProps = {
   depth: number;
 };
 
+// What the marker is made of, compared without making its text on every delta of a streaming list.
+function sameMarker(a: ItemProps, b: ItemProps): boolean {
+  if (a.item.task || b.item.task) return markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index);
+  if (a.list.ordered !== b.list.ordered) return false;
+  return !a.list.ordered || markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index);
+}
+
 const ListItem = memo(
   function ListItem({ list, item, index, path, ctx, generation, depth }: ItemProps): ReactNode {
     return (
@@ -296,7 +304,7 @@ const ListItem = memo(
     a.item.raw === b.item.raw &&
     a.item.task === b.item.task &&
     a.item.checked === b.item.checked &&
-    markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index) &&
+    sameMarker(a, b) &&
     a.path === b.path &&
     a.ctx === b.ctx &&
     a.generation === b.generation &&
@@ -593,7 +601,8 @@ export function MarkdownBlocks({ blocks, generation, testID, onOpenLink, onCopyC
 }
 
 function MarkdownView({ text, testID, onOpenLink, onCopyCode }: MarkdownProps): ReactNode {
-  const [tokenize] = useState(createBlockTokenizer);
+  // Not destructured: the app's transform reads an array pattern through the iterator protocol, on every delta.
+  const tokenize = useState(createBlockTokenizer)[0];
   const { blocks, generation } = useMemo(() => tokenize(text), [tokenize, text]);
   return answerColumn(blocks, generation, useCtx(onOpenLink, onCopyCode, generation), testID);
 }
