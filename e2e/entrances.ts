@@ -9,7 +9,10 @@ export type Flash = {
   enteredAt: number;
 };
 
-/** One painted frame of a view with an entrance, for the record of how it came in. */
+/**
+ * One painted frame of a followed view: `opacity` as drawn (its ancestors' included; 0 while it is hidden or has no
+ * size), `shown` from 90 % on.
+ */
 export type EntranceFrame = { frame: number; ms: number; opacity: number; shown: boolean };
 
 // The keyframe names the animation library gives its entrances in the browser.
@@ -47,9 +50,9 @@ const WATCH = (entrance: string, followed: string[]) => `(() => {
       return known;
     };
     const box = el.getBoundingClientRect();
-    const opacity = own(el);
-    const shown = box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && opacity >= 0.9;
-    return { opacity, shown };
+    const drawn = box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const opacity = drawn ? own(el) : 0;
+    return { opacity, shown: opacity >= 0.9 };
   };
   const name = (el) =>
     el.getAttribute('data-testid') ??
