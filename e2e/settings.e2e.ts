@@ -66,6 +66,7 @@ async function converse(page: Page, words: string) {
   await byId(page, 'composer-input').fill(words);
   await byId(page, 'composer-send').click();
   await expect(byId(page, 'assistant-turn')).toBeVisible();
+  await byId(page, 'session-back').click();
   await expect
     .poll(async () =>
       Object.entries(await tamselStorage(page)).some(
@@ -345,8 +346,16 @@ test('a device revoked elsewhere is signed out, and nothing of the user stays on
     headers: { authorization: `Bearer ${other.auth.accessToken}` },
   });
   expect(revoked.ok).toBe(true);
-  // A push makes the app ask the service again, and the service refuses this device from now on.
-  await cloud.control('/connections', { user: who.id, id: 'google', state: 'needs_attention' });
+  // The user leaves the app and comes back to it: it asks the service afresh, which refuses this device now.
+  await page.evaluate(async () => {
+    const show = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    await new Promise((done) => setTimeout(done, 200));
+    show('visible');
+  });
   await expect(byId(page, 'sign-in-screen')).toBeVisible();
   await expectNothingLeftOf(page, who, ['Revoked Person', 'Maribel']);
 
