@@ -91,6 +91,18 @@ describe('the lists', () => {
     expect(actions.refreshInbox).toHaveBeenCalledTimes(1);
   });
 
+  it('does not say "All clear" when the Inbox could not be read, and says so above what it could read', async () => {
+    await show({ inboxError: 'Payments are down.' });
+    expect(screen.queryByText('All clear')).toBeNull();
+    expect(screen.getByText("Couldn't check the Inbox")).toBeTruthy();
+    expect(screen.getByText('Payments are down. Pull down to try again.')).toBeTruthy();
+
+    await act(async () => setState({ credentialRequests: [request()] }));
+    expect(screen.getByTestId('inbox-error')).toHaveTextContent(
+      /^Some of the Inbox couldn't be read\. Payments are down\./,
+    );
+  });
+
   it('shows only what waits, in three sections in order', async () => {
     await show({
       mandates: [mandate(), mandate({ id: 'm2', status: 'approved' })],

@@ -27,7 +27,6 @@ const CARD_STAGGER_MS = 40;
 
 export const pendingRequests = (s: AppState) => s.credentialRequests.filter((r) => r.status === 'pending');
 
-
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
@@ -194,6 +193,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
   }, [actions]);
 
   const empty = mandates.length === 0 && requests.length === 0 && connections.length === 0;
+  const failure = useStore(selectInboxError);
   const close = useCallback(() => setSelected(null), []);
 
   return (
@@ -216,12 +216,23 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
           />
         }
       >
-        {empty ? (
+        {/* A list that could not be read is not an empty one: a payment may be waiting behind the failure. */}
+        {empty && failure !== null ? (
+          <Empty
+            icon="alert-circle-outline"
+            title="Couldn't check the Inbox"
+            body={`${failure} ${PULL_AGAIN}`}
+          />
+        ) : empty ? (
           <Empty
             icon="checkmark-done-circle-outline"
             title="All clear"
             body="Approvals, credential requests and connection problems show up here."
           />
+        ) : failure !== null ? (
+          <Text testID="inbox-error" style={styles.failure}>
+            {`Some of the Inbox couldn't be read. ${failure} ${PULL_AGAIN}`}
+          </Text>
         ) : null}
         {mandates.length > 0 ? (
           <View style={styles.section}>
@@ -281,7 +292,11 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
   );
 }
 
+const PULL_AGAIN = 'Pull down to try again.';
+const selectInboxError = (s: AppState) => s.inboxError;
+
 const styles = StyleSheet.create({
+  failure: { ...type.small, color: colors.danger },
   header: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
   content: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(6) },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },

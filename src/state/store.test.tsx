@@ -563,7 +563,46 @@ describe('refreshes and their failures', () => {
       credentialRequests: [{ id: 'r1', status: 'pending' }],
       mandates: [],
       engine: { engine: 'codex' },
+      // The Inbox must not read as all clear for it.
+      inboxError: 'mandates down',
     });
+  });
+
+  it.each<
+    [string, Partial<StoreClient>, 'refreshInbox' | 'refreshConnections', 'inboxError' | 'connectionsError']
+  >([
+    [
+      'the credential requests',
+      { credentialRequests: async () => Promise.reject(new ApiError(503, 'requests down')) },
+      'refreshInbox',
+      'inboxError',
+    ],
+    [
+      'the connections',
+      { connections: async () => Promise.reject(new ApiError(503, 'connections down')) },
+      'refreshConnections',
+      'connectionsError',
+    ],
+  ])('says why %s could not be read until a read succeeds', async (_case, overrides, refresh, field) => {
+    let failing = true;
+    const reject = Object.values(overrides)[0]!;
+    const key = Object.keys(overrides)[0] as keyof StoreClient;
+    const { store } = await signedIn({
+      [key]: async () => (failing ? reject() : []),
+    } as Partial<StoreClient>);
+    await act(() => store[refresh]());
+    expect(store.getState()[field]).toMatch(/ down$/);
+    failing = false;
+    await act(() => store[refresh]());
+    expect(store.getState()[field]).toBeNull();
+  });
+
+  it('leaves no slice failure behind when the failure was a 401 that signed the user out', async () => {
+    const { store } = await signedIn({
+      connections: async () => Promise.reject(new ApiError(401, 'expired')),
+    });
+    await act(() => store.refreshConnections());
+    expect(store.getState()).toMatchObject({ signedIn: false, connectionsError: null });
   });
 
   it.each<

@@ -284,22 +284,38 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
       (error) => failed(error, true),
     );
 
+  // A slice that could not be read says why, for the screen that would otherwise show it empty; a sign-out or reset
+  // that the failure caused leaves nothing to say it to.
+  const sliceFailed = (error: unknown, field: 'inboxError' | 'connectionsError') => {
+    failed(error, false);
+    if (state.signedIn) setState({ [field]: errorMessage(error) });
+  };
+
   const refreshInbox = () =>
     guarded(
-      () => Promise.all([client.credentialRequests('pending'), client.mandates().catch(() => [])]),
+      () =>
+        Promise.all([
+          client.credentialRequests('pending'),
+          // Payments that cannot be read leave the list empty, and the Inbox is not all clear for it.
+          client.mandates().then(
+            (list) => ({ list, error: null }),
+            (error: unknown) => ({ list: [], error: errorMessage(error) }),
+          ),
+        ]),
       ([requests, mandates]) =>
         setState({
           credentialRequests: asList<CredentialRequestRecord>(requests),
-          mandates: asList<MandateRecord>(mandates),
+          mandates: asList<MandateRecord>(mandates.list),
+          inboxError: mandates.error,
         }),
-      (error) => failed(error, false),
+      (error) => sliceFailed(error, 'inboxError'),
     );
 
   const refreshConnections = () =>
     guarded(
       () => client.connections(),
-      (list) => setState({ connections: asList<ConnectionRecord>(list) }),
-      (error) => failed(error, false),
+      (list) => setState({ connections: asList<ConnectionRecord>(list), connectionsError: null }),
+      (error) => sliceFailed(error, 'connectionsError'),
     );
 
   const refreshEngine = () =>
