@@ -360,3 +360,30 @@ test('a sign-in page the browser will not open says so', async ({ page, cloud, p
   await expect(page.getByTestId('conn-connect-google')).toBeEnabled();
   expect(pageErrors).toEqual([]);
 });
+
+test('a list of connections that cannot be loaded says so above the cards', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const who = await newAccount(cloud, 'conn-down', { signIn: false });
+  await cloud.control('/connections', { user: who.id, id: 'google', state: 'connected', account: 'ada' });
+  await cloud.control('/faults', {
+    user: who.id,
+    kind: 'status',
+    status: 503,
+    path: '/v1/connections',
+    always: true,
+    message: 'Connections are down for maintenance.',
+  });
+  await signInAs(page, cloud, who);
+  await page.getByTestId('tab-connections').click();
+  await expect(page.getByTestId('connections-error')).toHaveText(
+    "Couldn't load your connections. Connections are down for maintenance. Pull down to try again.",
+  );
+  await cloud.control(`/faults?user=${encodeURIComponent(who.id)}`, undefined, 'DELETE');
+  await cloud.control('/push', { user: who.id, ch: 'events', kind: 'connection', body: { id: 'google' } });
+  await expect(page.getByTestId('conn-disconnect-google')).toBeVisible();
+  await expect(page.getByTestId('connections-error')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -435,3 +435,40 @@ test('one of each card, as the user sees them', async ({ page, cloud, pageErrors
   await page.screenshot({ path: resolve(SHOTS, 'inbox-scrolled.png') });
   expect(pageErrors).toEqual([]);
 });
+
+test('an Inbox that cannot be read says so instead of "All clear", until a read finds what waits', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const who = await newAccount(cloud, 'inbox-down', { signIn: false });
+  await cloud.control('/mandates', {
+    user: who.id,
+    merchant: 'Corner Bookshop',
+    amount: 12,
+    currency: 'USD',
+  });
+  await cloud.control('/faults', {
+    user: who.id,
+    kind: 'status',
+    status: 503,
+    path: '/v1/mandates',
+    always: true,
+    message: 'Payments are down for maintenance.',
+  });
+  await signInAs(page, cloud, who);
+  await page.getByTestId('tab-inbox').click();
+  await expect(page.getByText("Couldn't check the Inbox")).toBeVisible();
+  await expect(page.getByText('Payments are down for maintenance. Pull down to try again.')).toBeVisible();
+  await expect(page.getByText('All clear')).toHaveCount(0);
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: resolve(SHOTS, 'inbox-unreadable.png') });
+
+  await cloud.control(`/faults?user=${encodeURIComponent(who.id)}`, undefined, 'DELETE');
+  // The next read (here the one an Inbox event starts) finds the payment, and the failure goes.
+  await cloud.control('/push', { user: who.id, ch: 'events', kind: 'mandate', body: {} });
+  await expect(page.getByText('Corner Bookshop')).toBeVisible();
+  await expect(page.getByText("Couldn't check the Inbox")).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -112,7 +112,7 @@ const APPS: App[] = ['empty', 'animated', 'real', ...(BEFORE ? (['before'] as co
 
 // The empty app is built from the app's own node_modules, so the bundler's shared cache (in the temporary folder)
 // would hand one project the other's transform of expo-router's route list, which holds the routes folder: the
-// empty app's builds keep their cache apart, under this folder (outside the repo, where no check looks).
+// bench's projects keep their caches apart, one each, under this folder (outside the repo, where no check looks).
 const EMPTY_CACHE = join(tmpdir(), 'tamsel-cold-empty');
 
 type Own = { tmp?: string; settingsFrom?: string };
@@ -265,7 +265,6 @@ function writeProject(name: string, files: Record<string, string>): string {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tamsel-cold-'));
-  mkdirSync(join(EMPTY_CACHE, 'tmp'), { recursive: true });
   const projects: Record<'empty' | 'animated', string> = {
     empty: writeProject('empty-app', EMPTY_APP),
     animated: writeProject('animated-app', ANIMATED_APP),
@@ -279,12 +278,14 @@ async function main() {
     const outs = {} as Record<Exclude<App, 'before'>, { web: string; android: string }> & {
       before?: { web: string; android: string };
     };
-    // Ours beside one of the others; the two bench projects one after the other, sharing their cache folder.
+    // Ours beside the others, which are built one after the other.
     await Promise.all([
       exportApp(ROOT, join(work, 'real')).then((out) => (outs.real = out)),
       (async () => {
         for (const app of ['empty', 'animated'] as const) {
-          outs[app] = await exportApp(projects[app], join(work, app), { tmp: join(EMPTY_CACHE, 'tmp') });
+          const tmp = join(EMPTY_CACHE, `tmp-${app}`);
+          mkdirSync(tmp, { recursive: true });
+          outs[app] = await exportApp(projects[app], join(work, app), { tmp });
         }
         if (BEFORE) {
           mkdirSync(join(EMPTY_CACHE, 'tmp-before'), { recursive: true });
@@ -322,7 +323,7 @@ async function main() {
           loads.push(load);
           process.stdout.write(
             `round ${round + 1} ×${rate} ${app.padEnd(8)}: field laid out ${load.times.laidOut.toFixed(0)} ms, drawn ` +
-              `${load.times.drawn.toFixed(0)} ms, visible ${load.times.visible.toFixed(0)} ms; JS ${kb(load.js)}, ` +
+              `${load.times.drawn.toFixed(0)} ms, shown still from ${load.times.visible.toFixed(0)} ms; JS ${kb(load.js)}, ` +
               `fonts ${kb(load.fonts)}\n`,
           );
         }
@@ -336,7 +337,7 @@ async function main() {
       process.stdout.write(
         `  ×${rate}: first field drawn real ${m('real', 'drawn').toFixed(0)} ms / empty ` +
           `${m('empty', 'drawn').toFixed(0)} ms = ${ratio(m('real', 'drawn'), m('empty', 'drawn'))} (target ≤ 1.3×); ` +
-          `fully visible ${ratio(m('real', 'visible'), m('empty', 'visible'))} ` +
+          `shown still (entrances done) ${ratio(m('real', 'visible'), m('empty', 'visible'))} ` +
           `(${m('real', 'visible').toFixed(0)} / ${m('empty', 'visible').toFixed(0)} ms)\n` +
           `      beside the animated twin (${m('animated', 'drawn').toFixed(0)} ms, ` +
           `${ratio(m('animated', 'drawn'), m('empty', 'drawn'))} the empty app's): real/animated ` +

@@ -27,7 +27,6 @@ const CARD_STAGGER_MS = 40;
 
 export const pendingRequests = (s: AppState) => s.credentialRequests.filter((r) => r.status === 'pending');
 
-
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
@@ -38,15 +37,29 @@ export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
     .filter((f) => typeof f === 'object' && f !== null && typeof f.name === 'string' && f.name !== '')
     .map((f) => ({
       name: f.name,
-      label: typeof f.label === 'string' ? f.label : f.name,
+      // A field without words of its own is named by its key, so that no input is drawn unlabelled.
+      label: shownText(f.label, shownText(f.name, 'Value')),
       secret: f.secret === true,
     }));
 }
 
-/** The request card's small line: its field labels, then when it was made (nothing after the dot when unknown). */
+/**
+ * Why a request cannot be filled in, or null. Values go back keyed by field name, so two fields of one name
+ * would leave one typed secret out of the answer with nothing to show for it; such a request can only be declined.
+ */
+export function requestProblem(request: CredentialRequestRecord): string | null {
+  const names = requestFields(request).map((f) => f.name);
+  return new Set(names).size < names.length
+    ? "Can't be filled in: two of its fields have the same name. Decline it, and Tamsel can ask again."
+    : null;
+}
+
+/** The request card's small line: its field labels, then when it was made, each part only when there is one. */
 export function requestLine(request: CredentialRequestRecord, now: number = Date.now()): string {
-  const labels = requestFields(request).map((f) => f.label);
-  return `${labels.join(' \u00b7 ')} \u00b7 ${relTime(request.createdAt, now)}`;
+  const parts = requestFields(request).map((f) => f.label);
+  const when = relTime(request.createdAt, now);
+  if (when !== '') parts.push(when);
+  return parts.join(' \u00b7 ');
 }
 
 /** An approved mandate kept on screen for its "Approved" moment, at the place where it was. */
@@ -96,13 +109,29 @@ function CredentialCard({
   request,
   index,
   onOpen,
+  onDecline,
 }: {
   request: CredentialRequestRecord;
   index: number;
   onOpen: () => void;
+  onDecline: () => Promise<unknown>;
 }) {
   const service = shownText(request.service);
   const reason = shownText(request.reason);
+  const problem = requestProblem(request);
+  const [declining, setDeclining] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const decline = async () => {
+    if (declining) return;
+    setDeclining(true);
+    setError(null);
+    try {
+      await onDecline();
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
+      setDeclining(false);
+    }
+  };
   return (
     <Entering index={index}>
       <Card testID={`cred-${service}`} style={styles.card}>
@@ -118,7 +147,32 @@ function CredentialCard({
           </View>
         </View>
         {reason ? <Text style={type.body}>{reason}</Text> : null}
-        <Button title="Enter securely" icon="lock-closed" testID={`cred-open-${service}`} onPress={onOpen} />
+        {problem === null ? (
+          <Button
+            title="Enter securely"
+            icon="lock-closed"
+            testID={`cred-open-${service}`}
+            onPress={onOpen}
+          />
+        ) : (
+          <>
+            <Text testID={`cred-problem-${service}`} style={styles.failure}>
+              {problem}
+            </Text>
+            {error !== null ? (
+              <Text testID={`cred-error-${service}`} style={styles.failure}>
+                {error}
+              </Text>
+            ) : null}
+            <Button
+              title="Decline"
+              kind="ghost"
+              testID={`cred-decline-${service}`}
+              onPress={() => void decline()}
+              busy={declining}
+            />
+          </>
+        )}
       </Card>
     </Entering>
   );
@@ -194,6 +248,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
   }, [actions]);
 
   const empty = mandates.length === 0 && requests.length === 0 && connections.length === 0;
+  const failure = useStore(selectInboxError);
   const close = useCallback(() => setSelected(null), []);
 
   return (
@@ -216,12 +271,23 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
           />
         }
       >
-        {empty ? (
+        {/* A list that could not be read is not an empty one: a payment may be waiting behind the failure. */}
+        {empty && failure !== null ? (
+          <Empty
+            icon="alert-circle-outline"
+            title="Couldn't check the Inbox"
+            body={`${failure} ${PULL_AGAIN}`}
+          />
+        ) : empty ? (
           <Empty
             icon="checkmark-done-circle-outline"
             title="All clear"
             body="Approvals, credential requests and connection problems show up here."
           />
+        ) : failure !== null ? (
+          <Text testID="inbox-error" style={styles.failure}>
+            {`Some of the Inbox couldn't be read. ${failure} ${PULL_AGAIN}`}
+          </Text>
         ) : null}
         {mandates.length > 0 ? (
           <View style={styles.section}>
@@ -249,6 +315,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
                 request={request}
                 index={i}
                 onOpen={() => setSelected(request)}
+                onDecline={() => actions.declineCredential(request)}
               />
             ))}
           </View>
@@ -281,7 +348,11 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
   );
 }
 
+const PULL_AGAIN = 'Pull down to try again.';
+const selectInboxError = (s: AppState) => s.inboxError;
+
 const styles = StyleSheet.create({
+  failure: { ...type.small, color: colors.danger },
   header: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
   content: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(6) },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },

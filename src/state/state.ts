@@ -37,6 +37,13 @@ export type AppState = {
   live: LiveState;
   phoneApprovals: PhoneApproval[];
   lastError: string | null;
+  /**
+   * Why the Inbox's lists could not be read at the last try, or null once they were: an empty Inbox then means
+   * "not known", never "all clear".
+   */
+  inboxError: string | null;
+  /** Why the connections could not be read at the last try, or null once they were. */
+  connectionsError: string | null;
   fromCache: boolean;
 };
 
@@ -56,6 +63,8 @@ export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
   live: 'off',
   phoneApprovals: [],
   lastError: null,
+  inboxError: null,
+  connectionsError: null,
   fromCache: false,
 });
 

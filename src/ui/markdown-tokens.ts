@@ -246,8 +246,8 @@ function startsAfresh(blocks: readonly Token[], i: number): boolean {
 
 /**
  * Tokenizes a text that grows at its end. Blocks before a blank line that nothing reaches across are settled: they
- * follow from the text before that clean start and its line up to its first character, so while those stay as they were
- * only the text from the last clean start is lexed again (what comes after it may change, as an escaped mark
+ * follow from the text before that clean start and its line up to its first character. While those stay as they
+ * were, only the text from the last clean start is lexed again (what comes after it may change, as an escaped mark
  * does), and the settled blocks are handed back as the same token objects.
  * Anything that breaks that reasoning — a text changed before its last clean start, reference definitions (they
  * resolve links anywhere in the text), or token sources that do not tile the text — falls back to lexing the

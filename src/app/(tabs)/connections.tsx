@@ -14,6 +14,7 @@ import { Screen } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const selectConnections = (s: AppState) => s.connections;
+const selectConnectionsError = (s: AppState) => s.connectionsError;
 
 const ENTER_STEP_MS = 25;
 const ENTER_MAX_STEPS = 10;
@@ -56,6 +57,7 @@ export default function ConnectionsScreen() {
   const params = useLocalSearchParams<{ focus?: string | string[] }>();
   const focus = typeof params.focus === 'string' && params.focus !== '' ? params.focus : undefined;
   const connections = useStore(selectConnections);
+  const failure = useStore(selectConnectionsError);
   const cards = useMemo(() => mergeConnections(connections), [connections]);
   const flows = useConnectFlows();
   const { refreshing, onRefresh } = useRefreshing(refreshConnections);
@@ -87,6 +89,12 @@ export default function ConnectionsScreen() {
             Connections
           </Text>
           <Text style={type.small}>Connect once. Tamsel never asks again while it works.</Text>
+          {/* Without the list the cards cannot tell what is connected: say so, rather than let them stand for it. */}
+          {failure !== null ? (
+            <Text testID="connections-error" style={styles.failure}>
+              {`Couldn't load your connections. ${failure} Pull down to try again.`}
+            </Text>
+          ) : null}
         </View>
         {cards.map((card, index) => (
           <Animated.View
@@ -126,5 +134,6 @@ export default function ConnectionsScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: space(1), paddingHorizontal: space(1), paddingTop: space(4), paddingBottom: space(2) },
+  failure: { ...type.small, color: colors.danger },
   list: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(3) },
 });
