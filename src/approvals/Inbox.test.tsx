@@ -225,7 +225,7 @@ describe('a credential request', () => {
       'Username · Password · 5m',
     ],
     ['a time given in seconds', { createdAt: (NOW - 7_200_000) / 1000 }, 'Bot token · 2h'],
-    ['no time', { createdAt: undefined }, 'Bot token'],
+    ['no time, ending with its separator', { createdAt: undefined }, 'Bot token · '],
     ['fields that are not a list', { fields: 'token' as never, createdAt: NOW }, 'now'],
     [
       'labels that are empty, blank or no text, read as their field names',

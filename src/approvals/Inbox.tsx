@@ -54,12 +54,14 @@ export function requestProblem(request: CredentialRequestRecord): string | null 
     : null;
 }
 
-/** The request card's small line: its field labels, then when it was made, each part only when there is one. */
+/**
+ * The request card's small line: its field labels, " · ", then when it was made. With no time the line still ends
+ * with its separator, as the card has always drawn it; with no fields there is nothing for a separator to follow.
+ */
 export function requestLine(request: CredentialRequestRecord, now: number = Date.now()): string {
-  const parts = requestFields(request).map((f) => f.label);
+  const labels = requestFields(request).map((f) => f.label);
   const when = relTime(request.createdAt, now);
-  if (when !== '') parts.push(when);
-  return parts.join(' \u00b7 ');
+  return labels.length === 0 ? when : `${labels.join(' \u00b7 ')} \u00b7 ${when}`;
 }
 
 /** An approved mandate kept on screen for its "Approved" moment, at the place where it was. */
