@@ -360,17 +360,25 @@ test('a device revoked elsewhere is signed out, and nothing of the user stays on
   await expectNothingLeftOf(page, who, ['Revoked Person', 'Maribel']);
 
   // A clearing cut short (the app killed in it) leaves the user's words behind: the next start, finding no one
-  // signed in, removes them.
+  // signed in, removes the conversations and the activity log; the state cache is neither shown nor removed
+  // then, and goes at the next sign-in, before anything of the new session is written.
   await page.evaluate(() => {
     localStorage.setItem('tamsel.msgs.left-behind', '[{"text":"Maribel passport"}]');
-    localStorage.setItem('tamsel.cache.v1', '{"user":{"name":"Revoked Person"}}');
+    localStorage.setItem('tamsel.cache.v1', '{"user":{"name":"Earlier Person"}}');
     localStorage.setItem('tamsel.activity.v1', '{"v":1,"entries":[]}');
   });
   await page.reload();
   await expect(byId(page, 'sign-in-screen')).toBeVisible();
-  await expectNothingLeftOf(page, who, ['Revoked Person', 'Maribel']);
+  await expect(page.getByText('Earlier Person')).toHaveCount(0);
+  await expect
+    .poll(async () => Object.keys(await tamselStorage(page)).filter((key) => !DEVICE_KEYS.includes(key)))
+    .toEqual(['tamsel.cache.v1']);
   await submitSignIn(page, who);
   await expect(byId(page, 'tab-home')).toBeVisible();
+  await byId(page, 'tab-settings').click();
+  await expect(byId(page, 'settings-account')).toContainText('Revoked Person');
+  await page.waitForTimeout(600);
+  expect(JSON.stringify(await tamselStorage(page))).not.toContain('Earlier Person');
 });
 
 test('with both engines connected, a default chosen here closes the choice card and names the engine', async ({

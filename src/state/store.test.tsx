@@ -297,7 +297,7 @@ describe('boot', () => {
   });
 
   it.each([
-    ['no tokens are stored', async () => false, Object.keys(NOT_USER_DATA)],
+    ['no tokens are stored', async () => false, [CACHE_KEY, ...Object.keys(NOT_USER_DATA)]],
     // The token store failing to answer says nothing of who is signed in: what was kept waits for a start that knows.
     [
       'the stored token text is damaged',
@@ -731,6 +731,19 @@ describe('signOut', () => {
     expect(keptKeys(cache)).toEqual(Object.keys(NOT_USER_DATA));
   });
 
+  it.each<[string, (cache: StoreCache) => void]>([
+    ['cannot list its keys', (cache) => delete cache.removeWhere],
+    ['fails to list them', (cache) => (cache.removeWhere = () => Promise.reject(new Error('disk')))],
+  ])('still signs out when the storage %s, removing what it can', async (_case, damage) => {
+    const cache = fakeCache({ [CACHE_KEY]: { user: { name: 'Ada' } } });
+    damage(cache.cache);
+    const { store } = setup({ cache });
+    store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
+    await act(() => store.signOut());
+    expect(store.getState()).toMatchObject({ signedIn: false, user: null });
+    if (!cache.cache.removeWhere) expect(cache.data.has(CACHE_KEY)).toBe(false);
+  });
+
   it('fails when the logout fails, leaving the user signed in', async () => {
     const { store } = setup({
       client: fakeClient({ logout: async () => Promise.reject(new Error('keystore')) }),
@@ -761,7 +774,7 @@ describe('forgetCache', () => {
       },
     });
     const cache = fakeCache({ ...USER_DATA });
-    const removeWhere = cache.cache.removeWhere;
+    const removeWhere = cache.cache.removeWhere!;
     let clearings = 0;
     cache.cache.removeWhere = async (match) => {
       clearings += 1;

@@ -60,7 +60,8 @@ export type StoreCache = {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
-  removeWhere(match: (key: string) => boolean): Promise<void>;
+  /** Removes every key the test matches; a storage that cannot list its keys removes only the state cache. */
+  removeWhere?(match: (key: string) => boolean): Promise<void>;
 };
 
 export type StoreRealtime = {
@@ -239,10 +240,22 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   // clearing begun before it, and none of them can remove what the new user writes after it.
   let clearing: Promise<void> = Promise.resolve();
 
-  /** Removes from app storage everything kept of the user (see `USER_DATA_KEYS`). */
-  function forgetUserData(): Promise<void> {
+  /**
+   * Removes from app storage everything kept of the user (see `USER_DATA_KEYS`), or what `match` names of it.
+   * A failing storage never fails the sign-out that asked.
+   */
+  function forgetUserData(match: (key: string) => boolean = isUserDataKey): Promise<void> {
+    const removeKept = () =>
+      cache.removeWhere
+        ? cache.removeWhere(match)
+        : match(CACHE_KEY)
+          ? cache.remove(CACHE_KEY)
+          : Promise.resolve();
     const run = () =>
-      Promise.all([cache.removeWhere(isUserDataKey), userData?.clear()]).then(() => undefined);
+      Promise.all([removeKept(), userData?.clear()]).then(
+        () => undefined,
+        () => undefined,
+      );
     clearing = clearing.then(run, run);
     return clearing;
   }
@@ -351,9 +364,11 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     // Like the cache, what is kept of a user is read only for a user who is still signed in.
     if (signedIn) void userData?.load();
     // The tokens say who is signed in, and they go first at a sign-out: a start that finds none finishes what a
-    // sign-out cut short (the app killed while it cleared). A token store that failed to answer says nothing of
-    // the kind, so what was kept stays for the start that reads it.
-    else if (restored === false) void forgetUserData();
+    // sign-out cut short (the app killed while it cleared), the conversations and the activity log. The state
+    // cache itself is left as it is, neither applied nor removed, and a sign-in clears it before its first write.
+    // A token store that failed to answer says nothing of the kind, so what was kept stays for the start that
+    // reads it.
+    else if (restored === false) void forgetUserData((key) => key !== CACHE_KEY && isUserDataKey(key));
     setState({ booted: true, signedIn, ...(fromCache ? { ...fromCache, fromCache: true } : {}) });
     if (signedIn) afterSignIn();
   }
@@ -406,7 +421,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     get: (key) => cache.get(key),
     set: (key, value) => (state.signedIn && !signingOut ? cache.set(key, value) : Promise.resolve()),
     remove: (key) => cache.remove(key),
-    removeWhere: (match) => cache.removeWhere(match),
+    removeWhere: (match) => (cache.removeWhere ? cache.removeWhere(match) : Promise.resolve()),
   };
 
   function upsertSession(session: SessionRecord) {
