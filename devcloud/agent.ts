@@ -53,7 +53,8 @@ const has = (text: string, pattern: RegExp) => pattern.test(text);
 
 /** What the agent will do for a message; the first rule that matches wins. */
 export function planFor(message: string, now: number): Plan {
-  const text = message.toLowerCase();
+  // The voice mark says how a message came, not what it asks: "markdown 2000" spoken is asked the same.
+  const text = message.replace(/^\[voice\]\s*/, '').toLowerCase();
   const explicit = /\b(phone(?:\.[a-z_]+)+)(?:\s+(\{[\s\S]*\}))?/.exec(message);
   if (explicit) {
     let args: Record<string, unknown> = {};

@@ -100,6 +100,7 @@ describe('the chat stream', () => {
     expect(sizedAnswer(1500)).toHaveLength(1500);
     expect(sizedAnswer(1500)).toMatch(/^## Part 1[\s\S]*```ts[\s\S]*\| --- \|/);
     expect(planFor('write markdown 20 times', 0)).toEqual({ kind: 'answer' });
+    expect(planFor('[voice] markdown 900', 0)).toEqual({ kind: 'sized', length: 900 });
   });
 
   it('streams Markdown nested N levels deep on "nested N", capped at 5000', async () => {

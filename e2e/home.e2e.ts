@@ -19,7 +19,8 @@ async function signIn(page: Page, cloud: Cloud, who: Account) {
 
 /**
  * The browser's speech synthesis as a headless browser cannot give it (it has no voices): an engine that starts at
- * once, reports no word boundaries, and ends after `window.__speechMs`. What it was asked to say is kept.
+ * once and ends after `window.__speechMs`. It reports a word boundary only when the walk calls
+ * `window.__boundary(charIndex)`. What it was asked to say is kept.
  */
 async function fakeSynthesis(page: Page, speechMs = 30_000) {
   await page.addInitScript((ms: number) => {
@@ -27,11 +28,17 @@ async function fakeSynthesis(page: Page, speechMs = 30_000) {
       text: string;
       rate: number;
       onstart?: () => void;
+      onboundary?: (e: object) => void;
       onend?: () => void;
       onerror?: (e: object) => void;
     };
-    const w = window as unknown as { __spoken: string[]; __speechMs: number };
+    const w = window as unknown as {
+      __spoken: string[];
+      __speechMs: number;
+      __boundary: (charIndex: number) => void;
+    };
     w.__spoken = [];
+    w.__boundary = (charIndex: number) => current?.onboundary?.({ name: 'word', charIndex });
     w.__speechMs = ms;
     let current: U | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -403,5 +410,122 @@ test.describe('Home', () => {
     await expect(page.getByTestId('orb')).toBeVisible();
     await page.waitForTimeout(800);
     await expect(page.getByTestId('engine-choice')).toHaveCount(0);
+  });
+});
+
+test.describe('Home reading a long answer aloud on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  /** Reads a long answer aloud; answers the words spoken and where each starts in what was said. */
+  async function readLongAnswer(page: Page, cloud: Cloud, tag: string) {
+    await fakeSynthesis(page, 600_000);
+    await signIn(page, cloud, await account(cloud, tag));
+    await voiceSay(page, 'markdown 2400');
+    await expect(page.getByTestId('karaoke')).toBeVisible({ timeout: 30_000 });
+    const [said] = await spoken(page);
+    const words = [...(said ?? '').matchAll(/\S+/g)].map((m) => ({ word: m[0], at: m.index }));
+    expect(words.length).toBeGreaterThan(250);
+    // Counts the scroll view's scroll events, so that a glide tells itself from a jump.
+    await page.getByTestId('home-scroll').evaluate((el) => {
+      const w = window as unknown as { __scrolls: number };
+      w.__scrolls = 0;
+      el.addEventListener('scroll', () => (w.__scrolls += 1));
+    });
+    return words;
+  }
+
+  const scrollTop = (page: Page) => page.getByTestId('home-scroll').evaluate((el) => el.scrollTop);
+  const scrolls = (page: Page) => page.evaluate(() => (window as unknown as { __scrolls: number }).__scrolls);
+
+  /** Speaks up to word k: the word lit is that word, and it comes to rest inside the view. */
+  async function readTo(page: Page, words: { word: string; at: number }[], k: number) {
+    await page.evaluate(
+      (at) => (window as unknown as { __boundary: (i: number) => void }).__boundary(at),
+      words[k]!.at,
+    );
+    const current = page.getByTestId('karaoke-current');
+    await expect(current).toHaveText(words[k]!.word);
+    await expect(current).toBeInViewport({ ratio: 1 });
+  }
+
+  /** Waits until the scroll view has stopped moving; answers where it rests. */
+  async function settled(page: Page) {
+    let last = await scrollTop(page);
+    for (;;) {
+      await page.waitForTimeout(250);
+      const now = await scrollTop(page);
+      if (now === last) return now;
+      last = now;
+    }
+  }
+
+  test('the lit word is followed down past the fold, and a scroll by hand is left alone until it comes back', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const words = await readLongAnswer(page, cloud, 'home-follow');
+    const glides: number[] = [];
+    let k = 0;
+    for (; k < 160; k += 12) {
+      const before = await scrolls(page);
+      await readTo(page, words, k);
+      await settled(page);
+      if ((await scrolls(page)) > before) glides.push((await scrolls(page)) - before);
+      if (k === 96) await shot(page, 'reading-long');
+    }
+    // It moved to keep up, gliding (many scroll events for one move).
+    expect(glides.length).toBeGreaterThan(0);
+    expect(Math.max(...glides)).toBeGreaterThan(2);
+    expect(await scrollTop(page)).toBeGreaterThan(300);
+
+    // The user scrolls up to read what was said: the screen stays where they took it while the reading goes on.
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, -900);
+    const up = await settled(page);
+    for (let next = k; next < k + 60; next += 12) {
+      await page.evaluate(
+        (at) => (window as unknown as { __boundary: (i: number) => void }).__boundary(at),
+        words[next]!.at,
+      );
+      await expect(page.getByTestId('karaoke-current')).toHaveText(words[next]!.word);
+      await page.waitForTimeout(150);
+    }
+    k += 60;
+    expect(await settled(page)).toBe(up);
+    await expect(page.getByTestId('karaoke-current')).not.toBeInViewport();
+    await shot(page, 'reading-scrolled-away');
+
+    // Back by hand to where the word is read: the screen follows it again from there.
+    await page.getByTestId('karaoke-current').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.mouse.wheel(0, 40);
+    await settled(page);
+    await page.waitForTimeout(900);
+    for (; k < words.length; k += 15) {
+      await readTo(page, words, k);
+      if (k >= words.length - 15) await settled(page);
+    }
+    await readTo(page, words, words.length - 1);
+    await shot(page, 'reading-end');
+  });
+
+  test.describe('with reduced motion', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('the screen jumps to the lit word instead of gliding', async ({ page, cloud, pageErrors }) => {
+      void pageErrors;
+      const words = await readLongAnswer(page, cloud, 'home-follow-still');
+      const moves: number[] = [];
+      for (let k = 0; k < 200; k += 12) {
+        const before = await scrolls(page);
+        await readTo(page, words, k);
+        await settled(page);
+        const count = (await scrolls(page)) - before;
+        if (count > 0) moves.push(count);
+      }
+      expect(moves.length).toBeGreaterThan(0);
+      expect(Math.max(...moves)).toBe(1);
+    });
   });
 });

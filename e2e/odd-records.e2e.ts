@@ -208,6 +208,65 @@ test('a failed save in a long secret sheet shows its reason in view', async ({ p
   expect(pageErrors).toEqual([]);
 });
 
+test('a request field without a label is named by its key, and one asking twice under a name can only be declined', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud, 'odd-fields');
+  await cloud.control('/credential-requests', {
+    user,
+    service: 'Weather API',
+    reason: 'To read the forecast for your trips.',
+    fields: [{ name: 'api_key', label: '', secret: true }],
+  });
+  await cloud.control('/credential-requests', {
+    user,
+    service: 'Twice Portal',
+    reason: 'To sign in to the portal.',
+    fields: [
+      { name: 'token', label: 'Token', secret: true },
+      { name: 'token', label: 'Backup token', secret: true },
+    ],
+  });
+  await page.getByTestId('tab-inbox').click();
+  // The small line is the field's key and the time, with no separator left over before or after.
+  await expect(
+    page.getByTestId('cred-Weather API').getByText('api_key \u00b7 now', { exact: true }),
+  ).toBeVisible();
+  // Two fields of one name would send one of the two secrets typed: there is nothing to type into.
+  await expect(page.getByTestId('cred-problem-Twice Portal')).toContainText(
+    'two of its fields have the same name',
+  );
+  await expect(page.getByTestId('cred-open-Twice Portal')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-fields.png') });
+  await expectAccessible(page, 'the Inbox with a request that cannot be filled in');
+
+  await page.getByTestId('cred-open-Weather API').click();
+  const field = page.getByTestId('secret-field-api_key');
+  await expect(field).toHaveAccessibleName('api_key');
+  await expect(page.getByTestId('secret-sheet')).toContainText('api_key');
+  await field.fill('wk-123');
+  await page.getByTestId('secret-submit').click();
+  await expect(page.getByTestId('secret-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('cred-Weather API')).toHaveCount(0);
+  const held = await cloud.control<{ holds: boolean }>('/vault/check', {
+    user,
+    service: 'Weather API',
+    field: 'api_key',
+    value: 'wk-123',
+  });
+  expect(held.holds).toBe(true);
+
+  await page.getByTestId('cred-decline-Twice Portal').click();
+  await expect(page.getByTestId('cred-Twice Portal')).toHaveCount(0);
+  await expect(page.getByText('All clear')).toBeVisible();
+  const state = await cloud.control<{ vault: { service: string }[] }>(`/state?user=${user}`);
+  expect(state.vault.map((item) => item.service)).toEqual(['Weather API']);
+  expect(pageErrors).toEqual([]);
+});
+
 test('an account whose name and email come in other shapes still draws every screen', async ({
   page,
   cloud,

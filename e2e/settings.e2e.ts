@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, test, type Cloud } from './harness';
-import { newAccount, signInAs, submitSignIn, type Account } from './walk';
+import { newAccount, openNewSession, signInAs, submitSignIn, type Account } from './walk';
 
 const SHOTS = resolve(__dirname, '..', 'e2e-output', 'settings');
 mkdirSync(SHOTS, { recursive: true });
@@ -45,6 +45,47 @@ async function openSettings(page: Page, who: Account) {
 }
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
+
+/** Every `tamsel.*` key of the page's storage with its text. */
+const tamselStorage = (page: Page) =>
+  page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('tamsel.')) out[key] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+
+// What app storage keeps of the phone itself rather than of whoever is signed in on it.
+const DEVICE_KEYS = ['tamsel.deviceKey', 'tamsel.e2e.noScreenLock'];
+
+/** A conversation of the user's own, typed on the phone, kept by the app in its storage. */
+async function converse(page: Page, words: string) {
+  await openNewSession(page);
+  await byId(page, 'composer-input').fill(words);
+  await byId(page, 'composer-send').click();
+  await expect(byId(page, 'assistant-turn')).toBeVisible();
+  await byId(page, 'session-back').click();
+  await expect
+    .poll(async () =>
+      Object.entries(await tamselStorage(page)).some(
+        ([k, v]) => k.startsWith('tamsel.msgs.') && v.includes(words),
+      ),
+    )
+    .toBe(true);
+}
+
+/** Nothing of the user is left in app storage: no key but the phone's own, and no text with their words. */
+async function expectNothingLeftOf(page: Page, who: Account, texts: string[]) {
+  // Past the cache's write delay: nothing of the user may be written after they have gone either.
+  await page.waitForTimeout(600);
+  const left = await tamselStorage(page);
+  expect(Object.keys(left).filter((key) => !DEVICE_KEYS.includes(key))).toEqual([]);
+  for (const value of Object.values(left)) {
+    for (const text of [who.email, who.id, ...texts]) expect(value).not.toContain(text);
+  }
+}
 // Home stays mounted behind the other tabs and shows some of the same words, so texts are looked for on Settings.
 const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
 
@@ -263,6 +304,7 @@ test('sign-out returns to sign-in and leaves nothing of this user for the next o
   const first = await account(cloud, 'settings-leave', 'First Person');
   const second = await account(cloud, 'settings-next', 'Second Person');
   await signIn(page, cloud, first);
+  await converse(page, 'Book the clinic for Maribel on Tuesday');
   await openSettings(page, first);
 
   await byId(page, 'sign-out').click();
@@ -275,22 +317,7 @@ test('sign-out returns to sign-in and leaves nothing of this user for the next o
   await byId(page, 'alert-sign-out').click();
   await expect(byId(page, 'sign-in-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/sign-in$/);
-  // Wait past the cache's write delay: nothing of the first user may be written after the sign-out.
-  await page.waitForTimeout(600);
-  const left = await page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i)!;
-      out[key] = localStorage.getItem(key) ?? '';
-    }
-    return out;
-  });
-  expect(Object.keys(left)).not.toContain('tamsel.cache.v1');
-  expect(Object.keys(left)).not.toContain('tamsel.tokens');
-  for (const value of Object.values(left)) {
-    expect(value).not.toContain(first.email);
-    expect(value).not.toContain('First Person');
-  }
+  await expectNothingLeftOf(page, first, ['First Person', 'Maribel']);
 
   await submitSignIn(page, second);
   await expect(byId(page, 'tab-home')).toBeVisible();
@@ -298,6 +325,60 @@ test('sign-out returns to sign-in and leaves nothing of this user for the next o
   await expect(byId(page, 'settings-account')).toContainText(second.email);
   await expect(page.getByText(first.email)).toHaveCount(0);
   await expect(page.getByText('First Person')).toHaveCount(0);
+});
+
+test('a device revoked elsewhere is signed out, and nothing of the user stays on it, then or at the next start', async ({
+  page,
+  cloud,
+}) => {
+  const who = await account(cloud, 'settings-revoked-here', 'Revoked Person');
+  const other = await cloud.control<{ auth: { accessToken: string } }>('/tokens', {
+    user: who.id,
+    device: { name: 'Laptop', platform: 'web' },
+  });
+  await signIn(page, cloud, who);
+  await converse(page, 'Remind me to renew Maribel passport');
+  await openSettings(page, who);
+
+  const phone = (await state(cloud, who)).devices.find((d) => d.name !== 'Laptop' && !d.revokedAt)!;
+  const revoked = await fetch(`${cloud.apiUrl}/v1/devices/${encodeURIComponent(phone.id)}`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${other.auth.accessToken}` },
+  });
+  expect(revoked.ok).toBe(true);
+  // The user leaves the app and comes back to it: it asks the service afresh, which refuses this device now.
+  await page.evaluate(async () => {
+    const show = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    await new Promise((done) => setTimeout(done, 200));
+    show('visible');
+  });
+  await expect(byId(page, 'sign-in-screen')).toBeVisible();
+  await expectNothingLeftOf(page, who, ['Revoked Person', 'Maribel']);
+
+  // A clearing cut short (the app killed in it) leaves the user's words behind: the next start, finding no one
+  // signed in, removes the conversations and the activity log; the state cache is neither shown nor removed
+  // then, and goes at the next sign-in, before anything of the new session is written.
+  await page.evaluate(() => {
+    localStorage.setItem('tamsel.msgs.left-behind', '[{"text":"Maribel passport"}]');
+    localStorage.setItem('tamsel.cache.v1', '{"user":{"name":"Earlier Person"}}');
+    localStorage.setItem('tamsel.activity.v1', '{"v":1,"entries":[]}');
+  });
+  await page.reload();
+  await expect(byId(page, 'sign-in-screen')).toBeVisible();
+  await expect(page.getByText('Earlier Person')).toHaveCount(0);
+  await expect
+    .poll(async () => Object.keys(await tamselStorage(page)).filter((key) => !DEVICE_KEYS.includes(key)))
+    .toEqual(['tamsel.cache.v1']);
+  await submitSignIn(page, who);
+  await expect(byId(page, 'tab-home')).toBeVisible();
+  await byId(page, 'tab-settings').click();
+  await expect(byId(page, 'settings-account')).toContainText('Revoked Person');
+  await page.waitForTimeout(600);
+  expect(JSON.stringify(await tamselStorage(page))).not.toContain('Earlier Person');
 });
 
 test('with both engines connected, a default chosen here closes the choice card and names the engine', async ({

@@ -50,6 +50,9 @@ function run([name, [command, ...args]]) {
 }
 
 const started = Date.now();
+process.stdout.write(
+  `== npm test: ${e2eWorkers} walk workers, ${jestWorkers} unit workers, ${cores} cores\n`,
+);
 const results = await Promise.all(CHECKS.map(run));
 const failed = results.filter((r) => r.code !== 0);
 process.stdout.write(

@@ -1,6 +1,6 @@
 import { Redirect, router } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { tamsel } from '@/client/tamsel';
@@ -17,10 +17,13 @@ import {
 import { afterSignIn, forgetCache, setState, selectSignedIn, useStore } from '@/state';
 import { Button, Field, Screen, Segmented } from '@/ui/kit';
 import { motion } from '@/ui/motion';
-import { Orb } from '@/ui/Orb';
+import { Orb, orbBoxSide } from '@/ui/Orb';
 import { colors, space, type } from '@/ui/theme';
+import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
 
 const store = { forgetCache, afterSignIn, setState };
+
+const ORB_SIZE = 110;
 
 export default function SignInScreen() {
   const signedIn = useStore(selectSignedIn);
@@ -28,6 +31,9 @@ export default function SignInScreen() {
   const [stagingCode, setStagingCode] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The orb and its drawing come a frame after the form, in the same place and within the brand's fade: the
+  // fields are on screen without waiting for it.
+  const orbShown = useAfterFirstFrame();
 
   // While busy the screen's own success path decides between Home and the creating screen.
   if (signedIn && !busy) return <Redirect href="/" />;
@@ -74,7 +80,11 @@ export default function SignInScreen() {
         showsVerticalScrollIndicator={false}
       >
         <Animated.View entering={motion.fadeIn({ duration: 500 })} style={styles.brand}>
-          <Orb state="idle" size={110} />
+          {orbShown ? (
+            <Orb state="idle" size={ORB_SIZE} testID="sign-in-orb" />
+          ) : (
+            <View style={styles.orbPlace} />
+          )}
           <Text style={styles.title}>Tamsel</Text>
           <Text style={styles.tagline}>One brain, on every device you own.</Text>
         </Animated.View>
@@ -160,6 +170,7 @@ export default function SignInScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: space(6), gap: space(8) },
   brand: { alignItems: 'center', gap: space(2) },
+  orbPlace: { width: orbBoxSide(ORB_SIZE), height: orbBoxSide(ORB_SIZE) },
   title: { ...type.hero, marginTop: space(2) },
   tagline: { ...type.small, textAlign: 'center' },
   form: { gap: space(3) },

@@ -225,8 +225,21 @@ describe('a credential request', () => {
       'Username · Password · 5m',
     ],
     ['a time given in seconds', { createdAt: (NOW - 7_200_000) / 1000 }, 'Bot token · 2h'],
-    ['no time', { createdAt: undefined }, 'Bot token · '],
-    ['fields that are not a list', { fields: 'token' as never, createdAt: NOW }, ' · now'],
+    ['no time, ending with its separator', { createdAt: undefined }, 'Bot token · '],
+    ['fields that are not a list', { fields: 'token' as never, createdAt: NOW }, 'now'],
+    [
+      'labels that are empty, blank or no text, read as their field names',
+      {
+        fields: [
+          { name: 'api_key', label: '', secret: true },
+          { name: 'user', label: '  ', secret: false },
+          { name: 'pin', label: 5 as never, secret: true },
+          { name: ' ', label: '', secret: true },
+        ],
+        createdAt: NOW,
+      },
+      'api_key · user · pin · Value · now',
+    ],
   ])('has a small line of %s', (_, change, line) => {
     expect(requestLine(request(change), NOW)).toBe(line);
   });
@@ -275,5 +288,39 @@ describe('a credential request', () => {
     expect(screen.getByTestId('secret-error')).toHaveTextContent('The vault is not answering.');
     expect(screen.getByTestId('secret-sheet')).toBeTruthy();
     expect(screen.getByTestId('cred-Telegram')).toBeTruthy();
+  });
+
+  it('labels an input whose label is empty with its field name', async () => {
+    await show({
+      credentialRequests: [request({ fields: [{ name: 'api_key', label: '', secret: false }] })],
+    });
+    fireEvent.press(screen.getByTestId('cred-open-Telegram'));
+    expect(screen.getByTestId('secret-field-api_key').props.placeholder).toBe('api_key');
+    expect(screen.getByLabelText('api_key')).toBeTruthy();
+  });
+
+  it('refuses a request with two fields of one name, whose answer would lose a secret; Decline still works', async () => {
+    const twice = request({
+      fields: [
+        { name: 'token', label: 'Bot token', secret: true },
+        { name: 'token', label: 'Backup token', secret: true },
+      ],
+    });
+    const { actions } = await show({ credentialRequests: [twice] });
+    expect(screen.queryByTestId('cred-open-Telegram')).toBeNull();
+    expect(screen.getByTestId('cred-problem-Telegram')).toHaveTextContent(
+      /two of its fields have the same name/,
+    );
+    actions.declineCredential.mockRejectedValueOnce(new Error('The service is not answering.'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cred-decline-Telegram'));
+    });
+    expect(screen.getByTestId('cred-error-Telegram')).toHaveTextContent('The service is not answering.');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cred-decline-Telegram'));
+    });
+    expect(actions.declineCredential).toHaveBeenCalledTimes(2);
+    expect(actions.declineCredential).toHaveBeenLastCalledWith(twice);
+    expect(actions.submitCredential).not.toHaveBeenCalled();
   });
 });

@@ -37,15 +37,31 @@ export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
     .filter((f) => typeof f === 'object' && f !== null && typeof f.name === 'string' && f.name !== '')
     .map((f) => ({
       name: f.name,
-      label: typeof f.label === 'string' ? f.label : f.name,
+      // A field without words of its own is named by its key, so that no input is drawn unlabelled.
+      label: shownText(f.label, shownText(f.name, 'Value')),
       secret: f.secret === true,
     }));
 }
 
-/** The request card's small line: its field labels, then when it was made (nothing after the dot when unknown). */
+/**
+ * Why a request cannot be filled in, or null. Values go back keyed by field name, so two fields of one name
+ * would leave one typed secret out of the answer with nothing to show for it; such a request can only be declined.
+ */
+export function requestProblem(request: CredentialRequestRecord): string | null {
+  const names = requestFields(request).map((f) => f.name);
+  return new Set(names).size < names.length
+    ? "Can't be filled in: two of its fields have the same name. Decline it, and Tamsel can ask again."
+    : null;
+}
+
+/**
+ * The request card's small line: its field labels, " · ", then when it was made. With no time the line still ends
+ * with its separator, as the card has always drawn it; with no fields there is nothing for a separator to follow.
+ */
 export function requestLine(request: CredentialRequestRecord, now: number = Date.now()): string {
   const labels = requestFields(request).map((f) => f.label);
-  return `${labels.join(' \u00b7 ')} \u00b7 ${relTime(request.createdAt, now)}`;
+  const when = relTime(request.createdAt, now);
+  return labels.length === 0 ? when : `${labels.join(' \u00b7 ')} \u00b7 ${when}`;
 }
 
 /** An approved mandate kept on screen for its "Approved" moment, at the place where it was. */
@@ -95,13 +111,29 @@ function CredentialCard({
   request,
   index,
   onOpen,
+  onDecline,
 }: {
   request: CredentialRequestRecord;
   index: number;
   onOpen: () => void;
+  onDecline: () => Promise<unknown>;
 }) {
   const service = shownText(request.service);
   const reason = shownText(request.reason);
+  const problem = requestProblem(request);
+  const [declining, setDeclining] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const decline = async () => {
+    if (declining) return;
+    setDeclining(true);
+    setError(null);
+    try {
+      await onDecline();
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
+      setDeclining(false);
+    }
+  };
   return (
     <Entering index={index}>
       <Card testID={`cred-${service}`} style={styles.card}>
@@ -117,7 +149,32 @@ function CredentialCard({
           </View>
         </View>
         {reason ? <Text style={type.body}>{reason}</Text> : null}
-        <Button title="Enter securely" icon="lock-closed" testID={`cred-open-${service}`} onPress={onOpen} />
+        {problem === null ? (
+          <Button
+            title="Enter securely"
+            icon="lock-closed"
+            testID={`cred-open-${service}`}
+            onPress={onOpen}
+          />
+        ) : (
+          <>
+            <Text testID={`cred-problem-${service}`} style={styles.failure}>
+              {problem}
+            </Text>
+            {error !== null ? (
+              <Text testID={`cred-error-${service}`} style={styles.failure}>
+                {error}
+              </Text>
+            ) : null}
+            <Button
+              title="Decline"
+              kind="ghost"
+              testID={`cred-decline-${service}`}
+              onPress={() => void decline()}
+              busy={declining}
+            />
+          </>
+        )}
       </Card>
     </Entering>
   );
@@ -260,6 +317,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
                 request={request}
                 index={i}
                 onOpen={() => setSelected(request)}
+                onDecline={() => actions.declineCredential(request)}
               />
             ))}
           </View>

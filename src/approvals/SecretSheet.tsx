@@ -13,6 +13,7 @@ import Animated, { SlideInDown } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { FieldSpec } from '@/client/records';
+import { shownText } from '@/lib/text';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
 import { Button, Field, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
@@ -228,32 +229,36 @@ function SheetBody({
               ) : null}
             </View>
           ) : null}
-          {fields.map((field, i) => (
-            <Field
-              key={field.name}
-              ref={(input: TextInput | null) => {
-                inputs.current[i] = input;
-              }}
-              testID={`secret-field-${field.name}`}
-              label={field.label}
-              onChangeText={(text) => change(field.name, text)}
-              placeholder={field.secret ? SECRET_PLACEHOLDER : field.label}
-              secureTextEntry={field.secret}
-              // No corrections, suggestions or learning of what is typed; a secret is never offered for saving
-              // or filled in from another site's secret, while a plain field (a user name) may be autofilled.
-              autoCorrect={false}
-              spellCheck={false}
-              autoCapitalize="none"
-              autoComplete={field.secret ? 'one-time-code' : undefined}
-              textContentType={field.secret ? 'oneTimeCode' : undefined}
-              importantForAutofill={field.secret ? 'no' : 'auto'}
-              // Android keyboards treat this variation as incognito; a masked field is treated so already.
-              keyboardType={field.secret ? 'default' : 'visible-password'}
-              returnKeyType={i < last ? 'next' : 'done'}
-              submitBehavior={i < last ? 'submit' : 'blurAndSubmit'}
-              onSubmitEditing={() => inputs.current[i + 1]?.focus()}
-            />
-          ))}
+          {fields.map((field, i) => {
+            // An input is never drawn unlabelled: without words of its own a field is named by its key.
+            const label = shownText(field.label, shownText(field.name, 'Value'));
+            return (
+              <Field
+                key={field.name}
+                ref={(input: TextInput | null) => {
+                  inputs.current[i] = input;
+                }}
+                testID={`secret-field-${field.name}`}
+                label={label}
+                onChangeText={(text) => change(field.name, text)}
+                placeholder={field.secret ? SECRET_PLACEHOLDER : label}
+                secureTextEntry={field.secret}
+                // No corrections, suggestions or learning of what is typed; a secret is never offered for saving
+                // or filled in from another site's secret, while a plain field (a user name) may be autofilled.
+                autoCorrect={false}
+                spellCheck={false}
+                autoCapitalize="none"
+                autoComplete={field.secret ? 'one-time-code' : undefined}
+                textContentType={field.secret ? 'oneTimeCode' : undefined}
+                importantForAutofill={field.secret ? 'no' : 'auto'}
+                // Android keyboards treat this variation as incognito; a masked field is treated so already.
+                keyboardType={field.secret ? 'default' : 'visible-password'}
+                returnKeyType={i < last ? 'next' : 'done'}
+                submitBehavior={i < last ? 'submit' : 'blurAndSubmit'}
+                onSubmitEditing={() => inputs.current[i + 1]?.focus()}
+              />
+            );
+          })}
           {error ? (
             <Text testID="secret-error" style={styles.error}>
               {error}

@@ -1,5 +1,12 @@
 import { Fragment, memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  type TextLayoutEventData,
+} from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { StepPills } from '@/chat/StepPills';
@@ -17,12 +24,20 @@ const ENTERING = motion.fadeInDown({ duration: 250 });
 export const Karaoke = memo(function Karaoke({
   words,
   index,
+  layout,
 }: {
   words: readonly WordSpan[];
   index: number;
+  layout?: KaraokeLayoutProps;
 }) {
   return (
-    <Text testID="karaoke" style={styles.karaoke} accessibilityLiveRegion="none">
+    <Text
+      testID="karaoke"
+      style={styles.karaoke}
+      accessibilityLiveRegion="none"
+      onLayout={layout?.onLayout}
+      onTextLayout={layout?.onTextLayout}
+    >
       {words.map((span) => (
         <Fragment key={span.index}>
           <Text
@@ -39,6 +54,12 @@ export const Karaoke = memo(function Karaoke({
   );
 });
 
+/** Where the karaoke is laid out, so that the screen can keep the word being read in view. */
+export type KaraokeLayoutProps = {
+  onLayout: (event: LayoutChangeEvent) => void;
+  onTextLayout: (event: NativeSyntheticEvent<TextLayoutEventData>) => void;
+};
+
 export type HomeAnswerProps = {
   turn: Turn;
   speaking: boolean;
@@ -46,16 +67,28 @@ export type HomeAnswerProps = {
   wordIndex: number;
   sessionId: string | undefined;
   onOpenSession: (id: string) => void;
+  /** The answer's own layout in the screen's scrolling content. */
+  onLayout?: (event: LayoutChangeEvent) => void;
+  karaokeLayout?: KaraokeLayoutProps;
 };
 
-export function HomeAnswer({ turn, speaking, words, wordIndex, sessionId, onOpenSession }: HomeAnswerProps) {
+export function HomeAnswer({
+  turn,
+  speaking,
+  words,
+  wordIndex,
+  sessionId,
+  onOpenSession,
+  onLayout,
+  karaokeLayout,
+}: HomeAnswerProps) {
   let body;
-  if (speaking && words.length > 0) body = <Karaoke words={words} index={wordIndex} />;
+  if (speaking && words.length > 0) body = <Karaoke words={words} index={wordIndex} layout={karaokeLayout} />;
   else if (turn.text !== '') body = <Markdown text={turn.text} testID="home-answer-text" />;
   else if (turn.status === 'streaming') body = <Text style={type.small}>Working on it…</Text>;
 
   return (
-    <Animated.View entering={ENTERING}>
+    <Animated.View entering={ENTERING} onLayout={onLayout}>
       <Card testID="home-answer" style={styles.card}>
         {turn.status === 'stopped' ? <Pill label="Stopped" icon="stop-circle" testID="home-stopped" /> : null}
         <StepPills steps={turn.steps} />

@@ -3,6 +3,7 @@
 // its collaborators handed in, so that it runs the same under a screen and under a test with fakes.
 import { TamselApiError } from '@/client/client';
 import type { SessionRecord } from '@/client/records';
+import { USER_DATA_KEYS } from '@/client/user-data-keys';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import type { LiveAnswers } from '@/chat/live-answers';
 import {
@@ -20,7 +21,7 @@ import {
 
 export const CACHE_TURNS = 60;
 
-export const cacheKey = (sessionId: string): string => `tamsel.msgs.${sessionId}`;
+export const cacheKey = (sessionId: string): string => `${USER_DATA_KEYS.turnsPrefix}${sessionId}`;
 
 export type ChatService = {
   messages(sessionId: string): Promise<readonly unknown[]>;

@@ -40,7 +40,12 @@ function setup(edge: Partial<Edge> = {}, appState?: SessionActionsDeps['appState
   const removed: string[] = [];
   const store = createStore({
     client: storeClient,
-    cache: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+    cache: {
+      get: async () => null,
+      set: async () => undefined,
+      remove: async () => undefined,
+      removeWhere: async () => undefined,
+    },
     realtime: { start: () => undefined, stop: () => undefined, declineAll: () => undefined },
   });
   store.setState({ signedIn: true, sessions: listed.map((s) => ({ ...s })) });
@@ -242,18 +247,21 @@ describe('remove and undo', () => {
   it.each([
     ['is refused', refused(500, 'Edge is down.')],
     ['cannot reach the service', new TypeError('Failed to fetch')],
-  ])('a delete sent on the way out that %s brings nothing back and does not stop the sign-out', async (_case, failure) => {
-    const { actions, store, calls } = setup({
-      deleteSession: async () => {
-        throw failure;
-      },
-    });
-    actions.remove('a');
-    await store.signOut();
-    expect(calls).toEqual(['delete a', 'logout']);
-    expect(store.getState()).toMatchObject({ signedIn: false, sessions: [] });
-    expect(actions.notice()).toBeNull();
-  });
+  ])(
+    'a delete sent on the way out that %s brings nothing back and does not stop the sign-out',
+    async (_case, failure) => {
+      const { actions, store, calls } = setup({
+        deleteSession: async () => {
+          throw failure;
+        },
+      });
+      actions.remove('a');
+      await store.signOut();
+      expect(calls).toEqual(['delete a', 'logout']);
+      expect(store.getState()).toMatchObject({ signedIn: false, sessions: [] });
+      expect(actions.notice()).toBeNull();
+    },
+  );
 
   it('a sign-out waits a little for a delete that hangs, then goes on; a later refusal shows nothing', async () => {
     const answer = deferred<void>();

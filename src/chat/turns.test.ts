@@ -4,6 +4,7 @@ import {
   applyEvent,
   assistantTurn,
   contentText,
+  drawnTurns,
   finish,
   fromStored,
   messagesToTurns,
@@ -368,18 +369,31 @@ describe('messagesToTurns', () => {
     ['absent', null],
     ['only a picture', [{ type: 'image_url', image_url: { url: 'https://example.com/a.png' } }]],
     ['only the voice mark', '[voice] '],
-  ])('gives a user message with %s content no turn, and still ends the answer before it', (_, content) => {
+  ])(
+    'keeps a user message with %s content as a turn that ends the answer before it, and draws no bubble for it',
+    (_, content) => {
+      const turns = messagesToTurns([
+        { id: 1, role: 'user', content: 'look' },
+        { id: 2, role: 'assistant', content: '', tool_calls: [call('t')] },
+        { id: 3, role: 'user', content },
+        { id: 4, role: 'assistant', content: 'answer' },
+      ]);
+      expect(turns.map((t) => [t.id, t.role])).toEqual([
+        ['1', 'user'],
+        ['2', 'assistant'],
+        ['3', 'user'],
+        ['4', 'assistant'],
+      ]);
+      expect(drawnTurns(turns).map((t) => t.id)).toEqual(['1', '2', '4']);
+    },
+  );
+
+  it('draws the very list it is given when every user turn has words', () => {
     const turns = messagesToTurns([
-      { id: 1, role: 'user', content: 'look' },
-      { id: 2, role: 'assistant', content: '', tool_calls: [call('t')] },
-      { id: 3, role: 'user', content },
-      { id: 4, role: 'assistant', content: 'answer' },
+      { id: 1, role: 'user', content: 'hi' },
+      { id: 2, role: 'assistant', content: '' },
     ]);
-    expect(turns.map((t) => [t.id, t.role, t.text])).toEqual([
-      ['1', 'user', 'look'],
-      ['2', 'assistant', ''],
-      ['4', 'assistant', 'answer'],
-    ]);
+    expect(drawnTurns(turns)).toBe(turns);
   });
 
   it('makes identifiers for messages without an id and leaves the input alone', () => {
@@ -579,14 +593,6 @@ describe('stored form', () => {
     ]);
     expect(Object.keys(json[1].steps[0])).toEqual(['id', 'name', 'status']);
     expect(fromStored(json)).toEqual(toStored(turns));
-  });
-
-  it('leaves out a user turn with no words that an older cache may hold', () => {
-    const stored = toStored([userTurn(''), userTurn('[voice]  '), userTurn('hi'), turn({ text: '' })]);
-    expect(fromStored(stored).map((t) => [t.role, t.text])).toEqual([
-      ['user', 'hi'],
-      ['assistant', ''],
-    ]);
   });
 
   it.each<[string, unknown]>([

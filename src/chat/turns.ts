@@ -257,10 +257,21 @@ function readableText(message: Record<string, unknown>): string | undefined {
 
 /**
  * Whether a user message has words for its bubble, without the mark voice input writes. One of nothing else
- * (another client's picture, a blank, the mark alone) would draw an empty bubble, so it is neither sent nor
- * read back from a history as a turn.
+ * (another client's picture, a blank, the mark alone) is not sent, and a history's such message keeps its turn
+ * but draws no empty bubble.
  */
 export const hasWords = (text: string): boolean => (voiceWords(text) ?? text).trim() !== '';
+
+/**
+ * The turns a conversation draws: a user turn with no words (another client's picture, a blank) stays in the
+ * list, where it still ends the answer before it, but would be an empty bubble. The same list comes back when
+ * nothing is left out, so a list keyed on it does not redraw.
+ */
+export function drawnTurns(turns: readonly Turn[]): readonly Turn[] {
+  return turns.every((t) => t.role !== 'user' || hasWords(t.text))
+    ? turns
+    : turns.filter((t) => t.role !== 'user' || hasWords(t.text));
+}
 
 // History messages come from the service as loose records; anything that is not a record is skipped, and so
 // is a message whose content nests too deep to read, rather than the whole history.
@@ -268,8 +279,6 @@ export function messagesToTurns(messages: readonly unknown[]): Turn[] {
   const turns: Turn[] = [];
   // The steps of the latest assistant turn still waiting for their results.
   let open: HistoryStep[] = [];
-  // A user message left out still ends the answer before it: the answer after it is a turn of its own.
-  let userBetween = false;
   for (const message of messages) {
     if (!isRecord(message)) continue;
     const text = readableText(message);
@@ -278,16 +287,14 @@ export function messagesToTurns(messages: readonly unknown[]): Turn[] {
       settleFromResult(open, message, toolFailed(message, text));
     } else if (message.role === 'user') {
       open = [];
-      if (hasWords(text)) {
-        turns.push({ id: scalarId(message.id) ?? newId('u'), role: 'user', text, steps: [], status: 'done' });
-      } else userBetween = true;
+      turns.push({ id: scalarId(message.id) ?? newId('u'), role: 'user', text, steps: [], status: 'done' });
     } else if (message.role === 'assistant') {
       const steps = historySteps(message.tool_calls);
       const last = turns[turns.length - 1];
       // A message that only called tools leaves an empty assistant turn; the answer that follows the tool
       // results belongs to that same turn. The turn was made in this call, so changing it here is safe; its
       // steps are this call's own records until the end, so settling a result changes them in place.
-      if (last && last.role === 'assistant' && last.text === '' && !userBetween) {
+      if (last && last.role === 'assistant' && last.text === '') {
         last.text = text;
         last.steps = [...last.steps, ...steps];
         open = [...open, ...steps];
@@ -301,7 +308,6 @@ export function messagesToTurns(messages: readonly unknown[]): Turn[] {
         });
         open = [...steps];
       }
-      userBetween = false;
       // The run's end decides how the whole turn reads, also when its answer was merged into an earlier turn.
       closeFromHistory(turns[turns.length - 1]!, message);
     }
@@ -378,8 +384,7 @@ export function fromStored(value: unknown): Turn[] {
   const turns: Turn[] = [];
   for (const entry of value) {
     const turn = readTurn(entry);
-    // A cache written before blank user messages were left out may still hold one.
-    if (turn && (turn.role !== 'user' || hasWords(turn.text))) turns.push(turn);
+    if (turn) turns.push(turn);
   }
   return turns;
 }

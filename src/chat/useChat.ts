@@ -3,9 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } from '@/chat/chat-runner';
 import { liveAnswers } from '@/chat/live-answers';
 import type { Turn } from '@/chat/turns';
-import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
-import { hideSession, refreshSessions, upsertSession } from '@/state';
+import { hideSession, refreshSessions, upsertSession, userCache } from '@/state';
 
 export { GONE_TEXT, friendly, isUnsent, titleFrom, type ChatOptions } from '@/chat/chat-runner';
 
@@ -33,7 +32,7 @@ export type Chat = {
 
 const appDeps: ChatRunnerDeps = {
   client: tamsel,
-  cache: cacheStore,
+  cache: userCache,
   frames: animationFrames,
   store: { upsertSession, refreshSessions, hideSession },
   live: liveAnswers,

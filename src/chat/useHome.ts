@@ -8,7 +8,6 @@ import { liveAnswers } from '@/chat/live-answers';
 import { sessionActions } from '@/chat/useSessionActions';
 import { voice } from '@/chat/voice';
 import { isInstanceRecord } from '@/client/protocol';
-import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
 import {
   approvalPending,
@@ -17,6 +16,7 @@ import {
   refreshSessions,
   setState,
   upsertSession,
+  userCache,
   useStore,
   type AppState,
 } from '@/state';
@@ -38,7 +38,7 @@ const appDeps: AppHomeDeps = {
   voice,
   chat: {
     client: tamsel,
-    cache: cacheStore,
+    cache: userCache,
     frames: animationFrames,
     store: { upsertSession, refreshSessions, hideSession },
     live: liveAnswers,

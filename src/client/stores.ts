@@ -12,6 +12,8 @@ export type CacheStore = {
   get: <T = unknown>(key: string) => Promise<T | null>;
   set: (key: string, value: unknown) => Promise<void>;
   remove: (key: string) => Promise<void>;
+  /** Removes every key the test matches, found by listing the storage (see `removeWhere` below). */
+  removeWhere: (match: (key: string) => boolean) => Promise<void>;
 };
 
 /**
@@ -41,6 +43,20 @@ export function createCacheStore(backing: StorageService): CacheStore {
         await backing.removeItem(key);
       } catch {
         // Swallowed on purpose; see above.
+      }
+    },
+    // The storage itself is listed rather than an index of written keys kept beside it: an index is one more
+    // write that an app killed between the two leaves behind, and a key it missed would stay for good. On the
+    // phone the listing is one query of one table. A removal that fails in one call is tried key by key, so one
+    // bad key does not keep the rest.
+    async removeWhere(match) {
+      try {
+        const keys = (await backing.allKeys()).filter(match);
+        await backing.removeItems(keys).catch(() =>
+          Promise.all(keys.map((key) => backing.removeItem(key).catch(() => undefined))),
+        );
+      } catch {
+        // Swallowed on purpose; see above. Whatever stayed goes at the next start that finds no one signed in.
       }
     },
   };

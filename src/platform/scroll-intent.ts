@@ -4,6 +4,8 @@ export type ScrollIntentHandlers = {
   onReadUp: () => void;
   /** They hold it (a finger on it) or let it go. */
   onHold: (held: boolean) => void;
+  /** They move it either way by a wheel or a key (where there are such; drags come through `onHold`). */
+  onMove?: () => void;
 };
 
 export type ScrollIntent = {

@@ -1,12 +1,17 @@
 import { flush } from '../../test-support/async';
 import type { AuditRecord } from '@/node';
-import { ACTIVITY_KEY, ACTIVITY_LIMIT, createActivityLog, readStoredLog } from '@/state/activity-log';
-import type { StoreCache } from '@/state/store';
+import {
+  ACTIVITY_KEY,
+  ACTIVITY_LIMIT,
+  createActivityLog,
+  readStoredLog,
+  type ActivityLogDeps,
+} from '@/state/activity-log';
 
 function fakeCache(initial: Record<string, unknown> = {}) {
   const data = new Map(Object.entries(initial));
   let writes = 0;
-  const cache: StoreCache = {
+  const cache: ActivityLogDeps['cache'] = {
     get: async (key) => structuredClone(data.get(key) ?? null),
     set: async (key, value) => {
       writes += 1;

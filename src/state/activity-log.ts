@@ -1,4 +1,5 @@
 import { isRecord } from '@/client/protocol';
+import { USER_DATA_KEYS } from '@/client/user-data-keys';
 import {
   ACTIVITY_BOUNDS,
   APPROVALS,
@@ -15,12 +16,12 @@ import type { StoreCache } from './store';
 // The account of the agent's calls on this phone, kept in app storage beside the state cache: the last
 // `ACTIVITY_LIMIT` calls, oldest first. It belongs to the signed-in user and leaves with them.
 
-export const ACTIVITY_KEY = 'tamsel.activity.v1';
+export const ACTIVITY_KEY = USER_DATA_KEYS.activity;
 export const ACTIVITY_LIMIT = 500;
 
 const VERSION = 1;
 
-export type ActivityLogDeps = { cache: StoreCache; now?: () => number };
+export type ActivityLogDeps = { cache: Omit<StoreCache, 'removeWhere'>; now?: () => number };
 
 const isText = (value: unknown, max: number) => typeof value === 'string' && value.length <= max * 2;
 const isTime = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0;

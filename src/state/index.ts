@@ -57,6 +57,7 @@ export const {
   hideSession,
   showSession,
   forgetCache,
+  userCache,
 } = store;
 export const { startRealtime, stopRealtime } = realtime;
 

@@ -514,7 +514,12 @@ describe('phone approvals', () => {
       connections: async () => [],
       codingEngine: async () => null,
     };
-    const cache = { get: async () => null, set: async () => undefined, remove: async () => undefined };
+    const cache = {
+      get: async () => null,
+      set: async () => undefined,
+      remove: async () => undefined,
+      removeWhere: async () => undefined,
+    };
     const link = fakeClient();
     const store = createStore({
       client,

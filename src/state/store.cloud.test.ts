@@ -24,6 +24,7 @@ const noCache: StoreCache = {
   get: async () => null,
   set: async () => undefined,
   remove: async () => undefined,
+  removeWhere: async () => undefined,
 };
 
 async function signedUp() {

@@ -76,9 +76,22 @@ function fakeCache(initial: Record<string, unknown> = {}) {
     remove: async (key) => {
       data.delete(key);
     },
+    removeWhere: async (match) => {
+      for (const key of [...data.keys()]) if (match(key)) data.delete(key);
+    },
   };
   return { cache, data, writes };
 }
+
+// What app storage holds of one user (the state, the activity account, two conversations) beside what is not theirs.
+const USER_DATA = {
+  [CACHE_KEY]: { user: { name: 'Ada' } },
+  [ACTIVITY_KEY]: { v: 1, entries: [] },
+  'tamsel.msgs.s1': [{ role: 'user', text: 'Book a table for two' }],
+  'tamsel.msgs.s2': [],
+};
+const NOT_USER_DATA = { 'tamsel.deviceKey': 'A'.repeat(43), 'tamsel.e2e.noScreenLock': '1', 'other.lib': 1 };
+const keptKeys = (cache: ReturnType<typeof fakeCache>) => [...cache.data.keys()];
 
 function setup({ client = fakeClient(), cache = fakeCache() } = {}) {
   // The dispatch declines what is queued; this one does it as the real one does, counting the calls.
@@ -284,15 +297,21 @@ describe('boot', () => {
   });
 
   it.each([
-    ['no tokens are stored', async () => false],
-    ['the stored token text is damaged', async () => Promise.reject(new SyntaxError('Unexpected token'))],
-  ])('when %s it is signed out and leaves the cache alone', async (_case, restore) => {
-    const cache = fakeCache({ [CACHE_KEY]: cached });
+    ['no tokens are stored', async () => false, [CACHE_KEY, ...Object.keys(NOT_USER_DATA)]],
+    // The token store failing to answer says nothing of who is signed in: what was kept waits for a start that knows.
+    [
+      'the stored token text is damaged',
+      async () => Promise.reject(new SyntaxError('Unexpected token')),
+      [...Object.keys(USER_DATA), ...Object.keys(NOT_USER_DATA)],
+    ],
+  ])('when %s it is signed out, shows nothing kept and keeps %j', async (_case, restore, kept) => {
+    const cache = fakeCache({ ...USER_DATA, [CACHE_KEY]: cached, ...NOT_USER_DATA });
     const client = fakeClient({ restore });
     const { store, realtime } = setup({ client, cache });
     await act(() => store.boot());
+    await flush();
     expect(store.getState()).toMatchObject({ booted: true, signedIn: false, user: null, fromCache: false });
-    expect(cache.data.get(CACHE_KEY)).toEqual(cached);
+    expect(keptKeys(cache)).toEqual(kept);
     expect(realtime.started).toBe(0);
     expect(client.calls.me).toBeUndefined();
   });
@@ -473,14 +492,36 @@ describe('refreshes and their failures', () => {
       { credentialRequests: async () => Promise.reject(new ApiError(401, 'no')) },
       'refreshInbox',
     ],
-  ])('%s signs the app out, stops the link and keeps the cache', async (_case, overrides, refresh) => {
-    const { store, realtime, cache } = await signedIn(overrides);
-    cache.data.set(CACHE_KEY, { user: { name: 'Ada' } });
-    await act(() => (store[refresh] as () => Promise<void>)());
-    expect(store.getState()).toMatchObject({ booted: true, signedIn: false, user: null, sessions: [] });
-    expect(realtime.stopped).toBe(1);
-    expect(cache.data.has(CACHE_KEY)).toBe(true);
-  });
+  ])(
+    '%s signs the app out, stops the link and keeps the cache while the client keeps its tokens',
+    async (_case, overrides, refresh) => {
+      const { store, realtime, cache } = await signedIn(overrides);
+      cache.data.set(CACHE_KEY, { user: { name: 'Ada' } });
+      await act(() => (store[refresh] as () => Promise<void>)());
+      expect(store.getState()).toMatchObject({ booted: true, signedIn: false, user: null, sessions: [] });
+      expect(realtime.stopped).toBe(1);
+      expect(cache.data.has(CACHE_KEY)).toBe(true);
+    },
+  );
+
+  it.each([401, 403])(
+    'a %s that cost the client its tokens (a revoked device) removes all that was kept of the user',
+    async (status) => {
+      const client = fakeClient({
+        me: async () => {
+          client.dropTokens();
+          throw new ApiError(status, 'refresh refused');
+        },
+      });
+      const cache = fakeCache({ ...USER_DATA, ...NOT_USER_DATA });
+      const { store } = setup({ client, cache });
+      store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
+      await act(() => store.refreshMe());
+      await flush();
+      expect(store.getState().signedIn).toBe(false);
+      expect(keptKeys(cache)).toEqual(Object.keys(NOT_USER_DATA));
+    },
+  );
 
   it('a failure after the client dropped its tokens signs out whatever the status', async () => {
     const client = fakeClient({
@@ -682,6 +723,27 @@ describe('signOut', () => {
     expect(cache.data.has(CACHE_KEY)).toBe(false);
   });
 
+  it('removes every conversation and all else kept of the user, and nothing that is not theirs', async () => {
+    const cache = fakeCache({ ...USER_DATA, ...NOT_USER_DATA });
+    const { store } = setup({ cache });
+    store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
+    await act(() => store.signOut());
+    expect(keptKeys(cache)).toEqual(Object.keys(NOT_USER_DATA));
+  });
+
+  it.each<[string, (cache: StoreCache) => void]>([
+    ['cannot list its keys', (cache) => delete cache.removeWhere],
+    ['fails to list them', (cache) => (cache.removeWhere = () => Promise.reject(new Error('disk')))],
+  ])('still signs out when the storage %s, removing what it can', async (_case, damage) => {
+    const cache = fakeCache({ [CACHE_KEY]: { user: { name: 'Ada' } } });
+    damage(cache.cache);
+    const { store } = setup({ cache });
+    store.setState({ booted: true, signedIn: true, user: { name: 'Ada' } });
+    await act(() => store.signOut());
+    expect(store.getState()).toMatchObject({ signedIn: false, user: null });
+    if (!cache.cache.removeWhere) expect(cache.data.has(CACHE_KEY)).toBe(false);
+  });
+
   it('fails when the logout fails, leaving the user signed in', async () => {
     const { store } = setup({
       client: fakeClient({ logout: async () => Promise.reject(new Error('keystore')) }),
@@ -702,6 +764,60 @@ describe('forgetCache', () => {
     expect(cache.data.has(CACHE_KEY)).toBe(false);
     expect(cache.writes).toEqual([]);
   });
+
+  it('waits for a clearing a 401 began, so that nothing the next user writes after it can be removed', async () => {
+    const held = deferred<void>();
+    const client = fakeClient({
+      me: async () => {
+        client.dropTokens();
+        throw new ApiError(401, 'revoked');
+      },
+    });
+    const cache = fakeCache({ ...USER_DATA });
+    const removeWhere = cache.cache.removeWhere!;
+    let clearings = 0;
+    cache.cache.removeWhere = async (match) => {
+      clearings += 1;
+      if (clearings === 1) await held.promise;
+      // The keys are listed when the clearing runs, as the storage's own listing is.
+      await removeWhere(match);
+    };
+    const { store } = setup({ client, cache });
+    store.setState({ booted: true, signedIn: true });
+    await act(() => store.refreshMe());
+    let forgotten = false;
+    const fresh = store.forgetCache().then(() => {
+      forgotten = true;
+    });
+    await flush();
+    expect([forgotten, clearings]).toEqual([false, 1]);
+    held.resolve();
+    await act(() => fresh);
+    expect(clearings).toBe(2);
+    expect(cache.data.size).toBe(0);
+  });
+});
+
+describe('userCache', () => {
+  it('writes only while someone is signed in and not signing out, and always removes', async () => {
+    const logout = deferred<void>();
+    const cache = fakeCache();
+    const { store } = setup({ client: fakeClient({ logout: () => logout.promise }), cache });
+    const { userCache } = store;
+    await userCache.set('tamsel.msgs.before', []);
+    store.setState({ booted: true, signedIn: true });
+    await userCache.set('tamsel.msgs.a', [{ text: 'hello' }]);
+    expect(await userCache.get('tamsel.msgs.a')).toEqual([{ text: 'hello' }]);
+    const out = store.signOut();
+    await userCache.set('tamsel.msgs.during', []);
+    logout.resolve();
+    await act(() => out);
+    await userCache.set('tamsel.msgs.after', []);
+    expect(keptKeys(cache)).toEqual([]);
+    cache.data.set('tamsel.msgs.x', []);
+    await userCache.remove('tamsel.msgs.x');
+    expect(cache.data.size).toBe(0);
+  });
 });
 
 describe("the user's activity log", () => {
@@ -720,7 +836,7 @@ describe("the user's activity log", () => {
     return { store, log, cache };
   }
 
-  it('is read at start for a signed-in user, and left unread and in place for a signed-out one', async () => {
+  it('is read at start for a signed-in user, and left unread and removed for a signed-out one', async () => {
     const signedIn = withLog({ [ACTIVITY_KEY]: stored('phone.device.info') });
     await act(() => signedIn.store.boot());
     await flush();
@@ -731,7 +847,7 @@ describe("the user's activity log", () => {
     await act(() => signedOut.store.boot());
     await flush();
     expect(signedOut.log.entries()).toEqual([]);
-    expect(signedOut.cache.data.has(ACTIVITY_KEY)).toBe(true);
+    expect(signedOut.cache.data.has(ACTIVITY_KEY)).toBe(false);
   });
 
   it.each<[string, (store: AppStore) => Promise<void>]>([

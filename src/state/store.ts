@@ -5,6 +5,7 @@ import {
   type EngineDecision,
   type Settings,
 } from '@/client/protocol';
+import { isUserDataKey, USER_DATA_KEYS } from '@/client/user-data-keys';
 import { toMs } from '@/lib/time';
 
 import {
@@ -22,7 +23,7 @@ import {
 // The app's store without React: the state, its cache, the refreshes, and signing in and out. The screens bind to
 // it with `useStore` (./use-store), and `@/state` wires the app's one store to the realtime link.
 
-export const CACHE_KEY = 'tamsel.cache.v1';
+export const CACHE_KEY = USER_DATA_KEYS.state;
 export const CACHE_WRITE_DELAY_MS = 300;
 export const CACHED_SESSIONS = 50;
 
@@ -59,6 +60,8 @@ export type StoreCache = {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key the test matches; a storage that cannot list its keys removes only the state cache. */
+  removeWhere?(match: (key: string) => boolean): Promise<void>;
 };
 
 export type StoreRealtime = {
@@ -233,10 +236,38 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     }
   }
 
+  // One clearing at a time, each after the last: a sign-in that waits for its own clearing so waits for every
+  // clearing begun before it, and none of them can remove what the new user writes after it.
+  let clearing: Promise<void> = Promise.resolve();
+
+  /**
+   * Removes from app storage everything kept of the user (see `USER_DATA_KEYS`), or what `match` names of it.
+   * A failing storage never fails the sign-out that asked.
+   */
+  function forgetUserData(match: (key: string) => boolean = isUserDataKey): Promise<void> {
+    const removeKept = () =>
+      cache.removeWhere
+        ? cache.removeWhere(match)
+        : match(CACHE_KEY)
+          ? cache.remove(CACHE_KEY)
+          : Promise.resolve();
+    const run = () =>
+      Promise.all([removeKept(), userData?.clear()]).then(
+        () => undefined,
+        () => undefined,
+      );
+    clearing = clearing.then(run, run);
+    return clearing;
+  }
+
   function failed(error: unknown, quiet: boolean) {
     if (errorStatus(error) === 401 || !client.signedIn()) {
       realtime.stop();
       resetSignedOut();
+      // The client drops its tokens only when the service refuses them (a device revoked): what the phone kept of
+      // the user goes as at a sign-out. A 401 that left the tokens in place signs in again at the next start, so
+      // what was kept stays for it. Nothing of a next user is there yet: a sign-in clears first, after this.
+      if (!client.signedIn()) void forgetUserData();
       return;
     }
     if (!quiet) setState({ lastError: errorMessage(error) });
@@ -324,13 +355,20 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   }
 
   async function boot() {
-    const [signedIn, stored] = await Promise.all([
-      client.restore().catch(() => false),
+    const [restored, stored] = await Promise.all([
+      client.restore().catch(() => null),
       cache.get(CACHE_KEY).catch(() => null),
     ]);
+    const signedIn = restored === true;
     const fromCache = signedIn ? cachedPatch(stored) : null;
     // Like the cache, what is kept of a user is read only for a user who is still signed in.
     if (signedIn) void userData?.load();
+    // The tokens say who is signed in, and they go first at a sign-out: a start that finds none finishes what a
+    // sign-out cut short (the app killed while it cleared), the conversations and the activity log. The state
+    // cache itself is left as it is, neither applied nor removed, and a sign-in clears it before its first write.
+    // A token store that failed to answer says nothing of the kind, so what was kept stays for the start that
+    // reads it.
+    else if (restored === false) void forgetUserData((key) => key !== CACHE_KEY && isUserDataKey(key));
     setState({ booted: true, signedIn, ...(fromCache ? { ...fromCache, fromCache: true } : {}) });
     if (signedIn) afterSignIn();
   }
@@ -356,7 +394,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
       await Promise.all([...beforeLeaving].map((task) => task().catch(() => undefined)));
       realtime.stop();
       await client.logout();
-      await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
+      await forgetUserData();
       realtime.declineAll();
       resetSignedOut();
     } finally {
@@ -365,14 +403,26 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   }
 
   /**
-   * A reset after a 401 keeps the cache, so it may still hold the previous user's snapshot. A fresh sign-in drops
-   * it (and what else is kept of that user) before its own refreshes start, so that a later start never shows that
-   * user's data to this one.
+   * A clearing after a 401 or at a start may not have finished (or the app was killed in it), so app storage may
+   * still hold the previous user's data. A fresh sign-in drops it before its own refreshes start, so that a later
+   * start never shows that user's data to this one.
    */
   async function forgetCache() {
     cancelCacheWrite();
-    await Promise.all([cache.remove(CACHE_KEY), userData?.clear()]);
+    await forgetUserData();
   }
+
+  /**
+   * The app storage for what is kept of the user outside the store (a conversation's turns): a write goes only
+   * while someone is signed in and not signing out, so a stream or read that ends after the user has left cannot
+   * write their words back once they were cleared.
+   */
+  const userCache: StoreCache = {
+    get: (key) => cache.get(key),
+    set: (key, value) => (state.signedIn && !signingOut ? cache.set(key, value) : Promise.resolve()),
+    remove: (key) => cache.remove(key),
+    removeWhere: (match) => (cache.removeWhere ? cache.removeWhere(match) : Promise.resolve()),
+  };
 
   function upsertSession(session: SessionRecord) {
     setState((current) => ({
@@ -410,6 +460,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     hideSession,
     showSession,
     forgetCache,
+    userCache,
   };
 }
 

@@ -35,9 +35,12 @@ export const ORB_SPOKEN: Record<OrbState, string> = {
   done: 'Tamsel has answered',
   error: 'Tamsel ran into a problem',
 };
+/** The side of the square an orb of this size takes on screen, its halo and rings included. */
+export const orbBoxSide = (size: number) => 1.7 * size;
+
 export function Orb({ state, size = 200, level, beat = 0, moving = true, testID }: OrbProps) {
   const S = size;
-  const box = 1.7 * S;
+  const box = orbBoxSide(S);
   const r = S / 2 + 14;
   const c = 2 * Math.PI * r;
   const ringBox = 2 * r + 6;

@@ -1,5 +1,5 @@
 import { router, useFocusEffect, useIsFocused } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -14,6 +14,7 @@ import { HomeGlance } from '@/chat/HomeGlance';
 import { instanceView } from '@/chat/instance-view';
 import { OrbControl } from '@/chat/OrbControl';
 import { useHome } from '@/chat/useHome';
+import { useKaraokeFollow } from '@/chat/useKaraokeFollow';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { VoiceInject } from '@/chat/VoiceInject';
 import { IS_E2E } from '@/client/config';
@@ -67,11 +68,20 @@ export default function HomeScreen() {
   const last = home.lastTurn;
   useAnswerAnnouncements(home.chat.turns);
   const { refreshing, onRefresh } = useRefreshing(refreshShown);
+  const scroll = useRef<ScrollView>(null);
+  const follow = useKaraokeFollow(scroll, {
+    active: home.speaking && home.words.length > 0,
+    words: home.words,
+    index: home.wordIndex,
+  });
 
   return (
     <Screen edges={['top']} keyboard testID="home-screen">
       <ScrollView
+        ref={scroll}
         testID="home-scroll"
+        // Keeps the word being read aloud in view, unless the user scrolls it away.
+        {...follow.scrollProps}
         // A scrolling region that a keyboard can reach, so that its content can be scrolled without a pointer.
         focusable
         keyboardShouldPersistTaps="handled"
@@ -139,6 +149,8 @@ export default function HomeScreen() {
             wordIndex={home.wordIndex}
             sessionId={home.chat.sessionId}
             onOpenSession={openSession}
+            onLayout={follow.onAnswerLayout}
+            karaokeLayout={follow.karaokeProps}
           />
         ) : last && isUnsent(last) ? (
           <HomeUnsent turn={last} />

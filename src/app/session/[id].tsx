@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,7 +20,7 @@ import { RenameSheet } from '@/chat/RenameSheet';
 import { SessionGone } from '@/chat/SessionGone';
 import { editableTitle, routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
 import { TurnView } from '@/chat/TurnView';
-import type { Turn } from '@/chat/turns';
+import { drawnTurns, type Turn } from '@/chat/turns';
 import { isUnsent, useChat } from '@/chat/useChat';
 import { sessionActions } from '@/chat/useSessionActions';
 import { useStickToEnd } from '@/chat/useStickToEnd';
@@ -61,6 +61,7 @@ function useDraft(isNew: boolean): string | undefined {
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const chat = useChat(routeId);
   useAnswerAnnouncements(chat.turns);
+  const drawn = useMemo(() => drawnTurns(chat.turns), [chat.turns]);
   const shownId = chat.sessionId ?? routeId;
   const listed = useStore(
     (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
@@ -193,13 +194,13 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           testID="session-list"
           // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
           focusable
-          data={chat.turns}
+          data={drawn}
           keyExtractor={turnKey}
           renderItem={renderTurn}
           {...end.listProps}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.turns, chat.turns.length === 0 && styles.emptyTurns]}
+          contentContainerStyle={[styles.turns, drawn.length === 0 && styles.emptyTurns]}
           ListEmptyComponent={
             chat.loading ? (
               <ActivityIndicator
@@ -216,7 +217,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
             )
           }
         />
-        {!end.following && chat.turns.length > 0 ? (
+        {!end.following && drawn.length > 0 ? (
           <Press
             testID="jump-latest"
             accessibilityLabel="Jump to latest"
@@ -233,7 +234,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
             exiting={NOTE_EXITING}
             testID="session-note"
             // Above the "Jump to latest" control when that shows, so the two never cover each other.
-            style={[styles.note, !end.following && chat.turns.length > 0 && styles.noteRaised]}
+            style={[styles.note, !end.following && drawn.length > 0 && styles.noteRaised]}
             pointerEvents="none"
           >
             <Icon
