@@ -10,7 +10,6 @@ export type {
   TnpHandler,
   TnpHandlerOptions,
   ToolResult,
-  VerbCall,
 } from './tnp';
 export { phoneVerbs } from './phone-verbs';
 export { argsView, ARGS_LIMITS } from './args-view';

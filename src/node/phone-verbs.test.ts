@@ -138,7 +138,7 @@ function setup(services: Partial<PhoneServices> = {}) {
     ...services,
   });
   const call = (tool: PhoneVerbName, args: Record<string, unknown> = {}) =>
-    verbs[tool](args, { signal: new AbortController().signal });
+    verbs[tool](args, new AbortController().signal);
   return { call, opened, clipboard: () => clip };
 }
 

@@ -13,17 +13,16 @@ import {
   type RpcMessage,
   type TnpHandlerOptions,
   type ToolResult,
-  type VerbCall,
 } from './tnp';
 import { capsFor } from './verbs';
 
-type Held = { resolve: (value: unknown) => void; reject: (error: unknown) => void; call: VerbCall };
+type Held = { resolve: (value: unknown) => void; reject: (error: unknown) => void; signal: AbortSignal };
 
 /** A verb that completes only when the test says so. */
 function heldVerb() {
   const calls: Held[] = [];
-  const verb: PhoneVerb = (_args, call) =>
-    new Promise((resolve, reject) => calls.push({ resolve, reject, call }));
+  const verb: PhoneVerb = (_args, signal) =>
+    new Promise((resolve, reject) => calls.push({ resolve, reject, signal }));
   return { verb, calls };
 }
 
@@ -530,7 +529,7 @@ describe('the call timer and cancellation', () => {
     await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(results()).toEqual([{ call_id: 'c', ok: false, error: 'timeout', truncated: false }]);
-    expect(calls[0]!.call.signal.aborted).toBe(true);
+    expect(calls[0]!.signal.aborted).toBe(true);
     expect(handler.inflightCount()).toBe(0);
   });
 
@@ -545,8 +544,8 @@ describe('the call timer and cancellation', () => {
   it('lets a verb that listens hear of a cancel, once, before the answer goes out', async () => {
     const heard: unknown[] = [];
     let signal: AbortSignal | undefined;
-    const verb: PhoneVerb = (_args, call) => {
-      signal = call.signal;
+    const verb: PhoneVerb = (_args, given) => {
+      signal = given;
       signal.addEventListener('abort', () => heard.push(results().map((r) => r.error)));
       return new Promise(() => undefined);
     };

@@ -25,14 +25,11 @@ const CALL_TIMEOUT_MS = 30000;
 // turn a generous "timeout_s" into an immediate "timeout".
 const MAX_TIMER_MS = 2147483647;
 
-/** What a verb may ask of the call it serves. */
-export type VerbCall = {
-  /** Aborts when the call is cancelled or runs out of time; made when first asked for. */
-  readonly signal: AbortSignal;
-};
-
-/** A phone verb: given the call's arguments and the call (for its cancellation signal), completes with a JSON value. */
-export type PhoneVerb = (args: VerbArgs, call: VerbCall) => Promise<unknown>;
+/**
+ * A phone verb: given the call's arguments and its cancellation signal (aborted when the call is cancelled or runs
+ * out of time), completes with a JSON value.
+ */
+export type PhoneVerb = (args: VerbArgs, signal: AbortSignal) => Promise<unknown>;
 export type PhoneVerbs = Readonly<Record<string, PhoneVerb>>;
 
 export type ApprovalRequest = {
@@ -182,32 +179,10 @@ type Call = {
   approved: boolean | undefined;
   /** Set once the call is answered; whatever happens to it after that changes nothing. */
   answered: boolean;
-  control: CallControl | null;
+  control: AbortController | null;
   timer: unknown;
   done: () => void;
 };
-
-/**
- * A running call's cancellation signal, made only when its verb asks for it: most verbs never do, and a signal is
- * among the heaviest things a call could hold (well over a kilobyte, and microseconds to make, in Node).
- */
-class CallControl implements VerbCall {
-  private controller: AbortController | null = null;
-  private stopped = false;
-
-  get signal(): AbortSignal {
-    if (this.controller === null) {
-      this.controller = new AbortController();
-      if (this.stopped) this.controller.abort();
-    }
-    return this.controller.signal;
-  }
-
-  stop() {
-    this.stopped = true;
-    this.controller?.abort();
-  }
-}
 
 const DONE: Promise<void> = Promise.resolve();
 const noop = () => {};
@@ -330,7 +305,7 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
     try {
       if (stopped !== undefined) {
         // The verb is not stopped by us: whatever it does on abort cannot change the answer.
-        call.control?.stop();
+        call.control?.abort();
         fail(call, stopped);
       } else if (ok) succeed(call, outcome);
       else fail(call, errorText(outcome));
@@ -346,14 +321,14 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
       call.done = done;
       let running: Promise<unknown>;
       try {
-        const control = new CallControl();
+        const control = new AbortController();
         call.control = control;
         inflight.set(call.callId, call);
         call.timer = timers.setTimeout(
           () => settle(call, false, undefined, 'timeout'),
           callTimeoutMs(call.timeoutS),
         );
-        running = Promise.resolve(impl(call.args, control));
+        running = Promise.resolve(impl(call.args, control.signal));
       } catch (error) {
         settle(call, false, error);
         return;
