@@ -5,18 +5,13 @@ import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/gl
 import type { Page } from '@playwright/test';
 
 import { expect, open, test, type Cloud } from './harness';
-import { edge, newAccount, pressStop, signInAs, type Account } from './walk';
+import { type Account, edge, newAccount, pressStop, signInToTabs } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 
 function account(cloud: Cloud, tag: string): Promise<Account> {
   return newAccount(cloud, tag, { name: 'Ada' });
-}
-
-async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await signInAs(page, cloud, who);
-  await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
 async function talkElsewhere(cloud: Cloud, who: Account, sessionId: string, message: string) {
@@ -44,7 +39,7 @@ test.describe('a conversation', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-new');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await page.getByTestId('tab-sessions').click();
     await expect(page.getByText('No sessions yet')).toBeVisible();
 
@@ -96,7 +91,7 @@ test.describe('a conversation', () => {
   test('stopping a slow answer keeps its text and says "Stopped"', async ({ page, cloud, pageErrors }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-stop');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await newChat(page);
     await sendMessage(page, 'Tell me a long story');
 
@@ -122,7 +117,7 @@ test.describe('a conversation', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-double-send');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await newChat(page);
     await page.getByTestId('composer-input').fill('Tell me a long story');
     // Send becomes Stop in the same place: the second tap lands on Stop.
@@ -139,7 +134,7 @@ test.describe('a conversation', () => {
   test('a failed run shows its error under the text it got', async ({ page, cloud, pageErrors }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-fail');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await newChat(page);
     await sendMessage(page, 'Please fail at this');
 
@@ -175,7 +170,7 @@ test.describe('a conversation', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-reopen');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await newChat(page);
     await sendMessage(page, 'Remember this one');
     await expect(lastAnswer(page)).toContainText('waits for you', { timeout: 20_000 });
@@ -212,7 +207,7 @@ test.describe('a conversation', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-voice');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await page.getByTestId('tab-sessions').click();
     await expect(page.getByText('No sessions yet')).toBeVisible();
 
@@ -255,7 +250,7 @@ test.describe('a conversation', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-deep');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
       title: 'Deep link',
     });
@@ -276,7 +271,7 @@ test.describe('a session in trouble', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-nohistory');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Errands' });
     const path = `/u/api/sessions/${made.session.id}`;
     await cloud.control('/faults', {
@@ -334,7 +329,7 @@ test.describe('a session in trouble', () => {
       }) => {
         void pageErrors;
         const who = await account(cloud, `chat-refused-${status}`);
-        await signIn(page, cloud, who);
+        await signInToTabs(page, cloud, who);
         const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
           title: 'Refused',
         });
@@ -382,7 +377,7 @@ test.describe('a session in trouble', () => {
     test('is gone once dismissed, also after reopening', async ({ page, cloud, pageErrors }) => {
       void pageErrors;
       const who = await account(cloud, 'chat-dismissed');
-      await signIn(page, cloud, who);
+      await signInToTabs(page, cloud, who);
       const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
         title: 'Dismissed',
       });
@@ -412,7 +407,7 @@ test.describe('with reduced motion', () => {
   test('"Thinking…" still pulses while the answer has no text', async ({ page, cloud, pageErrors }) => {
     void pageErrors;
     const who = await account(cloud, 'chat-still');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Quiet' });
     await cloud.control('/faults', {
       user: who.id,

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, type Cloud } from './harness';
-import { newAccount, pressStop, signInAs, type Account } from './walk';
+import { type Account, newAccount, pressStop, signInToTabs } from './walk';
 
 // The conversation as a person reads it: it stays at its newest line while they do not scroll away, it leaves
 // them where they are when they do, and a reopened session tells how each tool and run ended.
@@ -14,11 +14,6 @@ const OUT = resolve(__dirname, '..', 'e2e-output');
 
 function account(cloud: Cloud, tag: string): Promise<Account> {
   return newAccount(cloud, tag, { name: 'Ada' });
-}
-
-async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await signInAs(page, cloud, who);
-  await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
 const PARAGRAPH =
@@ -102,7 +97,7 @@ test.describe('the conversation stays in view', () => {
     void pageErrors;
     const who = await account(cloud, 'view-cold');
     const id = await longSession(cloud, who);
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
 
     // Through the app first (history fetched), then cold: the page loaded straight at the session.
     await page.getByTestId('tab-sessions').click();
@@ -125,7 +120,7 @@ test.describe('the conversation stays in view', () => {
     void pageErrors;
     const who = await account(cloud, 'view-read');
     const id = await longSession(cloud, who);
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await open(page, cloud, `/session/${id}`);
     await expectAtEnd(page);
 
@@ -171,7 +166,7 @@ test.describe('the conversation stays in view', () => {
     void pageErrors;
     const who = await account(cloud, 'view-back');
     const id = await longSession(cloud, who);
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await open(page, cloud, `/session/${id}`);
     await expectSettledAtEnd(page);
 
@@ -203,7 +198,7 @@ test.describe('the conversation stays in view', () => {
     void pageErrors;
     const who = await account(cloud, 'view-slow');
     const id = await longSession(cloud, who);
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await open(page, cloud, `/session/${id}`);
     await expectAtEnd(page);
 
@@ -237,7 +232,7 @@ test('the composer shows its focus in its own rounded box, not a square ring ins
 }) => {
   void pageErrors;
   const who = await account(cloud, 'view-focus');
-  await signIn(page, cloud, who);
+  await signInToTabs(page, cloud, who);
   await page.getByTestId('tab-sessions').click();
   await page.getByTestId('new-session').click();
   const input = page.getByTestId('composer-input');
@@ -309,7 +304,7 @@ test.describe('a reopened session tells how it went', () => {
         { role: 'assistant', content: 'Your notes are empty.' },
       ],
     });
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await open(page, cloud, `/session/${made.session.id}`);
 
     const answers = page.getByTestId('assistant-turn');
@@ -341,7 +336,7 @@ test.describe('a reopened session tells how it went', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'view-reopen');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await page.getByTestId('tab-sessions').click();
     await page.getByTestId('new-session').click();
     await send(page, 'Please fail at this');
@@ -356,7 +351,7 @@ test.describe('a reopened session tells how it went', () => {
 
     // A fresh start (no cached turns) reads the history alone.
     await page.evaluate(() => localStorage.clear());
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await page.getByTestId('tab-sessions').click();
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('assistant-turn')).toHaveCount(2);

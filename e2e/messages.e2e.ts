@@ -5,17 +5,12 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, open, test, type Cloud } from './harness';
-import { edge, holdFor, newAccount, signInAs, type Account } from './walk';
+import { type Account, edge, holdFor, newAccount, signInToTabs } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
 function account(cloud: Cloud, tag: string): Promise<Account> {
   return newAccount(cloud, tag, { name: 'Ada' });
-}
-
-async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await signInAs(page, cloud, who);
-  await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
 /** A finger held on the message until the long press fires, then lifted. */
@@ -49,7 +44,7 @@ test.describe('a message', () => {
   }) => {
     void pageErrors;
     const who = await account(cloud, 'msg-copy');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     const answer = await newChatWithAnswer(page, 'Plan my week');
 
     await longPress(page, answer);
@@ -105,7 +100,7 @@ test.describe('a message', () => {
   test('a refused message is sent again from its actions', async ({ page, cloud, pageErrors }) => {
     void pageErrors;
     const who = await account(cloud, 'msg-retry');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Refused' });
     await cloud.control('/faults', {
       user: who.id,

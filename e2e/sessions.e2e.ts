@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, iconFontReady, open, test, type Cloud } from './harness';
-import { edge, holdFor, newAccount, signInAs, submitSignIn, type Account } from './walk';
+import { type Account, edge, holdFor, newAccount, signInToTabs, submitSignIn } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
 
@@ -24,11 +24,6 @@ async function refuseOnce(cloud: Cloud, who: Account, id: string, status: number
     message,
     times: 1,
   });
-}
-
-async function signIn(page: Page, cloud: Cloud, who: Account) {
-  await signInAs(page, cloud, who);
-  await expect(page.getByTestId('tab-sessions')).toBeVisible();
 }
 
 /** A session made on another device of the user, with one exchange in it (its first message is the preview). */
@@ -50,6 +45,20 @@ async function longPress(page: Page, target: Locator) {
   // A dialog still fading out takes the press in the browser; a person waits for it to go.
   await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
   await holdFor(page, target, 800);
+}
+
+/** Deletes a session from the list as a person does: a long press on its row, Delete, and Delete again. */
+async function deleteByLongPress(page: Page, target: Locator) {
+  await longPress(page, target);
+  await page.getByTestId('session-menu-delete').click();
+  await page.getByTestId('alert-delete').click();
+}
+
+/** Deletes the open session from its own screen: its title, Delete, and Delete again. */
+async function deleteFromItsScreen(page: Page) {
+  await page.getByTestId('session-title-button').click();
+  await page.getByTestId('rename-delete').click();
+  await page.getByTestId('alert-delete').click();
 }
 
 /** Lets entrance animations finish before a screenshot that a person will look at. */
@@ -85,7 +94,7 @@ test.describe('the sessions list', () => {
       sessionElsewhere(cloud, who, 'Weekly shop', 'Remind me to buy artichokes'),
       sessionElsewhere(cloud, who, 'Trip plan', 'Find flights to Zürich'),
     ]);
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await expect(page.getByTestId('session-2')).toBeVisible();
 
@@ -121,7 +130,7 @@ test.describe('the sessions list', () => {
     void pageErrors;
     const who = await account(cloud, 'sessions-rename');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
 
     await longPress(page, page.getByTestId('session-0'));
@@ -170,7 +179,7 @@ test.describe('the sessions list', () => {
     void pageErrors;
     const who = await account(cloud, 'sessions-rename-fail');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await refuseOnce(cloud, who, id, 503, 'Sessions are read-only for a moment.');
     await longPress(page, page.getByTestId('session-0'));
@@ -192,7 +201,7 @@ test.describe('the sessions list', () => {
     const who = await account(cloud, 'sessions-delete');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
     await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
 
@@ -240,12 +249,10 @@ test.describe('the sessions list', () => {
     const who = await account(cloud, 'sessions-leave');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
     await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
-    await longPress(page, page.getByTestId('session-0'));
-    await page.getByTestId('session-menu-delete').click();
-    await page.getByTestId('alert-delete').click();
+    await deleteByLongPress(page, page.getByTestId('session-0'));
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
 
     await page.getByTestId('tab-settings').click();
@@ -272,13 +279,11 @@ test.describe('the sessions list', () => {
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-open');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('assistant-turn')).toBeVisible();
-    await page.getByTestId('session-title-button').click();
-    await page.getByTestId('rename-delete').click();
-    await page.getByTestId('alert-delete').click();
+    await deleteFromItsScreen(page);
 
     await expect(page.getByTestId('session-list')).toHaveCount(0);
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
@@ -289,9 +294,7 @@ test.describe('the sessions list', () => {
     // Opened as the first screen, with nothing under it: the list takes its place.
     await open(page, cloud, `/session/${id}`);
     await expect(page.getByTestId('session-title')).toHaveText('Old notes');
-    await page.getByTestId('session-title-button').click();
-    await page.getByTestId('rename-delete').click();
-    await page.getByTestId('alert-delete').click();
+    await deleteFromItsScreen(page);
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
     await expect(page.getByText('No sessions yet')).toBeVisible();
     await undoTimePasses(page);
@@ -307,12 +310,10 @@ test.describe('the sessions list', () => {
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-fail');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await refuseOnce(cloud, who, id, 500, 'The edge is having a moment.');
-    await longPress(page, row(page, 'Old notes'));
-    await page.getByTestId('session-menu-delete').click();
-    await page.getByTestId('alert-delete').click();
+    await deleteByLongPress(page, row(page, 'Old notes'));
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
     await undoTimePasses(page);
     // The Undo notice fades out as the failure's comes in: for a moment both are there.
@@ -333,16 +334,14 @@ test('Home continuing a session that is then deleted starts a new one with its n
   void pageErrors;
   await page.clock.install();
   const who = await account(cloud, 'sessions-delete-home');
-  await signIn(page, cloud, who);
+  await signInToTabs(page, cloud, who);
   await page.getByTestId('orb').click();
   await page.getByTestId('home-composer-input').fill('Plan my week');
   await page.getByTestId('home-composer-send').click();
   await expect(page.getByTestId('home-answer-text')).toContainText('waits for you', { timeout: 20_000 });
 
   await openSessions(page);
-  await longPress(page, row(page, 'Plan my week'));
-  await page.getByTestId('session-menu-delete').click();
-  await page.getByTestId('alert-delete').click();
+  await deleteByLongPress(page, row(page, 'Plan my week'));
   await expect(page.getByTestId('session-notice')).toContainText('Deleted “Plan my week”');
 
   await page.getByTestId('tab-home').click();
@@ -370,7 +369,7 @@ test.describe('a session deleted on another device', () => {
     void pageErrors;
     const who = await account(cloud, 'sessions-gone-send');
     const id = await sessionElsewhere(cloud, who, 'Trip plan', 'Find flights to Zürich');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('assistant-turn')).toBeVisible();
@@ -415,7 +414,7 @@ test.describe('a session deleted on another device', () => {
     void pageErrors;
     const who = await account(cloud, 'sessions-gone-idle');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('assistant-turn')).toBeVisible();
@@ -440,7 +439,7 @@ test.describe('a session deleted on another device', () => {
     void pageErrors;
     const who = await account(cloud, 'sessions-gone-open');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
-    await signIn(page, cloud, who);
+    await signInToTabs(page, cloud, who);
     await openSessions(page);
     await page.getByTestId('session-0').click();
     await expect(page.getByTestId('assistant-turn')).toBeVisible();
@@ -476,7 +475,7 @@ test('Home continuing a session deleted on another device sends its next message
 }) => {
   void pageErrors;
   const who = await account(cloud, 'sessions-gone-home');
-  await signIn(page, cloud, who);
+  await signInToTabs(page, cloud, who);
   await page.getByTestId('orb').click();
   await page.getByTestId('home-composer-input').fill('Plan my week');
   await page.getByTestId('home-composer-send').click();

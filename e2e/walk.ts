@@ -71,6 +71,16 @@ export async function signInAs(
   await submitSignIn(page, who);
 }
 
+/** Signs in from the sign-in screen and waits until the tabs stand. */
+export async function signInToTabs(
+  page: Page,
+  cloud: Cloud,
+  who: Pick<Account, 'email' | 'password'>,
+): Promise<void> {
+  await signInAs(page, cloud, who);
+  await expect(page.getByTestId('tab-sessions')).toBeVisible();
+}
+
 /** Opens a new session from the Sessions tab and waits for its composer. */
 export async function openNewSession(page: Page): Promise<void> {
   await page.getByTestId('tab-sessions').click();

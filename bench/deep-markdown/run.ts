@@ -1,22 +1,4 @@
-// Runs the deep-Markdown benchmark, a Jest file (the view needs React Native's component set, which only the Jest
-// preset provides outside a phone), in React's production build, as the app runs. `npm run bench:deep-markdown`.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
+// Runs the deep-Markdown benchmark, a Jest file, in React's production build. `npm run bench:deep-markdown`.
+import { runJestBench } from '../jest-bench';
 
-const root = path.resolve(__dirname, '../..');
-const jest = path.join(root, 'node_modules', 'jest', 'bin', 'jest.js');
-const result = spawnSync(
-  process.execPath,
-  [
-    jest,
-    '--ci',
-    '--rootDir',
-    root,
-    '--testMatch',
-    '<rootDir>/bench/deep-markdown/*.bench.tsx',
-    '--testPathIgnorePatterns',
-    '/node_modules/',
-  ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-);
-process.exit(result.status ?? 1);
+runJestBench('deep-markdown');

@@ -1,18 +1,10 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  SectionList,
-  StyleSheet,
-  Text,
-  View,
-  type SectionListRenderItemInfo,
-} from 'react-native';
+import { Pressable, SectionList, StyleSheet, Text, View, type SectionListRenderItemInfo } from 'react-native';
 
 import { useRefreshing } from '@/chat/useRefreshing';
 import type { ActivityEntry } from '@/node';
 import { ACTIVITY_LIMIT } from '@/state';
-import { Card, Empty, IconWell, Pill, Screen, SectionTitle, Icon } from '@/ui/kit';
+import { Card, Empty, IconWell, Pill, Screen, SectionTitle, Icon, pullToRefresh } from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
 import { daySections, entryView, todayCounts, type DaySection } from './activity-view';
@@ -163,15 +155,12 @@ export function ActivityScreen({ log, onBack, now = Date.now }: ActivityScreenPr
           </View>
         }
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.textDim}
-            colors={[colors.accent]}
-            progressBackgroundColor={colors.surface}
-          />
-        }
+        refreshControl={pullToRefresh({
+          refreshing,
+          onRefresh,
+          tint: colors.textDim,
+          android: colors.accent,
+        })}
       />
     </Screen>
   );

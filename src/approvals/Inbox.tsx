@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
 import type { ConfirmResult } from '@/approvals/confirm';
@@ -16,7 +16,7 @@ import {
   type CredentialRequestRecord,
   type MandateRecord,
 } from '@/state';
-import { Button, Card, Empty, type IconName, Screen, SectionTitle } from '@/ui/kit';
+import { Button, Card, Empty, type IconName, Screen, SectionTitle, pullToRefresh } from '@/ui/kit';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
@@ -263,15 +263,7 @@ export function Inbox({ actions = inboxActions, openConnection, confirm }: Inbox
       <ScrollView
         focusable
         contentContainerStyle={[styles.content, empty && styles.emptyContent]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-            progressBackgroundColor={colors.surface}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing, onRefresh })}
       >
         {/* A list that could not be read is not an empty one: a payment may be waiting behind the failure. */}
         {empty && failure !== null ? (

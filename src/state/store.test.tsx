@@ -91,6 +91,17 @@ const USER_DATA = {
   'tamsel.msgs.s2': [],
 };
 const NOT_USER_DATA = { 'tamsel.deviceKey': 'A'.repeat(43), 'tamsel.e2e.noScreenLock': '1', 'other.lib': 1 };
+// The members of the stored state record, in the order in which they are written.
+const CACHED_MEMBERS = [
+  'user',
+  'instance',
+  'settings',
+  'sessions',
+  'connections',
+  'credentialRequests',
+  'mandates',
+  'engine',
+];
 const keptKeys = (cache: ReturnType<typeof fakeCache>) => [...cache.data.keys()];
 
 function setup({ client = fakeClient(), cache = fakeCache() } = {}) {
@@ -215,16 +226,7 @@ describe('setState', () => {
     jest.advanceTimersByTime(300);
     await flush();
     const written = cache.writes[0] as Record<string, unknown>;
-    expect(Object.keys(written)).toEqual([
-      'user',
-      'instance',
-      'settings',
-      'sessions',
-      'connections',
-      'credentialRequests',
-      'mandates',
-      'engine',
-    ]);
+    expect(Object.keys(written)).toEqual(CACHED_MEMBERS);
     expect((written.sessions as SessionRecord[]).map((s) => s.id)).toEqual(
       Array.from({ length: 50 }, (_, i) => `s${i}`),
     );
@@ -354,21 +356,9 @@ describe('boot', () => {
       fc.array(fc.oneof(fc.jsonValue(), fc.constant({ id: 'r' }))),
       fc.record({ id: fc.jsonValue(), name: fc.jsonValue(), email: fc.jsonValue() }, { requiredKeys: [] }),
     );
-    const stored = fc.record(
-      Object.fromEntries(
-        [
-          'user',
-          'instance',
-          'settings',
-          'sessions',
-          'connections',
-          'credentialRequests',
-          'mandates',
-          'engine',
-        ].map((field) => [field, member]),
-      ),
-      { requiredKeys: [] },
-    );
+    const stored = fc.record(Object.fromEntries(CACHED_MEMBERS.map((field) => [field, member])), {
+      requiredKeys: [],
+    });
     await fc.assert(
       fc.asyncProperty(stored, async (record) => {
         const cache = fakeCache({ [CACHE_KEY]: record });

@@ -483,6 +483,15 @@ function sameBlocks(a: RunProps, b: RunProps): boolean {
   return true;
 }
 
+// A run and a group of runs redraw only when their span, their settling or what they draw changed.
+const sameRun = (a: RunProps, b: RunProps) =>
+  a.start === b.start &&
+  a.end === b.end &&
+  a.settled === b.settled &&
+  a.ctx === b.ctx &&
+  a.generation === b.generation &&
+  sameBlocks(a, b);
+
 const BlockRun = memo(
   function BlockRun({ blocks, start, end, ctx, generation, settled }: RunProps): ReactNode {
     const out: ReactNode[] = [];
@@ -503,13 +512,7 @@ const BlockRun = memo(
     }
     return runBox(out, settled);
   },
-  (a, b) =>
-    a.start === b.start &&
-    a.end === b.end &&
-    a.settled === b.settled &&
-    a.ctx === b.ctx &&
-    a.generation === b.generation &&
-    sameBlocks(a, b),
+  sameRun,
 );
 
 // Runs stand in groups of this many, fixed by index like the runs themselves (so no block ever moves to another
@@ -537,13 +540,7 @@ const RunGroup = memo(
     }
     return runs;
   },
-  (a, b) =>
-    a.start === b.start &&
-    a.end === b.end &&
-    a.settled === b.settled &&
-    a.ctx === b.ctx &&
-    a.generation === b.generation &&
-    sameBlocks(a, b),
+  sameRun,
 );
 
 function useCtx(

@@ -1,6 +1,6 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { SecretSheet } from '@/approvals/SecretSheet';
@@ -10,7 +10,7 @@ import { ConnectionCardView } from '@/connections/ConnectionCardView';
 import { useConnectFlows } from '@/connections/useConnectFlows';
 import { refreshConnections, useStore, type AppState } from '@/state';
 import { REDUCED_MOTION, motion } from '@/ui/motion';
-import { Screen } from '@/ui/kit';
+import { Screen, pullToRefresh } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const selectConnections = (s: AppState) => s.connections;
@@ -74,15 +74,7 @@ export default function ConnectionsScreen() {
       <ScrollView
         ref={scroll}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-            progressBackgroundColor={colors.surface}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing, onRefresh })}
       >
         <View style={styles.header}>
           <Text style={type.title} accessibilityRole="header">

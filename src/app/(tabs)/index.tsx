@@ -1,6 +1,6 @@
 import { router, useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useMemo, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Composer } from '@/chat/Composer';
@@ -30,7 +30,7 @@ import {
   useStore,
   type AppState,
 } from '@/state';
-import { Pill, Screen } from '@/ui/kit';
+import { Pill, Screen, pullToRefresh } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
 
@@ -86,15 +86,7 @@ export default function HomeScreen() {
         focusable
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.textDim}
-            colors={[colors.textDim]}
-            progressBackgroundColor={colors.surface}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing, onRefresh, tint: colors.textDim })}
       >
         <View style={styles.header}>
           <View style={styles.titles}>

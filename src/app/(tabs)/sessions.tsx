@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { confirmDelete } from '@/chat/confirm-delete';
@@ -11,7 +11,7 @@ import { editableTitle, rowDelay, sessionRow } from '@/chat/sessions';
 import { sessionActions, useSessionNotice } from '@/chat/useSessionActions';
 import { useRefreshing } from '@/chat/useRefreshing';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
-import { Empty, IconWell, Press, Screen, tap, Icon } from '@/ui/kit';
+import { Empty, IconWell, Press, Screen, tap, Icon, pullToRefresh } from '@/ui/kit';
 import { ActionSheet } from '@/ui/Sheet';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -161,15 +161,7 @@ export default function Sessions() {
           )
         }
         ListFooterComponent={<NoticeSpacer notice={notice} />}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-            progressBackgroundColor={colors.surface}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing, onRefresh })}
       />
       <SessionNoticeBar
         notice={notice}

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
@@ -21,7 +21,7 @@ import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
 import { getState, refreshEngine, refreshMe, setState, signOut, useStore, type AppState } from '@/state';
-import { Button, Card, Field, Row, Screen, SectionTitle, Segmented } from '@/ui/kit';
+import { Button, Card, Field, Row, Screen, SectionTitle, Segmented, pullToRefresh } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 /** What the screen calls outside itself; tests hand in fakes. */
@@ -286,15 +286,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
         focusable
         contentContainerStyle={styles.page}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.textDim}
-            colors={[colors.textDim]}
-            progressBackgroundColor={colors.surface}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing, onRefresh, tint: colors.textDim })}
       >
         <Text style={type.title} accessibilityRole="header">
           Settings

@@ -23,5 +23,7 @@ export { Row } from './Row';
 export type { RowProps } from './Row';
 export { Segmented } from './Segmented';
 export type { SegmentedOption, SegmentedProps } from './Segmented';
+export { pullToRefresh } from './refresh';
+export type { PullToRefreshOptions } from './refresh';
 export { Screen } from './Screen';
 export type { ScreenEdge, ScreenProps } from './Screen';
