@@ -9,7 +9,7 @@ import { appState } from '@/platform/app-state';
 import { createActivityLog } from './activity-log';
 import { createRealtime, phoneRegistration } from './realtime';
 import { createStore } from './store';
-import { bindStore } from './use-store';
+import { bindStore, bindStoreAt } from './use-store';
 
 /** The account of what the agent did on this phone, kept beside the state cache. */
 export const activityLog = createActivityLog({ cache: cacheStore });
@@ -38,6 +38,7 @@ const realtime = createRealtime({
 /** The app's one store, for a component that takes a store as a prop and defaults to this one. */
 export const appStore = store;
 export const useStore = bindStore(store);
+export const useStoreAt = bindStoreAt(store);
 
 export const {
   getState,
@@ -65,4 +66,4 @@ export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
 export { ACTIVITY_LIMIT, type ActivityLog } from './activity-log';
-export { bindStore, type StoreSource } from './use-store';
+export { bindStore, bindStoreAt, type StoreSource } from './use-store';

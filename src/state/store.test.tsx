@@ -636,7 +636,7 @@ describe('refreshes and their failures', () => {
       ];
       expect(kept.map((entry) => entry.id)).toEqual(ids);
       // What counts the lists reads every entry.
-      expect(inboxCount(state)).toBe(count);
+      expect(inboxCount(state, Date.UTC(2027, 0, 1))).toBe(count);
     },
   );
 

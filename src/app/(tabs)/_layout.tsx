@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inboxCount, selectSignedIn, useStore } from '@/state';
+import { hasProposedMandate, inboxCount, selectSignedIn, useStore, useStoreAt } from '@/state';
 import { colors } from '@/ui/theme';
 import { Icon } from '@/ui/kit';
 
@@ -59,7 +59,7 @@ function TabLabel({ color, children }: { color: ColorValue; children: string }) 
 
 export default function TabLayout() {
   const signedIn = useStore(selectSignedIn);
-  const inbox = useStore(inboxCount);
+  const inbox = useStoreAt(inboxCount, hasProposedMandate);
   const insets = useSafeAreaInsets();
 
   if (!signedIn) return <Redirect href="/sign-in" />;

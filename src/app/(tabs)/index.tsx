@@ -21,6 +21,7 @@ import { IS_E2E } from '@/client/config';
 import { shownText } from '@/lib/text';
 import {
   activityLog,
+  hasProposedMandate,
   inboxCount,
   refreshConnections,
   refreshEngine,
@@ -28,6 +29,7 @@ import {
   refreshMe,
   refreshSessions,
   useStore,
+  useStoreAt,
   type AppState,
 } from '@/state';
 import { Pill, Screen, pullToRefresh } from '@/ui/kit';
@@ -55,7 +57,7 @@ export default function HomeScreen() {
   const name = useStore(selectName);
   const status = useStore(selectStatus);
   const live = useStore(selectLive);
-  const inbox = useStore(inboxCount);
+  const inbox = useStoreAt(inboxCount, hasProposedMandate);
   const sessions = useStore(selectSessions);
   // Worked out when Home first shows, and again only for a new name: the greeting does not change under the user.
   const hello = useMemo(() => greeting(new Date().getHours(), name), [name]);
