@@ -51,6 +51,7 @@ export const {
   refreshAll,
   refreshMe,
   refreshSessions,
+  loadOlderSessions,
   refreshInbox,
   refreshConnections,
   refreshEngine,
