@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HOLD_MS } from '@/approvals/HoldToApprove';
-import { Inbox, requestLine, withHeld } from '@/approvals/Inbox';
+import { InboxScreen, requestLine, withHeld } from '@/approvals/InboxScreen';
 import { APPROVED_LINGER_MS } from '@/approvals/MandateCard';
 import type { InboxActions } from '@/approvals/inbox-actions';
 import {
@@ -72,7 +72,7 @@ async function show(patch: Parameters<typeof setState>[0] = {}) {
   });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <Inbox actions={actions} openConnection={openConnection} confirm={async () => ({ ok: true })} />
+      <InboxScreen actions={actions} openConnection={openConnection} confirm={async () => ({ ok: true })} />
     </SafeAreaProvider>,
   );
   await act(async () => undefined);

@@ -3,7 +3,7 @@ import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred, flush } from '../../test-support/async';
-import HomeScreen from '@/app/(tabs)/index';
+import { HomeScreen } from '@/home/HomeScreen';
 import { INITIAL_STATE, setState, type Instance } from '@/state';
 
 jest.mock('expo-router', () => ({

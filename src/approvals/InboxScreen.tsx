@@ -80,7 +80,7 @@ export function withHeld(pending: readonly MandateRecord[], held: readonly HeldM
   return shown;
 }
 
-export type InboxProps = {
+export type InboxScreenProps = {
   actions?: InboxActions;
   /** Opens Connections with that connection marked. */
   openConnection: (id: string) => void;
@@ -217,7 +217,7 @@ function AttentionCard({
 }
 
 /** What waits for the user: payments to approve, secrets to enter, connections to repair. */
-export function Inbox({ actions = inboxActions, openConnection, confirm }: InboxProps) {
+export function InboxScreen({ actions = inboxActions, openConnection, confirm }: InboxScreenProps) {
   const pending = useStore(pendingMandates);
   const [held, setHeld] = useState<readonly HeldMandate[]>([]);
   const mandates = useMemo(() => withHeld(pending, held), [pending, held]);
