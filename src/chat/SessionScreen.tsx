@@ -24,7 +24,7 @@ import { drawnTurns, type Turn } from '@/chat/turns';
 import { isUnsent, useChat } from '@/chat/useChat';
 import { sessionActions } from '@/chat/useSessionActions';
 import { useStickToEnd } from '@/chat/useStickToEnd';
-import { voiceWords } from '@/chat/voice-text';
+import { voiceWords } from '@/client/voice-mark';
 import { screenReader } from '@/platform/screen-reader';
 import { useStore } from '@/state';
 import { COPIED_MS } from '@/ui/copy';

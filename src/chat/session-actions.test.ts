@@ -1,5 +1,5 @@
 import { deferred, flush } from '../../test-support/async';
-import { cacheKey } from '@/chat/chat-runner';
+import { cacheKey } from '@/client/records';
 import {
   BLANK_TITLE_TEXT,
   createSessionActions,

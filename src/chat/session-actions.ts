@@ -1,7 +1,8 @@
 // Renaming and deleting sessions. Both show at once: a rename changes the row while the service is asked and
 // puts it back when the service refuses; a delete takes the row away and waits UNDO_MS before it tells the
 // service, so that Undo costs nothing. A failure always puts the row back as it was and says why.
-import { cacheKey, cutTitle, UNREACHABLE_TEXT } from '@/chat/chat-runner';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
+import { cacheKey, cutTitle } from '@/client/records';
 import { sessionRow } from '@/chat/sessions';
 import type { SessionRecord } from '@/client/records';
 import type { AppStateService } from '@/platform/app-state';
@@ -184,9 +185,10 @@ export function createSessionActions({ client, store, cache, appState }: Session
     waiting = entry;
     // Android may end an app in the background at any time, and the delete with it: it goes as the app leaves,
     // and its Undo with it (the notice goes as the delete is sent).
-    stopWatching = appState?.subscribe((active) => {
-      if (!active) void sendNow();
-    }) ?? null;
+    stopWatching =
+      appState?.subscribe((active) => {
+        if (!active) void sendNow();
+      }) ?? null;
     setNotice({ kind: 'deleted', id, title: sessionRow(session).title });
     for (const listener of [...removedListeners]) listener(id);
     return true;

@@ -1,6 +1,6 @@
 // What the Sessions list and the session screen show of a session record; the records are the edge
 // service's own, so every field is read defensively.
-import { voiceWords } from '@/chat/voice-text';
+import { voiceWords } from '@/client/voice-mark';
 import { shownText } from '@/lib/text';
 import type { IconName } from '@/ui/kit';
 import { relTime } from '@/ui/format';

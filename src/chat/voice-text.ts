@@ -1,21 +1,15 @@
 // The rules of voice that need no device: what may be sent by voice, the prefix that marks it, and the text
 // functions that turn an answer into words to speak and time.
 
-export const VOICE_PREFIX = '[voice] ';
+import { VOICE_PREFIX } from '@/client/voice-mark';
+
+export { VOICE_PREFIX, voiceWords } from '@/client/voice-mark';
 
 export type WordSpan = { index: number; start: number; end: number; word: string };
 
 export type VoiceTurn =
   | { ok: true; message: string }
   | { ok: false; reason: 'empty' | 'approval_pending' | 'looks_like_approval'; hint: string };
-
-// Only the exact mark that voice input writes counts, with the blanks after it.
-const VOICE_MARK = /^\[voice\]\s*/;
-
-/** The words of a spoken message without the mark voice input writes before them; undefined for a typed one. */
-export function voiceWords(text: string): string | undefined {
-  return VOICE_MARK.test(text) ? text.replace(VOICE_MARK, '') : undefined;
-}
 
 // A table's pipes and its row of dashes are layout, not words: read aloud they come out as "vertical bar" and
 // "dash dash dash", and the karaoke shows them. A table is a line with a pipe over a row of dashes between pipes;
