@@ -6,7 +6,6 @@ import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
 import { MandateCard } from '@/approvals/MandateCard';
 import { SecretSheet, type FieldSpec } from '@/approvals/SecretSheet';
-import { useRefreshing } from '@/chat/useRefreshing';
 import {
   attentionConnections,
   pendingMandates,
@@ -16,7 +15,16 @@ import {
   type CredentialRequestRecord,
   type MandateRecord,
 } from '@/state';
-import { Button, Card, Empty, type IconName, Screen, SectionTitle, pullToRefresh } from '@/ui/kit';
+import {
+  Button,
+  Card,
+  Empty,
+  type IconName,
+  Screen,
+  SectionTitle,
+  pullToRefresh,
+  useRefreshing,
+} from '@/ui/kit';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';

@@ -4,13 +4,12 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'reac
 import Animated from 'react-native-reanimated';
 
 import { SecretSheet } from '@/approvals/SecretSheet';
-import { useRefreshing } from '@/chat/useRefreshing';
 import { mergeConnections } from '@/connections/catalog';
 import { ConnectionCardView } from '@/connections/ConnectionCardView';
 import { useConnectFlows } from '@/connections/useConnectFlows';
 import { refreshConnections, useStore, type AppState } from '@/state';
 import { REDUCED_MOTION, motion } from '@/ui/motion';
-import { Screen, pullToRefresh } from '@/ui/kit';
+import { Screen, pullToRefresh, useRefreshing } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 const selectConnections = (s: AppState) => s.connections;

@@ -15,7 +15,6 @@ import { instanceView } from '@/chat/instance-view';
 import { OrbControl } from '@/chat/OrbControl';
 import { useHome } from '@/chat/useHome';
 import { useKaraokeFollow } from '@/chat/useKaraokeFollow';
-import { useRefreshing } from '@/chat/useRefreshing';
 import { VoiceInject } from '@/chat/VoiceInject';
 import { IS_E2E } from '@/client/config';
 import { shownText } from '@/lib/text';
@@ -30,7 +29,7 @@ import {
   useStore,
   type AppState,
 } from '@/state';
-import { Pill, Screen, pullToRefresh } from '@/ui/kit';
+import { Pill, Screen, pullToRefresh, useRefreshing } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, space, type } from '@/ui/theme';
 

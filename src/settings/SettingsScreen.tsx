@@ -6,7 +6,6 @@ import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
 import { EngineChoice } from '@/chat/EngineChoice';
 import { instanceView } from '@/chat/instance-view';
-import { useRefreshing } from '@/chat/useRefreshing';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
@@ -21,7 +20,17 @@ import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
 import { getState, refreshEngine, refreshMe, setState, signOut, useStore, type AppState } from '@/state';
-import { Button, Card, Field, Row, Screen, SectionTitle, Segmented, pullToRefresh } from '@/ui/kit';
+import {
+  Button,
+  Card,
+  Field,
+  Row,
+  Screen,
+  SectionTitle,
+  Segmented,
+  pullToRefresh,
+  useRefreshing,
+} from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 /** What the screen calls outside itself; tests hand in fakes. */

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useRefreshing } from '@/chat/useRefreshing';
+import { useRefreshing } from '@/ui/kit/useRefreshing';
 
 function heldRefresh() {
   const releases: (() => void)[] = [];
