@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HomeGlance } from '@/chat/HomeGlance';
-import { instanceView } from '@/chat/instance-view';
+import { instanceView } from '@/settings/instance-view';
 import type { SessionRecord } from '@/state';
 
 const session = (id: string, extra: Partial<SessionRecord> = {}): SessionRecord => ({ id, ...extra });

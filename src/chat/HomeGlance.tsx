@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { inboxTitle } from '@/chat/home';
-import type { InstanceView } from '@/chat/instance-view';
+import type { InstanceView } from '@/settings/instance-view';
 import { voiceWords } from '@/chat/voice-text';
 import type { SessionRecord } from '@/state';
 import { Card, Row } from '@/ui/kit';

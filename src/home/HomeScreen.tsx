@@ -4,14 +4,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Composer } from '@/chat/Composer';
-import { EngineChoice } from '@/chat/EngineChoice';
+import { EngineChoice } from '@/settings/EngineChoice';
 import { greeting, refreshHome } from '@/chat/home';
 import { isUnsent } from '@/chat/chat-runner';
 import { useAnswerAnnouncements } from '@/chat/announcements';
 import { HomeAnswer, HomeUnsent } from '@/chat/HomeAnswer';
 import { ActivityGlance } from '@/activity/ActivityGlance';
 import { HomeGlance } from '@/chat/HomeGlance';
-import { instanceView } from '@/chat/instance-view';
+import { instanceView } from '@/settings/instance-view';
 import { OrbControl } from '@/chat/OrbControl';
 import { useHome } from '@/chat/useHome';
 import { useKaraokeFollow } from '@/chat/useKaraokeFollow';

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
-import { EngineChoice } from '@/chat/EngineChoice';
-import { instanceView } from '@/chat/instance-view';
+import { EngineChoice } from '@/settings/EngineChoice';
+import { instanceView } from '@/settings/instance-view';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';

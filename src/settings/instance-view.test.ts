@@ -1,4 +1,4 @@
-import { instanceView } from '@/chat/instance-view';
+import { instanceView } from '@/settings/instance-view';
 import type { LiveState } from '@/state';
 
 describe('instanceView', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { EngineChoice } from '@/chat/EngineChoice';
+import { EngineChoice } from '@/settings/EngineChoice';
 import { DEFAULT_SETTINGS, type EngineDecision, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { INITIAL_STATE, getState, setState } from '@/state';
