@@ -44,7 +44,7 @@ const REFUSED: [string, string, string, RegExp][] = [
 ];
 
 const ALLOWED: [string, string, string][] = [
-  ['a route using a feature', 'src/app/(tabs)/sessions.tsx', "import '@/chat/sessions';"],
+  ['a route using a feature', 'src/app/(tabs)/sessions.tsx', "import '@/sessions/sessions';"],
   ['the state using the phone node through its index', 'src/state/realtime.ts', "import '@/node';"],
   ['a file of the phone node using another one', 'src/node/tnp.ts', "import './verbs';"],
 ];

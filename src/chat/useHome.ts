@@ -5,7 +5,7 @@ import { animationFrames } from '@/chat/chat-runner';
 import { LEVEL_MS } from '@/chat/home';
 import { HomeController, type HomeDeps } from '@/chat/home-controller';
 import { liveAnswers } from '@/chat/live-answers';
-import { sessionActions } from '@/chat/useSessionActions';
+import { sessionActions } from '@/sessions/useSessionActions';
 import { voice } from '@/chat/voice';
 import { isInstanceRecord } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';

@@ -3,12 +3,12 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { confirmDelete } from '@/chat/confirm-delete';
-import { RenameSheet } from '@/chat/RenameSheet';
-import { searchSessions } from '@/chat/session-search';
-import { NoticeSpacer, SessionNoticeBar } from '@/chat/SessionNoticeBar';
-import { editableTitle, rowDelay, sessionRow } from '@/chat/sessions';
-import { sessionActions, useSessionNotice } from '@/chat/useSessionActions';
+import { confirmDelete } from '@/sessions/confirm-delete';
+import { RenameSheet } from '@/sessions/RenameSheet';
+import { searchSessions } from '@/sessions/session-search';
+import { NoticeSpacer, SessionNoticeBar } from '@/sessions/SessionNoticeBar';
+import { editableTitle, rowDelay, sessionRow } from '@/sessions/sessions';
+import { sessionActions, useSessionNotice } from '@/sessions/useSessionActions';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
 import { Empty, IconWell, Press, Screen, tap, Icon, pullToRefresh, useRefreshing } from '@/ui/kit';
 import { ActionSheet } from '@/ui/Sheet';

@@ -7,7 +7,7 @@ import {
   SIGN_OUT_WAIT_MS,
   UNDO_MS,
   type SessionActionsDeps,
-} from '@/chat/session-actions';
+} from '@/sessions/session-actions';
 import { TamselApiError } from '@/client/client';
 import type { SessionRecord } from '@/client/records';
 import { createStore, type StoreClient } from '@/state/store';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { createSessionActions, type SessionActions, type SessionNotice } from '@/chat/session-actions';
+import { createSessionActions, type SessionActions, type SessionNotice } from '@/sessions/session-actions';
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
 import { appState } from '@/platform/app-state';

@@ -1,4 +1,4 @@
-import { foldForSearch, searchSessions } from '@/chat/session-search';
+import { foldForSearch, searchSessions } from '@/sessions/session-search';
 
 const sessions = [
   { id: 'cafe', title: 'Café in München', preview: 'Booked a table for two' },

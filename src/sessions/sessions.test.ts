@@ -1,4 +1,4 @@
-import { editableTitle, routeSessionId, rowDelay, sessionRow, sessionScreenTitle } from '@/chat/sessions';
+import { editableTitle, routeSessionId, rowDelay, sessionRow, sessionScreenTitle } from '@/sessions/sessions';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const session = (fields: Record<string, unknown> = {}) => ({ id: 's1', ...fields });

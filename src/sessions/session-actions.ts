@@ -3,7 +3,7 @@
 // service, so that Undo costs nothing. A failure always puts the row back as it was and says why.
 import { UNREACHABLE_TEXT } from '@/client/failure-text';
 import { cacheKey, cutTitle } from '@/client/records';
-import { sessionRow } from '@/chat/sessions';
+import { sessionRow } from '@/sessions/sessions';
 import type { SessionRecord } from '@/client/records';
 import type { AppStateService } from '@/platform/app-state';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { renameTitle } from '@/chat/session-actions';
+import { renameTitle } from '@/sessions/session-actions';
 import { TITLE_MAX } from '@/client/records';
 import { Button, Field } from '@/ui/kit';
 import { Sheet } from '@/ui/Sheet';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import type { SessionNotice } from '@/chat/session-actions';
+import type { SessionNotice } from '@/sessions/session-actions';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 import { Icon } from '@/ui/kit';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { RenameSheet } from '@/chat/RenameSheet';
-import { BLANK_TITLE_TEXT } from '@/chat/session-actions';
+import { RenameSheet } from '@/sessions/RenameSheet';
+import { BLANK_TITLE_TEXT } from '@/sessions/session-actions';
 
 import { deferred } from '../../test-support/async';
 

@@ -1,6 +1,6 @@
 // Finding a session as the user types: by what its row shows (the title, or "Untitled session", and the
 // preview), with letter case and accents ignored, so "cafe" finds "Café" and "MUNCHEN" finds "München".
-import { sessionRow, type SessionLike } from '@/chat/sessions';
+import { sessionRow, type SessionLike } from '@/sessions/sessions';
 
 // Combining marks left behind by the canonical decomposition: the accents themselves.
 const MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
