@@ -5,17 +5,17 @@ import Animated from 'react-native-reanimated';
 
 import { Composer } from '@/chat/Composer';
 import { EngineChoice } from '@/settings/EngineChoice';
-import { greeting, refreshHome } from '@/chat/home';
+import { greeting, refreshHome } from '@/home/home';
 import { isUnsent } from '@/chat/chat-runner';
 import { useAnswerAnnouncements } from '@/chat/announcements';
-import { HomeAnswer, HomeUnsent } from '@/chat/HomeAnswer';
+import { HomeAnswer, HomeUnsent } from '@/home/HomeAnswer';
 import { ActivityGlance } from '@/activity/ActivityGlance';
-import { HomeGlance } from '@/chat/HomeGlance';
+import { HomeGlance } from '@/home/HomeGlance';
 import { instanceView } from '@/settings/instance-view';
-import { OrbControl } from '@/chat/OrbControl';
-import { useHome } from '@/chat/useHome';
-import { useKaraokeFollow } from '@/chat/useKaraokeFollow';
-import { VoiceInject } from '@/chat/VoiceInject';
+import { OrbControl } from '@/home/OrbControl';
+import { useHome } from '@/home/useHome';
+import { useKaraokeFollow } from '@/home/useKaraokeFollow';
+import { VoiceInject } from '@/home/VoiceInject';
 import { IS_E2E } from '@/client/config';
 import { shownText } from '@/lib/text';
 import {

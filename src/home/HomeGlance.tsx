@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { inboxTitle } from '@/chat/home';
+import { inboxTitle } from '@/home/home';
 import type { InstanceView } from '@/settings/instance-view';
-import { voiceWords } from '@/chat/voice-text';
+import { voiceWords } from '@/home/voice-text';
 import type { SessionRecord } from '@/state';
 import { Card, Row } from '@/ui/kit';
 import { space } from '@/ui/theme';

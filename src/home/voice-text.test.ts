@@ -8,7 +8,7 @@ import {
   voiceWords,
   wordAt,
   wordSpans,
-} from '@/chat/voice-text';
+} from '@/home/voice-text';
 
 describe('speakable', () => {
   it('reads a Markdown answer as plain words', () => {

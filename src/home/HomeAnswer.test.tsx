@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { karaokeWords } from '@/chat/home';
-import { HomeAnswer } from '@/chat/HomeAnswer';
+import { karaokeWords } from '@/home/home';
+import { HomeAnswer } from '@/home/HomeAnswer';
 import type { Turn } from '@/chat/turns';
 import { colors } from '@/ui/theme';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HomeGlance } from '@/chat/HomeGlance';
+import { HomeGlance } from '@/home/HomeGlance';
 import { instanceView } from '@/settings/instance-view';
 import type { SessionRecord } from '@/state';
 

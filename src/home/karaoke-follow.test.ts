@@ -1,5 +1,5 @@
-import { bandShown, followOffset, wordBand, wordStarts } from '@/chat/karaoke-follow';
-import { wordSpans } from '@/chat/voice-text';
+import { bandShown, followOffset, wordBand, wordStarts } from '@/home/karaoke-follow';
+import { wordSpans } from '@/home/voice-text';
 
 const words = wordSpans('one two three four five six seven eight');
 

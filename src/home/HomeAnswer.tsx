@@ -11,7 +11,7 @@ import Animated from 'react-native-reanimated';
 
 import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
-import type { WordSpan } from '@/chat/voice-text';
+import type { WordSpan } from '@/home/voice-text';
 import { Card, Pill, Icon } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';
 import { motion } from '@/ui/motion';

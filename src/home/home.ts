@@ -2,7 +2,7 @@
 // the hints that voice failures turn into.
 import type { Turn } from '@/chat/turns';
 import { orbFor } from '@/chat/turns';
-import { speakable, wordSpans, type WordSpan } from '@/chat/voice-text';
+import { speakable, wordSpans, type WordSpan } from '@/home/voice-text';
 import type { OrbState } from '@/ui/theme';
 
 export const HOLD_TO_TALK_MS = 250;

@@ -1,7 +1,7 @@
 import type { ChatRunnerDeps } from '@/chat/chat-runner';
-import { FLASH_MS } from '@/chat/home';
-import { HomeController, type ComposerControl, type HomeDeps } from '@/chat/home-controller';
-import type { ListenHandlers, SpeakOptions } from '@/chat/voice';
+import { FLASH_MS } from '@/home/home';
+import { HomeController, type ComposerControl, type HomeDeps } from '@/home/home-controller';
+import type { ListenHandlers, SpeakOptions } from '@/home/voice';
 import { TamselApiError } from '@/client/client';
 import type { ChatEvent } from '@/client/sse';
 

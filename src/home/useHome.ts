@@ -2,11 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { animationFrames } from '@/chat/chat-runner';
-import { LEVEL_MS } from '@/chat/home';
-import { HomeController, type HomeDeps } from '@/chat/home-controller';
+import { LEVEL_MS } from '@/home/home';
+import { HomeController, type HomeDeps } from '@/home/home-controller';
 import { liveAnswers } from '@/chat/live-answers';
 import { sessionActions } from '@/sessions/useSessionActions';
-import { voice } from '@/chat/voice';
+import { voice } from '@/home/voice';
 import { isInstanceRecord } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import {

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { ChatRunnerDeps } from '@/chat/chat-runner';
-import { useHome } from '@/chat/useHome';
+import { useHome } from '@/home/useHome';
 import type { Instance } from '@/state';
 import { INITIAL_STATE, getState, setState } from '@/state';
 

@@ -6,7 +6,7 @@ import {
   needsWake,
   recognizerHint,
   statusLine,
-} from '@/chat/home';
+} from '@/home/home';
 import type { Turn } from '@/chat/turns';
 import type { OrbState } from '@/ui/theme';
 

@@ -1,6 +1,6 @@
 // Where the word being read aloud lies on Home, and whether the screen must move to keep it in view. A long
 // answer read aloud grows far below the fold; the screen follows the lit word down, a page at a time.
-import type { WordSpan } from '@/chat/voice-text';
+import type { WordSpan } from '@/home/voice-text';
 
 /** One drawn line of a text, as the platform lays it out (Android tells them; a browser does not). */
 export type TextLine = { y: number; height: number; text: string };

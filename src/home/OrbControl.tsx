@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 
-import { HOLD_TO_TALK_MS } from '@/chat/home';
+import { HOLD_TO_TALK_MS } from '@/home/home';
 import { Orb } from '@/ui/Orb';
 import type { OrbState } from '@/ui/theme';
 

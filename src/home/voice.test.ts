@@ -1,4 +1,4 @@
-import { createVoice, levelOf, type ListenHandlers } from '@/chat/voice';
+import { createVoice, levelOf, type ListenHandlers } from '@/home/voice';
 import type {
   RecognizerEvent,
   RecognizerEventMap,

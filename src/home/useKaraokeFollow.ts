@@ -13,8 +13,8 @@ import {
   type Band,
   type KaraokeLayout,
   type ScrollView,
-} from '@/chat/karaoke-follow';
-import type { WordSpan } from '@/chat/voice-text';
+} from '@/home/karaoke-follow';
+import type { WordSpan } from '@/home/voice-text';
 import { oncePerFrame, type FrameScheduler } from '@/lib/once-per-frame';
 import { scrollIntent } from '@/platform/scroll-intent';
 import { REDUCED_MOTION } from '@/ui/motion';

@@ -12,10 +12,10 @@ import {
   recognizerHint,
   statusLine,
   type Flash,
-} from '@/chat/home';
+} from '@/home/home';
 import type { Turn } from '@/chat/turns';
-import type { ListenHandle, SpeakHandle, Voice } from '@/chat/voice';
-import { toVoiceTurn, type WordSpan } from '@/chat/voice-text';
+import type { ListenHandle, SpeakHandle, Voice } from '@/home/voice';
+import { toVoiceTurn, type WordSpan } from '@/home/voice-text';
 import type { OrbState } from '@/ui/theme';
 
 /** What Home needs of the composer it shows. */

@@ -1,10 +1,10 @@
 // The phone's speech recognizer and speech synthesis as one listening and one speaking at a time, each with its
 // own handlers. The platform services are handed in, so that tests drive them as plain event sources.
-import { estimateTimings, speakable, wordAt, wordSpans } from '@/chat/voice-text';
+import { estimateTimings, speakable, wordAt, wordSpans } from '@/home/voice-text';
 import { speechRecognizer, type SpeechRecognizer, type Subscription } from '@/platform/speech-recognizer';
 import { speechSynthesizer, type SpeechSynthesizer } from '@/platform/speech-synthesis';
 
-export * from '@/chat/voice-text';
+export * from '@/home/voice-text';
 
 export type ListenHandlers = {
   onPartial?: (text: string) => void;

@@ -6,8 +6,8 @@ import type {
   TextLayoutEventData,
 } from 'react-native';
 
-import { HAND_QUIET_MS, useKaraokeFollow, type ScrollsTo } from '@/chat/useKaraokeFollow';
-import { wordSpans } from '@/chat/voice-text';
+import { HAND_QUIET_MS, useKaraokeFollow, type ScrollsTo } from '@/home/useKaraokeFollow';
+import { wordSpans } from '@/home/voice-text';
 
 // 40 lines of 10 words, each word "wNNN" and a space: 50 characters a line, 26 points high.
 const WORDS = wordSpans(Array.from({ length: 400 }, (_, i) => `w${String(i).padStart(3, '0')}`).join(' '));
