@@ -87,7 +87,8 @@ export default function TabLayout() {
             tabBarIcon: ({ focused, color }) => (
               <Icon name={focused ? tab.icon : tab.iconIdle} size={24} color={color} />
             ),
-            tabBarBadge: tab.name === 'inbox' && inbox > 0 ? inbox : undefined,
+            // Past two digits the badge would spread over its icon: Android's own lists stop counting there too.
+            tabBarBadge: tab.name === 'inbox' && inbox > 0 ? (inbox > 99 ? '99+' : inbox) : undefined,
           }}
         />
       ))}
