@@ -446,15 +446,18 @@ test.describe('a long sessions list', () => {
     await openSessions(page);
     const row = page.getByTestId('session-0');
     const box = await row.boundingBox();
-    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    await page.mouse.down();
+    const scale = () => row.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    // A finger, not a mouse: a touch's lift belongs to where it began, under the menu that came up.
+    const touch = await page.context().newCDPSession(page);
+    const at = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await expect(page.getByTestId('session-menu')).toBeVisible();
     // The finger is still down: the row it pressed in is let go of as the menu comes up.
-    await expect
-      .poll(() => row.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a))
-      .toBeCloseTo(1, 3);
+    await expect.poll(scale).toBeCloseTo(1, 3);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(await scale()).toBeCloseTo(1, 3);
     await page.screenshot({ path: resolve(OUT, 'sessions-menu-row.png') });
-    await page.mouse.up();
     expect(pageErrors).toEqual([]);
   });
 });
