@@ -17,6 +17,7 @@ import {
   type MandateRecord,
 } from '@/state';
 import { Button, Card, Empty, type IconName, Screen, SectionTitle, pullToRefresh } from '@/ui/kit';
+import { masksEntry } from '@/lib/secrets';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
@@ -39,7 +40,7 @@ export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
       name: f.name,
       // A field without words of its own is named by its key, so that no input is drawn unlabelled.
       label: shownText(f.label, shownText(f.name, 'Value')),
-      secret: f.secret === true,
+      secret: masksEntry(f.secret),
     }));
 }
 
