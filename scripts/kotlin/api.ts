@@ -99,22 +99,29 @@ export function signatureFile(cache: string, api: ApiLevel): Fetched {
   if (!archive) return { ok: false, reason: "the machine's apt sources name no Debian archive" };
   const apt = join(cache, 'apt');
   const env = aptConfig(apt, archive, [API_29.suite, API_33.suite]);
+  const update = () => run('apt-get', ['update', '-qq'], env);
   const lists = readdirSync(join(apt, 'lists')).filter(
     (n) => n.endsWith('Sources') || n.includes('Sources.'),
   );
+  let updated = false;
   if (lists.length < 2) {
-    const update = run('apt-get', ['update', '-qq'], env);
-    if (update.status !== 0) return { ok: false, reason: `apt-get update failed: ${update.stderr.trim()}` };
+    const done = update();
+    if (done.status !== 0) return { ok: false, reason: `apt-get update failed: ${done.stderr.trim()}` };
+    updated = true;
   }
   const scratch = join(cache, `fetch-${api.level}-${process.pid}`);
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
   try {
-    const fetched = spawnSync('apt-get', ['source', '--download-only', '-qq', `${PACKAGE}/${api.suite}`], {
-      cwd: scratch,
-      encoding: 'utf8',
-      env: { ...process.env, ...env },
-    });
+    const source = () =>
+      spawnSync('apt-get', ['source', '--download-only', '-qq', `${PACKAGE}/${api.suite}`], {
+        cwd: scratch,
+        encoding: 'utf8',
+        env: { ...process.env, ...env },
+      });
+    let fetched = source();
+    // Lists kept from an earlier fetch may name a version the archive has since replaced.
+    if (fetched.status !== 0 && !updated && update().status === 0) fetched = source();
     const dsc = readdirSync(scratch).find((n) => n.endsWith('.dsc'));
     const orig = readdirSync(scratch).find((n) => /\.orig\.tar\.\w+$/.test(n));
     if (fetched.status !== 0 || !dsc || !orig)
