@@ -45,17 +45,12 @@ describe('phone control in Settings', () => {
     expect(screen.queryByTestId('phone-control-phone.settings.security')).toBeNull();
   });
 
-  it('keeps a choice, says what it means, and stores it for the next start', async () => {
+  it('keeps a choice and stores it for the next start', async () => {
     const { store, data } = source();
     render(<PhoneControlChoices source={store} />);
-    expect(screen.getByTestId('phone-control-phone.clipboard.get-hint')).toHaveTextContent(
-      'Tamsel does this without asking',
-    );
+    expect(choices('phone.clipboard.get').getByRole('tab', { name: 'Allowed' })).toBeSelected();
     await act(async () => fireEvent.press(screen.getByTestId('phone-control-phone.clipboard.get-off')));
     expect(choices('phone.clipboard.get').getByRole('tab', { name: 'Off' })).toBeSelected();
-    expect(screen.getByTestId('phone-control-phone.clipboard.get-hint')).toHaveTextContent(
-      'Tamsel can’t do this',
-    );
     expect(data.get(PHONE_CONTROL_KEY)).toEqual({
       v: 1,
       control: { paused: false, choices: { 'phone.clipboard.get': 'off' } },
@@ -74,7 +69,7 @@ describe('phone control in Settings', () => {
     await act(async () => fireEvent(screen.getByTestId('phone-control-pause'), 'valueChange', true));
     expect(store.get().paused).toBe(true);
     expect(screen.getByText('Phone control is paused')).toBeTruthy();
-    expect(screen.getByTestId('phone-control-phone.url.open-hint')).toHaveTextContent('Paused');
+    expect(screen.getByText('Tamsel can’t use this phone until you turn this off')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('home-phone-resume')));
     expect(store.get().paused).toBe(false);
     expect(screen.queryByTestId('home-phone-paused')).toBeNull();

@@ -27,19 +27,6 @@ export function usePhoneControl(source: ControlSource = appPhoneControl): PhoneC
   return useSyncExternalStore(source.subscribe, source.get, source.get);
 }
 
-/** What the choice means for this verb, in the words the row shows under its title. */
-function choiceHint(choice: VerbChoice, paused: boolean): string {
-  if (paused) return 'Paused';
-  switch (choice) {
-    case 'allowed':
-      return 'Tamsel does this without asking';
-    case 'ask':
-      return 'Tamsel asks you to hold to approve each time';
-    case 'off':
-      return 'Tamsel can’t do this';
-  }
-}
-
 const SAVE_FAILED = 'Couldn’t save this choice. It holds until Tamsel is closed.';
 
 /**
@@ -74,24 +61,24 @@ export function PhoneControlChoices({ source = appPhoneControl }: { source?: Con
           />
         }
       />
+      <View style={styles.divider} />
+      <Text style={[type.small, styles.intro]}>
+        Allowed runs at once. Ask puts each call in front of you to hold to approve. Off refuses it.
+      </Text>
       {VERBS.map(({ verb, options }) => {
         const choice = choiceOf(control, verb);
         return (
           <View key={verb.tool} style={styles.verb}>
-            <View style={styles.divider} />
-            <View style={styles.verbText}>
-              <Text style={[type.body, control.paused && styles.paused]}>{verb.title}</Text>
-              <Text style={type.small} testID={`phone-control-${verb.tool}-hint`}>
-                {choiceHint(choice, control.paused)}
-              </Text>
+            <Text style={[type.body, styles.verbTitle, control.paused && styles.paused]}>{verb.title}</Text>
+            <View style={styles.verbChoices}>
+              <Segmented
+                label={verb.title}
+                testID={`phone-control-${verb.tool}`}
+                value={choice}
+                options={options}
+                onChange={(value) => change(withChoice(control, verb.tool, value))}
+              />
             </View>
-            <Segmented
-              label={verb.title}
-              testID={`phone-control-${verb.tool}`}
-              value={choice}
-              options={options}
-              onChange={(value) => change(withChoice(control, verb.tool, value))}
-            />
           </View>
         );
       })}
@@ -111,7 +98,7 @@ export function PhoneControlPausedCard({ source = appPhoneControl }: { source?: 
   if (!control.paused) return null;
   return (
     <Card style={styles.pausedCard} testID="home-phone-paused">
-      <View style={styles.verbText}>
+      <View style={styles.pausedText}>
         <Text style={type.heading} accessibilityRole="header">
           Phone control is paused
         </Text>
@@ -137,10 +124,20 @@ export function PhoneControlPausedCard({ source = appPhoneControl }: { source?: 
 
 const styles = StyleSheet.create({
   card: { paddingVertical: space(1), paddingHorizontal: space(3), paddingBottom: space(3) },
-  verb: { gap: space(2) },
-  verbText: { gap: space(1) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginBottom: space(2) },
+  intro: { paddingVertical: space(3) },
+  // The choices sit beside the title where the width allows, and under it at a large font scale.
+  verb: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: space(2),
+    paddingVertical: space(2),
+  },
+  verbTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
+  verbChoices: { flexGrow: 0, flexBasis: 188 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   paused: { color: colors.textFaint },
   danger: { color: colors.danger },
   pausedCard: { gap: space(3) },
+  pausedText: { gap: space(1) },
 });

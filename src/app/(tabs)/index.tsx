@@ -11,6 +11,7 @@ import { useAnswerAnnouncements } from '@/chat/announcements';
 import { HomeAnswer, HomeUnsent } from '@/chat/HomeAnswer';
 import { ActivityGlance } from '@/activity/ActivityGlance';
 import { HomeGlance } from '@/chat/HomeGlance';
+import { PhoneControlPausedCard } from '@/settings/PhoneControl';
 import { instanceView } from '@/chat/instance-view';
 import { OrbControl } from '@/chat/OrbControl';
 import { useHome } from '@/chat/useHome';
@@ -151,6 +152,8 @@ export default function HomeScreen() {
         {IS_E2E ? <VoiceInject onTranscript={actions.sendVoice} /> : null}
 
         <EngineChoice />
+
+        <PhoneControlPausedCard />
 
         <HomeGlance
           inbox={inbox}

@@ -17,6 +17,7 @@ import { CAP_SETTING, type CapKey } from '@/settings/caps';
 import { activeDevices, deviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
 import { approvePairing, canApprovePair, type PairResult } from '@/settings/pairing';
+import { PhoneControlChoices } from '@/settings/PhoneControl';
 import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
@@ -489,6 +490,7 @@ export default function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: Setting
               testID="settings-activity"
             />
           </Card>
+          <PhoneControlChoices />
         </Section>
 
         <Section title="Devices">
