@@ -132,6 +132,8 @@ export function controlRoutes(ctx: Context): Router {
     return { auth: cloud.issueAuth(user, device.info), ...(device.seed ? { deviceSeed: device.seed } : {}) };
   });
 
+  r.on('GET', '/__dev/clock', () => ({ now: cloud.iso() }));
+
   r.on('GET', '/__dev/state', (req) => {
     const user = cloud.requireUser(req.query.get('user'));
     return {

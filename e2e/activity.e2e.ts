@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, type Cloud } from './harness';
+import { expect, now, open, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode } from './phone-node';
 import { newAccount, submitSignIn } from './walk';
 
@@ -14,8 +14,8 @@ const entries = (page: Page) => page.locator('[data-testid^="activity-entry-"]')
 
 async function threeCalls(page: Page, cloud: Cloud, user: string) {
   const read = await agentCalls(cloud, user, 'phone.calendar.query', {
-    from: new Date(Date.now() - 86_400_000).toISOString(),
-    to: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+    from: new Date(now() - 86_400_000).toISOString(),
+    to: new Date(now() + 30 * 86_400_000).toISOString(),
   });
   expect(read).toMatchObject({ ok: true });
   const refused = await agentCalls(cloud, user, 'phone.settings.security', { action: 'factory_reset' });

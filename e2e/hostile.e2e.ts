@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, test, type Cloud } from './harness';
+import { expect, now, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, signInAsNode } from './phone-node';
 import { openNewSession } from './walk';
 
@@ -145,7 +145,7 @@ async function damageSessions(page: Page, cloud: Cloud): Promise<{ mend: () => P
     const response = await route.fetch();
     const body = (await response.json()) as unknown;
     const sessions = Array.isArray(body) ? body : ((body as { sessions?: unknown[] }).sessions ?? []);
-    const old = { id: 'old', title: 'Trip planning', last_active: Date.now() - 30 * 86_400_000 };
+    const old = { id: 'old', title: 'Trip planning', last_active: now() - 30 * 86_400_000 };
     await route.fulfill({ response, json: [...sessions, old] });
   };
   await page.route(list, handler);

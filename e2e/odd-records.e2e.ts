@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, test, type Cloud } from './harness';
+import { expect, now, test, type Cloud } from './harness';
 import { newAccount, signInAs } from './walk';
 
 // What the service sends is drawn as a person meets it on a small phone: records of odd shapes, very large
@@ -27,7 +27,7 @@ function serve(page: Page, cloud: Cloud, path: string, body: unknown) {
   );
 }
 
-const later = () => new Date(Date.now() + 3_600_000).toISOString();
+const later = () => new Date(now() + 3_600_000).toISOString();
 
 /** Whether the text of an element is all shown: neither cut at its end nor clamped to fewer lines. */
 const shownWhole = (page: Page, testId: string, text: string) =>
@@ -86,9 +86,9 @@ test('lists with entries of odd shapes draw on every tab, and a mandate that can
       route.request().method() === 'GET'
         ? route.fulfill({
             json: [
-              { id: 'odd-title', title: { text: 'not a text' }, preview: 'Booked', last_active: Date.now() },
-              { id: 'list-title', title: ['a'], last_active: Date.now() - 60_000 },
-              { id: 'fine', title: 'Groceries', last_active: Date.now() - 120_000 },
+              { id: 'odd-title', title: { text: 'not a text' }, preview: 'Booked', last_active: now() },
+              { id: 'list-title', title: ['a'], last_active: now() - 60_000 },
+              { id: 'fine', title: 'Groceries', last_active: now() - 120_000 },
             ],
           })
         : route.fallback(),

@@ -27,5 +27,6 @@ export { Toggle } from './Toggle';
 export type { ToggleProps } from './Toggle';
 export { pullToRefresh } from './refresh';
 export type { PullToRefreshOptions } from './refresh';
+export { useRefreshing } from './useRefreshing';
 export { Screen } from './Screen';
 export type { ScreenEdge, ScreenProps } from './Screen';
