@@ -25,6 +25,7 @@ import {
   pullToRefresh,
   useRefreshing,
 } from '@/ui/kit';
+import { failureText } from '@/client/failure-text';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
@@ -138,7 +139,7 @@ function CredentialCard({
     try {
       await onDecline();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
+      setError(failureText(failure, 'Failed'));
       setDeclining(false);
     }
   };

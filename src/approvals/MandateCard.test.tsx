@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TamselApiError } from '@/client/client';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 import type { ConfirmResult } from '@/approvals/confirm';
 import { HOLD_MS } from '@/approvals/HoldToApprove';
 import { APPROVED_LINGER_MS, MandateCard, REFUSAL_REREAD_MS } from '@/approvals/MandateCard';
@@ -204,7 +205,7 @@ describe('approving', () => {
     const { hold, pass, actions } = setup();
     actions.approveMandate.mockRejectedValueOnce(new TypeError('Network request failed'));
     await hold(HOLD_MS);
-    expect(screen.getByTestId('mandate-approve-m1-msg')).toHaveTextContent('Network request failed');
+    expect(screen.getByTestId('mandate-approve-m1-msg')).toHaveTextContent(UNREACHABLE_TEXT);
     await pass(REFUSAL_REREAD_MS * 2);
     expect(actions.refreshInbox).not.toHaveBeenCalled();
     await hold(HOLD_MS);
@@ -241,7 +242,8 @@ describe('declining', () => {
       new TamselApiError(409, 'already_decided', 'Already decided.'),
       1,
     ],
-    ['another error', 'Network request failed', new TypeError('Network request failed'), 0],
+    ['a network failure', UNREACHABLE_TEXT, new TypeError('Network request failed'), 0],
+    ['another error', 'Disk full', new Error('Disk full'), 0],
     ['something that is no error', 'Failed', 'nope', 0],
   ])(
     'that fails with %s shows "%s", keeps the card usable and reads the Inbox again only after a refusal',

@@ -6,6 +6,7 @@ import type { ConfirmResult } from '@/approvals/confirm';
 import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { inboxActions, isRefusal, type InboxActions } from '@/approvals/inbox-actions';
 import { expiryPill, mandateView, msLeft } from '@/approvals/mandate-view';
+import { failureText } from '@/client/failure-text';
 import type { MandateRecord } from '@/state';
 import { Button, Card, Pill, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
@@ -126,7 +127,7 @@ export function MandateCard({
     } catch (failure) {
       // Decided on another device meanwhile, or gone: the Inbox is read again, as after a refused approval.
       if (isRefusal(failure)) later(REFUSAL_REREAD_MS, () => void actions.refreshInbox());
-      if (mounted.current) setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
+      if (mounted.current) setError(failureText(failure, 'Failed'));
     } finally {
       declineSent.current = false;
       if (mounted.current) setDeclining(false);

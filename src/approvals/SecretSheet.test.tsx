@@ -6,6 +6,7 @@ import { SecretSheet, type FieldSpec, type SecretSheetProps } from '@/approvals/
 import type { ScreenCaptureService } from '@/platform/screen-capture';
 
 import { deferred } from '../../test-support/async';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 
 const TOKEN: FieldSpec = { name: 'token', label: 'Bot token', secret: true };
 const USER: FieldSpec = { name: 'user', label: 'User name', secret: false };
@@ -108,6 +109,7 @@ describe('submitting', () => {
 
   it.each<[string, string, unknown]>([
     ['an error', 'Telegram refused that token.', new Error('Telegram refused that token.')],
+    ['a network failure', UNREACHABLE_TEXT, new TypeError('Failed to fetch')],
     ['something that is no error', "Couldn't save", 'nope'],
   ])('that fails with %s shows "%s", keeps the values and sends them again', async (_, shown, failure) => {
     const onSubmit = jest
@@ -206,6 +208,7 @@ describe('declining', () => {
 
   it.each<[string, string, unknown]>([
     ['an error', 'Already decided.', new Error('Already decided.')],
+    ['a network failure', UNREACHABLE_TEXT, new TypeError('Failed to fetch')],
     ['something that is no error', 'Failed', 42],
   ])('that fails with %s shows "%s" and stays open', async (_, shown, failure) => {
     const onClosed = jest.fn();

@@ -12,6 +12,7 @@ import {
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { failureText } from '@/client/failure-text';
 import type { FieldSpec } from '@/client/records';
 import { shownText } from '@/lib/text';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
@@ -47,9 +48,6 @@ type Busy = 'none' | 'submit' | 'decline';
 
 const SLIDE_MS = 260;
 const SECRET_PLACEHOLDER = '\u2022'.repeat(8);
-
-const failureText = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** Holds the capture block while `active`; it is let go when the sheet hides and when it leaves the screen. */
 function useCaptureBlock(active: boolean, service: ScreenCaptureService) {

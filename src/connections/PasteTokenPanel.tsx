@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/client/failure-text';
 import { Button, Field } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
@@ -57,7 +58,7 @@ export function PasteTokenPanel({
       onDone();
     } catch (failure) {
       if (mounted.current) {
-        setError(failure instanceof Error && failure.message ? failure.message : "Couldn't connect");
+        setError(failureText(failure, "Couldn't connect"));
       }
     } finally {
       if (mounted.current) setBusy(false);

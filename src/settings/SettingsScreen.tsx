@@ -6,6 +6,7 @@ import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
 import { EngineChoice } from '@/settings/EngineChoice';
 import { instanceView } from '@/settings/instance-view';
+import { failureText } from '@/client/failure-text';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
@@ -98,10 +99,6 @@ function readAccess(phoneKit: SettingsDeps['phoneKit']): boolean | null {
   } catch {
     return false;
   }
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -220,7 +217,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     } catch (error) {
       if (mounted.current)
         setRevokeError(
-          `Couldn't sign out ${deviceName(device)}: ${messageOf(error, 'the service did not answer.')}`,
+          `Couldn't sign out ${deviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
         );
     } finally {
       if (mounted.current) setRevoking(null);
@@ -242,7 +239,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     } catch (error) {
       // Still signed in: the screen stays usable and says why.
       if (mounted.current) {
-        setSignOutError(`Couldn't sign out: ${messageOf(error, 'please try again.')}`);
+        setSignOutError(`Couldn't sign out: ${failureText(error, 'please try again.')}`);
         setSigningOut(false);
       }
     }
