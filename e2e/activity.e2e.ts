@@ -33,15 +33,15 @@ async function threeCalls(page: Page, cloud: Cloud, user: string) {
 async function expectTheThree(page: Page) {
   await expect(entries(page)).toHaveCount(3);
   // Newest first.
-  await expect(entries(page).nth(0)).toContainText('Create a calendar event');
+  await expect(entries(page).nth(0)).toContainText('Add calendar events');
   await expect(entries(page).nth(0)).toContainText('Approved with a hold');
   await expect(entries(page).nth(0)).toContainText('title Dentist');
   await expect(entries(page).nth(0)).toContainText('notes 34 characters');
   await expect(entries(page).nth(0)).not.toContainText('insurance');
-  await expect(entries(page).nth(1)).toContainText('Passwords, 2FA, recovery, factory reset');
+  await expect(entries(page).nth(1)).toContainText('Security settings');
   await expect(entries(page).nth(1).getByTestId('activity-mark')).toHaveText('Refused');
   await expect(entries(page).nth(1)).toContainText('never allowed from the agent');
-  await expect(entries(page).nth(2)).toContainText('List calendar events in a time range');
+  await expect(entries(page).nth(2)).toContainText('Read your calendar');
   await expect(entries(page).nth(2)).toContainText('Allowed automatically');
   await expect(entries(page).nth(2).getByTestId('activity-mark')).toHaveCount(0);
   await expect(byId(page, 'activity-count-phone.calendar.query')).toContainText('1');

@@ -188,6 +188,20 @@ describe('activityEntry', () => {
     expect('error' in entry).toBe(outcome !== 'ok');
   });
 
+  it.each([
+    [
+      'paused',
+      { ok: false, setting: 'paused', error: 'declined: the user has paused phone control' },
+      'paused',
+    ],
+    ['off', { ok: false, setting: 'off', error: 'declined: off' }, 'off'],
+    ['ask', { approved: true, setting: 'ask' }, 'ask'],
+    ['a setting this build does not know', { setting: 'maybe' }, undefined],
+  ] as const)('keeps which setting decided the call: %s', (_name, over, setting) => {
+    const entry = activityEntry(record(over as Partial<AuditRecord>), { args: {} }, 1000, 'id');
+    expect(entry.setting).toBe(setting);
+  });
+
   it('stores a record of odd values cut down, never dropped', () => {
     const odd = {
       tool: 'phone.'.padEnd(5000, 'x'),

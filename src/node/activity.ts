@@ -3,6 +3,7 @@
 // are kept only in a short form, texts a user would call private only as their length, and results not at all
 // beyond a count.
 
+import { CONTROL_SETTINGS, type ControlSetting } from './control';
 import type { AuditCall, AuditRecord } from './tnp';
 import { textOf } from './text';
 import { VERB_BY_TOOL, type Tier, type VerbArgs } from './verbs';
@@ -28,6 +29,8 @@ export type ActivityEntry = {
   args: ActivityArg[];
   /** The record held more, or odder, than an entry keeps, and was cut down to fit. */
   cut?: boolean;
+  /** The user's setting that refused the call or asked for it, when the verb table alone did not decide. */
+  setting?: ControlSetting;
 };
 
 export const ACTIVITY_BOUNDS = Object.freeze({
@@ -243,6 +246,7 @@ export function activityEntry(
       args: args.args,
     };
     if (errorText) entry.error = errorText.text;
+    if (CONTROL_SETTINGS.includes(record.setting as ControlSetting)) entry.setting = record.setting;
     if (cut || args.cut || errorText?.cut) entry.cut = true;
     return entry;
   } catch {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
@@ -17,6 +17,7 @@ import { CAP_SETTING, type CapKey } from '@/settings/caps';
 import { activeDevices, deviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
 import { approvePairing, canApprovePair, type PairResult } from '@/settings/pairing';
+import { PhoneControlChoices } from '@/settings/PhoneControl';
 import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
@@ -29,6 +30,7 @@ import {
   Screen,
   SectionTitle,
   Segmented,
+  Toggle,
   pullToRefresh,
   useRefreshing,
 } from '@/ui/kit';
@@ -105,35 +107,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       <SectionTitle>{title}</SectionTitle>
       {children}
     </View>
-  );
-}
-
-const BROWSER_THUMB = { activeThumbColor: colors.text } as object;
-
-/** A switch in the app's colours: the accent track when on. */
-function Toggle({
-  value,
-  onChange,
-  label,
-  testID,
-}: {
-  value: boolean;
-  onChange: (on: boolean) => void;
-  label: string;
-  testID?: string;
-}) {
-  return (
-    <Switch
-      accessibilityLabel={label}
-      testID={testID}
-      value={value}
-      onValueChange={onChange}
-      trackColor={{ false: colors.surface2, true: colors.accent }}
-      thumbColor={colors.text}
-      ios_backgroundColor={colors.surface2}
-      // The browser build colours the thumb of a switch that is on by this prop alone; Android ignores it.
-      {...BROWSER_THUMB}
-    />
   );
 }
 
@@ -495,6 +468,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
               testID="settings-activity"
             />
           </Card>
+          <PhoneControlChoices />
         </Section>
 
         <Section title="Devices">

@@ -3,6 +3,7 @@ import { USER_DATA_KEYS } from '@/client/user-data-keys';
 import {
   ACTIVITY_BOUNDS,
   APPROVALS,
+  CONTROL_SETTINGS,
   OUTCOMES,
   TIERS,
   activityEntry,
@@ -28,7 +29,7 @@ const isTime = (value: unknown) => typeof value === 'number' && Number.isFinite(
 
 function isEntry(value: unknown): value is ActivityEntry {
   if (!isRecord(value)) return false;
-  const { id, tool, tier, at, ms, approval, outcome, error, args, cut } = value;
+  const { id, tool, tier, at, ms, approval, outcome, error, args, cut, setting } = value;
   return (
     typeof id === 'string' &&
     id !== '' &&
@@ -40,6 +41,7 @@ function isEntry(value: unknown): value is ActivityEntry {
     OUTCOMES.includes(outcome as never) &&
     (error === undefined || isText(error, ACTIVITY_BOUNDS.error)) &&
     (cut === undefined || typeof cut === 'boolean') &&
+    (setting === undefined || CONTROL_SETTINGS.includes(setting as never)) &&
     Array.isArray(args) &&
     args.length <= ACTIVITY_BOUNDS.args &&
     args.every(
