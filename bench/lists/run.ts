@@ -35,7 +35,8 @@ const CASES: Record<Screen, number[]> = {
   inbox: [5, 200],
   activity: [5, 500],
   sessions: [50, 300],
-  connections: [0],
+  // The catalog alone, and the catalog with 200 services more that the service lists and the app adds after it.
+  connections: [0, 200],
 };
 
 type Measure = { busy: number; script: number; heapMb: number; nodes: number; drawn: number };
@@ -91,6 +92,30 @@ async function signIn(page: Page, { screen, size }: Case): Promise<void> {
   await page.getByTestId('auth-password').fill(made.password);
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('tab-sessions').waitFor();
+}
+
+/** The service's connections, answered with `extra` records of services the catalog does not know after them. */
+async function moreConnections(page: Page, extra: number): Promise<void> {
+  await page.route(/\/v1\/connections(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as unknown;
+    const more = Array.from({ length: extra }, (_, i) => ({
+      id: `svc${i}`,
+      name: `Service ${i + 1}`,
+      kind: 'oauth',
+      state: i % 3 === 0 ? 'connected' : 'not_connected',
+      account: i % 3 === 0 ? `user${i}@example.com` : null,
+      unlocks: ['Read your things', 'Act on your things'],
+      configured: true,
+    }));
+    const json = Array.isArray(body)
+      ? [...body, ...more]
+      : {
+          ...(body as object),
+          connections: [...((body as { connections?: unknown[] }).connections ?? []), ...more],
+        };
+    await route.fulfill({ response, json });
+  });
 }
 
 /** A stored account of `size` phone calls, as the activity log keeps them, read at the next start. */
@@ -210,6 +235,7 @@ async function main() {
           });
           try {
             const page = await context.newPage();
+            if (screen === 'connections' && size > 0) await moreConnections(page, size);
             await signIn(page, { screen, size });
             const selector = await open(page, { screen, size });
             const cdp = await context.newCDPSession(page);
