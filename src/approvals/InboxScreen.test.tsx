@@ -228,7 +228,6 @@ describe('inboxRows', () => {
       ['title-expired', false],
       ['mandate-x', 0],
     ]);
-    expect(rows.filter((r) => r.kind === 'mandate' && r.quiet).map((r) => r.key)).toEqual(['mandate-x']);
     expect(inboxRows({ mandates: [], requests: [], connections: [], expired: [] })).toEqual([]);
   });
 });

@@ -230,7 +230,7 @@ function AttentionCard({
 
 export type InboxRow =
   | { kind: 'title'; key: string; title: string; first: boolean; note?: string }
-  | { kind: 'mandate'; key: string; mandate: MandateRecord; index: number; quiet?: boolean }
+  | { kind: 'mandate'; key: string; mandate: MandateRecord; index: number }
   | { kind: 'request'; key: string; request: CredentialRequestRecord; index: number }
   | { kind: 'connection'; key: string; connection: ConnectionRecord; index: number };
 
@@ -270,7 +270,7 @@ export function inboxRows(lists: {
   if (lists.expired.length > 0) {
     section('expired', 'Expired', EXPIRED_NOTE);
     lists.expired.forEach((mandate, index) =>
-      rows.push({ kind: 'mandate', key: `mandate-${mandate.id}`, mandate, index, quiet: true }),
+      rows.push({ kind: 'mandate', key: `mandate-${mandate.id}`, mandate, index }),
     );
   }
   return rows;
@@ -355,7 +355,7 @@ export function InboxScreen({ actions = inboxActions, openConnection, confirm }:
           );
         case 'mandate':
           return (
-            <View style={[styles.row, item.quiet && styles.quiet]}>
+            <View style={styles.row}>
               {/* Keyed by the mandate, so each gets its own countdown and a fresh hold control. */}
               <MandateCard
                 key={item.mandate.id}
@@ -465,8 +465,6 @@ const styles = StyleSheet.create({
   laterTitle: { marginTop: space(3) },
   note: { ...type.small, paddingHorizontal: space(1), marginTop: -space(1), marginBottom: space(2) },
   row: { marginBottom: space(3) },
-  // An expired payment asks for nothing but a decline: drawn back, so that what can still be paid stands out.
-  quiet: { opacity: 0.6 },
   card: { gap: space(3) },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
   headText: { flex: 1, minWidth: 0, gap: 2 },
