@@ -13,7 +13,7 @@ import {
   type Settings,
   type SignableMandate,
 } from './protocol';
-import { connectRealtime, type RealtimeHandle, type RealtimeHandlers, type WebSocketClass } from './realtime';
+import { connectRealtime, type LinkHandle, type LinkHandlers, type WebSocketClass } from './realtime';
 import type {
   AuthResponse,
   ConnectionRecord,
@@ -594,7 +594,7 @@ export class TamselClient {
     }
   }
 
-  connect(handlers: RealtimeHandlers): RealtimeHandle {
+  connect(handlers: LinkHandlers): LinkHandle {
     return connectRealtime(
       {
         accessToken: () => this.accessToken(),
