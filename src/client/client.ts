@@ -18,10 +18,10 @@ import type {
   AuthResponse,
   ConnectionRecord,
   ConnectionStart,
-  CredentialRequest,
+  CredentialRequestRecord,
   DeviceRecord,
   InstanceRecord,
-  Mandate,
+  MandateRecord,
   MeResponse,
   MessageRecord,
   ServiceRecord,
@@ -477,7 +477,7 @@ export class TamselClient {
   }
 
   credentialRequests(status = 'pending') {
-    return this.api<CredentialRequest[]>(`/v1/credential-requests?status=${status}`);
+    return this.api<CredentialRequestRecord[]>(`/v1/credential-requests?status=${status}`);
   }
 
   async fulfilCredential(id: string, values: Record<string, string>): Promise<void> {
@@ -500,7 +500,7 @@ export class TamselClient {
   // Money, nodes, audit
 
   mandates() {
-    return this.api<Mandate[]>('/v1/mandates');
+    return this.api<MandateRecord[]>('/v1/mandates');
   }
 
   async signMandate(mandate: SignableMandate & { id: string }): Promise<void> {
