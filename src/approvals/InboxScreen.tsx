@@ -27,6 +27,7 @@ import {
 } from '@/ui/kit';
 import { failureText } from '@/client/failure-text';
 import type { FieldSpec } from '@/client/records';
+import { masksEntry } from '@/lib/secrets';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
@@ -49,7 +50,7 @@ export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
       name: f.name,
       // A field without words of its own is named by its key, so that no input is drawn unlabelled.
       label: shownText(f.label, shownText(f.name, 'Value')),
-      secret: f.secret === true,
+      secret: masksEntry(f.secret),
     }));
 }
 
