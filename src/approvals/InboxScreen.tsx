@@ -5,7 +5,7 @@ import Animated, { FadeInDown } from 'react-native-reanimated';
 import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
 import { MandateCard } from '@/approvals/MandateCard';
-import { SecretSheet, type FieldSpec } from '@/approvals/SecretSheet';
+import { SecretSheet } from '@/approvals/SecretSheet';
 import {
   attentionConnections,
   pendingMandates,
@@ -26,6 +26,8 @@ import {
   useRefreshing,
 } from '@/ui/kit';
 import { failureText } from '@/client/failure-text';
+import type { FieldSpec } from '@/client/records';
+import { masksEntry } from '@/lib/secrets';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
@@ -48,7 +50,7 @@ export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
       name: f.name,
       // A field without words of its own is named by its key, so that no input is drawn unlabelled.
       label: shownText(f.label, shownText(f.name, 'Value')),
-      secret: f.secret === true,
+      secret: masksEntry(f.secret),
     }));
 }
 

@@ -67,8 +67,7 @@ export function MandateCard({
   const mounted = useRef(true);
 
   const { id } = mandate;
-  // Drawn as texts only: a member of another kind from the service cannot be drawn and would take the Inbox down.
-  const merchant = typeof mandate.merchant === 'string' ? mandate.merchant : 'Unknown merchant';
+  const { merchant } = view;
   const purpose = typeof mandate.purpose === 'string' ? mandate.purpose : null;
   const items = Array.isArray(mandate.items) ? mandate.items.filter((item) => typeof item === 'string') : [];
   const pill = view.expiresAt === 0 ? { label: 'No expiry date', tone: 'bad' as const } : expiryPill(left);
@@ -146,7 +145,8 @@ export function MandateCard({
             <Icon aria-hidden name="card" size={18} color={colors.amber} />
           </View>
           <View style={styles.headText}>
-            <Text style={type.heading} numberOfLines={2}>
+            {/* Whole, as the amount: the payee is read as it is signed, never cut short. */}
+            <Text testID={`mandate-merchant-${id}`} style={type.heading}>
               {merchant}
             </Text>
             {purpose ? (

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, Text } from 'react-native';
 
-import { SecretSheet, type FieldSpec, type SecretSheetProps } from '@/approvals/SecretSheet';
+import { SecretSheet, type SecretSheetProps } from '@/approvals/SecretSheet';
+import type { FieldSpec } from '@/client/records';
 import type { ScreenCaptureService } from '@/platform/screen-capture';
 
 import { deferred } from '../../test-support/async';
@@ -164,6 +165,42 @@ describe('submitting', () => {
     expect(screen.getByTestId('secret-decline').props.accessibilityState?.disabled).toBe(true);
     await act(async () => pending.resolve());
     expect(screen.queryByTestId('secret-sheet')).toBeNull();
+  });
+});
+
+describe('a failure that repeats what was typed', () => {
+  it.each<[string, string, string, string]>([
+    [
+      'the token',
+      'hunter2-token',
+      'Telegram refused hunter2-token: unknown bot.',
+      'Telegram refused •••: unknown bot.',
+    ],
+    ['it twice, and inside a longer word', 'tok-99', '"tok-99" is not "tok-99x"', '"•••" is not "•••x"'],
+    ['it as the service trimmed it', '  tok-9 \n', 'Token tok-9 is invalid', 'Token ••• is invalid'],
+    ['a secret of one letter, but not in the words', 'e', 'Refused e', 'Refused •••'],
+    ['a short one beside a word it is part of', 'tok', 'A tok token', 'A ••• token'],
+  ])('shows %s masked, and the plain field as typed', async (_, secret, message, shown) => {
+    const onSubmit = jest.fn(async () => Promise.reject(new Error(`${message} (user ada)`)));
+    render(<Host onSubmit={onSubmit} />);
+    type('token', secret);
+    type('user', 'ada');
+    await press('secret-submit');
+    expect(screen.getByTestId('secret-error')).toHaveTextContent(`${shown} (user ada)`);
+    expect(onSubmit).toHaveBeenCalledWith({ token: secret, user: 'ada' });
+  });
+
+  it('masks the value of a field whose flag is no boolean', async () => {
+    render(
+      <Host
+        fields={[{ name: 'pin', label: 'PIN', secret: 'yes' as never }]}
+        onSubmit={async () => Promise.reject(new Error('PIN 4711 is wrong'))}
+      />,
+    );
+    expect(screen.getByTestId('secret-field-pin').props.secureTextEntry).toBe(true);
+    type('pin', '4711');
+    await press('secret-submit');
+    expect(screen.getByTestId('secret-error')).toHaveTextContent('PIN ••• is wrong');
   });
 });
 

@@ -1,5 +1,6 @@
 // The records the services answer with, as the app reads them; members the app does not use stay open.
 
+import type { FieldSpec } from './connection-catalog';
 import type { InstanceStatus, Platform, Settings } from './protocol';
 import { USER_DATA_KEYS } from './user-data-keys';
 
@@ -34,9 +35,9 @@ export type DeviceRecord = {
   revokedAt: string | number | null;
 } & Record<string, unknown>;
 
-export type FieldSpec = { name: string; label: string; secret: boolean };
+export type { FieldSpec } from './connection-catalog';
 
-export type CredentialRequest = {
+export type CredentialRequestRecord = {
   id: string;
   status: string;
   service?: string;
@@ -46,7 +47,7 @@ export type CredentialRequest = {
   createdAt?: string | number;
 } & Record<string, unknown>;
 
-export type Mandate = {
+export type MandateRecord = {
   id: string;
   status: string;
   merchant: string;

@@ -37,5 +37,6 @@ export {
   TIERS,
   activityArgs,
   activityEntry,
+  recutEarlierEntry,
 } from './activity';
 export type { ActivityApproval, ActivityArg, ActivityEntry, ActivityOutcome } from './activity';
