@@ -1,8 +1,6 @@
 import {
   ChatRunner,
   GONE_TEXT,
-  UNREACHABLE_TEXT,
-  cacheKey,
   friendly,
   titleFrom,
   type ChatOptions,
@@ -11,7 +9,8 @@ import {
 import { LiveAnswers } from '@/chat/live-answers';
 import { CUT_OFF_TEXT, type Turn } from '@/chat/turns';
 import { TamselApiError } from '@/client/client';
-import type { SessionRecord } from '@/client/records';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
+import { cacheKey, type SessionRecord } from '@/client/records';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import { deferred, flush } from '../../test-support/async';
 

@@ -2,8 +2,8 @@
 // edge service, the send with its streamed reply, and the per-session turn cache. It is a plain object with
 // its collaborators handed in, so that it runs the same under a screen and under a test with fakes.
 import { TamselApiError } from '@/client/client';
-import type { SessionRecord } from '@/client/records';
-import { USER_DATA_KEYS } from '@/client/user-data-keys';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
+import { cacheKey, cutTitle, type SessionRecord } from '@/client/records';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import type { LiveAnswers } from '@/chat/live-answers';
 import {
@@ -20,8 +20,6 @@ import {
 } from '@/chat/turns';
 
 export const CACHE_TURNS = 60;
-
-export const cacheKey = (sessionId: string): string => `${USER_DATA_KEYS.turnsPrefix}${sessionId}`;
 
 export type ChatService = {
   messages(sessionId: string): Promise<readonly unknown[]>;
@@ -92,15 +90,6 @@ export function titleFrom(message: string): string {
   if (text === '') return 'New chat';
   return cutTitle(text);
 }
-
-/** The longest title, in UTF-16 code units, that a session is given. */
-export const TITLE_MAX = 48;
-
-/** A longer title keeps its first 47 code units and an ellipsis, 48 in all. */
-export const cutTitle = (text: string): string =>
-  text.length > TITLE_MAX ? `${text.slice(0, TITLE_MAX - 1)}…` : text;
-
-export const UNREACHABLE_TEXT = "Couldn't reach Tamsel. Check your connection and try again.";
 
 /** The text shown on a turn whose send failed. */
 export function friendly(failure: unknown): string {

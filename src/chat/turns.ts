@@ -1,6 +1,6 @@
 import { isRecord, MAX_NESTING, TooDeepError } from '@/client/protocol';
 import { isKnownChatEvent, type ChatEvent } from '@/client/sse';
-import { voiceWords } from '@/chat/voice-text';
+import { voiceWords } from '@/client/voice-mark';
 import type { OrbState } from '@/ui/theme';
 
 // The conversation as a list of turns, and the pure folds that build it from the chat stream and from a

@@ -4,7 +4,7 @@ import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred, flush } from '../../test-support/async';
-import SettingsScreen, { type SettingsDeps } from '@/app/(tabs)/settings';
+import { SettingsScreen, type SettingsDeps } from '@/settings/SettingsScreen';
 import type { DeviceRecord } from '@/client/records';
 import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
 import type { AlertButton } from '@/platform/alerts';

@@ -25,5 +25,6 @@ export { Segmented } from './Segmented';
 export type { SegmentedOption, SegmentedProps } from './Segmented';
 export { pullToRefresh } from './refresh';
 export type { PullToRefreshOptions } from './refresh';
+export { useRefreshing } from './useRefreshing';
 export { Screen } from './Screen';
 export type { ScreenEdge, ScreenProps } from './Screen';

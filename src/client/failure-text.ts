@@ -1,0 +1,1 @@
+export const UNREACHABLE_TEXT = "Couldn't reach Tamsel. Check your connection and try again.";
