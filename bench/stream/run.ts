@@ -3,7 +3,7 @@
 // cost per streamed character early and late in the answer, its long tasks and the frames it dropped, at full
 // speed and with the CPU slowed 4× (a mid-range phone). The two sizes run in alternation, round after round.
 //
-//   npm run bench:stream [-- --rounds 3 --pace 10]
+//   npm run bench:stream [-- --rounds 3 --pace 10] [--before DIR]   (DIR: another checkout, measured alike in turns)
 //
 // Nothing reaches into the page while it streams: a long-task observer and an animation-frame recorder run inside
 // it and are read once at the end, the streamed length is noted inside it a few times a second, and the main
@@ -14,6 +14,11 @@
 // longest task at 4× (target under 50 ms in each), and each round's dropped frames of 20 KB against 1 KB (target
 // within 2× in every pair).
 
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
@@ -21,6 +26,8 @@ import globalSetup from '../../e2e/global-setup';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
 const { CHROMIUM_ARGS, chromiumEnv, findChromium, prepareChromium } = require('../../e2e/chromium.cjs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
+const { serveStatic } = require('../../e2e/serve.cjs');
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -28,6 +35,10 @@ const arg = (name: string, fallback: number) => {
 };
 
 const ROUNDS = arg('rounds', 3);
+const BEFORE = (() => {
+  const at = process.argv.indexOf('--before');
+  return at > 0 ? resolve(process.argv[at + 1]!) : undefined;
+})();
 const PACE_MS = arg('pace', 10);
 const SIZES = [1024, 20 * 1024];
 const RATES = [1, 4];
@@ -35,6 +46,7 @@ const FRAME_MS = 1000 / 60;
 const LONG_TASK_MS = 50;
 
 type Run = {
+  app: string;
   size: number;
   rate: number;
   round: number;
@@ -60,11 +72,11 @@ async function control<T>(path: string, body: unknown): Promise<T> {
 
 let accounts = 0;
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, appUrl: string): Promise<void> {
   accounts += 1;
   const email = `bench-${process.pid}-${accounts}@bench.tamsel.dev`;
   const made = await control<{ password: string }>('/users', { email, name: 'Ada' });
-  await page.goto(`${process.env.E2E_APP_URL}/sign-in`);
+  await page.goto(`${appUrl}/sign-in`);
   await page.getByTestId('auth-email').fill(email);
   await page.getByTestId('auth-password').fill(made.password);
   await page.getByTestId('auth-submit').click();
@@ -161,6 +173,7 @@ function costPerChar(tasks: [number, number][], marks: [number, number][], from:
 async function streamOnce(
   browser: Browser,
   page: Page,
+  app: string,
   size: number,
   rate: number,
   round: number,
@@ -192,6 +205,7 @@ async function streamOnce(
   const long = seen.longTasks.filter(([start, dur]) => start + dur >= begin && start <= end);
   const longest = long.reduce<[number, number]>((a, b) => (b[1] > a[1] ? b : a), [begin, 0]);
   return {
+    app,
     size,
     rate,
     round,
@@ -217,6 +231,35 @@ async function main() {
   process.env.DEVCLOUD_DELTA_MS = String(PACE_MS);
   process.stdout.write(`building the web export and starting the dev cloud (pieces every ${PACE_MS} ms)…\n`);
   const teardown = await globalSetup();
+  // The other checkout is built for the same dev cloud, as the walks' build is.
+  const apps: { name: string; url: string }[] = [{ name: 'now', url: process.env.E2E_APP_URL! }];
+  let closeBefore = async () => undefined as unknown;
+  let beforeOut: string | undefined;
+  if (BEFORE) {
+    process.stdout.write(`building the web export of ${BEFORE}…\n`);
+    beforeOut = mkdtempSync(join(tmpdir(), 'bench-stream-before-'));
+    const built = spawnSync(
+      process.execPath,
+      [join(BEFORE, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', beforeOut],
+      {
+        cwd: BEFORE,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          TAMSEL_API_URL: process.env.E2E_API_URL,
+          TAMSEL_EDGE_URL: process.env.E2E_EDGE_URL,
+          TAMSEL_E2E: '1',
+        },
+      },
+    );
+    if (built.status !== 0) throw new Error(`the export of ${BEFORE} failed`);
+    const served = (await serveStatic(beforeOut)) as { url: string; close: () => Promise<void> };
+    apps.push({ name: 'before', url: served.url });
+    closeBefore = served.close;
+  }
   await prepareChromium();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -230,33 +273,44 @@ async function main() {
       const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
       for (const rate of RATES) {
         for (const size of order) {
-          const context = await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2,
-            hasTouch: true,
-          });
-          const page = await context.newPage();
-          await signIn(page);
-          const run = await streamOnce(browser, page, size, rate, round + 1);
-          runs.push(run);
-          const longest = Math.max(0, ...run.longTasks);
-          process.stdout.write(
-            `round ${round + 1} ${size / 1024} KB ×${rate}: ${f(run.streamMs / 1000, 1)} s, per char early ` +
-              `${f(run.early, 3)} ms late ${f(run.late, 3)} ms, ${run.longTasks.length} long tasks (longest ` +
-              `${f(longest, 0)} ms at ${f(100 * run.longestAt, 0)} %), dropped ${f(100 * droppedShare(run), 1)} % ` +
-              `of ${run.frames.expected} frames, worst gap ${f(run.frames.worstGap, 0)} ms\n`,
-          );
-          await context.close();
+          for (const app of round % 2 === 0 ? apps : [...apps].reverse()) {
+            const context = await browser.newContext({
+              viewport: { width: 390, height: 844 },
+              deviceScaleFactor: 2,
+              hasTouch: true,
+            });
+            const page = await context.newPage();
+            await signIn(page, app.url);
+            const run = await streamOnce(browser, page, app.name, size, rate, round + 1);
+            runs.push(run);
+            const longest = Math.max(0, ...run.longTasks);
+            process.stdout.write(
+              `round ${round + 1}${apps.length > 1 ? ` ${app.name}` : ''} ${size / 1024} KB ×${rate}: ${f(run.streamMs / 1000, 1)} s, per char early ` +
+                `${f(run.early, 3)} ms late ${f(run.late, 3)} ms, ${run.longTasks.length} long tasks (longest ` +
+                `${f(longest, 0)} ms at ${f(100 * run.longestAt, 0)} %), dropped ${f(100 * droppedShare(run), 1)} % ` +
+                `of ${run.frames.expected} frames, worst gap ${f(run.frames.worstGap, 0)} ms\n`,
+            );
+            await context.close();
+          }
         }
       }
     }
   } finally {
     await browser.close();
+    await closeBefore();
+    if (beforeOut) rmSync(beforeOut, { recursive: true, force: true });
     await teardown();
   }
+  for (const app of apps)
+    report(
+      runs.filter((r) => r.app === app.name),
+      apps.length > 1 ? app.name : '',
+    );
+}
 
+function report(runs: Run[], name: string) {
   const of = (size: number, rate: number) => runs.filter((r) => r.size === size && r.rate === rate);
-  process.stdout.write(`\npieces every ${PACE_MS} ms, ${ROUNDS} rounds\n`);
+  process.stdout.write(`\n${name ? `${name}: ` : ''}pieces every ${PACE_MS} ms, ${ROUNDS} rounds\n`);
   for (const rate of RATES) {
     for (const size of SIZES) {
       const rs = of(size, rate);
