@@ -23,6 +23,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
+import { costPerChar, readTrace } from './trace';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
 const { CHROMIUM_ARGS, chromiumEnv, findChromium, prepareChromium } = require('../../e2e/chromium.cjs');
@@ -126,50 +127,6 @@ const SEEN = `(() => {
 
 type Seen = { longTasks: [number, number][]; frames: number[]; lengths: [number, number][] };
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-};
-
-/** The renderer main thread's top-level tasks, and the length marks on the same clock, from a trace. */
-function readTrace(buffer: Buffer): { tasks: [number, number][]; marks: [number, number][] } {
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const marks = events
-    .filter(
-      (e) => e.name.startsWith('bench:') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'n'),
-    )
-    .map((e): [number, number] => [e.ts / 1000, Number(e.name.slice('bench:'.length))]);
-  // The page's own main thread is the one its marks were made on.
-  const page = events.find((e) => e.name.startsWith('bench:'));
-  const key = page ? `${page.pid}:${page.tid}` : [...mains][0];
-  const tasks = events
-    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && `${e.pid}:${e.tid}` === key)
-    .map((e): [number, number] => [e.ts / 1000, (e.dur ?? 0) / 1000]);
-  return { tasks, marks };
-}
-
-/** Busy time per character between the first and last length marks inside fractions of the final length. */
-function costPerChar(tasks: [number, number][], marks: [number, number][], from: number, to: number): number {
-  const final = marks.length > 0 ? marks[marks.length - 1]![1] : 0;
-  const inside = marks.filter(([, chars]) => chars >= final * from && chars <= final * to);
-  if (inside.length < 2) return NaN;
-  const [t0, c0] = inside[0]!;
-  const [t1, c1] = inside[inside.length - 1]!;
-  let busy = 0;
-  for (const [start, dur] of tasks) busy += Math.max(0, Math.min(t1, start + dur) - Math.max(t0, start));
-  return busy / Math.max(1, c1 - c0);
-}
-
 async function streamOnce(
   browser: Browser,
   page: Page,
@@ -189,7 +146,7 @@ async function streamOnce(
   const trace = await browser.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const seen = await page.evaluate<Seen>(SEEN);
-  const { tasks, marks } = readTrace(trace);
+  const { tasks, marks } = readTrace(trace.toString('utf8'));
 
   // The stream, as the page saw it: from the first noted length to the last.
   const begin = seen.lengths[0]![0];
