@@ -14,7 +14,7 @@ import { shownText } from '@/lib/text';
 import { PhoneKitNative, type PhoneKitModule } from '@/node';
 import { alerts, type AlertsService } from '@/platform/alerts';
 import { CAP_SETTING, type CapKey } from '@/settings/caps';
-import { activeDevices, deviceName, deviceRow, sinceText } from '@/settings/devices';
+import { activeDevices, shownDeviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
 import { approvePairing, canApprovePair, type PairResult } from '@/settings/pairing';
 import { PhoneControlChoices } from '@/settings/PhoneControl';
@@ -217,7 +217,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     } catch (error) {
       if (mounted.current)
         setRevokeError(
-          `Couldn't sign out ${deviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
+          `Couldn't sign out ${shownDeviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
         );
     } finally {
       if (mounted.current) setRevoking(null);
@@ -225,7 +225,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
   };
 
   const askRevoke = (device: DeviceRecord) =>
-    deps.alert(`Sign out ${deviceName(device)}?`, 'That device loses access within seconds.', [
+    deps.alert(`Sign out ${shownDeviceName(device)}?`, 'That device loses access within seconds.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Revoke', style: 'destructive', onPress: () => void revoke(device) },
     ]);
