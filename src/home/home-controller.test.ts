@@ -337,7 +337,7 @@ describe('HomeController', () => {
         ['s1', message],
         ['s2', message],
       ]);
-      expect(h.state().chat).toMatchObject({ sessionId: 's2', gone: false, streaming: true });
+      expect(h.state().chat).toMatchObject({ sessionId: 's2', status: { kind: 'ready' }, streaming: true });
       expect(h.state().chat.turns.map((t) => t.text)).toEqual([message, '']);
       await h.answer('Tomorrow is free.');
       // The composer keeps no copy of a typed message that went out after all.

@@ -270,7 +270,7 @@ export class HomeController {
   // goes to a new chat, as it does when the session is deleted here.
   private async send(message: string): Promise<boolean> {
     const sent = await this.runner.send(message);
-    if (sent || !this.runner.getSnapshot().gone) return sent;
+    if (sent || this.runner.getSnapshot().status.kind !== 'gone') return sent;
     this.stopSpeech();
     this.runner.reset();
     return this.runner.send(message);
