@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
-import { EngineChoice } from '@/settings/EngineChoice';
+import { defaultEngineText, EngineChoice } from '@/settings/EngineChoice';
 import { instanceView } from '@/settings/instance-view';
 import { failureText } from '@/client/failure-text';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
@@ -81,8 +81,6 @@ const REVIEW_OPTIONS = [
   { value: 'actions', label: 'Actions' },
   { value: 'never', label: 'Never' },
 ] as const satisfies readonly { value: ReviewMode; label: string }[];
-
-const ENGINE_NAMES: Record<string, string> = { claude_code: 'Claude Code', codex: 'Codex' };
 
 const VERSION = 'Tamsel 0.1.0';
 
@@ -330,10 +328,8 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
           <Card style={styles.stack}>
             <View style={styles.textBlock}>
               <Text style={type.heading}>Default engine</Text>
-              <Text style={type.small}>
-                {engine
-                  ? `Using ${ENGINE_NAMES[engine.engine] ?? 'Tamsel itself'} for coding.`
-                  : 'Connect Claude Code or Codex in Connections.'}
+              <Text style={type.small} testID="settings-engine-text">
+                {defaultEngineText({ engine, settings })}
               </Text>
             </View>
             <Segmented
