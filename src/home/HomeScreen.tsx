@@ -22,6 +22,7 @@ import { IS_E2E } from '@/client/config';
 import { shownText } from '@/lib/text';
 import {
   activityLog,
+  hasProposedMandate,
   inboxCount,
   refreshConnections,
   refreshEngine,
@@ -29,6 +30,7 @@ import {
   refreshMe,
   refreshSessions,
   useStore,
+  useStoreAt,
   type AppState,
 } from '@/state';
 import { Pill, Screen, pullToRefresh, useRefreshing } from '@/ui/kit';
@@ -58,7 +60,7 @@ export function HomeScreen() {
   const name = useStore(selectName);
   const status = useStore(selectStatus);
   const live = useStore(selectLive);
-  const inbox = useStore(inboxCount);
+  const inbox = useStoreAt(inboxCount, hasProposedMandate);
   const sessions = useStore(selectSessions);
   // Worked out when Home first shows, and again only for a new name: the greeting does not change under the user.
   const hello = useMemo(() => greeting(new Date().getHours(), name), [name]);
