@@ -12,4 +12,6 @@ export const USER_DATA_KEYS = {
 } as const;
 
 export const isUserDataKey = (key: string): boolean =>
-  key === USER_DATA_KEYS.state || key === USER_DATA_KEYS.activity || key.startsWith(USER_DATA_KEYS.turnsPrefix);
+  key === USER_DATA_KEYS.state ||
+  key === USER_DATA_KEYS.activity ||
+  key.startsWith(USER_DATA_KEYS.turnsPrefix);

@@ -34,7 +34,11 @@ function fakeChat() {
       request: (callback) => setTimeout(callback, 0),
       cancel: (handle) => clearTimeout(handle as never),
     },
-    store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
+    store: {
+      upsertSession: () => undefined,
+      refreshSessions: async () => undefined,
+      hideSession: () => undefined,
+    },
   };
   const answer = async (text: string, end: 'done' | 'fail' = 'done') => {
     const run = runs[runs.length - 1]!;

@@ -18,7 +18,11 @@ const chat: ChatRunnerDeps = {
     request: (callback) => setTimeout(callback, 0),
     cancel: (handle) => clearTimeout(handle as never),
   },
-  store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
+  store: {
+    upsertSession: () => undefined,
+    refreshSessions: async () => undefined,
+    hideSession: () => undefined,
+  },
 };
 
 function mount(wake: () => Promise<unknown>, focused = true) {

@@ -20,7 +20,8 @@ function fallbackTokens(text: string): Token[] {
 function linkDefs(tokens: Token[]): string {
   const links = (tokens as Token[] & { links?: object }).links;
   // Asked on every delta, nearly always of no definitions: told without a list of their names.
-  for (const name in links) if (Object.prototype.hasOwnProperty.call(links, name)) return JSON.stringify(links);
+  for (const name in links)
+    if (Object.prototype.hasOwnProperty.call(links, name)) return JSON.stringify(links);
   return '';
 }
 
