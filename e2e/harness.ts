@@ -148,3 +148,18 @@ export async function iconFontReady(page: Page): Promise<void> {
   // The loader looks again every 25 ms; after its next look it has settled, and no jump of the clock can fail it.
   await page.waitForTimeout(250);
 }
+
+/**
+ * Stops the page's clock (once `page.clock.install()` has put it in) at this very moment, so that nothing the
+ * page times runs out while the walk looks at it; `page.clock.runFor` then moves it on by exactly what is asked,
+ * and `page.clock.resume()` lets it run again. Playwright's own `pauseAt` needs a moment named from here, which
+ * under load the page may already have passed by the time it arrives. Reads the clock Playwright puts in the page.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const clock = (globalThis as { __pwClock?: { controller: { pauseAt(at: number): Promise<number> } } })
+      .__pwClock;
+    if (!clock) throw new Error('pauseClock needs page.clock.install() first');
+    await clock.controller.pauseAt(Date.now());
+  });
+}

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, iconFontReady, open, test, type Cloud } from './harness';
+import { expect, iconFontReady, open, pauseClock, test, type Cloud } from './harness';
 import { type Account, edge, holdFor, newAccount, signInToTabs, submitSignIn } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
@@ -220,10 +220,15 @@ test.describe('the sessions list', () => {
     await page.getByTestId('alert-delete').click();
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    // The Undo lasts five seconds of the page's time; the picture and the accessibility check may take longer
+    // on a busy machine, so the page's timers stand still while the walk looks (the notice's entrance, a CSS
+    // animation, plays out regardless).
+    await pauseClock(page);
     await settle(page);
     await page.screenshot({ path: resolve(OUT, 'sessions-undo.png') });
     await expectAccessible(page, 'the sessions list with Undo');
     await page.getByTestId('session-undo').click();
+    await page.clock.resume();
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
     expect(await cloudSessions(cloud, who)).toHaveLength(2);
