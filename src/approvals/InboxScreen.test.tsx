@@ -290,6 +290,28 @@ describe('a credential request', () => {
     expect(screen.getByTestId('cred-Telegram')).toBeTruthy();
   });
 
+  it.each<[string, boolean, unknown]>([
+    ['true', true, true],
+    ['the text "true"', true, 'true'],
+    ['1', true, 1],
+    ['the text "yes"', true, 'yes'],
+    ['null', true, null],
+    ['the text "false"', true, 'false'],
+    ['0', true, 0],
+    ['false', false, false],
+    ['left out', false, undefined],
+  ])('a secret flag of %s masks the entry: %s', async (_, masked, flag) => {
+    const field =
+      flag === undefined ? { name: 'pin', label: 'PIN' } : { name: 'pin', label: 'PIN', secret: flag };
+    await show({ credentialRequests: [request({ fields: [field as never] })] });
+    fireEvent.press(screen.getByTestId('cred-open-Telegram'));
+    expect(screen.getByTestId('secret-field-pin').props).toMatchObject({
+      secureTextEntry: masked,
+      importantForAutofill: masked ? 'no' : 'auto',
+      placeholder: masked ? '••••••••' : 'PIN',
+    });
+  });
+
   it('labels an input whose label is empty with its field name', async () => {
     await show({
       credentialRequests: [request({ fields: [{ name: 'api_key', label: '', secret: false }] })],

@@ -25,6 +25,8 @@ import {
   pullToRefresh,
   useRefreshing,
 } from '@/ui/kit';
+import { failureText } from '@/client/failure-text';
+import { masksEntry } from '@/lib/secrets';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
 import { motion } from '@/ui/motion';
@@ -47,7 +49,7 @@ export function requestFields(request: CredentialRequestRecord): FieldSpec[] {
       name: f.name,
       // A field without words of its own is named by its key, so that no input is drawn unlabelled.
       label: shownText(f.label, shownText(f.name, 'Value')),
-      secret: f.secret === true,
+      secret: masksEntry(f.secret),
     }));
 }
 
@@ -138,7 +140,7 @@ function CredentialCard({
     try {
       await onDecline();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
+      setError(failureText(failure, 'Failed'));
       setDeclining(false);
     }
   };

@@ -1,5 +1,6 @@
 // The records the services answer with, as the app reads them; members the app does not use stay open.
 
+import type { FieldSpec } from './connection-catalog';
 import type { InstanceStatus, Platform, Settings } from './protocol';
 import { USER_DATA_KEYS } from './user-data-keys';
 
@@ -34,7 +35,7 @@ export type DeviceRecord = {
   revokedAt: string | number | null;
 } & Record<string, unknown>;
 
-export type FieldSpec = { name: string; label: string; secret: boolean };
+export type { FieldSpec } from './connection-catalog';
 
 export type CredentialRequest = {
   id: string;

@@ -3,10 +3,12 @@
 
 export const VOICE_PREFIX = '[voice] ';
 
-// Only the exact mark that voice input writes counts, with the blanks after it.
-const VOICE_MARK = /^\[voice\]\s*/;
+const VOICE_MARK = '[voice]';
 
-/** The words of a spoken message without the mark voice input writes before them; undefined for a typed one. */
+/** Whether the text is a spoken message: it begins with the mark voice input writes, in that letter case. */
+export const isVoiceMessage = (text: string): boolean => text.startsWith(VOICE_MARK);
+
+/** The words of a spoken message without the mark and the blanks after it; undefined for a typed one. */
 export function voiceWords(text: string): string | undefined {
-  return VOICE_MARK.test(text) ? text.replace(VOICE_MARK, '') : undefined;
+  return isVoiceMessage(text) ? text.slice(VOICE_MARK.length).replace(/^\s+/, '') : undefined;
 }

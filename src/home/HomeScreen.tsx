@@ -5,6 +5,7 @@ import Animated from 'react-native-reanimated';
 
 import { Composer } from '@/chat/Composer';
 import { EngineChoice } from '@/settings/EngineChoice';
+import { PhoneControlPausedCard } from '@/settings/PhoneControl';
 import { greeting, refreshHome } from '@/home/home';
 import { isUnsent } from '@/chat/chat-runner';
 import { useAnswerAnnouncements } from '@/chat/announcements';
@@ -150,6 +151,8 @@ export function HomeScreen() {
         {IS_E2E ? <VoiceInject onTranscript={actions.sendVoice} /> : null}
 
         <EngineChoice />
+
+        <PhoneControlPausedCard />
 
         <HomeGlance
           inbox={inbox}

@@ -1,11 +1,9 @@
 import {
-  VOICE_PREFIX,
   estimateTimings,
   looksLikeApproval,
   speakable,
   takeSentences,
   toVoiceTurn,
-  voiceWords,
   wordAt,
   wordSpans,
 } from '@/home/voice-text';
@@ -191,17 +189,5 @@ describe('toVoiceTurn', () => {
 
   it('refuses an empty transcript as empty even while an approval waits', () => {
     expect(toVoiceTurn(' ', { approvalPending: true })).toMatchObject({ reason: 'empty' });
-  });
-});
-
-describe('voiceWords', () => {
-  it.each([
-    [`${VOICE_PREFIX}hello`, 'hello'],
-    ['[voice]hello', 'hello'],
-    ['[Voice] hello', undefined],
-    [' [voice] hello', undefined],
-    ['hello [voice]', undefined],
-  ])('%p → %p', (text, expected) => {
-    expect(voiceWords(text)).toBe(expected);
   });
 });

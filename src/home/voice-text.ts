@@ -3,7 +3,7 @@
 
 import { VOICE_PREFIX } from '@/client/voice-mark';
 
-export { VOICE_PREFIX, voiceWords } from '@/client/voice-mark';
+export { VOICE_PREFIX, isVoiceMessage, voiceWords } from '@/client/voice-mark';
 
 export type WordSpan = { index: number; start: number; end: number; word: string };
 

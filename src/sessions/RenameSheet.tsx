@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { renameTitle } from '@/sessions/session-actions';
+import { failureText } from '@/client/failure-text';
 import { TITLE_MAX } from '@/client/records';
 import { Button, Field } from '@/ui/kit';
 import { Sheet } from '@/ui/Sheet';
@@ -52,7 +53,7 @@ function RenameForm({ title, onClose, onRename, onDelete }: Omit<RenameSheetProp
       if (mounted.current) onClose();
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof Error ? failure.message : 'Something went wrong.');
+      setError(failureText(failure, 'Something went wrong.'));
       setBusy(false);
     }
   };

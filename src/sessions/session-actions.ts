@@ -1,7 +1,7 @@
 // Renaming and deleting sessions. Both show at once: a rename changes the row while the service is asked and
 // puts it back when the service refuses; a delete takes the row away and waits UNDO_MS before it tells the
 // service, so that Undo costs nothing. A failure always puts the row back as it was and says why.
-import { UNREACHABLE_TEXT } from '@/client/failure-text';
+import { failureText } from '@/client/failure-text';
 import { cacheKey, cutTitle } from '@/client/records';
 import { sessionRow } from '@/sessions/sessions';
 import type { SessionRecord } from '@/client/records';
@@ -46,12 +46,7 @@ export type SessionActionsDeps = {
   appState?: AppStateService;
 };
 
-function failureText(failure: unknown): string {
-  // Fetch reports a request that never reached the service as a TypeError in the transport's words.
-  if (failure instanceof TypeError) return UNREACHABLE_TEXT;
-  if (failure instanceof Error && failure.message) return failure.message;
-  return 'Something went wrong.';
-}
+const failedText = (failure: unknown): string => failureText(failure, 'Something went wrong.');
 
 const statusOf = (failure: unknown): unknown =>
   typeof failure === 'object' && failure !== null ? (failure as { status?: unknown }).status : undefined;
@@ -114,7 +109,7 @@ export function createSessionActions({ client, store, cache, appState }: Session
     } catch (failure) {
       const now = find(id);
       if (now?.title === check.title) store.upsertSession({ ...now, title: before.title });
-      throw new Error(failureText(failure));
+      throw new Error(failedText(failure));
     }
   }
 
@@ -143,7 +138,7 @@ export function createSessionActions({ client, store, cache, appState }: Session
           kind: 'failed',
           id: session.id,
           title: sessionRow(session).title,
-          message: failureText(failure),
+          message: failedText(failure),
         });
         return;
       }

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
 import { EngineChoice } from '@/settings/EngineChoice';
 import { instanceView } from '@/settings/instance-view';
+import { failureText } from '@/client/failure-text';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
@@ -16,6 +17,7 @@ import { CAP_SETTING, type CapKey } from '@/settings/caps';
 import { activeDevices, deviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
 import { approvePairing, canApprovePair, type PairResult } from '@/settings/pairing';
+import { PhoneControlChoices } from '@/settings/PhoneControl';
 import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
@@ -28,6 +30,7 @@ import {
   Screen,
   SectionTitle,
   Segmented,
+  Toggle,
   pullToRefresh,
   useRefreshing,
 } from '@/ui/kit';
@@ -98,45 +101,12 @@ function readAccess(phoneKit: SettingsDeps['phoneKit']): boolean | null {
   }
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
       <SectionTitle>{title}</SectionTitle>
       {children}
     </View>
-  );
-}
-
-const BROWSER_THUMB = { activeThumbColor: colors.text } as object;
-
-/** A switch in the app's colours: the accent track when on. */
-function Toggle({
-  value,
-  onChange,
-  label,
-  testID,
-}: {
-  value: boolean;
-  onChange: (on: boolean) => void;
-  label: string;
-  testID?: string;
-}) {
-  return (
-    <Switch
-      accessibilityLabel={label}
-      testID={testID}
-      value={value}
-      onValueChange={onChange}
-      trackColor={{ false: colors.surface2, true: colors.accent }}
-      thumbColor={colors.text}
-      ios_backgroundColor={colors.surface2}
-      // The browser build colours the thumb of a switch that is on by this prop alone; Android ignores it.
-      {...BROWSER_THUMB}
-    />
   );
 }
 
@@ -247,7 +217,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     } catch (error) {
       if (mounted.current)
         setRevokeError(
-          `Couldn't sign out ${deviceName(device)}: ${messageOf(error, 'the service did not answer.')}`,
+          `Couldn't sign out ${deviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
         );
     } finally {
       if (mounted.current) setRevoking(null);
@@ -269,7 +239,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     } catch (error) {
       // Still signed in: the screen stays usable and says why.
       if (mounted.current) {
-        setSignOutError(`Couldn't sign out: ${messageOf(error, 'please try again.')}`);
+        setSignOutError(`Couldn't sign out: ${failureText(error, 'please try again.')}`);
         setSigningOut(false);
       }
     }
@@ -498,6 +468,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
               testID="settings-activity"
             />
           </Card>
+          <PhoneControlChoices />
         </Section>
 
         <Section title="Devices">

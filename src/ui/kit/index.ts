@@ -23,6 +23,8 @@ export { Row } from './Row';
 export type { RowProps } from './Row';
 export { Segmented } from './Segmented';
 export type { SegmentedOption, SegmentedProps } from './Segmented';
+export { Toggle } from './Toggle';
+export type { ToggleProps } from './Toggle';
 export { pullToRefresh } from './refresh';
 export type { PullToRefreshOptions } from './refresh';
 export { useRefreshing } from './useRefreshing';
