@@ -114,12 +114,21 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   cloud: async ({}, use) => {
     await use(cloudFromEnv());
   },
-  pageErrors: async ({ page }, use) => {
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
-    await use(errors);
-    expect(errors.map((e) => e.message)).toEqual([]);
-  },
+  // Every walk fails on an uncaught error in any of its pages (a popup too), whether or not it asks for the list.
+  pageErrors: [
+    async ({ context }, use) => {
+      const errors: Error[] = [];
+      const watch = (page: Page) => page.on('pageerror', (error) => errors.push(error));
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(errors);
+      expect(
+        errors.map((e) => e.message),
+        'uncaught errors in the page',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Loads a route of the app, up to the page's load event; the screens draw after it, so look for them. */

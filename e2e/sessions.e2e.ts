@@ -85,9 +85,7 @@ test.describe('the sessions list', () => {
   test('search filters by title and preview, accents and case aside, with a clear control', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-find');
     await Promise.all([
       sessionElsewhere(cloud, who, 'Café in München', 'Book a table for two on Friday'),
@@ -125,9 +123,7 @@ test.describe('the sessions list', () => {
   test('a session renamed from its row and from its screen keeps the new title after a reload', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-rename');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
     await signInToTabs(page, cloud, who);
@@ -171,12 +167,7 @@ test.describe('the sessions list', () => {
       .toBe(cut);
   });
 
-  test('a rename the service refuses puts the title back and says why', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a rename the service refuses puts the title back and says why', async ({ page, cloud }) => {
     const who = await account(cloud, 'sessions-rename-fail');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk');
     await signInToTabs(page, cloud, who);
@@ -194,9 +185,7 @@ test.describe('the sessions list', () => {
   test('delete asks first, offers Undo, and a second delete sticks after a reload', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
@@ -249,7 +238,6 @@ test.describe('the sessions list', () => {
   test('a delete still inside its Undo window reaches the service when the user signs out', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const who = await account(cloud, 'sessions-leave');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
@@ -272,15 +260,12 @@ test.describe('the sessions list', () => {
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
     await expect(page.getByTestId('session-1')).toHaveCount(0);
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
   });
 
   test('deleting the open session leaves its screen for the list, where Undo brings it back', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-open');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -306,12 +291,7 @@ test.describe('the sessions list', () => {
     await expect.poll(async () => (await cloudSessions(cloud, who)).length).toBe(0);
   });
 
-  test('a delete the service refuses brings the row back and says why', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a delete the service refuses brings the row back and says why', async ({ page, cloud }) => {
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-fail');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -334,9 +314,7 @@ test.describe('the sessions list', () => {
 test('Home continuing a session that is then deleted starts a new one with its next message', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   await page.clock.install();
   const who = await account(cloud, 'sessions-delete-home');
   await signInToTabs(page, cloud, who);
@@ -369,9 +347,7 @@ test.describe('a session deleted on another device', () => {
   test('while open: the message not sent goes with the user to a new chat, where it is answered', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-send');
     const id = await sessionElsewhere(cloud, who, 'Trip plan', 'Find flights to Zürich');
     await signInToTabs(page, cloud, who);
@@ -414,9 +390,7 @@ test.describe('a session deleted on another device', () => {
   test('while open and idle: it says so once the list no longer holds it, keeping what was typed', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-idle');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
     await signInToTabs(page, cloud, who);
@@ -439,9 +413,7 @@ test.describe('a session deleted on another device', () => {
   test('opened from a list that still shows it: what was cached is shown, and the screen says it is gone', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-open');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
     await signInToTabs(page, cloud, who);
@@ -476,9 +448,7 @@ test.describe('a session deleted on another device', () => {
 test('Home continuing a session deleted on another device sends its next message to a new one', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   const who = await account(cloud, 'sessions-gone-home');
   await signInToTabs(page, cloud, who);
   await page.getByTestId('orb').click();
