@@ -55,8 +55,7 @@ module.exports = defineConfig([
   },
   {
     // The walks run at a fixed moment that the machine's clock knows nothing of (see e2e/harness.ts).
-    files: ['e2e/**/*.ts'],
-    ignores: ['e2e/harness.ts', 'e2e/global-setup.ts'],
+    files: ['e2e/**/*.e2e.ts', 'e2e/walk.ts', 'e2e/phone-node.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
