@@ -386,6 +386,12 @@ test('with both engines connected, a default chosen here closes the choice card 
   await signIn(page, cloud, who);
   await openSettings(page, who);
   await expect(settingsScreen(page).getByTestId('engine-choice')).toBeVisible();
+  // While the card asks, the row names no engine either, and neither option reads as chosen.
+  await expect(byId(page, 'settings-engine-text')).toHaveText(
+    'No default chosen yet. Choose Claude Code or Codex.',
+  );
+  await expect(byId(page, 'settings-engine-codex')).toHaveAttribute('aria-selected', 'false');
+  await expect(byId(page, 'settings-engine-claude_code')).toHaveAttribute('aria-selected', 'false');
   await page.screenshot({ path: resolve(SHOTS, 'engine-choice.png') });
   await expectAccessible(page, 'Settings with the engine choice card');
 

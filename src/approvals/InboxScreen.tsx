@@ -5,7 +5,7 @@ import Animated, { FadeInDown } from 'react-native-reanimated';
 import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
 import { MandateCard } from '@/approvals/MandateCard';
-import { SecretSheet, type FieldSpec } from '@/approvals/SecretSheet';
+import { SecretSheet } from '@/approvals/SecretSheet';
 import {
   attentionConnections,
   pendingMandates,
@@ -26,6 +26,7 @@ import {
   useRefreshing,
 } from '@/ui/kit';
 import { failureText } from '@/client/failure-text';
+import type { FieldSpec } from '@/client/records';
 import { masksEntry } from '@/lib/secrets';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';

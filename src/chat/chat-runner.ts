@@ -4,6 +4,7 @@
 import { TamselApiError } from '@/client/client';
 import { CUT_OFF_TEXT, failureText, textForm } from '@/client/failure-text';
 import { cacheKey, cutTitle, type SessionRecord } from '@/client/records';
+import type { FrameScheduler } from '@/lib/once-per-frame';
 import type { ChatEvent } from '@/client/sse';
 import type { LiveAnswers } from '@/chat/live-answers';
 import {
@@ -37,12 +38,6 @@ export type TurnCache = {
   remove(key: string): Promise<void>;
 };
 
-/** The next-display-frame callback of the platform. */
-export type FrameScheduler = {
-  request(callback: () => void): unknown;
-  cancel(handle: unknown): void;
-};
-
 export type SessionsStore = {
   upsertSession(session: SessionRecord): void;
   refreshSessions(): Promise<void>;
@@ -73,11 +68,6 @@ export type ChatSnapshot = {
   streaming: boolean;
   /** The service no longer has the session (deleted on another device): nothing more can be sent to it. */
   gone: boolean;
-};
-
-export const animationFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle as number),
 };
 
 /** The session title that a first message gives. */

@@ -10,7 +10,18 @@ import { NoticeSpacer, SessionNoticeBar } from '@/sessions/SessionNoticeBar';
 import { editableTitle, rowDelay, sessionRow } from '@/sessions/sessions';
 import { sessionActions, useSessionNotice } from '@/sessions/useSessionActions';
 import { refreshSessions, useStore, type SessionRecord } from '@/state';
-import { Empty, IconWell, Press, Screen, tap, Icon, pullToRefresh, useRefreshing } from '@/ui/kit';
+import {
+  Empty,
+  fieldFocus,
+  IconWell,
+  Press,
+  Screen,
+  tap,
+  Icon,
+  pullToRefresh,
+  useFieldFocus,
+  useRefreshing,
+} from '@/ui/kit';
 import { ActionSheet } from '@/ui/Sheet';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
@@ -69,8 +80,9 @@ function SessionRow({ session, index, onMenu, onRename, onDelete }: RowProps) {
 }
 
 function SearchField({ query, onChange }: { query: string; onChange: (query: string) => void }) {
+  const focus = useFieldFocus();
   return (
-    <View style={styles.search}>
+    <View style={[styles.search, focus.focused && fieldFocus.focused]}>
       <Icon aria-hidden name="search" size={18} color={colors.textFaint} />
       <TextInput
         testID="session-search"
@@ -83,7 +95,9 @@ function SearchField({ query, onChange }: { query: string; onChange: (query: str
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        style={styles.searchInput}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.searchInput, fieldFocus.noRing]}
       />
       {query !== '' ? (
         <Pressable

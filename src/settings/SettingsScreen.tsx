@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
-import { EngineChoice } from '@/settings/EngineChoice';
+import { defaultEngineText, EngineChoice } from '@/settings/EngineChoice';
 import { instanceView } from '@/settings/instance-view';
 import { failureText } from '@/client/failure-text';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
@@ -14,7 +14,7 @@ import { shownText } from '@/lib/text';
 import { PhoneKitNative, type PhoneKitModule } from '@/node';
 import { alerts, type AlertsService } from '@/platform/alerts';
 import { CAP_SETTING, type CapKey } from '@/settings/caps';
-import { activeDevices, deviceName, deviceRow, sinceText } from '@/settings/devices';
+import { activeDevices, shownDeviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
 import { approvePairing, canApprovePair, type PairResult } from '@/settings/pairing';
 import { PhoneControlChoices } from '@/settings/PhoneControl';
@@ -81,8 +81,6 @@ const REVIEW_OPTIONS = [
   { value: 'actions', label: 'Actions' },
   { value: 'never', label: 'Never' },
 ] as const satisfies readonly { value: ReviewMode; label: string }[];
-
-const ENGINE_NAMES: Record<string, string> = { claude_code: 'Claude Code', codex: 'Codex' };
 
 const VERSION = 'Tamsel 0.1.0';
 
@@ -217,7 +215,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     } catch (error) {
       if (mounted.current)
         setRevokeError(
-          `Couldn't sign out ${deviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
+          `Couldn't sign out ${shownDeviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
         );
     } finally {
       if (mounted.current) setRevoking(null);
@@ -225,7 +223,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
   };
 
   const askRevoke = (device: DeviceRecord) =>
-    deps.alert(`Sign out ${deviceName(device)}?`, 'That device loses access within seconds.', [
+    deps.alert(`Sign out ${shownDeviceName(device)}?`, 'That device loses access within seconds.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Revoke', style: 'destructive', onPress: () => void revoke(device) },
     ]);
@@ -330,10 +328,8 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
           <Card style={styles.stack}>
             <View style={styles.textBlock}>
               <Text style={type.heading}>Default engine</Text>
-              <Text style={type.small}>
-                {engine
-                  ? `Using ${ENGINE_NAMES[engine.engine] ?? 'Tamsel itself'} for coding.`
-                  : 'Connect Claude Code or Codex in Connections.'}
+              <Text style={type.small} testID="settings-engine-text">
+                {defaultEngineText({ engine, settings })}
               </Text>
             </View>
             <Segmented
