@@ -92,11 +92,18 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   pageClockShift: [
     async ({ browser }, use) => {
       const page = await browser.newPage();
-      const before = now();
-      const browserNow = await page.evaluate(() => Date.now());
-      const shift = (before + now()) / 2 - browserNow;
+      // The quickest of a few readings, whose midpoint is nearest the moment the page read its clock.
+      let best = { roundTrip: Infinity, shift: 0 };
+      for (let i = 0; i < 5; i++) {
+        const before = now();
+        const browserNow = await page.evaluate(() => Date.now());
+        const after = now();
+        if (after - before < best.roundTrip) {
+          best = { roundTrip: after - before, shift: (before + after) / 2 - browserNow };
+        }
+      }
       await page.close();
-      await use(Math.round(shift));
+      await use(Math.round(best.shift));
     },
     { scope: 'worker' },
   ],
