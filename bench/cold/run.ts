@@ -8,8 +8,8 @@
 // Each load is a fresh browser context at phone size (empty cache, no storage: signed out), the apps in turn, at
 // full CPU speed and with the CPU slowed 4× (a mid-range phone). Prints per load and then the medians and ratios:
 // first field real/empty (target ≤ 1.3×), web bytes (JS and fonts loaded) real/empty, and the Android bundle
-// real/empty (a figure to watch), with what each bundle holds by package (web and Hermes). A third app, the empty one with its field
-// fading in through Reanimated, shows how much of the gap any app with such animations has.
+// real/empty (a figure to watch), with what each bundle holds by package (web and Hermes). A third app, the empty
+// one with its field fading in through Reanimated, shows how much of the gap any app with such animations has.
 
 import { spawn } from 'node:child_process';
 import {
