@@ -71,7 +71,8 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   // the service is asked whether it is really gone (a long list need not hold every session).
   const [known, setKnown] = useState(listed);
   if (listed && listed !== known) setKnown(listed);
-  const { gone, recheck } = chat;
+  const { recheck } = chat;
+  const gone = chat.status.kind === 'gone';
   const session = gone ? undefined : listed;
   const wasListed = useRef(false);
   useEffect(() => {
@@ -234,7 +235,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.turns, drawn.length === 0 && styles.emptyTurns]}
           ListEmptyComponent={
-            chat.loading ? (
+            chat.status.kind === 'loading' ? (
               <ActivityIndicator
                 color={colors.accent}
                 testID="session-loading"
@@ -279,9 +280,9 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           </Animated.View>
         ) : null}
       </View>
-      {chat.error !== undefined && !gone ? (
+      {chat.status.kind === 'unread' ? (
         <Text testID="session-error" style={[type.small, styles.error]}>
-          {chat.error}
+          {chat.status.error}
         </Text>
       ) : null}
       {gone ? (
