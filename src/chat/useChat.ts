@@ -1,9 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } from '@/chat/chat-runner';
+import { ChatRunner, type ChatOptions, type ChatRunnerDeps } from '@/chat/chat-runner';
 import { liveAnswers } from '@/chat/live-answers';
 import type { Turn } from '@/chat/turns';
 import { tamsel } from '@/client/tamsel';
+import { displayFrames } from '@/lib/once-per-frame';
 import { hideSession, refreshSessions, upsertSession, userCache } from '@/state';
 
 export { GONE_TEXT, friendly, isUnsent, titleFrom, type ChatOptions } from '@/chat/chat-runner';
@@ -33,7 +34,7 @@ export type Chat = {
 const appDeps: ChatRunnerDeps = {
   client: tamsel,
   cache: userCache,
-  frames: animationFrames,
+  frames: displayFrames,
   store: { upsertSession, refreshSessions, hideSession },
   live: liveAnswers,
 };

@@ -1,19 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/client/failure-text';
+import { withoutSecrets } from '@/lib/secrets';
 import { Button, Field } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
 import type { ConnectionCard } from './catalog';
 import type { PasteTokenFlow } from './flows';
-import { defaultPanelServices, type PanelServices } from './panel-services';
+import { defaultPanelDeps, type PanelDeps } from './panel-deps';
 
 export type PasteTokenPanelProps = {
   card: ConnectionCard;
   flow: PasteTokenFlow;
   onCancel: () => void;
   onDone: () => void;
-  services?: PanelServices;
+  deps?: PanelDeps;
 };
 
 /**
@@ -25,7 +27,7 @@ export function PasteTokenPanel({
   flow,
   onCancel,
   onDone,
-  services = defaultPanelServices,
+  deps = defaultPanelDeps,
 }: PasteTokenPanelProps) {
   const token = useRef('');
   const mounted = useRef(true);
@@ -52,12 +54,12 @@ export function PasteTokenPanel({
     setBusy(true);
     setError(null);
     try {
-      await services.completeConnection(card.id, { flowId: flow.flowId, token: token.current });
+      await deps.completeConnection(card.id, { flowId: flow.flowId, token: token.current });
       token.current = '';
       onDone();
     } catch (failure) {
       if (mounted.current) {
-        setError(failure instanceof Error && failure.message ? failure.message : "Couldn't connect");
+        setError(withoutSecrets(failureText(failure, "Couldn't connect"), [token.current]));
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -73,7 +75,7 @@ export function PasteTokenPanel({
           icon="open-outline"
           testID="paste-token-authorize"
           onPress={() => {
-            services.openPage(flow.authorizeUrl!).catch(() => undefined);
+            deps.openPage(flow.authorizeUrl!).catch(() => undefined);
           }}
         />
       ) : null}

@@ -3,36 +3,56 @@
 
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
-import { createTnpHandler, phoneVerbs } from '@/node';
+import { controlCaps, createTnpHandler, phoneVerbs } from '@/node';
 import { appState } from '@/platform/app-state';
 
 import { createActivityLog } from './activity-log';
-import { createRealtime, phoneRegistration } from './realtime';
+import { createPhoneControl } from './phone-control';
+import { createDispatch, phoneRegistration } from './dispatch';
 import { createStore } from './store';
 import { bindStore } from './use-store';
 
 /** The account of what the agent did on this phone, kept beside the state cache. */
 export const activityLog = createActivityLog({ cache: cacheStore });
+/** How far the user lets the agent reach into this phone, kept beside the state cache. */
+export const phoneControl = createPhoneControl({ cache: cacheStore });
 
 const store = createStore({
   client: tamsel,
   cache: cacheStore,
-  userData: activityLog,
-  // The link is made below with this store; the store reaches it only once it runs.
+  userData: {
+    load: () => Promise.all([activityLog.load(), phoneControl.load()]).then(() => undefined),
+    clear: () => Promise.all([activityLog.clear(), phoneControl.clear()]).then(() => undefined),
+  },
+  // The dispatch is made below with this store; the store reaches it only once it runs.
   realtime: {
-    start: () => realtime.startRealtime(),
-    stop: () => realtime.stopRealtime(),
-    declineAll: () => realtime.declineAll(),
+    start: () => dispatch.startRealtime(),
+    stop: () => dispatch.stopRealtime(),
+    declineAll: () => dispatch.declineAll(),
   },
 });
 
-const realtime = createRealtime({
+const dispatch = createDispatch({
   client: tamsel,
   store,
   appState,
   makeNode: ({ send, approve }) =>
-    createTnpHandler({ platform: 'android', verbs: phoneVerbs, send, approve, audit: activityLog.record }),
-  registration: phoneRegistration,
+    createTnpHandler({
+      platform: 'android',
+      verbs: phoneVerbs,
+      send,
+      approve,
+      audit: activityLog.record,
+      control: phoneControl.current,
+    }),
+  registration: (nodeId) => phoneRegistration(nodeId, controlCaps('android', phoneControl.get())),
+});
+
+// A change of what the agent may call is told to the service at once, not at the next reconnect; a pause also
+// takes down what already waits on the approval sheet, since nothing may be approved while it holds.
+phoneControl.subscribe(() => {
+  if (phoneControl.get().paused) dispatch.declineAll();
+  dispatch.register();
 });
 
 /** The app's one store, for a component that takes a store as a prop and defaults to this one. */
@@ -59,10 +79,11 @@ export const {
   forgetCache,
   userCache,
 } = store;
-export const { startRealtime, stopRealtime } = realtime;
+export const { startRealtime, stopRealtime } = dispatch;
 
 export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
 export { ACTIVITY_LIMIT, type ActivityLog } from './activity-log';
+export type { PhoneControlStore } from './phone-control';
 export { bindStore, type StoreSource } from './use-store';

@@ -2,21 +2,24 @@
 
 import type {
   ConnectionRecord,
-  CredentialRequest,
+  CredentialRequestRecord,
   InstanceRecord,
-  Mandate,
-  SessionRecord as ClientSessionRecord,
+  MandateRecord,
+  SessionRecord,
   UserRecord,
 } from '@/client/records';
 import { isInstanceRecord, type EngineDecision, type Settings } from '@/client/protocol';
 import type { ApprovalRequest } from '@/node';
 
-export type User = UserRecord;
-export type Instance = InstanceRecord;
-export type SessionRecord = ClientSessionRecord;
-export type CredentialRequestRecord = CredentialRequest;
-export type MandateRecord = Mandate;
-export type { ConnectionRecord };
+// The records of the state are the client's own, under the client's names.
+export type {
+  ConnectionRecord,
+  CredentialRequestRecord,
+  InstanceRecord,
+  MandateRecord,
+  SessionRecord,
+  UserRecord,
+};
 
 /** A tool call waiting on the phone approval sheet: the node handler's own request, and how to answer it. */
 export type PhoneApproval = ApprovalRequest & { resolve: (answer: boolean) => void };
@@ -26,8 +29,8 @@ export type LiveState = 'off' | 'connecting' | 'open' | 'closed';
 export type AppState = {
   booted: boolean;
   signedIn: boolean;
-  user: User | null;
-  instance: Instance | null;
+  user: UserRecord | null;
+  instance: InstanceRecord | null;
   settings: Settings | null;
   sessions: SessionRecord[];
   credentialRequests: CredentialRequestRecord[];
@@ -75,5 +78,5 @@ export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
  */
 export function instanceFromMe(value: unknown): Pick<Patch, 'instance'> {
   if (value === undefined || value === null) return { instance: null };
-  return isInstanceRecord(value) ? { instance: value as Instance } : {};
+  return isInstanceRecord(value) ? { instance: value as InstanceRecord } : {};
 }

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { TamselClient } from '@/client/client';
 import { createTnpHandler } from '@/node';
-import { createRealtime, phoneRegistration } from '@/state/realtime';
+import { createDispatch, phoneRegistration } from '@/state/dispatch';
 import { attentionConnections, inboxCount, pendingMandates } from '@/state/selectors';
 import type { AppState } from '@/state/state';
 import { createStore, type StoreCache } from '@/state/store';
@@ -36,7 +36,7 @@ async function signedUp() {
 }
 
 function appWith(client: TamselClient) {
-  let realtime: ReturnType<typeof createRealtime> | null = null;
+  let realtime: ReturnType<typeof createDispatch> | null = null;
   const store = createStore({
     client,
     cache: noCache,
@@ -46,7 +46,7 @@ function appWith(client: TamselClient) {
       declineAll: () => realtime?.declineAll(),
     },
   });
-  realtime = createRealtime({
+  realtime = createDispatch({
     client,
     store,
     appState: { isActive: () => true, subscribe: () => () => undefined },

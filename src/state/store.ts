@@ -5,6 +5,7 @@ import {
   type EngineDecision,
   type Settings,
 } from '@/client/protocol';
+import { failureText, textForm } from '@/client/failure-text';
 import { isUserDataKey, USER_DATA_KEYS } from '@/client/user-data-keys';
 import { toMs } from '@/lib/time';
 
@@ -17,7 +18,7 @@ import {
   type MandateRecord,
   type Patch,
   type SessionRecord,
-  type User,
+  type UserRecord,
 } from './state';
 
 // The app's store without React: the state, its cache, the refreshes, and signing in and out. The screens bind to
@@ -94,10 +95,7 @@ export function sortSessions(list: readonly SessionRecord[]): SessionRecord[] {
     .map(({ session }) => session);
 }
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+const errorMessage = (error: unknown): string => failureText(error, textForm(error));
 
 function errorStatus(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
@@ -132,11 +130,11 @@ const recordOrNull = (value: unknown) => (value === null || isRecord(value) ? va
 // The screens draw the user's name and email as they stand (the greeting, Settings, the creating screen): one of
 // another shape (a record, a list) would take down whichever screen drew it, so only texts are kept of them.
 const USER_TEXTS = ['id', 'name', 'email'] as const;
-function userFrom(value: unknown): User | null {
+function userFrom(value: unknown): UserRecord | null {
   if (!isRecord(value)) return null;
   const user: Record<string, unknown> = { ...value };
   for (const key of USER_TEXTS) if (key in user && typeof user[key] !== 'string') delete user[key];
-  return user as User;
+  return user as UserRecord;
 }
 const records = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : undefined);
 
