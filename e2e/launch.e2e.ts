@@ -17,7 +17,6 @@ test.describe('launching the app', () => {
       };
       requestAnimationFrame(sample);
     });
-    await page.clock.install({ time: new Date('2027-01-04T09:00:00Z') });
     await open(page, cloud, '/sign-in');
     await expect(page.getByTestId('auth-email')).toBeVisible();
 
