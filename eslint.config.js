@@ -125,11 +125,6 @@ module.exports = defineConfig([
               message:
                 'Draw icons with Icon from @/ui/kit: the app ships only the glyphs in ICON_NAMES (src/ui/kit/icon-names.ts).',
             },
-            {
-              group: ['react-native-gesture-handler'],
-              message:
-                'Not installed: the app needs no gesture-handler root (React Native and Reanimated do the gestures).',
-            },
           ],
         },
       ],

@@ -80,6 +80,15 @@ test('Google connects through the provider page in a popup', async ({ page, clou
   await expect.poll(() => popup.isClosed()).toBe(true);
   await expect(state(page, 'google')).toHaveText(`Connected as ${user.email}`);
   await expect(page.getByTestId('conn-disconnect-google')).toBeEnabled();
+  // On a narrow phone the account still reads whole: the label wraps rather than ends in an ellipsis.
+  await page.setViewportSize({ width: 360, height: 780 });
+  await state(page, 'google').scrollIntoViewIfNeeded();
+  expect(
+    await state(page, 'google').evaluate(
+      (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+    ),
+  ).toBe(true);
+  await page.getByTestId('conn-google').screenshot({ path: 'e2e-output/connections-account-360.png' });
   expect(pageErrors).toEqual([]);
 });
 

@@ -186,7 +186,11 @@ test.describe('Home', () => {
     const first = await current.innerText();
     await expect(current).not.toHaveText(first);
     await expect(karaoke).toContainText('Here is a plan');
-    expect(await karaoke.innerText()).not.toContain('##');
+    const lit = await karaoke.innerText();
+    expect(lit).not.toContain('##');
+    // The answer keeps its shape while it is read: its heading, paragraphs and list items on lines of their own.
+    expect(lit).toMatch(/Here is a plan\n\nYou asked:/);
+    expect(lit).toMatch(/what you need\n2\. Check your calendar/);
     await shot(page, 'speaking');
     await expectAccessible(page, 'Home reading an answer aloud');
     const said = await spoken(page);

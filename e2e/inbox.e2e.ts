@@ -152,25 +152,80 @@ test.describe('a proposed payment', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('that expires while shown turns "Expired", refuses the hold, and can still be declined', async ({
+  test('that expires while shown turns "Expired", moves under its own heading, stops counting, and can still be declined', async ({
     page,
     cloud,
     pageErrors,
   }) => {
     const user = await signInToInbox(page, cloud, 'expire');
+    const later = await cloud.control<Mandate>('/mandates', {
+      user,
+      merchant: 'Later Shop',
+      expiresInMs: 600_000,
+    });
     const mandate = await cloud.control<Mandate>('/mandates', { user, expiresInMs: 3000 });
     const expiry = page.getByTestId(`mandate-expiry-${mandate.id}`);
     await expect(expiry).toHaveText(/^Expires in 0:0[0-3]$/);
+    await expect(page.getByTestId('tab-inbox')).toContainText('2');
     await expect(expiry).toHaveText('Expired', { timeout: 4500 });
+    // Counted for nothing: the badge and Home's line know only the one that can still be approved.
+    await expect(page.getByTestId('tab-inbox')).toContainText('1');
+    const headings = page.getByRole('heading');
+    await expect(headings).toHaveText(['Inbox', 'NEEDS YOUR APPROVAL', 'EXPIRED']);
+    // Under its quiet heading, below what can still be approved.
+    const liveBox = await card(page, later.id).boundingBox();
+    const expiredBox = await card(page, mandate.id).boundingBox();
+    expect(expiredBox!.y).toBeGreaterThan(liveBox!.y);
     await holdFor(page, approveControl(page, mandate.id), 1300);
     await expect(lockDialog(page)).toHaveCount(0);
     await expect(approveControl(page, mandate.id)).toContainText('Hold to pay up to');
+    await card(page, mandate.id).scrollIntoViewIfNeeded();
     await page.screenshot({ path: resolve(SHOTS, 'mandate-expired.png') });
     await expectAccessible(page, 'an expired mandate');
+    await page.getByTestId('tab-home').click();
+    await expect(page.getByTestId('glance-inbox')).toContainText('1 item needs you');
 
+    await page.getByTestId('tab-inbox').click();
     await page.getByTestId(`mandate-decline-${mandate.id}`).click();
     await expect(card(page, mandate.id)).toHaveCount(0);
+    await expect(headings).toHaveText(['Inbox', 'NEEDS YOUR APPROVAL']);
     expect(await statusOf(page, cloud, mandate.id)).toBe('declined');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('one hundred and twenty waiting: drawn as the user scrolls, each card whole, the badge at 99+', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const user = await signInToInbox(page, cloud, 'many');
+    for (let i = 1; i <= 120; i++) {
+      await cloud.control('/mandates', {
+        user,
+        merchant: `Shop ${i}`,
+        amount: i,
+        items: ['One book'],
+        expiresInMs: 3_600_000 + i * 1000,
+      });
+    }
+    const cards = page.locator('[data-testid^="mandate-decline-"]');
+    await expect(page.getByTestId('tab-inbox')).toContainText('99+');
+    await expect(cards.first()).toBeVisible();
+    // A screenful and a little more is drawn, not all of them.
+    expect(await cards.count()).toBeLessThan(20);
+    await page.screenshot({ path: resolve(SHOTS, 'many-top.png') });
+    // Scrolled far down, the cards there are drawn whole, with their countdowns running.
+    await page.mouse.move(195, 450);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 2000);
+    const last = page.getByText('Shop 120', { exact: true });
+    for (let i = 0; i < 20 && !(await last.isVisible()); i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(100);
+    }
+    await expect(last).toBeVisible();
+    expect(await cards.count()).toBeLessThan(30);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: resolve(SHOTS, 'many-bottom.png') });
     expect(pageErrors).toEqual([]);
   });
 

@@ -357,6 +357,111 @@ test('Home continuing a session that is then deleted starts a new one with its n
     .toEqual(['Second thought']);
 });
 
+test.describe('a long sessions list', () => {
+  /** `count` sessions "Trip 1" (the oldest) to "Trip {count}" (the newest), each with one exchange. */
+  async function trips(cloud: Cloud, who: Account, count: number, title = (i: number) => `Trip ${i}`) {
+    for (let i = 1; i <= count; i++) {
+      await cloud.control('/sessions', {
+        user: who.id,
+        title: title(i),
+        messages: [
+          { role: 'user', content: `Plan trip number ${i}` },
+          { role: 'assistant', content: 'Here is a plan.' },
+        ],
+      });
+    }
+  }
+  test('reaches back past the newest 50 at its end, saying while older ones load', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const who = await account(cloud, 'sessions-older');
+    await trips(cloud, who, 70);
+    await signInToTabs(page, cloud, who);
+    await openSessions(page);
+    await expect(page.getByTestId('session-49')).toBeAttached();
+    await expect(page.getByTestId('session-50')).toHaveCount(0);
+    // The next read is slow enough to see it coming.
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'delay',
+      ms: 1500,
+      service: 'edge',
+      path: '/u/api/sessions',
+      times: 1,
+    });
+    await page.mouse.move(195, 500);
+    await page.getByTestId('session-49').scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await expect(page.getByTestId('sessions-loading-older')).toBeVisible();
+    await expect(page.getByText('Loading older sessions…')).toBeVisible();
+    await page.screenshot({ path: resolve(OUT, 'sessions-loading-older.png') });
+    await expect(page.getByTestId('session-69')).toBeAttached({ timeout: 5000 });
+    await page.getByTestId('session-69').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('session-69')).toContainText('Trip 1');
+    await expect(page.getByTestId('sessions-loading-older')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-oldest.png') });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a search says when it searched only the newest sessions, and looks further back when asked', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const who = await account(cloud, 'sessions-older-search');
+    // The five oldest, out of reach of the first 50, are the only ones about Lisbon.
+    await trips(cloud, who, 60, (i) => (i <= 5 ? `Lisbon ${i}` : `Trip ${i}`));
+    await signInToTabs(page, cloud, who);
+    await openSessions(page);
+    await page.getByTestId('session-search').fill('lisbon');
+    await expect(page.getByText('No sessions found')).toBeVisible();
+    await expect(page.getByTestId('session-search-partial')).toContainText(
+      "Searched the 50 most recent sessions; older ones aren't loaded yet.",
+    );
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-search-partial.png') });
+    await expectAccessible(page, 'a search among the sessions loaded so far');
+    await page.getByTestId('session-search-older').click();
+    await expect(page.getByTestId('session-4')).toContainText('Lisbon 1');
+    await expect(page.getByTestId('session-0')).toContainText('Lisbon 5');
+    await expect(page.getByTestId('session-5')).toHaveCount(0);
+    // All sixty are in: there is nothing further back to say.
+    await expect(page.getByTestId('session-search-partial')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-search-further.png') });
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a long-pressed row is back at its size while its menu is open', async ({
+    page,
+    cloud,
+    pageErrors,
+  }) => {
+    const who = await account(cloud, 'sessions-press');
+    await trips(cloud, who, 2);
+    await signInToTabs(page, cloud, who);
+    await openSessions(page);
+    const row = page.getByTestId('session-0');
+    const box = await row.boundingBox();
+    const scale = () => row.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    // A finger, not a mouse: a touch's lift belongs to where it began, under the menu that came up.
+    const touch = await page.context().newCDPSession(page);
+    const at = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect(page.getByTestId('session-menu')).toBeVisible();
+    // The finger is still down: the row it pressed in is let go of as the menu comes up.
+    await expect.poll(scale).toBeCloseTo(1, 3);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(await scale()).toBeCloseTo(1, 3);
+    await page.screenshot({ path: resolve(OUT, 'sessions-menu-row.png') });
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 test.describe('a session deleted on another device', () => {
   const deleteElsewhere = (cloud: Cloud, who: Account, id: string) =>
     edge(cloud, who, `/u/api/sessions/${encodeURIComponent(id)}`, undefined, 'DELETE');

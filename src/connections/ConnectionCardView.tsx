@@ -54,7 +54,8 @@ export function ConnectionCardView({
       </View>
       <View style={styles.foot}>
         <View style={styles.pill}>
-          <Pill label={view.label} tone={view.tone} testID={`conn-state-${card.id}`} />
+          {/* The account connected must be read whole, to tell one account from another. */}
+          <Pill label={view.label} tone={view.tone} testID={`conn-state-${card.id}`} lines={3} />
         </View>
         <Action
           action={view.action}

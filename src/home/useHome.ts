@@ -43,7 +43,7 @@ const appDeps: AppHomeDeps = {
     store: { upsertSession, refreshSessions, hideSession },
     live: liveAnswers,
   },
-  approvalPending: () => approvalPending(getState()),
+  approvalPending: () => approvalPending(getState(), Date.now()),
   wake: () => tamsel.wake(),
   haptic: tap,
   onSessionRemoved: (listener) => sessionActions.onRemoved(listener),

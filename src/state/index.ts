@@ -10,7 +10,7 @@ import { createActivityLog } from './activity-log';
 import { createPhoneControl } from './phone-control';
 import { createDispatch, phoneRegistration } from './dispatch';
 import { createStore } from './store';
-import { bindStore } from './use-store';
+import { bindStore, bindStoreAt } from './use-store';
 
 /** The account of what the agent did on this phone, kept beside the state cache. */
 export const activityLog = createActivityLog({ cache: cacheStore });
@@ -58,6 +58,7 @@ phoneControl.subscribe(() => {
 /** The app's one store, for a component that takes a store as a prop and defaults to this one. */
 export const appStore = store;
 export const useStore = bindStore(store);
+export const useStoreAt = bindStoreAt(store);
 
 export const {
   getState,
@@ -70,6 +71,7 @@ export const {
   refreshAll,
   refreshMe,
   refreshSessions,
+  loadOlderSessions,
   refreshInbox,
   refreshConnections,
   refreshEngine,
@@ -86,4 +88,4 @@ export * from './state';
 export { sortSessions, type AppStore } from './store';
 export { ACTIVITY_LIMIT, type ActivityLog } from './activity-log';
 export type { PhoneControlStore } from './phone-control';
-export { bindStore, type StoreSource } from './use-store';
+export { bindStore, bindStoreAt, type StoreSource } from './use-store';

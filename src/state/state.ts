@@ -26,6 +26,24 @@ export type PhoneApproval = ApprovalRequest & { resolve: (answer: boolean) => vo
 
 export type LiveState = 'off' | 'connecting' | 'open' | 'closed';
 
+/**
+ * How far back the sessions list reaches. The service's list takes a limit and no cursor, so older sessions are
+ * reached by asking again for more, in steps, until it gives fewer than asked.
+ */
+export type SessionsReach = {
+  /** How many sessions the list asks the service for. */
+  limit: number;
+  /** The service gave fewer than asked: nothing older is left to load. */
+  complete: boolean;
+  /** A step further back is being read. */
+  loading: boolean;
+  /** Why the last step further back could not be read, or null. */
+  error: string | null;
+};
+
+/** The newest 50: what the list asks for first, and all that the cache keeps. */
+export const FIRST_SESSIONS = 50;
+
 export type AppState = {
   booted: boolean;
   signedIn: boolean;
@@ -33,6 +51,7 @@ export type AppState = {
   instance: InstanceRecord | null;
   settings: Settings | null;
   sessions: SessionRecord[];
+  sessionsReach: SessionsReach;
   credentialRequests: CredentialRequestRecord[];
   mandates: MandateRecord[];
   connections: ConnectionRecord[] | null;
@@ -59,6 +78,7 @@ export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
   instance: null,
   settings: null,
   sessions: [],
+  sessionsReach: Object.freeze({ limit: FIRST_SESSIONS, complete: false, loading: false, error: null }),
   credentialRequests: [],
   mandates: [],
   connections: null,

@@ -85,7 +85,8 @@ it('fills every slice from the answers and counts what waits in the Inbox', asyn
   expect(state.sessions.map((s) => s.id)).toEqual([newer.id, older.id]);
   expect(pendingMandates(state).map((m) => m.merchant)).toEqual(['Duffel']);
   expect(attentionConnections(state).map((c) => c.id)).toEqual(['slack']);
-  expect(inboxCount(state)).toBe(3);
+  // The dev cloud sets the expiry by its own clock, which is this process's.
+  expect(inboxCount(state, Date.now())).toBe(3);
 });
 
 it('follows the pushed frames over the real link: presence, Inbox events and the node registration', async () => {
@@ -105,7 +106,7 @@ it('follows the pushed frames over the real link: presence, Inbox events and the
     await storeUntil(store, (s) => s.instance?.status === 'draining');
 
     await control(cloud, '/mandates', { user: email });
-    await storeUntil(store, (s) => inboxCount(s) === 1);
+    await storeUntil(store, (s) => inboxCount(s, Date.now()) === 1);
   } finally {
     stop();
   }
