@@ -162,6 +162,9 @@ async function open(page: Page, { screen, size }: Case): Promise<string> {
         await page.mouse.wheel(0, 20_000);
         await page.waitForTimeout(250);
       }
+      // Measured all the same, but a list that was not scrolled back to its oldest is not the case asked for.
+      if (!(await last.isVisible().catch(() => false)))
+        process.stdout.write(`  (sessions ${size}: the oldest session was not reached)\n`);
       return '^session-\\d+$';
     }
     case 'connections':
