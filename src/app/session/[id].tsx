@@ -1,14 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  type ListRenderItemInfo,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
@@ -19,6 +11,7 @@ import { newChatDraft } from '@/chat/new-chat-draft';
 import { RenameSheet } from '@/chat/RenameSheet';
 import { SessionGone } from '@/chat/SessionGone';
 import { editableTitle, routeSessionId, sessionRow, sessionScreenTitle } from '@/chat/sessions';
+import { useTurnWindow } from '@/chat/turn-window';
 import { TurnView } from '@/chat/TurnView';
 import { drawnTurns, type Turn } from '@/chat/turns';
 import { isUnsent, useChat } from '@/chat/useChat';
@@ -35,7 +28,9 @@ import { colors, radius, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
-const turnKey = (turn: Turn) => turn.id;
+// Rows that join or leave above the shown part leave it where it is (Android's scroll view; a browser anchors its
+// scroll by itself).
+const KEEP_IN_VIEW = { minIndexForVisible: 0 };
 
 const NOTE_ENTERING = motion.fadeInDown({ duration: 180 });
 const NOTE_EXITING = motion.fadeOut({ duration: 180 });
@@ -61,7 +56,9 @@ function useDraft(isNew: boolean): string | undefined {
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const chat = useChat(routeId);
   useAnswerAnnouncements(chat.turns);
-  const drawn = useMemo(() => drawnTurns(chat.turns), [chat.turns]);
+  const all = useMemo(() => drawnTurns(chat.turns), [chat.turns]);
+  const turns = useTurnWindow(all);
+  const drawn = turns.drawn;
   const shownId = chat.sessionId ?? routeId;
   const listed = useStore(
     (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
@@ -78,19 +75,36 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     if (listed) wasListed.current = true;
     else if (wasListed.current) recheck();
   }, [listed, recheck]);
-  const list = useRef<FlatList<Turn>>(null);
-  const end = useStickToEnd(list);
+  const list = useRef<ScrollView>(null);
+  const [scroller] = useState(() => ({
+    current: {
+      scrollToOffset: ({ offset, animated }: { offset: number; animated?: boolean }) =>
+        list.current?.scrollTo({ y: offset, animated }),
+    },
+  }));
+  const end = useStickToEnd(scroller, {
+    nearStart: turns.hasOlder ? turns.showOlder : undefined,
+    nearEnd: turns.atLatest ? undefined : turns.showNewer,
+    atLatest: turns.atLatest,
+    rows: drawn,
+  });
   const isNew = routeId === undefined;
   const draft = useDraft(isNew);
   const { send, retry, dismiss, current } = chat;
   const { jumpToEnd } = end;
+  const { atLatest, showLatest } = turns;
+  // Far up a long conversation, the newest turns are drawn anew and shown at once.
+  const toLatest = useCallback(() => {
+    showLatest();
+    jumpToEnd(!atLatest);
+  }, [showLatest, jumpToEnd, atLatest]);
   // Whoever sends wants to see their message and its answer, also after reading further up.
   const onSend = useCallback(
     (text: string) => {
-      jumpToEnd();
+      toLatest();
       return send(text);
     },
-    [send, jumpToEnd],
+    [send, toLatest],
   );
   const [renaming, setRenaming] = useState(false);
   const title = sessionScreenTitle(gone ? known : session, isNew);
@@ -118,8 +132,6 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       if (sessionActions.remove(session.id)) leaveForList();
     });
   };
-  // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
-  // streaming answer would run every shown cell again, where only the answer's changed.
   // The refused text also came back into the input; sent again from its turn, it must not be there to send twice.
   const composer = useRef<ComposerHandle>(null);
   const onRetry = useCallback(
@@ -135,12 +147,6 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   const onLongPress = useCallback((turn: Turn) => setActionsFor(turn), []);
   // To a conversation that is gone, no Retry can ever send.
   const retryHere = gone ? undefined : onRetry;
-  const renderTurn = useCallback(
-    ({ item }: ListRenderItemInfo<Turn>) => (
-      <TurnView turn={item} onRetry={retryHere} onDismiss={dismiss} onLongPress={onLongPress} />
-    ),
-    [retryHere, dismiss, onLongPress],
-  );
   const [note, showNote] = useBriefly<string>(COPIED_MS);
   const noteFor = useCallback(
     (text: string) => {
@@ -189,39 +195,46 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         </View>
       </View>
       <View style={styles.conversation}>
-        <FlatList
+        <ScrollView
           ref={list}
           testID="session-list"
           // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
           focusable
-          data={drawn}
-          keyExtractor={turnKey}
-          renderItem={renderTurn}
+          maintainVisibleContentPosition={KEEP_IN_VIEW}
           {...end.listProps}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.turns, drawn.length === 0 && styles.emptyTurns]}
-          ListEmptyComponent={
-            chat.loading ? (
-              <ActivityIndicator
-                color={colors.accent}
-                testID="session-loading"
-                accessibilityLabel="Loading the conversation"
+        >
+          {drawn.length > 0 ? (
+            drawn.map((turn) => (
+              <TurnView
+                key={turn.id}
+                turn={turn}
+                onRetry={retryHere}
+                onDismiss={dismiss}
+                onLongPress={onLongPress}
               />
-            ) : (
-              <Empty
-                icon="sparkles-outline"
-                title="What can Tamsel do for you?"
-                body="Ask anything. Tamsel works across your cloud, your computers and this phone."
-              />
-            )
-          }
-        />
+            ))
+          ) : chat.loading ? (
+            <ActivityIndicator
+              color={colors.accent}
+              testID="session-loading"
+              accessibilityLabel="Loading the conversation"
+            />
+          ) : (
+            <Empty
+              icon="sparkles-outline"
+              title="What can Tamsel do for you?"
+              body="Ask anything. Tamsel works across your cloud, your computers and this phone."
+            />
+          )}
+        </ScrollView>
         {!end.following && drawn.length > 0 ? (
           <Press
             testID="jump-latest"
             accessibilityLabel="Jump to latest"
-            onPress={end.jumpToEnd}
+            onPress={toLatest}
             style={styles.jump}
           >
             <Icon aria-hidden name="arrow-down" size={16} color={colors.text} />
