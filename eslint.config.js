@@ -6,14 +6,31 @@ const boundaries = require('eslint-plugin-boundaries');
 const globals = require('globals');
 
 // The layers of the app, from the top down: a file may import from its own layer's folder and from the layers
-// below it, never from one above. Feature folders (`src/chat/`, `src/approvals/`, ...: every folder of src/ not
-// named here) sit between the routes and the state, and may use one another. The phone node is reached only
-// through `src/node/index.ts`. The dev cloud, the browser tests, the benchmarks and the test support stand beside
-// the app: the app never imports them.
-const LAYERS = ['app', 'feature', 'state', 'node', 'client', 'ui', 'platform', 'lib'];
+// below it, never from one above. Home (with voice) draws on the conversation, and the conversation on the
+// sessions list's rules and sheets; the other feature folders (`src/approvals/`, `src/settings/`, ...: every folder
+// of src/ not named here) sit below those three, above the state, and may use one another. The phone node is
+// reached only through `src/node/index.ts`. The dev cloud, the browser tests, the benchmarks and the test support
+// stand beside the app: the app never imports them.
+const LAYERS = [
+  'app',
+  'home',
+  'chat',
+  'sessions',
+  'feature',
+  'state',
+  'node',
+  'client',
+  'ui',
+  'platform',
+  'lib',
+];
+const BASE = ['state', 'node', 'client', 'ui', 'platform', 'lib'];
 const BELOW = {
-  app: ['feature', 'state', 'node', 'client', 'ui', 'platform', 'lib'],
-  feature: ['feature', 'state', 'node', 'client', 'ui', 'platform', 'lib'],
+  app: ['home', 'chat', 'sessions', 'feature', ...BASE],
+  home: ['chat', 'sessions', 'feature', ...BASE],
+  chat: ['sessions', 'feature', ...BASE],
+  sessions: ['feature', ...BASE],
+  feature: ['feature', ...BASE],
   state: ['node', 'client', 'platform', 'lib'],
   node: ['client', 'platform', 'lib'],
   client: ['platform', 'lib'],

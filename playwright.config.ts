@@ -7,6 +7,15 @@ const { CHROMIUM_ARGS, chromiumEnv, findChromium } = require('./e2e/chromium.cjs
 // results stay in one folder and runs started side by side do not clear each other's.
 process.env.E2E_RUN_ID ??= process.env.CI ? 'ci' : String(process.pid);
 
+// The browser keeps the machine's own clock: a clock-moving preload (faketime) meant for this process is not
+// passed on, since the walks put the page's date on their own clock themselves (see e2e/harness.ts).
+const browserEnv = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name, value]) =>
+      !name.startsWith('FAKETIME') && !(name === 'LD_PRELOAD' && /faketime/.test(value ?? '')),
+  ),
+);
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
@@ -25,10 +34,13 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: true,
+    // Whatever zone and language the machine has; a walk about another zone says so itself.
+    timezoneId: 'UTC',
+    locale: 'en-US',
     launchOptions: {
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
-      env: { ...process.env, ...chromiumEnv() },
+      env: { ...browserEnv, ...chromiumEnv() },
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

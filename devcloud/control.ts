@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 
 import {
   CLIENT_CHANNELS,
+  CONNECTION_STATES,
   INSTANCE_STATUSES,
   b64url,
   deviceKeyFromSeed,
   parseDateTime,
 } from '../src/client/protocol';
 import type { DeviceInfo } from '../src/client/protocol';
-import { CONNECTION_STATES } from '../src/connections/catalog';
 import { publicUser, type Message } from './cloud';
 import type { Context } from './context';
 import { parseFault } from './faults';
@@ -131,6 +131,8 @@ export function controlRoutes(ctx: Context): Router {
     const device = testDevice(body.device);
     return { auth: cloud.issueAuth(user, device.info), ...(device.seed ? { deviceSeed: device.seed } : {}) };
   });
+
+  r.on('GET', '/__dev/clock', () => ({ now: cloud.iso() }));
 
   r.on('GET', '/__dev/state', (req) => {
     const user = cloud.requireUser(req.query.get('user'));

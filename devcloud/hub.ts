@@ -153,7 +153,7 @@ export class Hub {
         caps: Array.isArray(params.caps) ? params.caps.filter((c): c is string => typeof c === 'string') : [],
         version: typeof params.version === 'string' ? params.version : '',
         kind: typeof params.kind === 'string' ? params.kind : 'node',
-        at: Date.now(),
+        at: this.cloud.now(),
       };
       return;
     }

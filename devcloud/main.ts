@@ -29,6 +29,15 @@ function whole(
 
 const port = (value: string | undefined, fallback: number) => whole(value, fallback, [0, 65535], 'a port');
 
+// The browser walks run the app and this cloud at one fixed moment, whatever the machine's date: the cloud's clock
+// runs this far from the machine's, so that expiries, signed times and the agent's "tomorrow" agree with the page's.
+const offsetMs = whole(
+  arg('clock-offset-ms') ?? process.env.DEVCLOUD_CLOCK_OFFSET_MS,
+  0,
+  [-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+  'an offset in milliseconds',
+);
+
 async function main() {
   const cloud = await startDevCloud({
     apiPort: port(arg('api-port') ?? process.env.DEVCLOUD_API_PORT, 8787),
@@ -49,6 +58,7 @@ async function main() {
     ),
     dataFile: arg('data'),
     dev: flag('dev'),
+    now: offsetMs === 0 ? Date.now : () => Date.now() + offsetMs,
     devKey: arg('dev-key') ?? process.env.TAMSEL_DEV_KEY ?? DEFAULT_DEV_KEY,
   });
   const lines = [

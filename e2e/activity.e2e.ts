@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, open, test, type Cloud } from './harness';
+import { expect, now, open, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode } from './phone-node';
 import { newAccount, submitSignIn } from './walk';
 
@@ -14,8 +14,8 @@ const entries = (page: Page) => page.locator('[data-testid^="activity-entry-"]')
 
 async function threeCalls(page: Page, cloud: Cloud, user: string) {
   const read = await agentCalls(cloud, user, 'phone.calendar.query', {
-    from: new Date(Date.now() - 86_400_000).toISOString(),
-    to: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+    from: new Date(now() - 86_400_000).toISOString(),
+    to: new Date(now() + 30 * 86_400_000).toISOString(),
   });
   expect(read).toMatchObject({ ok: true });
   const refused = await agentCalls(cloud, user, 'phone.settings.security', { action: 'factory_reset' });
@@ -33,15 +33,15 @@ async function threeCalls(page: Page, cloud: Cloud, user: string) {
 async function expectTheThree(page: Page) {
   await expect(entries(page)).toHaveCount(3);
   // Newest first.
-  await expect(entries(page).nth(0)).toContainText('Create a calendar event');
+  await expect(entries(page).nth(0)).toContainText('Add calendar events');
   await expect(entries(page).nth(0)).toContainText('Approved with a hold');
   await expect(entries(page).nth(0)).toContainText('title Dentist');
   await expect(entries(page).nth(0)).toContainText('notes 34 characters');
   await expect(entries(page).nth(0)).not.toContainText('insurance');
-  await expect(entries(page).nth(1)).toContainText('Passwords, 2FA, recovery, factory reset');
+  await expect(entries(page).nth(1)).toContainText('Security settings');
   await expect(entries(page).nth(1).getByTestId('activity-mark')).toHaveText('Refused');
   await expect(entries(page).nth(1)).toContainText('never allowed from the agent');
-  await expect(entries(page).nth(2)).toContainText('List calendar events in a time range');
+  await expect(entries(page).nth(2)).toContainText('Read your calendar');
   await expect(entries(page).nth(2)).toContainText('Allowed automatically');
   await expect(entries(page).nth(2).getByTestId('activity-mark')).toHaveCount(0);
   await expect(byId(page, 'activity-count-phone.calendar.query')).toContainText('1');
@@ -136,4 +136,36 @@ test('a longer account keeps only short forms and scrolls', async ({ page, cloud
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'e2e-output/activity-long-end.png' });
   await expectAccessible(page, 'Phone activity, scrolled');
+});
+
+test('links, addresses and private searches are kept only as far as they tell the call apart', async ({
+  page,
+  cloud,
+}) => {
+  // The browser opens a link by leaving the page for it; an answer of 204 keeps the app where it is.
+  await page.route(
+    (url) => url.hostname === 'example.com' || url.hostname === 'maps.example',
+    (route) => route.fulfill({ status: 204 }),
+  );
+  const user = await signInAsNode(page, cloud, 'activity-links');
+  for (const [tool, args] of [
+    ['phone.url.open', { url: 'https:/ada:hunter2@example.com/reset?token=abc' }],
+    ['phone.url.open', { url: 'mailto:ada@example.com?subject=hunter2' }],
+    ['phone.apps.open', { app: 'https:\\\\ada:hunter2@maps.example/place?q=home' }],
+    ['phone.contacts.search', { query: 'ada@example.com' }],
+  ] as const) {
+    await agentCalls(cloud, user, tool, args);
+  }
+  await open(page, cloud, '/activity');
+  await expect(entries(page)).toHaveCount(4);
+  const screen = byId(page, 'activity-screen');
+  await expect(screen).toContainText('query 15 characters');
+  await expect(screen).toContainText('app https://maps.example/place…');
+  await expect(screen).toContainText('url mailto:');
+  await expect(screen).toContainText('url https://example.com/reset…');
+  await expect(screen).not.toContainText('hunter2');
+  await expect(screen).not.toContainText('ada@');
+  const stored = await page.evaluate(() => localStorage.getItem('tamsel.activity.v1'));
+  expect(stored).not.toMatch(/hunter2|ada@|token=|q=home/);
+  await page.screenshot({ path: 'e2e-output/activity-links.png' });
 });

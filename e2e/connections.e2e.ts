@@ -183,6 +183,19 @@ test('Claude Code connects with a pasted token, sent trimmed', async ({ page, cl
   await input.fill('not-a-token');
   await submit.click();
   await expect(panel).toContainText("That doesn't look like a Claude Code token");
+
+  // A refusal that quotes the pasted token shows it masked.
+  await cloud.control('/faults', {
+    user: user.id,
+    kind: 'status',
+    status: 422,
+    message: 'The token sk-ant-echo-4711 was revoked.',
+    path: '/v1/connections/claude_code/complete',
+  });
+  await input.fill(' sk-ant-echo-4711 ');
+  await submit.click();
+  await expect(page.getByTestId('paste-token-error')).toHaveText('The token ••• was revoked.');
+  await expect(page.locator('body')).not.toContainText('sk-ant-echo-4711');
   await panel.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'e2e-output/connections-paste-token.png' });
 

@@ -9,6 +9,14 @@ const { serveStatic } = require('./serve.cjs');
 const ROOT = resolve(__dirname, '..');
 const DEV_KEY = process.env.TAMSEL_DEV_KEY ?? 'tamsel-dev';
 
+/**
+ * The moment every walk starts at, whatever the machine's date: the dev cloud and the pages run from it at the
+ * machine's pace, so that a fixture's "tomorrow" stays tomorrow and a fixed date stays in the future. It lies in the
+ * past of any machine that runs the walks: Playwright's clock, when a walk installs it, replays its steps against the
+ * page's clock and would otherwise add the shift once more.
+ */
+const WALKS_START = Date.parse('2026-12-28T15:00:00Z');
+
 /** Ports free at this moment, all held open together so that no two of them are the same. */
 async function freePorts(count: number): Promise<number[]> {
   const servers = Array.from({ length: count }, () => createServer());
@@ -74,6 +82,7 @@ function stop(child: ChildProcess): void {
 
 export default async function globalSetup() {
   const [apiPort, edgePort] = (await freePorts(2)) as [number, number];
+  const clockOffsetMs = WALKS_START - Date.now();
   // A folder per run, so that runs started side by side never serve each other's build.
   const out = resolve(ROOT, 'e2e-output', `web-${apiPort}`);
   const apiUrl = `http://127.0.0.1:${apiPort}`;
@@ -93,6 +102,8 @@ export default async function globalSetup() {
       String(apiPort),
       '--edge-port',
       String(edgePort),
+      '--clock-offset-ms',
+      String(clockOffsetMs),
     ],
     {
       cwd: ROOT,
@@ -151,6 +162,7 @@ export default async function globalSetup() {
   process.env.E2E_API_URL = apiUrl;
   process.env.E2E_EDGE_URL = edgeUrl;
   process.env.E2E_DEV_KEY = DEV_KEY;
+  process.env.E2E_CLOCK_OFFSET_MS = String(clockOffsetMs);
 
   return async () => {
     await app.close();

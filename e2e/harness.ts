@@ -40,13 +40,77 @@ function cloudFromEnv(): Cloud {
   };
 }
 
+const clockOffsetMs = () => Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0);
+
+/** The walks' now: a fixed moment set once per run (see global-setup.ts), on which the dev cloud also runs. */
+export function now(): number {
+  return Date.now() + clockOffsetMs();
+}
+
+/**
+ * Puts the page's `Date` on the walks' clock. Only `Date` moves: timers and frames stay the browser's own, so
+ * a walk runs as it would on a phone whose date is that day. A walk that installs Playwright's clock replaces this.
+ */
+function shiftDate(shiftMs: number) {
+  const Real = Date;
+  function Shifted(this: unknown, ...args: unknown[]) {
+    if (!new.target) return new Real(Real.now() + shiftMs).toString();
+    return args.length === 0
+      ? Reflect.construct(Real, [Real.now() + shiftMs], new.target)
+      : Reflect.construct(Real, args, new.target);
+  }
+  Object.setPrototypeOf(Shifted, Real);
+  Shifted.prototype = Real.prototype;
+  // Not enumerable, as the real one: Playwright's clock copies the enumerable statics of the `Date` it finds.
+  Object.defineProperty(Shifted, 'now', {
+    value: () => Real.now() + shiftMs,
+    writable: true,
+    configurable: true,
+  });
+  globalThis.Date = Shifted as unknown as DateConstructor;
+  // A formatter given no date formats the current moment.
+  const format = Object.getOwnPropertyDescriptor(Intl.DateTimeFormat.prototype, 'format')!.get!;
+  Object.defineProperty(Intl.DateTimeFormat.prototype, 'format', {
+    configurable: true,
+    get(this: Intl.DateTimeFormat) {
+      const bound = format.call(this) as (date?: Date | number) => string;
+      return (date?: Date | number) => bound(date ?? Real.now() + shiftMs);
+    },
+  });
+}
+
 type Fixtures = { cloud: Cloud; pageErrors: Error[] };
+type WorkerFixtures = { pageClockShift: number };
 
 /**
  * Every test gets a fresh browser context (Playwright's default) with a phone-sized viewport, the running dev cloud,
  * and a list of uncaught page errors that fails the test when it is not empty at the end.
  */
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  // How far the browser's clock is from the walks' now. The browser reads the machine's clock directly, which a
+  // tool that moves this process's clock (faketime) leaves alone, so the distance is measured, once per worker.
+  pageClockShift: [
+    async ({ browser }, use) => {
+      const page = await browser.newPage();
+      const before = now();
+      const browserNow = await page.evaluate(() => Date.now());
+      const shift = (before + now()) / 2 - browserNow;
+      await page.close();
+      await use(Math.round(shift));
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context, pageClockShift }, use) => {
+    await context.addInitScript(shiftDate, pageClockShift);
+    await use(context);
+  },
+  page: async ({ page }, use) => {
+    // Playwright's clock starts at this process's time unless told otherwise; the walks' now is the one that
+    // agrees with the dev cloud.
+    const install = page.clock.install.bind(page.clock);
+    page.clock.install = (options) => install({ ...options, time: options?.time ?? now() });
+    await use(page);
+  },
   cloud: async ({}, use) => {
     await use(cloudFromEnv());
   },

@@ -1,9 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, test, type Cloud } from './harness';
+import { expect, now, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, signInAsNode } from './phone-node';
-import { openNewSession } from './walk';
+import { newAccount, openNewSession, signInAs } from './walk';
 
 // Hostile input walked as the user meets it: a call from the agent whose arguments cannot be shown, and a
 // screen that fails to draw what the service sent. Neither takes the app down.
@@ -145,7 +145,7 @@ async function damageSessions(page: Page, cloud: Cloud): Promise<{ mend: () => P
     const response = await route.fetch();
     const body = (await response.json()) as unknown;
     const sessions = Array.isArray(body) ? body : ((body as { sessions?: unknown[] }).sessions ?? []);
-    const old = { id: 'old', title: 'Trip planning', last_active: Date.now() - 30 * 86_400_000 };
+    const old = { id: 'old', title: 'Trip planning', last_active: now() - 30 * 86_400_000 };
     await route.fulfill({ response, json: [...sessions, old] });
   };
   await page.route(list, handler);
@@ -244,5 +244,76 @@ test('an answer of Markdown nested a thousand levels deep draws, and the convers
     timeout: 15_000,
   });
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('ids from the service that would steer a request stay inside it: Decline and Revoke reach only their record', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const who = await newAccount(cloud, 'hostile-ids', { signIn: false });
+  const api = new URL(cloud.apiUrl).origin;
+  const mandate = await cloud.control<{ id: string }>('/mandates', {
+    user: who.id,
+    merchant: 'Corner Bookshop',
+  });
+  const MANDATE_ID = '../instance/sleep?';
+  const DEVICE_ID = '../../v1/auth/logout?';
+  await page.route(
+    (url) => url.origin === api && url.pathname === '/v1/mandates',
+    async (route: Route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const answer = await route.fetch();
+      const list = (await answer.json()) as { id: string }[];
+      return route.fulfill({
+        response: answer,
+        json: list.map((m) => (m.id === mandate.id ? { ...m, id: MANDATE_ID } : m)),
+      });
+    },
+  );
+  await page.route(
+    (url) => url.origin === api && url.pathname === '/v1/devices',
+    async (route: Route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const answer = await route.fetch();
+      const list = (await answer.json()) as unknown[];
+      return route.fulfill({
+        response: answer,
+        json: [...list, { id: DEVICE_ID, name: 'Old tablet', platform: 'android', lastSeenAt: now() }],
+      });
+    },
+  );
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === api && request.method() !== 'GET')
+      sent.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
+  await signInAs(page, cloud, who);
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+
+  await page.getByTestId('tab-inbox').click();
+  await page.getByTestId(`mandate-decline-${MANDATE_ID}`).click();
+  await expect(page.getByTestId(`mandate-error-${MANDATE_ID}`)).toBeVisible();
+  expect(sent).toContain('POST /v1/mandates/..%2Finstance%2Fsleep%3F/decline');
+  expect(sent.filter((line) => line.startsWith('POST /v1/instance'))).toEqual([]);
+
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('settings-devices')).toContainText('Old tablet');
+  await page.getByTestId(`revoke-${DEVICE_ID}`).click();
+  await page.getByTestId('alert-revoke').click();
+  await expect(page.getByTestId('revoke-error')).toContainText("Couldn't sign out Old tablet");
+  expect(sent).toContain('DELETE /v1/devices/..%2F..%2Fv1%2Fauth%2Flogout%3F');
+  expect(
+    sent.filter((line) => line.includes('/auth/logout') && !line.startsWith('DELETE /v1/devices/')),
+  ).toEqual([]);
+  await page.screenshot({ path: 'e2e-output/hostile-ids-revoke.png' });
+
+  // Neither the instance nor the sign-in was touched.
+  const state = await cloud.control<{ instance: { status: string } }>(`/state?user=${who.id}`);
+  expect(state.instance.status).toBe('running');
+  await page.reload();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
   expect(pageErrors).toEqual([]);
 });

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, test, type Cloud } from './harness';
-import { newAccount, signInAs } from './walk';
+import { expect, now, test, type Cloud } from './harness';
+import { holdFor, newAccount, signInAs } from './walk';
 
 // What the service sends is drawn as a person meets it on a small phone: records of odd shapes, very large
 // amounts and long names. No screen goes down for one bad entry, and nothing is cut short where it tells things
@@ -27,7 +27,7 @@ function serve(page: Page, cloud: Cloud, path: string, body: unknown) {
   );
 }
 
-const later = () => new Date(Date.now() + 3_600_000).toISOString();
+const later = () => new Date(now() + 3_600_000).toISOString();
 
 /** Whether the text of an element is all shown: neither cut at its end nor clamped to fewer lines. */
 const shownWhole = (page: Page, testId: string, text: string) =>
@@ -86,9 +86,9 @@ test('lists with entries of odd shapes draw on every tab, and a mandate that can
       route.request().method() === 'GET'
         ? route.fulfill({
             json: [
-              { id: 'odd-title', title: { text: 'not a text' }, preview: 'Booked', last_active: Date.now() },
-              { id: 'list-title', title: ['a'], last_active: Date.now() - 60_000 },
-              { id: 'fine', title: 'Groceries', last_active: Date.now() - 120_000 },
+              { id: 'odd-title', title: { text: 'not a text' }, preview: 'Booked', last_active: now() },
+              { id: 'list-title', title: ['a'], last_active: now() - 60_000 },
+              { id: 'fine', title: 'Groceries', last_active: now() - 120_000 },
             ],
           })
         : route.fallback(),
@@ -286,5 +286,152 @@ test('an account whose name and email come in other shapes still draws every scr
   for (const tab of ['sessions', 'inbox', 'connections', 'home'])
     await page.getByTestId(`tab-${tab}`).click();
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a payment whose payee or amount cannot be drawn as it is signed cannot be paid, and is declined', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud, 'odd-payee');
+  const propose = async (fields: Record<string, unknown>) =>
+    (await cloud.control<{ id: string }>('/mandates', { user, expiresInMs: 3_600_000, ...fields })).id;
+  const turned = await propose({ merchant: '\u202Emoc.nozama', amount: 12.5, currency: 'CAD' });
+  const hidden = await propose({ merchant: 'Corner\u200BBookshop', amount: 3, currency: 'CAD' });
+  const fraction = await propose({ merchant: 'Corner Bookshop', amount: 12.994, currency: 'CAD' });
+  const yen = await propose({ merchant: 'Tokyo Books', amount: 1.5, currency: 'JPY' });
+  const good = await propose({ merchant: 'Aeroplan', amount: 12.99, currency: 'CAD' });
+  await page.getByTestId('tab-inbox').click();
+  await expect(page.getByTestId(`mandate-${good}`)).toBeVisible();
+
+  for (const [id, why, merchant, amount] of [
+    [turned, 'merchant', '[U+202E]moc.nozama', /12\.50/],
+    [hidden, 'merchant', 'Corner[U+200B]Bookshop', /3\.00/],
+    [fraction, 'amount', 'Corner Bookshop', /12\.994/],
+    [yen, 'amount', 'Tokyo Books', /1\.5/],
+  ] as const) {
+    await expect(page.getByTestId(`mandate-error-${id}`)).toHaveText(
+      why === 'merchant'
+        ? "Can't be approved: the merchant can't be read."
+        : "Can't be approved: the amount can't be shown exactly.",
+    );
+    await expect(page.getByTestId(`mandate-merchant-${id}`)).toHaveText(merchant);
+    await expect(page.getByTestId(`mandate-amount-${id}`)).toHaveText(amount);
+  }
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-unreadable-payments.png'), fullPage: true });
+  await expectAccessible(page, 'the Inbox with payments that cannot be paid');
+
+  // A full hold on a payee that cannot be read asks for no screen lock, and nothing is signed.
+  const signed: string[] = [];
+  page.on('request', (request) => {
+    if (/\/v1\/mandates\/[^/]+\/sign$/.test(request.url())) signed.push(request.url());
+  });
+  const control = page.getByTestId(`mandate-approve-${turned}`);
+  await control.scrollIntoViewIfNeeded();
+  await holdFor(page, control, 1300);
+  await expect(page.getByTestId('local-auth')).toHaveCount(0);
+
+  for (const id of [turned, fraction]) {
+    await page.getByTestId(`mandate-decline-${id}`).click();
+    await expect(page.getByTestId(`mandate-${id}`)).toHaveCount(0);
+  }
+  // The service's own list, read with the phone's access token.
+  const { accessToken } = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('tamsel.tokens'))) ?? '{}',
+  ) as { accessToken?: string };
+  const listed = (await (
+    await fetch(`${cloud.apiUrl}/v1/mandates`, { headers: { authorization: `Bearer ${accessToken}` } })
+  ).json()) as { id: string; status: string }[];
+  const status = (id: string) => listed.find((m) => m.id === id)?.status;
+  expect([status(turned), status(fraction), status(good)]).toEqual(['declined', 'declined', 'proposed']);
+  expect(signed).toEqual([]);
+
+  // A payee and an amount that can be read go to the screen lock exactly as the card draws them.
+  const drawn = await page.getByTestId(`mandate-amount-${good}`).textContent();
+  const approve = page.getByTestId(`mandate-approve-${good}`);
+  await approve.scrollIntoViewIfNeeded();
+  await holdFor(page, approve, 1300);
+  await expect(page.getByTestId('local-auth')).toContainText(`Approve ${drawn} at Aeroplan`);
+  await page.getByTestId('local-auth-cancel').click();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a secret field is masked unless its flag plainly says it is not, and a refusal that repeats a secret shows it masked', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  const user = await signIn(page, cloud, 'odd-flags');
+  await cloud.control('/credential-requests', {
+    user,
+    service: 'Acme Portal',
+    reason: 'To fetch the monthly invoices.',
+    fields: [
+      { name: 'pin', label: 'PIN', secret: true },
+      { name: 'code', label: 'Recovery code', secret: true },
+      { name: 'user', label: 'User name', secret: false },
+      { name: 'site', label: 'Site', secret: false },
+    ],
+  });
+  // The service writes the flags in other shapes: "true" and 1 still mean a secret, a flag left out does not.
+  await page.route(
+    (url) => url.origin === new URL(cloud.apiUrl).origin && url.pathname === '/v1/credential-requests',
+    async (route: Route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const answer = await route.fetch();
+      const list = (await answer.json()) as { fields: Record<string, unknown>[] }[];
+      for (const request of list) {
+        request.fields = request.fields.map((field) =>
+          field.name === 'pin'
+            ? { ...field, secret: 'true' }
+            : field.name === 'code'
+              ? { ...field, secret: 1 }
+              : field.name === 'site'
+                ? { name: field.name, label: field.label }
+                : field,
+        );
+      }
+      return route.fulfill({ response: answer, json: list });
+    },
+  );
+  await page.getByTestId('tab-inbox').click();
+  await page.getByTestId('cred-open-Acme Portal').click();
+  for (const [name, type] of [
+    ['pin', 'password'],
+    ['code', 'password'],
+    ['user', 'text'],
+    ['site', 'text'],
+  ] as const) {
+    await expect(page.getByTestId(`secret-field-${name}`)).toHaveAttribute('type', type);
+  }
+
+  await cloud.control('/faults', {
+    user,
+    kind: 'status',
+    status: 422,
+    message: 'PIN 4711-2024 is not valid for ada (code rc-99-abc).',
+    path: '/v1/credential-requests',
+  });
+  await page.getByTestId('secret-field-pin').fill('4711-2024');
+  await page.getByTestId('secret-field-code').fill('rc-99-abc');
+  await page.getByTestId('secret-field-user').fill('ada');
+  await page.getByTestId('secret-field-site').fill('acme.example');
+  await page.getByTestId('secret-submit').click();
+  await expect(page.getByTestId('secret-error')).toHaveText('PIN ••• is not valid for ada (code •••).');
+  await expect(page.locator('body')).not.toContainText('4711-2024');
+  await page.screenshot({ path: resolve(SHOTS, 'odd-records-secret-echo.png') });
+
+  // The values typed are kept, and sent again as typed.
+  await page.getByTestId('secret-submit').click();
+  await expect(page.getByTestId('secret-sheet')).toHaveCount(0);
+  const held = await cloud.control<{ holds: boolean }>('/vault/check', {
+    user,
+    service: 'Acme Portal',
+    field: 'pin',
+    value: '4711-2024',
+  });
+  expect(held.holds).toBe(true);
   expect(pageErrors).toEqual([]);
 });

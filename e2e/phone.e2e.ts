@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, iconFontReady, test, type Cloud } from './harness';
+import { expect, iconFontReady, now, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode, socketsOf } from './phone-node';
 import { openNewSession, systemBack } from './walk';
 
@@ -18,8 +18,8 @@ test.use({ timezoneId: 'America/Toronto', locale: 'en-US' });
 test('a read call is answered at once, without asking the user', async ({ page, cloud, pageErrors }) => {
   const user = await signIn(page, cloud);
   const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {
-    from: new Date(Date.now() - 86_400_000).toISOString(),
-    to: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+    from: new Date(now() - 86_400_000).toISOString(),
+    to: new Date(now() + 30 * 86_400_000).toISOString(),
   });
   expect(outcome).toMatchObject({ ok: true });
   expect(Array.isArray(outcome.result)).toBe(true);

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, test, type Cloud } from './harness';
+import { expect, now, test, type Cloud } from './harness';
 import { newAccount, openNewSession, signInAs, submitSignIn, type Account } from './walk';
 
 const SHOTS = resolve(__dirname, '..', 'e2e-output', 'settings');
@@ -105,7 +105,7 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   await page.screenshot({ path: resolve(SHOTS, 'top.png') });
 
   // Keep awake: eight hours from now, as a UTC text with milliseconds.
-  const before = Date.now();
+  const before = now();
   await byId(page, 'settings-keepawake').click();
   await expect(settingsScreen(page).getByText(/^Until \d{1,2}[:.]\d{2}/)).toBeVisible();
   await page.screenshot({ path: resolve(SHOTS, 'keep-awake-on.png') });
@@ -113,7 +113,7 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   const until = (await state(cloud, who)).settings.keepAwakeUntil!;
   expect(until).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   expect(Date.parse(until)).toBeGreaterThanOrEqual(before + EIGHT_HOURS);
-  expect(Date.parse(until)).toBeLessThanOrEqual(Date.now() + EIGHT_HOURS);
+  expect(Date.parse(until)).toBeLessThanOrEqual(now() + EIGHT_HOURS);
   await byId(page, 'settings-keepawake').click();
   await expect(settingsScreen(page).getByText('Stay on for 8 h instead of sleeping when idle')).toBeVisible();
   await expect.poll(async () => (await state(cloud, who)).settings.keepAwakeUntil).toBeNull();

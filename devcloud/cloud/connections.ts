@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { deviceKeyFromSeed } from '../../src/client/protocol';
-import { CONNECTIONS, type CatalogEntry, type ConnectionState } from '../../src/connections/catalog';
+import { CONNECTIONS, type CatalogEntry, type ConnectionState } from '../../src/client/protocol';
 import { HttpError, badRequest, conflict, notFound, type Body } from '../http';
 import type { CloudCore } from './core';
 import {

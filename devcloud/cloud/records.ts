@@ -1,7 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import type { ClientFrame, InstanceStatus, Settings } from '../../src/client/protocol';
-import type { ConnectionState, FieldSpec } from '../../src/connections/catalog';
+import type {
+  ClientFrame,
+  ConnectionState,
+  FieldSpec,
+  InstanceStatus,
+  Settings,
+} from '../../src/client/protocol';
 
 // ---- records ---------------------------------------------------------------------------------------------
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { FieldSpec } from '../../src/connections/catalog';
+import type { FieldSpec } from '../../src/client/protocol';
 import { badRequest, conflict, notFound } from '../http';
 import type { CloudCore } from './core';
 import { newId, publicRequest, type CredentialRequest, type VaultItem } from './records';

@@ -41,10 +41,39 @@ const REFUSED: [string, string, string, RegExp][] = [
     "import '@/node/tnp';",
     /through its index\.ts only/,
   ],
+  [
+    'the sessions list reaching into the chat engine',
+    'src/sessions/session-actions.ts',
+    "import '@/chat/chat-runner';",
+    /sessions may not import chat/,
+  ],
+  [
+    'the conversation reaching up to Home',
+    'src/chat/useChat.ts',
+    "import '@/home/voice';",
+    /chat may not import home/,
+  ],
+  [
+    'another feature reaching into the sessions list',
+    'src/approvals/InboxScreen.tsx',
+    "import '@/sessions/sessions';",
+    /feature may not import sessions/,
+  ],
 ];
 
 const ALLOWED: [string, string, string][] = [
-  ['a route using a feature', 'src/app/(tabs)/sessions.tsx', "import '@/chat/sessions';"],
+  ['a route using a feature', 'src/app/(tabs)/sessions.tsx', "import '@/sessions/sessions';"],
+  ['Home using the conversation', 'src/home/useHome.ts', "import '@/chat/turns';"],
+  [
+    'the conversation using the sessions list',
+    'src/chat/SessionScreen.tsx',
+    "import '@/sessions/RenameSheet';",
+  ],
+  [
+    'the sessions list using another feature',
+    'src/sessions/SessionsScreen.tsx',
+    "import '@/approvals/confirm';",
+  ],
   ['the state using the phone node through its index', 'src/state/realtime.ts', "import '@/node';"],
   ['a file of the phone node using another one', 'src/node/tnp.ts', "import './verbs';"],
 ];

@@ -1,10 +1,19 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View, type SectionListRenderItemInfo } from 'react-native';
 
-import { useRefreshing } from '@/chat/useRefreshing';
 import type { ActivityEntry } from '@/node';
 import { ACTIVITY_LIMIT } from '@/state';
-import { Card, Empty, IconWell, Pill, Screen, SectionTitle, Icon, pullToRefresh } from '@/ui/kit';
+import {
+  Card,
+  Empty,
+  IconWell,
+  Pill,
+  Screen,
+  SectionTitle,
+  Icon,
+  pullToRefresh,
+  useRefreshing,
+} from '@/ui/kit';
 import { colors, radius, space, type } from '@/ui/theme';
 
 import { daySections, entryView, todayCounts, type DaySection } from './activity-view';

@@ -8,7 +8,7 @@ import {
   entryView,
   recentActivity,
   RECENT_MS,
-  summaryOf,
+  titleOf,
   todayCounts,
 } from './activity-view';
 
@@ -70,6 +70,34 @@ describe('entryView', () => {
       /^\d{1,2}:\d{2}.* · \d+\sms$/,
     ],
     [
+      'a call refused while phone control was paused',
+      { approval: 'not_asked', outcome: 'refused', setting: 'paused', error: 'declined: paused' },
+      'eye-outline',
+      'Refused',
+      /Read · Phone control was paused · /,
+    ],
+    [
+      'a call the user turned off',
+      { approval: 'not_asked', outcome: 'refused', setting: 'off', error: 'declined: off' },
+      'eye-outline',
+      'Refused',
+      /Read · Turned off in your settings · /,
+    ],
+    [
+      'a read call the user asked for',
+      { approval: 'hold', setting: 'ask' },
+      'eye-outline',
+      null,
+      /Read · Asked by your settings, approved with a hold · /,
+    ],
+    [
+      'a read call the user asked for and declined',
+      { approval: 'declined', outcome: 'refused', setting: 'ask', error: 'declined: x' },
+      'eye-outline',
+      'Refused',
+      /Asked by your settings, not approved · /,
+    ],
+    [
       'a failed call',
       { outcome: 'failed', error: 'permission_denied: calendar' },
       'eye-outline',
@@ -107,9 +135,9 @@ describe('entryView', () => {
     const view = entryView(entry({ tool: 'phone.teleport', approval: 'not_asked', outcome: 'refused' }), NOW);
     expect(view.icon).toBe('help-circle-outline');
     expect(view.meta).not.toMatch(/Read/);
-    expect(summaryOf('phone.calendar.create')).toBe('Create a calendar event');
-    expect(summaryOf('phone.teleport')).toBe('Unknown tool phone.teleport');
-    expect(summaryOf('')).toBe('A call without a tool name');
+    expect(titleOf('phone.calendar.create')).toBe('Add calendar events');
+    expect(titleOf('phone.teleport')).toBe('Unknown tool phone.teleport');
+    expect(titleOf('')).toBe('A call without a tool name');
   });
 });
 
@@ -169,7 +197,7 @@ describe('recentActivity', () => {
     ];
     expect(recentActivity(list, NOW)).toEqual({
       title: 'Tamsel used your phone 2 times in the last hour',
-      subtitle: '1 refused or failed · latest: Passwords, 2FA, recovery, factory reset',
+      subtitle: '1 refused or failed · latest: Security settings',
       until: NOW - 1000 + RECENT_MS,
     });
     expect(recentActivity([entry({ at: NOW - 5 })], NOW)?.title).toBe(

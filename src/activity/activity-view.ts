@@ -2,7 +2,13 @@
 // on, today's count per verb, and the glance card's line. Pure, on the phone's local time.
 
 import { parsePhoneDate } from '@/lib/time';
-import { VERB_BY_TOOL, type ActivityApproval, type ActivityEntry, type Tier } from '@/node';
+import {
+  VERB_BY_TOOL,
+  type ActivityApproval,
+  type ActivityEntry,
+  type ControlSetting,
+  type Tier,
+} from '@/node';
 import type { IconName } from '@/ui/kit';
 
 export const RECENT_MS = 3_600_000;
@@ -24,10 +30,24 @@ const APPROVAL_TEXT: Readonly<Record<ActivityApproval, string | null>> = {
   not_asked: null,
 };
 
-/** The verb's own summary; a tool the phone does not know is named as the agent named it. */
-export function summaryOf(tool: string): string {
+const SETTING_TEXT: Readonly<Record<ControlSetting, string>> = {
+  paused: 'Phone control was paused',
+  off: 'Turned off in your settings',
+  ask: 'Asked by your settings',
+};
+
+/** Who let the call run, or why nobody was asked: the user's own setting first, when one decided. */
+function approvalText(entry: ActivityEntry): string | null {
+  const approval = APPROVAL_TEXT[entry.approval];
+  if (entry.setting === undefined) return approval;
+  if (entry.setting !== 'ask') return SETTING_TEXT[entry.setting];
+  return approval ? `${SETTING_TEXT.ask}, ${approval.toLowerCase()}` : SETTING_TEXT.ask;
+}
+
+/** The ability's own short title; a tool the phone does not know is named as the agent named it. */
+export function titleOf(tool: string): string {
   return (
-    VERB_BY_TOOL.get(tool)?.summary ?? (tool === '' ? 'A call without a tool name' : `Unknown tool ${tool}`)
+    VERB_BY_TOOL.get(tool)?.title ?? (tool === '' ? 'A call without a tool name' : `Unknown tool ${tool}`)
   );
 }
 
@@ -83,7 +103,7 @@ const UNKNOWN_TOOL = { icon: 'help-circle-outline', label: null } as const;
 
 export function entryView(entry: ActivityEntry, now: number = Date.now()): EntryView {
   const tier = VERB_BY_TOOL.has(entry.tool) ? TIER_VIEW[entry.tier] : UNKNOWN_TOOL;
-  const approval = APPROVAL_TEXT[entry.approval];
+  const approval = approvalText(entry);
   const mark: EntryMark | null =
     entry.outcome === 'refused'
       ? { label: 'Refused', tone: 'warn' }
@@ -94,7 +114,7 @@ export function entryView(entry: ActivityEntry, now: number = Date.now()): Entry
   const details = entry.args.length
     ? entry.args.map((arg) => `${arg.name} ${argValue(arg.name, arg.value, now)}`).join(' · ')
     : null;
-  const title = summaryOf(entry.tool);
+  const title = titleOf(entry.tool);
   const spoken = [title, tier.label, mark?.label, meta, details, entry.error ?? null]
     .filter(Boolean)
     .join('. ');
@@ -161,7 +181,7 @@ export function todayCounts(entries: readonly ActivityEntry[], now: number): Ver
     return index === -1 ? Number.MAX_SAFE_INTEGER : index;
   };
   return [...counts]
-    .map(([tool, count]) => ({ tool, title: summaryOf(tool), count }))
+    .map(([tool, count]) => ({ tool, title: titleOf(tool), count }))
     .sort((a, b) => b.count - a.count || order(a.tool) - order(b.tool));
 }
 
@@ -181,8 +201,8 @@ export function recentActivity(entries: readonly ActivityEntry[], now: number): 
     title: `Tamsel used your phone ${n === 1 ? 'once' : `${n} times`} in the last hour`,
     subtitle:
       refused > 0
-        ? `${refused} refused or failed · latest: ${summaryOf(latest.tool)}`
-        : `Latest: ${summaryOf(latest.tool)}`,
+        ? `${refused} refused or failed · latest: ${titleOf(latest.tool)}`
+        : `Latest: ${titleOf(latest.tool)}`,
     until: Math.max(...recent.map((entry) => entry.at)) + RECENT_MS,
   };
 }

@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { cancelConfirmation, confirmWithBiometrics, type ConfirmResult } from '@/approvals/confirm';
+import { failureText } from '@/client/failure-text';
 import { haptics as deviceHaptics, type HapticsService } from '@/platform/haptics';
 import type { IconName } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
@@ -125,7 +126,7 @@ export function HoldToApprove({
       await onApproved?.();
       if (mounted.current) setPhase('done');
     } catch (error) {
-      if (mounted.current) refuse(error instanceof Error ? error.message : 'Approval failed');
+      if (mounted.current) refuse(failureText(error, 'Approval failed'));
     }
   };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TamselApiError } from '@/client/client';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 import type { ConfirmResult } from '@/approvals/confirm';
 import { HOLD_MS } from '@/approvals/HoldToApprove';
 import { APPROVED_LINGER_MS, MandateCard, REFUSAL_REREAD_MS } from '@/approvals/MandateCard';
@@ -150,6 +151,92 @@ describe('what the card shows', () => {
   });
 });
 
+// The drawn texts below are en-US's; the machine's own locale must not decide them.
+function inEnglish() {
+  const Real = Intl.NumberFormat;
+  let spy: jest.SpyInstance | undefined;
+  beforeEach(() => {
+    spy = jest
+      .spyOn(Intl, 'NumberFormat')
+      .mockImplementation((locales, options) => new Real(locales ?? 'en-US', options));
+  });
+  afterEach(() => spy?.mockRestore());
+}
+
+describe('the amount drawn and signed', () => {
+  inEnglish();
+  const inexact = "Can't be approved: the amount can't be shown exactly.";
+  it.each<[string, number, string, boolean]>([
+    ['JPY', 1234, '¥1,234', true],
+    ['JPY', 0, '¥0', true],
+    ['JPY', 1.5, '¥1.5', false],
+    ['JPY', 1234.01, '¥1,234.01', false],
+    ['CAD', 12.99, 'CA$12.99', true],
+    ['CAD', 12.9, 'CA$12.90', true],
+    ['CAD', 12, 'CA$12.00', true],
+    ['CAD', 12.994, 'CA$12.994', false],
+    ['CAD', 0.1 + 0.2, 'CA$0.30000000000000004', false],
+    ['CAD', 1e-7, 'CA$0.0000001', false],
+    ['BHD', 1.234, 'BHD\u00A01.234', true],
+    ['BHD', 1.2, 'BHD\u00A01.200', true],
+    ['BHD', 1.2345, 'BHD\u00A01.2345', false],
+  ])('%s %d reads %j; approvable: %s', async (currency, amount, drawn, approvable) => {
+    const { hold, confirm, actions } = setup(mandate({ amount, currency }));
+    expect(screen.getByTestId('mandate-amount-m1').props.children).toBe(drawn);
+    expect(screen.getByRole('button', { name: `Hold to pay up to ${drawn}` })).toBeTruthy();
+    await hold(HOLD_MS);
+    if (approvable) {
+      expect(confirm).toHaveBeenCalledWith(`Approve ${drawn} at Corner Bookshop`);
+      expect(actions.approveMandate).toHaveBeenCalledWith(expect.objectContaining({ amount, currency }));
+      expect(screen.queryByText(inexact)).toBeNull();
+    } else {
+      expect(screen.getByTestId('mandate-error-m1')).toHaveTextContent(inexact);
+      expect(confirm).not.toHaveBeenCalled();
+      expect(actions.approveMandate).not.toHaveBeenCalled();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('mandate-decline-m1'));
+      });
+      expect(actions.declineMandate).toHaveBeenCalledWith('m1');
+    }
+  });
+});
+
+describe('the merchant drawn and signed', () => {
+  it.each([
+    'Corner Bookshop',
+    'מסעדת הים',
+    '  Air Co  ',
+    'A merchant whose name runs on and on, past two lines of the card',
+  ])('draws %j whole, on the card and in the lock prompt', async (merchant) => {
+    const { hold, confirm } = setup(mandate({ merchant }));
+    const heading = screen.getByTestId('mandate-merchant-m1');
+    expect(heading.props.children).toBe(merchant);
+    expect(heading.props.numberOfLines ?? 0).toBe(0);
+    await hold(HOLD_MS);
+    expect(confirm).toHaveBeenCalledWith(`Approve ${CAD} at ${merchant}`);
+  });
+
+  it.each<[string, string]>([
+    ['', 'Unknown merchant'],
+    ['   ', 'Unknown merchant'],
+    ['\u202Emoc.nozama', '[U+202E]moc.nozama'],
+    ['Corner\u2066Bookshop\u2069', 'Corner[U+2066]Bookshop[U+2069]'],
+  ])('refuses %j, drawn as %j, and still declines it', async (merchant, drawn) => {
+    const { hold, confirm, actions, disabled } = setup(mandate({ merchant }));
+    expect(screen.getByTestId('mandate-merchant-m1').props.children).toBe(drawn);
+    expect(screen.getByTestId('mandate-error-m1')).toHaveTextContent(
+      "Can't be approved: the merchant can't be read.",
+    );
+    expect(disabled()).toBe(true);
+    await hold(HOLD_MS + 300);
+    expect(confirm).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('mandate-decline-m1'));
+    });
+    expect(actions.declineMandate).toHaveBeenCalledWith('m1');
+  });
+});
+
 describe('approving', () => {
   it('confirms with the screen lock after the full hold, then signs, shows "Approved" and leaves 900 ms later', async () => {
     const { hold, pass, log, actions } = setup();
@@ -204,7 +291,7 @@ describe('approving', () => {
     const { hold, pass, actions } = setup();
     actions.approveMandate.mockRejectedValueOnce(new TypeError('Network request failed'));
     await hold(HOLD_MS);
-    expect(screen.getByTestId('mandate-approve-m1-msg')).toHaveTextContent('Network request failed');
+    expect(screen.getByTestId('mandate-approve-m1-msg')).toHaveTextContent(UNREACHABLE_TEXT);
     await pass(REFUSAL_REREAD_MS * 2);
     expect(actions.refreshInbox).not.toHaveBeenCalled();
     await hold(HOLD_MS);
@@ -241,7 +328,8 @@ describe('declining', () => {
       new TamselApiError(409, 'already_decided', 'Already decided.'),
       1,
     ],
-    ['another error', 'Network request failed', new TypeError('Network request failed'), 0],
+    ['a network failure', UNREACHABLE_TEXT, new TypeError('Network request failed'), 0],
+    ['another error', 'Disk full', new Error('Disk full'), 0],
     ['something that is no error', 'Failed', 'nope', 0],
   ])(
     'that fails with %s shows "%s", keeps the card usable and reads the Inbox again only after a refusal',

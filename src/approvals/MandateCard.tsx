@@ -6,6 +6,7 @@ import type { ConfirmResult } from '@/approvals/confirm';
 import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { inboxActions, isRefusal, type InboxActions } from '@/approvals/inbox-actions';
 import { expiryPill, mandateView, msLeft } from '@/approvals/mandate-view';
+import { failureText } from '@/client/failure-text';
 import type { MandateRecord } from '@/state';
 import { Button, Card, Pill, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
@@ -66,8 +67,7 @@ export function MandateCard({
   const mounted = useRef(true);
 
   const { id } = mandate;
-  // Drawn as texts only: a member of another kind from the service cannot be drawn and would take the Inbox down.
-  const merchant = typeof mandate.merchant === 'string' ? mandate.merchant : 'Unknown merchant';
+  const { merchant } = view;
   const purpose = typeof mandate.purpose === 'string' ? mandate.purpose : null;
   const items = Array.isArray(mandate.items) ? mandate.items.filter((item) => typeof item === 'string') : [];
   const pill = view.expiresAt === 0 ? { label: 'No expiry date', tone: 'bad' as const } : expiryPill(left);
@@ -126,7 +126,7 @@ export function MandateCard({
     } catch (failure) {
       // Decided on another device meanwhile, or gone: the Inbox is read again, as after a refused approval.
       if (isRefusal(failure)) later(REFUSAL_REREAD_MS, () => void actions.refreshInbox());
-      if (mounted.current) setError(failure instanceof Error && failure.message ? failure.message : 'Failed');
+      if (mounted.current) setError(failureText(failure, 'Failed'));
     } finally {
       declineSent.current = false;
       if (mounted.current) setDeclining(false);
@@ -145,7 +145,8 @@ export function MandateCard({
             <Icon aria-hidden name="card" size={18} color={colors.amber} />
           </View>
           <View style={styles.headText}>
-            <Text style={type.heading} numberOfLines={2}>
+            {/* Whole, as the amount: the payee is read as it is signed, never cut short. */}
+            <Text testID={`mandate-merchant-${id}`} style={type.heading}>
               {merchant}
             </Text>
             {purpose ? (

@@ -6,6 +6,7 @@ import { SecretSheet, type FieldSpec, type SecretSheetProps } from '@/approvals/
 import type { ScreenCaptureService } from '@/platform/screen-capture';
 
 import { deferred } from '../../test-support/async';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 
 const TOKEN: FieldSpec = { name: 'token', label: 'Bot token', secret: true };
 const USER: FieldSpec = { name: 'user', label: 'User name', secret: false };
@@ -108,6 +109,7 @@ describe('submitting', () => {
 
   it.each<[string, string, unknown]>([
     ['an error', 'Telegram refused that token.', new Error('Telegram refused that token.')],
+    ['a network failure', UNREACHABLE_TEXT, new TypeError('Failed to fetch')],
     ['something that is no error', "Couldn't save", 'nope'],
   ])('that fails with %s shows "%s", keeps the values and sends them again', async (_, shown, failure) => {
     const onSubmit = jest
@@ -165,6 +167,42 @@ describe('submitting', () => {
   });
 });
 
+describe('a failure that repeats what was typed', () => {
+  it.each<[string, string, string, string]>([
+    [
+      'the token',
+      'hunter2-token',
+      'Telegram refused hunter2-token: unknown bot.',
+      'Telegram refused •••: unknown bot.',
+    ],
+    ['it twice, and inside a longer word', 'tok-99', '"tok-99" is not "tok-99x"', '"•••" is not "•••x"'],
+    ['it as the service trimmed it', '  tok-9 \n', 'Token tok-9 is invalid', 'Token ••• is invalid'],
+    ['a secret of one letter, but not in the words', 'e', 'Refused e', 'Refused •••'],
+    ['a short one beside a word it is part of', 'tok', 'A tok token', 'A ••• token'],
+  ])('shows %s masked, and the plain field as typed', async (_, secret, message, shown) => {
+    const onSubmit = jest.fn(async () => Promise.reject(new Error(`${message} (user ada)`)));
+    render(<Host onSubmit={onSubmit} />);
+    type('token', secret);
+    type('user', 'ada');
+    await press('secret-submit');
+    expect(screen.getByTestId('secret-error')).toHaveTextContent(`${shown} (user ada)`);
+    expect(onSubmit).toHaveBeenCalledWith({ token: secret, user: 'ada' });
+  });
+
+  it('masks the value of a field whose flag is no boolean', async () => {
+    render(
+      <Host
+        fields={[{ name: 'pin', label: 'PIN', secret: 'yes' as never }]}
+        onSubmit={async () => Promise.reject(new Error('PIN 4711 is wrong'))}
+      />,
+    );
+    expect(screen.getByTestId('secret-field-pin').props.secureTextEntry).toBe(true);
+    type('pin', '4711');
+    await press('secret-submit');
+    expect(screen.getByTestId('secret-error')).toHaveTextContent('PIN ••• is wrong');
+  });
+});
+
 describe('closing without submitting', () => {
   it.each<[string, () => void]>([
     ['the close button', () => fireEvent.press(screen.getByTestId('secret-close'))],
@@ -206,6 +244,7 @@ describe('declining', () => {
 
   it.each<[string, string, unknown]>([
     ['an error', 'Already decided.', new Error('Already decided.')],
+    ['a network failure', UNREACHABLE_TEXT, new TypeError('Failed to fetch')],
     ['something that is no error', 'Failed', 42],
   ])('that fails with %s shows "%s" and stays open', async (_, shown, failure) => {
     const onClosed = jest.fn();

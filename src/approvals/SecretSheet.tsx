@@ -12,7 +12,9 @@ import {
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { failureText } from '@/client/failure-text';
 import type { FieldSpec } from '@/client/records';
+import { masksEntry, withoutSecrets } from '@/lib/secrets';
 import { shownText } from '@/lib/text';
 import { screenCapture as deviceScreenCapture, type ScreenCaptureService } from '@/platform/screen-capture';
 import { Button, Field, Icon } from '@/ui/kit';
@@ -47,9 +49,6 @@ type Busy = 'none' | 'submit' | 'decline';
 
 const SLIDE_MS = 260;
 const SECRET_PLACEHOLDER = '\u2022'.repeat(8);
-
-const failureText = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** Holds the capture block while `active`; it is let go when the sheet hides and when it leaves the screen. */
 function useCaptureBlock(active: boolean, service: ScreenCaptureService) {
@@ -145,7 +144,8 @@ function SheetBody({
       // The typed values stay, so that pressing submit again sends them again.
       if (mounted.current) {
         revealError.current = true;
-        setError(failureText(failure, "Couldn't save"));
+        const secrets = fields.filter((f) => masksEntry(f.secret)).map((f) => values.current[f.name] ?? '');
+        setError(withoutSecrets(failureText(failure, "Couldn't save"), secrets));
         setBusy('none');
       }
     }
@@ -232,6 +232,8 @@ function SheetBody({
           {fields.map((field, i) => {
             // An input is never drawn unlabelled: without words of its own a field is named by its key.
             const label = shownText(field.label, shownText(field.name, 'Value'));
+            // Judged here again, whoever built the field: this sheet is the last place that can mask it.
+            const masked = masksEntry(field.secret);
             return (
               <Field
                 key={field.name}
@@ -241,18 +243,18 @@ function SheetBody({
                 testID={`secret-field-${field.name}`}
                 label={label}
                 onChangeText={(text) => change(field.name, text)}
-                placeholder={field.secret ? SECRET_PLACEHOLDER : label}
-                secureTextEntry={field.secret}
+                placeholder={masked ? SECRET_PLACEHOLDER : label}
+                secureTextEntry={masked}
                 // No corrections, suggestions or learning of what is typed; a secret is never offered for saving
                 // or filled in from another site's secret, while a plain field (a user name) may be autofilled.
                 autoCorrect={false}
                 spellCheck={false}
                 autoCapitalize="none"
-                autoComplete={field.secret ? 'one-time-code' : undefined}
-                textContentType={field.secret ? 'oneTimeCode' : undefined}
-                importantForAutofill={field.secret ? 'no' : 'auto'}
+                autoComplete={masked ? 'one-time-code' : undefined}
+                textContentType={masked ? 'oneTimeCode' : undefined}
+                importantForAutofill={masked ? 'no' : 'auto'}
                 // Android keyboards treat this variation as incognito; a masked field is treated so already.
-                keyboardType={field.secret ? 'default' : 'visible-password'}
+                keyboardType={masked ? 'default' : 'visible-password'}
                 returnKeyType={i < last ? 'next' : 'done'}
                 submitBehavior={i < last ? 'submit' : 'blurAndSubmit'}
                 onSubmitEditing={() => inputs.current[i + 1]?.focus()}

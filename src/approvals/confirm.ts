@@ -1,3 +1,4 @@
+import { failureText } from '@/client/failure-text';
 import { localAuth, type LocalAuthService } from '@/platform/local-auth';
 
 export type ConfirmReason = 'cancelled' | 'failed' | 'no_lock';
@@ -31,7 +32,7 @@ export async function confirmWithBiometrics(
     return {
       ok: false,
       reason: 'failed',
-      message: error instanceof Error && error.message ? error.message : FAILED_MESSAGE,
+      message: failureText(error, FAILED_MESSAGE),
     };
   }
 }

@@ -27,6 +27,7 @@ describe('mandateView', () => {
   it('reads a well-formed mandate', () => {
     expect(mandateView(good)).toEqual({
       amount: money(12.5, 'EUR'),
+      merchant: 'Corner Bookshop',
       problem: null,
       expiresAt: Date.UTC(2027, 0, 1, 10),
     });
@@ -37,6 +38,12 @@ describe('mandateView', () => {
     ['an amount that is no number', { amount: Number.NaN }, 'amount', '—'],
     ['a missing amount', { amount: undefined }, 'amount', '—'],
     ['a currency that is no code', { currency: 'euros' }, 'currency', '12.50 euros'],
+    [
+      'a currency that is no code, and decimals',
+      { currency: 'euros', amount: 12.994 },
+      'currency',
+      '12.994 euros',
+    ],
     ['a missing currency', { currency: undefined }, 'currency', '12.50 '],
     ['an expiry that is no date', { expiresAt: 'tomorrow' }, 'expiry date', money(12.5, 'EUR')],
     ['a missing expiry', { expiresAt: undefined }, 'expiry date', money(12.5, 'EUR')],
@@ -57,4 +64,40 @@ describe('mandateView', () => {
   it('approves a sum of zero', () => {
     expect(mandateView({ ...good, amount: 0 }).problem).toBeNull();
   });
+});
+
+describe('the merchant', () => {
+  const view = (merchant: unknown) =>
+    mandateView({ amount: 1, currency: 'EUR', expiresAt: '2027-01-01T10:00:00Z', merchant });
+  const HIDDEN = [
+    ...['\u202A', '\u202B', '\u202C', '\u202D', '\u202E'],
+    ...['\u2066', '\u2067', '\u2068', '\u2069'],
+    ...['\u200E', '\u200F', '\u061C', '\u200B', '\u200C', '\u200D'],
+  ];
+
+  it.each<[string, unknown, string]>([
+    ['empty', '', 'Unknown merchant'],
+    ['only blanks', ' \t\u00A0 ', 'Unknown merchant'],
+    ['a number', 42, 'Unknown merchant'],
+    ['turned right to left', '\u202Emoc.nozama', '[U+202E]moc.nozama'],
+    ['joined by a hidden joiner', 'Corner\u200DBookshop', 'Corner[U+200D]Bookshop'],
+    ['nothing but a hidden mark', '\u200B', '[U+200B]'],
+    ...HIDDEN.map((c): [string, unknown, string] => [
+      `holding U+${c.charCodeAt(0).toString(16).toUpperCase()}`,
+      `Air${c}Co`,
+      `Air[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}]Co`,
+    ]),
+  ])('%s cannot be approved, and is drawn without misleading', (_, merchant, drawn) => {
+    expect(view(merchant)).toMatchObject({
+      problem: "Can't be approved: the merchant can't be read.",
+      merchant: drawn,
+    });
+  });
+
+  it.each(['Corner Bookshop', 'מסעדת הים', 'مطعم', '  Air Co  ', 'Café ☕', 'A\u2060B'])(
+    '%j is approvable and drawn exactly as signed',
+    (merchant) => {
+      expect(view(merchant)).toMatchObject({ problem: null, merchant });
+    },
+  );
 });

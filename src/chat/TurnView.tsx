@@ -5,7 +5,7 @@ import Animated from 'react-native-reanimated';
 import { Dots } from '@/chat/Dots';
 import { StepPills } from '@/chat/StepPills';
 import type { Turn } from '@/chat/turns';
-import { voiceWords } from '@/chat/voice-text';
+import { voiceWords } from '@/client/voice-mark';
 import { GrowingView } from '@/ui/GrowingView';
 import { Press, Icon } from '@/ui/kit';
 import { Markdown } from '@/ui/Markdown';

@@ -1,17 +1,16 @@
 import {
   ChatRunner,
   GONE_TEXT,
-  UNREACHABLE_TEXT,
-  cacheKey,
   friendly,
   titleFrom,
   type ChatOptions,
   type ChatService,
 } from '@/chat/chat-runner';
 import { LiveAnswers } from '@/chat/live-answers';
-import { CUT_OFF_TEXT, type Turn } from '@/chat/turns';
+import type { Turn } from '@/chat/turns';
 import { TamselApiError } from '@/client/client';
-import type { SessionRecord } from '@/client/records';
+import { CUT_OFF_TEXT, UNREACHABLE_TEXT } from '@/client/failure-text';
+import { cacheKey, type SessionRecord } from '@/client/records';
 import { ChatCutOffError, type ChatEvent } from '@/client/sse';
 import { deferred, flush } from '../../test-support/async';
 

@@ -2,12 +2,11 @@
 // edge service, the send with its streamed reply, and the per-session turn cache. It is a plain object with
 // its collaborators handed in, so that it runs the same under a screen and under a test with fakes.
 import { TamselApiError } from '@/client/client';
-import type { SessionRecord } from '@/client/records';
-import { USER_DATA_KEYS } from '@/client/user-data-keys';
-import { ChatCutOffError, type ChatEvent } from '@/client/sse';
+import { CUT_OFF_TEXT, failureText, textForm } from '@/client/failure-text';
+import { cacheKey, cutTitle, type SessionRecord } from '@/client/records';
+import type { ChatEvent } from '@/client/sse';
 import type { LiveAnswers } from '@/chat/live-answers';
 import {
-  CUT_OFF_TEXT,
   applyEvent,
   assistantTurn,
   finish,
@@ -20,8 +19,6 @@ import {
 } from '@/chat/turns';
 
 export const CACHE_TURNS = 60;
-
-export const cacheKey = (sessionId: string): string => `${USER_DATA_KEYS.turnsPrefix}${sessionId}`;
 
 export type ChatService = {
   messages(sessionId: string): Promise<readonly unknown[]>;
@@ -93,28 +90,8 @@ export function titleFrom(message: string): string {
   return cutTitle(text);
 }
 
-/** The longest title, in UTF-16 code units, that a session is given. */
-export const TITLE_MAX = 48;
-
-/** A longer title keeps its first 47 code units and an ellipsis, 48 in all. */
-export const cutTitle = (text: string): string =>
-  text.length > TITLE_MAX ? `${text.slice(0, TITLE_MAX - 1)}…` : text;
-
-export const UNREACHABLE_TEXT = "Couldn't reach Tamsel. Check your connection and try again.";
-
 /** The text shown on a turn whose send failed. */
-export function friendly(failure: unknown): string {
-  if (failure instanceof TamselApiError) {
-    if (failure.code === 'instance_unavailable') return 'Tamsel is still waking up. Try again in a moment.';
-    if (failure.code === 'instance_asleep') return 'Tamsel is asleep; waking it now.';
-    return failure.message;
-  }
-  if (failure instanceof ChatCutOffError) return CUT_OFF_TEXT;
-  // Fetch reports a request that never reached the service as a TypeError whose words are the transport's.
-  if (failure instanceof TypeError) return UNREACHABLE_TEXT;
-  if (failure instanceof Error) return failure.message;
-  return 'Something went wrong.';
-}
+export const friendly = (failure: unknown): string => failureText(failure, 'Something went wrong.');
 
 /** Why a message was not sent when its session no longer exists. */
 export const GONE_TEXT = 'This conversation was deleted.';
@@ -124,10 +101,6 @@ const isGone = (failure: unknown): boolean => failure instanceof TamselApiError 
 
 /** A user turn that the service refused: shown as not sent, with the reason, until sent again or dismissed. */
 export const isUnsent = (turn: Turn): boolean => turn.role === 'user' && turn.status === 'error';
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 // Fetch reports a cut-short read as a DOMException, which is not an Error subclass on every platform.
 function isAbortError(failure: unknown): boolean {
@@ -263,7 +236,7 @@ export class ChatRunner {
       },
       (failure: unknown) => {
         if (!current()) return;
-        this.error = messageOf(failure);
+        this.error = failureText(failure, textForm(failure));
         this.loading = false;
         if (isGone(failure)) {
           this.gone = true;

@@ -2,7 +2,7 @@
 // Markdown, a spoken message without its voice prefix); an answer also offers its Markdown source.
 import { isUnsent } from '@/chat/chat-runner';
 import type { Turn } from '@/chat/turns';
-import { voiceWords } from '@/chat/voice-text';
+import { voiceWords } from '@/client/voice-mark';
 import { markdownPlain } from '@/ui/markdown-plain';
 
 export type MessageAction = 'copy' | 'copyMarkdown' | 'select' | 'share' | 'retry';

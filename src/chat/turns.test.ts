@@ -1,3 +1,4 @@
+import { CUT_OFF_TEXT } from '@/client/failure-text';
 import { toChatEvent, type ChatEvent } from '@/client/sse';
 
 import {
@@ -8,7 +9,6 @@ import {
   finish,
   fromStored,
   messagesToTurns,
-  CUT_OFF_TEXT,
   newId,
   orbFor,
   toStored,

@@ -1,6 +1,7 @@
+import { CUT_OFF_TEXT } from '@/client/failure-text';
 import { isRecord, MAX_NESTING, TooDeepError } from '@/client/protocol';
 import { isKnownChatEvent, type ChatEvent } from '@/client/sse';
-import { voiceWords } from '@/chat/voice-text';
+import { voiceWords } from '@/client/voice-mark';
 import type { OrbState } from '@/ui/theme';
 
 // The conversation as a list of turns, and the pure folds that build it from the chat stream and from a
@@ -27,9 +28,6 @@ export type Turn = {
   commentary?: string;
   error?: string;
 };
-
-/** The line under an answer whose stream ended before its run did, live or read back from the history. */
-export const CUT_OFF_TEXT = 'The answer was cut off before it finished.';
 
 // How a service marks the stored answer of a run that did not complete: cut off on its way, failed, stopped.
 const INTERRUPTED = new Set(['interrupted', 'incomplete']);

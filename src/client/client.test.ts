@@ -677,6 +677,101 @@ describe('endpoints', () => {
   });
 });
 
+describe('ids in request paths', () => {
+  const mandate = { merchant: 'Air', amount: 12.5, currency: 'CAD', expiresAt: '2026-06-01T00:00:00Z' };
+  // Each path the client builds around an id; "{}" stands where the id goes.
+  const PATHS: [string, (c: TamselClient, id: string) => Promise<unknown>, string][] = [
+    ['oauthStart', (c, id) => c.oauthStart(id), `${API}/v1/auth/oauth/{}/start`],
+    ['revokeDevice', (c, id) => c.revokeDevice(id), `${API}/v1/devices/{}`],
+    ['startConnection', (c, id) => c.startConnection(id), `${API}/v1/connections/{}/start`],
+    ['pollConnection', (c, id) => c.pollConnection(id, 'f1'), `${API}/v1/connections/{}/poll`],
+    ['completeConnection', (c, id) => c.completeConnection(id, {}), `${API}/v1/connections/{}/complete`],
+    ['disconnect', (c, id) => c.disconnect(id), `${API}/v1/connections/{}`],
+    ['fulfilCredential', (c, id) => c.fulfilCredential(id, {}), `${API}/v1/credential-requests/{}/fulfil`],
+    ['declineCredential', (c, id) => c.declineCredential(id), `${API}/v1/credential-requests/{}/decline`],
+    ['deleteVaultItem', (c, id) => c.deleteVaultItem(id), `${API}/v1/vault/{}`],
+    ['signMandate', (c, id) => c.signMandate({ ...mandate, id }), `${API}/v1/mandates/{}/sign`],
+    ['declineMandate', (c, id) => c.declineMandate(id), `${API}/v1/mandates/{}/decline`],
+    ['admin.action', (c, id) => c.admin.action(id, 'wake'), `${API}/v1/admin/instances/{}/wake`],
+    ['admin.action of an action', (c, id) => c.admin.action('i1', id), `${API}/v1/admin/instances/i1/{}`],
+    ['admin.logs', (c, id) => c.admin.logs(id, 5), `${API}/v1/admin/instances/{}/logs?tail=5`],
+    ['session', (c, id) => c.session(id), `${EDGE}/u/api/sessions/{}`],
+    ['messages', (c, id) => c.messages(id), `${EDGE}/u/api/sessions/{}/messages?inline_images=false`],
+    ['deleteSession', (c, id) => c.deleteSession(id), `${EDGE}/u/api/sessions/{}`],
+    ['renameSession', (c, id) => c.renameSession(id, 'T'), `${EDGE}/u/api/sessions/{}`],
+    ['chat', (c, id) => c.chat(id, 'hi', () => undefined), `${EDGE}/u/api/sessions/{}/chat/stream`],
+  ];
+  const HOSTILE = [
+    '../',
+    'a/b',
+    'a?b',
+    'a#b',
+    '%2e%2e',
+    '../instance/sleep?',
+    '../../v1/auth/logout?',
+    '..\\x',
+    'a b',
+  ];
+
+  const run = async (call: (c: TamselClient, id: string) => Promise<unknown>, id: string) => {
+    const { client, net } = await setup({ stored: tokens() });
+    const outcome = await call(client, id).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    return { net, outcome };
+  };
+
+  it.each(
+    PATHS.flatMap(([name, call, template]) => HOSTILE.map((id) => [name, id, call, template] as const)),
+  )('%s keeps the id %j inside its one segment', async (_name, id, call, template) => {
+    const { net } = await run(call, id);
+    expect(net.calls).toHaveLength(1);
+    // Read as the platform's fetch reads it, after dot segments and the query are taken apart.
+    const sent = new URL(net.calls[0]!.url);
+    const wanted = new URL(template.replace('{}', 'ID'));
+    const segments = sent.pathname.split('/');
+    const slot = wanted.pathname.split('/').indexOf('ID');
+    expect(segments).toHaveLength(wanted.pathname.split('/').length);
+    expect(decodeURIComponent(segments[slot]!)).toBe(id);
+    segments[slot] = 'ID';
+    expect(`${sent.origin}${segments.join('/')}${sent.search}${sent.hash}`).toBe(wanted.href);
+  });
+
+  it.each(
+    PATHS.flatMap(([name, call]) =>
+      (
+        [
+          ['', /has no id, so nothing was sent/],
+          ['.', /id can't be put in an address/],
+          ['..', /id can't be put in an address/],
+          ['\ud800', /id can't be put in an address/],
+        ] as const
+      ).map(([id, message]) => [name, id, message, call] as const),
+    ),
+  )('%s refuses the id %j before sending anything', async (_name, id, message, call) => {
+    const { net, outcome } = await run(call, id);
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toMatch(message);
+    expect(net.calls).toHaveLength(0);
+  });
+
+  it('refuses a mandate without an id', async () => {
+    const { client, net } = await setup({ stored: tokens() });
+    await expect(client.signMandate({ ...mandate } as never)).rejects.toThrow('The mandate has no id');
+    expect(net.calls).toHaveLength(0);
+  });
+
+  it('keeps a status inside its one query member', async () => {
+    const { client, net } = await setup({ stored: tokens() });
+    await client.credentialRequests('pending&status=all#x');
+    const sent = new URL(net.calls[0]!.url);
+    expect(sent.pathname).toBe('/v1/credential-requests');
+    expect([...sent.searchParams]).toEqual([['status', 'pending&status=all#x']]);
+    expect(sent.hash).toBe('');
+  });
+});
+
 describe('chat', () => {
   const streamClient = async (route: Route) => {
     const stream = fakeFetch(route);

@@ -121,7 +121,27 @@ function parseTokenRecord(text: string): TokenRecord {
   return { accessToken, refreshToken, deviceId, expiresAt };
 }
 
-const sessionPath = (id: string) => `/u/api/sessions/${encodeURIComponent(id)}`;
+/**
+ * One segment of a request path, from an id that the service or the agent chose. Encoded, an id cannot add
+ * segments, a query or a fragment; but encoding leaves dots alone, and "." or ".." would still climb the path, while
+ * an empty id would name the whole collection: those are refused before anything is sent.
+ */
+export function pathSegment(what: string, id: unknown): string {
+  const text = typeof id === 'number' && Number.isFinite(id) ? String(id) : id;
+  if (typeof text !== 'string' || text === '') throw new Error(`The ${what} has no id, so nothing was sent.`);
+  const unusable = new Error(`The ${what} id can't be put in an address, so nothing was sent.`);
+  let segment: string;
+  try {
+    segment = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no encoding at all.
+    throw unusable;
+  }
+  if (segment === '.' || segment === '..') throw unusable;
+  return segment;
+}
+
+const sessionPath = (id: string) => `/u/api/sessions/${pathSegment('session', id)}`;
 
 function unwrapList<T>(answer: unknown, members: string[]): T[] {
   if (Array.isArray(answer)) return answer as T[];
@@ -169,9 +189,17 @@ export class TamselClient {
     this.admin = {
       users: () => this.request('api', '/v1/admin/users'),
       instances: () => this.request('api', '/v1/admin/instances'),
-      action: (id, action) =>
-        this.request('api', `/v1/admin/instances/${id}/${action}`, { method: 'POST', json: {} }),
-      logs: (id, tail = 200) => this.request('api', `/v1/admin/instances/${id}/logs?tail=${tail}`),
+      action: async (id, action) =>
+        this.request(
+          'api',
+          `/v1/admin/instances/${pathSegment('instance', id)}/${pathSegment('action', action)}`,
+          { method: 'POST', json: {} },
+        ),
+      logs: async (id, tail = 200) =>
+        this.request(
+          'api',
+          `/v1/admin/instances/${pathSegment('instance', id)}/logs?tail=${encodeURIComponent(tail)}`,
+        ),
       stats: () => this.request('api', '/v1/admin/stats'),
       alerts: () => this.request('api', '/v1/admin/alerts'),
     };
@@ -366,8 +394,8 @@ export class TamselClient {
     );
   }
 
-  oauthStart(provider: string) {
-    return this.api<ServiceRecord>(`/v1/auth/oauth/${provider}/start`, {
+  async oauthStart(provider: string) {
+    return this.api<ServiceRecord>(`/v1/auth/oauth/${pathSegment('sign-in provider', provider)}/start`, {
       method: 'POST',
       json: {},
       auth: false,
@@ -420,7 +448,7 @@ export class TamselClient {
   }
 
   async revokeDevice(id: string): Promise<void> {
-    await this.api(`/v1/devices/${id}`, { method: 'DELETE' });
+    await this.api(`/v1/devices/${pathSegment('device', id)}`, { method: 'DELETE' });
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -457,35 +485,50 @@ export class TamselClient {
     return this.api<ConnectionRecord[]>('/v1/connections');
   }
 
-  startConnection(id: string) {
-    return this.api<ConnectionStart>(`/v1/connections/${id}/start`, { method: 'POST', json: {} });
-  }
-
-  pollConnection(id: string, flowId: string) {
-    return this.api<{ state: string } & ServiceRecord>(`/v1/connections/${id}/poll`, {
+  async startConnection(id: string) {
+    return this.api<ConnectionStart>(`/v1/connections/${pathSegment('connection', id)}/start`, {
       method: 'POST',
-      json: { flowId },
+      json: {},
     });
   }
 
+  async pollConnection(id: string, flowId: string) {
+    return this.api<{ state: string } & ServiceRecord>(
+      `/v1/connections/${pathSegment('connection', id)}/poll`,
+      {
+        method: 'POST',
+        json: { flowId },
+      },
+    );
+  }
+
   async completeConnection(id: string, body: Record<string, unknown>): Promise<void> {
-    await this.api(`/v1/connections/${id}/complete`, { method: 'POST', json: body });
+    await this.api(`/v1/connections/${pathSegment('connection', id)}/complete`, {
+      method: 'POST',
+      json: body,
+    });
   }
 
   async disconnect(id: string): Promise<void> {
-    await this.api(`/v1/connections/${id}`, { method: 'DELETE' });
+    await this.api(`/v1/connections/${pathSegment('connection', id)}`, { method: 'DELETE' });
   }
 
   credentialRequests(status = 'pending') {
-    return this.api<CredentialRequest[]>(`/v1/credential-requests?status=${status}`);
+    return this.api<CredentialRequest[]>(`/v1/credential-requests?status=${encodeURIComponent(status)}`);
   }
 
   async fulfilCredential(id: string, values: Record<string, string>): Promise<void> {
-    await this.api(`/v1/credential-requests/${id}/fulfil`, { method: 'POST', json: { values } });
+    await this.api(`/v1/credential-requests/${pathSegment('credential request', id)}/fulfil`, {
+      method: 'POST',
+      json: { values },
+    });
   }
 
   async declineCredential(id: string): Promise<void> {
-    await this.api(`/v1/credential-requests/${id}/decline`, { method: 'POST', json: {} });
+    await this.api(`/v1/credential-requests/${pathSegment('credential request', id)}/decline`, {
+      method: 'POST',
+      json: {},
+    });
   }
 
   vault() {
@@ -493,7 +536,7 @@ export class TamselClient {
   }
 
   async deleteVaultItem(id: string): Promise<void> {
-    await this.api(`/v1/vault/${id}`, { method: 'DELETE' });
+    await this.api(`/v1/vault/${pathSegment('vault item', id)}`, { method: 'DELETE' });
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -504,16 +547,17 @@ export class TamselClient {
   }
 
   async signMandate(mandate: SignableMandate & { id: string }): Promise<void> {
+    const path = `/v1/mandates/${pathSegment('mandate', mandate.id)}/sign`;
     const key = await this.options.deviceKey();
     const ts = unixSeconds(this.now());
-    await this.api(`/v1/mandates/${mandate.id}/sign`, {
+    await this.api(path, {
       method: 'POST',
       json: { ts, sig: key.sign(mandateSigningString(mandate, ts)) },
     });
   }
 
   async declineMandate(id: string): Promise<void> {
-    await this.api(`/v1/mandates/${id}/decline`, { method: 'POST', json: {} });
+    await this.api(`/v1/mandates/${pathSegment('mandate', id)}/decline`, { method: 'POST', json: {} });
   }
 
   ledger() {
@@ -535,7 +579,11 @@ export class TamselClient {
   // Sessions (edge)
 
   async sessions(limit = 50): Promise<SessionRecord[]> {
-    return unwrapList(await this.edge(`/u/api/sessions?limit=${limit}`), ['sessions', 'items', 'data']);
+    return unwrapList(await this.edge(`/u/api/sessions?limit=${encodeURIComponent(limit)}`), [
+      'sessions',
+      'items',
+      'data',
+    ]);
   }
 
   async session(id: string): Promise<SessionRecord> {

@@ -16,6 +16,8 @@ export {
 export { parseDateTime };
 export type { DeviceKey, KeyStore, RandomBytes } from './device-key';
 export { assertNesting, MAX_NESTING, nestingWithin, TooDeepError } from './nesting';
+export { CONNECTION_KINDS, CONNECTION_STATES, CONNECTIONS } from './connection-catalog';
+export type { CatalogEntry, ConnectionKind, ConnectionState, FieldSpec } from './connection-catalog';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records

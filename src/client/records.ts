@@ -1,6 +1,8 @@
 // The records the services answer with, as the app reads them; members the app does not use stay open.
 
+import type { FieldSpec } from './connection-catalog';
 import type { InstanceStatus, Platform, Settings } from './protocol';
+import { USER_DATA_KEYS } from './user-data-keys';
 
 export type TokenRecord = { accessToken: string; refreshToken: string; deviceId: string; expiresAt: number };
 
@@ -33,7 +35,7 @@ export type DeviceRecord = {
   revokedAt: string | number | null;
 } & Record<string, unknown>;
 
-export type FieldSpec = { name: string; label: string; secret: boolean };
+export type { FieldSpec } from './connection-catalog';
 
 export type CredentialRequest = {
   id: string;
@@ -59,5 +61,15 @@ export type Mandate = {
 export type ConnectionRecord = { id: string; state?: string } & Record<string, unknown>;
 export type ConnectionStart = { kind: string } & Record<string, unknown>;
 export type SessionRecord = { id: string; title?: unknown } & Record<string, unknown>;
+
+/** The longest title, in UTF-16 code units, that a session is given. */
+export const TITLE_MAX = 48;
+
+/** A longer title keeps its first 47 code units and an ellipsis, 48 in all. */
+export const cutTitle = (text: string): string =>
+  text.length > TITLE_MAX ? `${text.slice(0, TITLE_MAX - 1)}…` : text;
+
+/** The app storage key of a session's cached turns. */
+export const cacheKey = (sessionId: string): string => `${USER_DATA_KEYS.turnsPrefix}${sessionId}`;
 export type MessageRecord = Record<string, unknown>;
 export type ServiceRecord = Record<string, unknown>;

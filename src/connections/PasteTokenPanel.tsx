@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/client/failure-text';
+import { withoutSecrets } from '@/lib/secrets';
 import { Button, Field } from '@/ui/kit';
 import { colors, space, type } from '@/ui/theme';
 
@@ -57,7 +59,7 @@ export function PasteTokenPanel({
       onDone();
     } catch (failure) {
       if (mounted.current) {
-        setError(failure instanceof Error && failure.message ? failure.message : "Couldn't connect");
+        setError(withoutSecrets(failureText(failure, "Couldn't connect"), [token.current]));
       }
     } finally {
       if (mounted.current) setBusy(false);

@@ -115,14 +115,3 @@ export function startStep(answer: unknown, card: ConnectionCard, now: number): S
       );
   }
 }
-
-/** The text of a failure for the user: an error's message, or the text form of anything else. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return 'Something went wrong.';
-  }
-}

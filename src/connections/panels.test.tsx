@@ -85,6 +85,19 @@ describe('PasteTokenPanel', () => {
     expect(services.completeConnection).toHaveBeenCalledTimes(2);
   });
 
+  it('masks the pasted token where the refusal repeats it', async () => {
+    renderPanel({
+      completeConnection: jest.fn(() =>
+        Promise.reject(
+          new TamselApiError(422, 'invalid_token', 'sk-ant-abc is not a token; sk-ant-abc expired'),
+        ),
+      ),
+    });
+    fireEvent.changeText(screen.getByTestId('paste-token-input'), ' sk-ant-abc\n');
+    await act(async () => fireEvent.press(screen.getByTestId('paste-token-submit')));
+    expect(screen.getByTestId('paste-token-error').props.children).toBe('••• is not a token; ••• expired');
+  });
+
   it('is busy while the token is sent', async () => {
     const answer = deferred<void>();
     renderPanel({ completeConnection: jest.fn(() => answer.promise) });

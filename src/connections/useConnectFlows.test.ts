@@ -8,6 +8,7 @@ import type { AuthSessionResult } from '@/platform/auth-browser';
 import { mergeConnections, type ConnectionCard } from './catalog';
 import { PAYMENT_METHODS_MESSAGE } from './flows';
 import { LOCKED_MESSAGE, useConnectFlows, type ConnectServices } from './useConnectFlows';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 
 const NOW = 1_800_000_000_000;
 
@@ -150,10 +151,13 @@ describe('connecting, by the kind of the start answer', () => {
     expect(result.current.busy).toBeNull();
   });
 
-  it('shows the text form of a failure that is no error', async () => {
-    const { connect, alerts } = setup({ startConnection: () => Promise.reject(503) });
+  it.each<[string, unknown, string]>([
+    ['the text form of a failure that is no error', 503, '503'],
+    ['the one text of a network failure', new TypeError('Failed to fetch'), UNREACHABLE_TEXT],
+  ])('shows %s when starting fails', async (_, failure, text) => {
+    const { connect, alerts } = setup({ startConnection: () => Promise.reject(failure) });
     await connect('google');
-    expect(alerts[0]?.message).toBe('503');
+    expect(alerts[0]?.message).toBe(text);
   });
 
   it('shows payment methods kept on the phone without asking the service', async () => {

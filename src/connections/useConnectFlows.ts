@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
+import { failureText, textForm } from '@/client/failure-text';
 import { tamsel } from '@/client/tamsel';
 import { alerts, type AlertButton } from '@/platform/alerts';
 import { authBrowser, type AuthSessionResult } from '@/platform/auth-browser';
@@ -7,7 +8,7 @@ import { links } from '@/platform/links';
 import { refreshConnections, refreshEngine, refreshInbox } from '@/state';
 
 import type { ConnectionCard, FieldSpec } from './catalog';
-import { PAYMENT_METHODS_MESSAGE, failureText, startStep, type Flow } from './flows';
+import { PAYMENT_METHODS_MESSAGE, startStep, type Flow } from './flows';
 
 /** What the connect flows need of the service, the store and the phone; tests hand in fakes. */
 export type ConnectServices = {
@@ -114,7 +115,7 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
             break;
         }
       } catch (error) {
-        s.alert(`Couldn't connect ${card.name}`, failureText(error));
+        s.alert(`Couldn't connect ${card.name}`, failureText(error, textForm(error)));
       } finally {
         release(card.id);
       }

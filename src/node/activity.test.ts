@@ -32,16 +32,16 @@ describe('activityArgs', () => {
       [
         ['title', 'Dentist'],
         ['start', '2027-01-05T09:00:00Z'],
-        ['location', 'Main St'],
+        ['location', '7 characters'],
         ['notes', '27 characters'],
       ],
     ],
     [
       'phone.contacts.search',
-      { query: 'Ada' },
+      { query: 'ada@example.com' },
       [{ name: 'Ada Lovelace', phones: ['+1 555 0100'], emails: [SECRET] }],
       [
-        ['query', 'Ada'],
+        ['query', '15 characters'],
         ['found', '1 contact'],
       ],
     ],
@@ -96,7 +96,7 @@ describe('activityArgs', () => {
       [
         ['title', '(a record)'],
         ['start', '(a list)'],
-        ['location', 'null'],
+        ['location', '(not a text)'],
       ],
     ],
     ['a text where a text is private', { text: 42 }, [['text', '(not a text)']]],
@@ -107,10 +107,88 @@ describe('activityArgs', () => {
   });
 
   it('cuts a long value to its bound and says it was cut', () => {
-    const shown = activityArgs('phone.contacts.search', { query: 'q'.repeat(10000) });
+    const shown = activityArgs('phone.calendar.create', { title: 'q'.repeat(10000) });
     expect(shown.cut).toBe(true);
     expect(shown.args[0]!.value).toHaveLength(ACTIVITY_BOUNDS.value);
     expect(shown.args[0]!.value.endsWith('…')).toBe(true);
+  });
+});
+
+// Android runs the URL that Expo installs, the browser its own: both must read every case alike.
+describe.each<[string, typeof URL]>([
+  ['this platform', URL],
+  ['the Android runtime', jest.requireActual<{ URL: typeof URL }>('whatwg-url-minimum').URL],
+])('links, read by the URL of %s,', (_, Parser) => {
+  const realURL = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = Parser;
+  });
+  afterAll(() => {
+    globalThis.URL = realURL;
+  });
+
+  it.each<[string, string]>([
+    ['https://ada:pw@example.com/reset/path?token=abc#frag', 'https://example.com/reset/path…'],
+    ['https:/user:pw@host.example/p?x=1', 'https://host.example/p…'],
+    ['https:\\\\user:pw@host.example\\p', 'https://host.example/p'],
+    ['HTTPS://Ada:pw@Example.COM/Reset#f', 'https://example.com/Reset…'],
+    [' https://x.example/a\n?b=1', 'https://x.example/a…'],
+    ['https://user@host.example', 'https://host.example/'],
+    ['ftp://u:p@files.example/pub', 'ftp://files.example/pub'],
+    ['spotify://search?q=private', 'spotify://search…'],
+    ['spotify://u:pw@open/x', 'spotify://open/x'],
+    ['spotify:track:123', 'spotify:track:123'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/…'],
+    ['geo:45.5,-73.6?q=home', 'geo:'],
+    ['mailto:ada@example.com?subject=hi', 'mailto:'],
+    ['tel:+15550100', 'tel:'],
+    ['SMS:+15550100?body=code%201234', 'sms:'],
+    ['not a link at all', '17 characters'],
+    ['https://', '8 characters'],
+    ['https://exa mple.com/', '21 characters'],
+    ['https://example.com/reset/path…', 'https://example.com/reset/path…'],
+  ])('%j is kept as %j', (given, kept) => {
+    expect(activityArgs('phone.url.open', { url: given }).args).toEqual(args([['url', kept]]));
+    expect(activityArgs('phone.apps.open', { app: 'x', deep_link: given }).args[1]).toEqual({
+      name: 'deep_link',
+      value: kept,
+    });
+  });
+
+  it.each<[string, string]>([
+    ['https://ada:pw@example.com/?t=1', 'https://example.com/…'],
+    ['geo:45.5,-73.6', 'geo:'],
+    ['com.spotify.music', 'com.spotify.music'],
+    ['Spotify', 'Spotify'],
+  ])('an app named %j is kept as %j', (given, kept) => {
+    expect(activityArgs('phone.apps.open', { app: given }).args).toEqual(args([['app', kept]]));
+  });
+
+  it.each<[string, string]>([
+    [
+      "open_failed: Could not open 'https://x.example/reset?token=abc'.",
+      "open_failed: Could not open 'https://x.example/reset…'.",
+    ],
+    [
+      'No Activity found to handle Intent { act=android.intent.action.VIEW dat=mailto:ada@example.com }',
+      'No Activity found to handle Intent { act=android.intent.action.VIEW dat=mailto: }',
+    ],
+    [
+      'https:\\\\u:pw@h.example/x (and https:/v:pw@k.example)',
+      'https://h.example/x (and https://k.example/)',
+    ],
+    ['permission_denied: calendar', 'permission_denied: calendar'],
+    ['forbidden: url scheme', 'forbidden: url scheme'],
+    ['timeout at 2027-01-04T10:00:00Z', 'timeout at 2027-01-04T10:00:00Z'],
+    ['Note:this', 'Note:this'],
+  ])('the error %j is kept as %j', (error, kept) => {
+    const entry = activityEntry(
+      { tool: 'phone.url.open', tier: 'local-act', ok: false, error, ms: 1 },
+      { args: {} },
+      1,
+      'id',
+    );
+    expect(entry.error).toBe(kept);
   });
 });
 
@@ -186,6 +264,20 @@ describe('activityEntry', () => {
     const entry = activityEntry(record(over), { args: {} }, 1000, 'id');
     expect(entry).toMatchObject({ approval, outcome, at: 1000, id: 'id' });
     expect('error' in entry).toBe(outcome !== 'ok');
+  });
+
+  it.each([
+    [
+      'paused',
+      { ok: false, setting: 'paused', error: 'declined: the user has paused phone control' },
+      'paused',
+    ],
+    ['off', { ok: false, setting: 'off', error: 'declined: off' }, 'off'],
+    ['ask', { approved: true, setting: 'ask' }, 'ask'],
+    ['a setting this build does not know', { setting: 'maybe' }, undefined],
+  ] as const)('keeps which setting decided the call: %s', (_name, over, setting) => {
+    const entry = activityEntry(record(over as Partial<AuditRecord>), { args: {} }, 1000, 'id');
+    expect(entry.setting).toBe(setting);
   });
 
   it('stores a record of odd values cut down, never dropped', () => {

@@ -3,6 +3,7 @@
 // are kept only in a short form, texts a user would call private only as their length, and results not at all
 // beyond a count.
 
+import { CONTROL_SETTINGS, type ControlSetting } from './control';
 import type { AuditCall, AuditRecord } from './tnp';
 import { textOf } from './text';
 import { VERB_BY_TOOL, type Tier, type VerbArgs } from './verbs';
@@ -28,6 +29,8 @@ export type ActivityEntry = {
   args: ActivityArg[];
   /** The record held more, or odder, than an entry keeps, and was cut down to fit. */
   cut?: boolean;
+  /** The user's setting that refused the call or asked for it, when the verb table alone did not decide. */
+  setting?: ControlSetting;
 };
 
 export const ACTIVITY_BOUNDS = Object.freeze({
@@ -90,18 +93,52 @@ const length: Form = (value) => {
 
 const flag: Form = (value) => (value === undefined ? undefined : value ? 'yes' : 'no');
 
+// Schemes whose address is the person themselves: where they are, or how to reach them.
+const PERSONAL_SCHEMES = new Set(['geo:', 'mailto:', 'tel:', 'sms:']);
+
 /**
  * A link as far as its path: what was opened, without the query or fragment, which often carry tokens or the
- * text of a search, nor any user name or password before the host.
+ * text of a search, nor any user name or password before the host. It is read by the platform's URL parser, the
+ * one that opens it, so that no spelling ("https:/user:pw@host", backslashes, blanks and line breaks) reads
+ * differently here; a text that parser cannot read keeps only its length.
  */
-const link: Form = (value) => {
-  if (typeof value !== 'string') return brief(value);
-  const match = /^([a-z][a-z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)([?#].*)?$/is.exec(value.trim());
-  if (!match) return value.replace(/[?#].*$/s, ELLIPSIS);
-  const [, scheme, authority = '', path = '', rest] = match;
-  const host = authority.includes('@') ? `//${authority.slice(authority.lastIndexOf('@') + 1)}` : authority;
-  return `${scheme}${host}${path}${rest ? ELLIPSIS : ''}`;
-};
+export function linkText(text: string): string {
+  // The opener drops a marker left by an earlier cut, so that cutting again keeps what was kept.
+  const marked = text.endsWith(ELLIPSIS);
+  let url: URL;
+  try {
+    url = new URL(marked ? text.slice(0, -ELLIPSIS.length) : text);
+  } catch {
+    return characters(Array.from(text).length);
+  }
+  const scheme = url.protocol.toLowerCase();
+  if (PERSONAL_SCHEMES.has(scheme)) return scheme;
+  const authority = url.href.startsWith(`${url.protocol}//`) ? `//${url.host}` : '';
+  return `${scheme}${authority}${url.pathname}${marked || url.search || url.hash ? ELLIPSIS : ''}`;
+}
+
+const link: Form = (value) => (typeof value === 'string' ? linkText(value) : brief(value));
+
+/** An app named by a text that is itself an address is opened as a link, and kept as one. */
+const app: Form = (value) =>
+  typeof value === 'string' && value.includes(':') ? linkText(value) : brief(value);
+
+// A scheme, its colon and what follows up to a blank: what a platform's error text repeats of an address. The
+// scheme starts a word, so that the time in "2027-01-04T10:00:00Z" is not taken for one.
+const ADDRESS_IN_TEXT = /(^|[^A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:[^\s]+)/g;
+// What closes a sentence or a quote around an address rather than belonging to it.
+const TRAILING = /[)\]}>'"`,;:.!?]+$/;
+
+/** A text with every address in it cut as a link argument is. */
+export function withLinksCut(text: string): string {
+  return text.replace(ADDRESS_IN_TEXT, (_, before: string, found: string) => {
+    const closing = TRAILING.exec(found)?.[0] ?? '';
+    const address = found.slice(0, found.length - closing.length);
+    const cut = linkText(address);
+    // A word the parser only normalises ("Note:this" into "note:this") is left as the text wrote it.
+    return before + (cut.toLowerCase() === address.toLowerCase() ? address : cut) + closing;
+  });
+}
 
 const count = (noun: string) => (result: unknown) =>
   Array.isArray(result) ? `${result.length} ${noun}${result.length === 1 ? '' : 's'}` : undefined;
@@ -128,13 +165,13 @@ export const ACTIVITY_RULES: Readonly<Record<string, Rule>> = {
       ['title', brief],
       ['start', date],
       ['end', date],
-      ['location', brief],
+      ['location', length],
       ['notes', length],
     ],
   },
   'phone.contacts.search': {
     args: [
-      ['query', brief],
+      ['query', length],
       ['limit', brief],
     ],
     result: ['found', count('contact')],
@@ -152,7 +189,7 @@ export const ACTIVITY_RULES: Readonly<Record<string, Rule>> = {
   'phone.url.open': { args: [['url', link]] },
   'phone.apps.open': {
     args: [
-      ['app', brief],
+      ['app', app],
       ['deep_link', link],
     ],
   },
@@ -181,6 +218,44 @@ export function activityArgs(tool: string, args: VerbArgs, result?: unknown): Ke
   }
   if (rule.result && result !== undefined) keep(rule.result[0], rule.result[1](result));
   return { args: kept.slice(0, ACTIVITY_BOUNDS.args), cut: cut || kept.length > ACTIVITY_BOUNDS.args };
+}
+
+const lengthOfText = (value: string) => characters(Array.from(value).length);
+
+// What the first form of the log kept whole, or cut by a hand-written pattern, by tool and argument.
+const EARLIER_FORMS: Readonly<Record<string, Readonly<Record<string, (kept: string) => string>>>> = {
+  'phone.url.open': { url: linkText },
+  'phone.apps.open': { app: (kept) => app(kept) ?? kept, deep_link: linkText },
+  'phone.contacts.search': { query: lengthOfText },
+  'phone.calendar.create': { location: lengthOfText },
+};
+
+/**
+ * An entry of the log's first form, cut as an entry is cut now: that form kept a contacts query and an event's
+ * location whole, an app text that was an address whole, and links and the addresses inside errors cut by a
+ * hand-written pattern that let some passwords through. A text it had already cut short counts by what is left of
+ * it, and the entry says it was cut.
+ */
+export function recutEarlierEntry(entry: ActivityEntry): ActivityEntry {
+  const forms = Object.prototype.hasOwnProperty.call(EARLIER_FORMS, entry.tool)
+    ? EARLIER_FORMS[entry.tool]!
+    : {};
+  let cut = entry.cut === true;
+  const args = entry.args.map(({ name, value }) => {
+    if (!Object.prototype.hasOwnProperty.call(forms, name)) return { name, value };
+    cut ||= value.endsWith(ELLIPSIS);
+    const short = shortText(forms[name]!(value), ACTIVITY_BOUNDS.value);
+    cut ||= short.cut;
+    return { name, value: short.text };
+  });
+  const recut: ActivityEntry = { ...entry, args };
+  if (entry.error !== undefined) {
+    const error = shortText(withLinksCut(entry.error), ACTIVITY_BOUNDS.error);
+    recut.error = error.text;
+    cut ||= error.cut;
+  }
+  if (cut) recut.cut = true;
+  return recut;
 }
 
 // Error categories of calls the phone never ran: the handler's own refusals, the user's decline, and a verb that
@@ -227,7 +302,9 @@ export function activityEntry(
     tier = TIERS.includes(record.tier) ? record.tier : (VERB_BY_TOOL.get(tool)?.tier ?? 'read');
     ok = record.ok === true;
     const errorText =
-      ok || record.error === undefined ? undefined : shortText(textOf(record.error), ACTIVITY_BOUNDS.error);
+      ok || record.error === undefined
+        ? undefined
+        : shortText(withLinksCut(textOf(record.error)), ACTIVITY_BOUNDS.error);
     const outcome = outcomeOf(ok, errorText?.text);
     const args = isArgs(call?.args)
       ? activityArgs(tool, call.args, ok ? call.result : undefined)
@@ -243,6 +320,7 @@ export function activityEntry(
       args: args.args,
     };
     if (errorText) entry.error = errorText.text;
+    if (CONTROL_SETTINGS.includes(record.setting as ControlSetting)) entry.setting = record.setting;
     if (cut || args.cut || errorText?.cut) entry.cut = true;
     return entry;
   } catch {

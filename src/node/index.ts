@@ -2,6 +2,19 @@
 export { VERBS, VERB_BY_TOOL, capsFor, approvalFor } from './verbs';
 export type { ApprovalPolicy, Tier, Verb, VerbArgs } from './verbs';
 export { registerMessage, createTnpHandler, TNP_ERRORS } from './tnp';
+export {
+  CONTROL_SETTINGS,
+  DEFAULT_PHONE_CONTROL,
+  PAUSED_ERROR,
+  choiceOf,
+  choicesFor,
+  controlCaps,
+  controllableVerbs,
+  decide,
+  readPhoneControl,
+  withChoice,
+} from './control';
+export type { ControlSetting, PhoneControl, VerbChoice } from './control';
 export type {
   ApprovalRequest,
   AuditCall,
@@ -24,5 +37,6 @@ export {
   TIERS,
   activityArgs,
   activityEntry,
+  recutEarlierEntry,
 } from './activity';
 export type { ActivityApproval, ActivityArg, ActivityEntry, ActivityOutcome } from './activity';

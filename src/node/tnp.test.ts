@@ -14,6 +14,7 @@ import {
   type TnpHandlerOptions,
   type ToolResult,
 } from './tnp';
+import type { PhoneControl } from './control';
 import { capsFor } from './verbs';
 
 type Held = { resolve: (value: unknown) => void; reject: (error: unknown) => void; signal: AbortSignal };
@@ -762,5 +763,96 @@ describe('clampResult', () => {
     expect(result?.truncated).toBe(true);
     expect(result?.result).toBe(JSON.stringify(big).slice(0, 65536));
     expect((result?.result as string).length).toBe(65536);
+  });
+});
+
+describe("the user's phone control", () => {
+  const info = (callId = 'i') => invoke({ call_id: callId, tool: 'phone.device.info' });
+  const control = (choices: PhoneControl['choices'], paused = false): PhoneControl => ({ paused, choices });
+
+  it('refuses a verb turned off at once, without asking, and audits the setting', async () => {
+    const { handler, results, audits, asked } = setup({
+      control: () => control({ 'phone.device.info': 'off', 'phone.calendar.create': 'off' }),
+    });
+    await handler.handle(info());
+    await handler.handle(invoke({ call_id: 'cal', tool: 'phone.calendar.create', args: { title: 'x' } }));
+    expect(asked).toEqual([]);
+    expect(results().map((r) => r.error)).toEqual([
+      'declined: the user has turned off phone.device.info on the phone',
+      'declined: the user has turned off phone.calendar.create on the phone',
+    ]);
+    expect(audits.map((a) => [a.tier, a.setting, a.approved])).toEqual([
+      ['read', 'off', undefined],
+      ['outward', 'off', undefined],
+    ]);
+  });
+
+  it('puts a verb set to Ask on the sheet and runs it only once approved', async () => {
+    const { handler, results, audits, asked } = setup({
+      control: () => control({ 'phone.device.info': 'ask' }),
+    });
+    const done = handler.handle(info());
+    await Promise.resolve();
+    expect(asked.map((a) => a.request)).toEqual([
+      expect.objectContaining({
+        tool: 'phone.device.info',
+        tier: 'read',
+        biometric: false,
+        deadline: 1_060_000,
+      }),
+    ]);
+    expect(results()).toEqual([]);
+    asked[0]!.answer(true);
+    await done;
+    expect(results()[0]).toMatchObject({ ok: true, result: { os: 'android' } });
+    expect(audits[0]).toMatchObject({ tier: 'read', approved: true, setting: 'ask', ok: true });
+  });
+
+  it('refuses every call while paused, the forbidden one still by name', async () => {
+    const { handler, results, audits } = setup({ control: () => control({}, true) });
+    await handler.handle(info());
+    await handler.handle(invoke({ call_id: 's', tool: 'phone.settings.security' }));
+    expect(results().map((r) => r.error)).toEqual([
+      'declined: the user has paused phone control',
+      'forbidden: phone.settings.security is never allowed from the agent',
+    ]);
+    expect(audits.map((a) => a.setting)).toEqual(['paused', undefined]);
+  });
+
+  it('makes a call wait until the choices are read, and never runs it under the defaults', async () => {
+    let read: (value: PhoneControl) => void = () => {};
+    const pending = new Promise<PhoneControl>((resolve) => (read = resolve));
+    let current: PhoneControl | Promise<PhoneControl> = pending;
+    const { handler, results } = setup({ control: () => current });
+    const done = handler.handle(info());
+    await Promise.resolve();
+    expect(results()).toEqual([]);
+    current = control({});
+    read(control({ 'phone.device.info': 'off' }));
+    await done;
+    expect(results()[0]?.error).toBe('declined: the user has turned off phone.device.info on the phone');
+  });
+
+  it.each([
+    ['choices that fail to be read', () => Promise.reject(new Error('storage'))],
+    [
+      'a control function that throws',
+      () => {
+        throw new Error('storage');
+      },
+    ],
+  ])('holds the agent back when %s', async (_name, read) => {
+    const { handler, results } = setup({ control: read as unknown as () => PhoneControl });
+    await handler.handle(info());
+    expect(results()[0]?.error).toBe('declined: the user has paused phone control');
+  });
+
+  it('reads the choices anew for each call', async () => {
+    let current = control({});
+    const { handler, results } = setup({ control: () => current });
+    await handler.handle(info('a'));
+    current = control({ 'phone.device.info': 'off' });
+    await handler.handle(info('b'));
+    expect(results().map((r) => r.ok)).toEqual([true, false]);
   });
 });

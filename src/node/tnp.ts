@@ -1,8 +1,9 @@
 import { isRecord, type Platform } from '@/client/protocol';
 
 import { argsView } from './args-view';
+import { decide, DEFAULT_PHONE_CONTROL, type ControlSetting, type PhoneControl } from './control';
 import { textOf } from './text';
-import { approvalFor, capsFor, VERB_BY_TOOL, type Tier, type VerbArgs } from './verbs';
+import { approvalFor, capsFor, VERB_BY_TOOL, type Tier, type Verb, type VerbArgs } from './verbs';
 
 export const TNP_ERRORS = {
   parse: -32700,
@@ -49,6 +50,8 @@ export type AuditRecord = {
   tier: Tier;
   ok: boolean;
   approved?: boolean;
+  /** The user's setting that refused the call or put it on the sheet; absent when the verb table alone decided. */
+  setting?: ControlSetting;
   error?: string;
   ms: number;
 };
@@ -91,6 +94,11 @@ export type TnpHandlerOptions = {
    */
   approve: (request: ApprovalRequest, ended: AbortSignal) => Promise<boolean>;
   audit?: (record: AuditRecord, call: AuditCall) => void;
+  /**
+   * The user's choices for this phone's verbs. A promise while they are still being read: calls wait for it rather
+   * than run under the table's policy alone. The verb table's policy alone when not given.
+   */
+  control?: () => PhoneControl | PromiseLike<PhoneControl>;
   now?: () => number;
   approvalTimeoutMs?: number;
   /** Calls that may wait for the user's approval at once; those beyond are declined without asking. */
@@ -111,11 +119,17 @@ const systemTimers: TnpTimers = {
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
-export function registerMessage(node_id: string, os: Platform, version: string): RpcMessage {
+/** The node's registration; `caps` are the tools the user lets the agent call, every runnable one unless given. */
+export function registerMessage(
+  node_id: string,
+  os: Platform,
+  version: string,
+  caps: readonly string[] = capsFor(os),
+): RpcMessage {
   return {
     jsonrpc: '2.0',
     method: 'node.register',
-    params: { node_id, os, caps: capsFor(os), workspaces: [], version, kind: 'phone' },
+    params: { node_id, os, caps: [...caps], workspaces: [], version, kind: 'phone' },
   };
 }
 
@@ -177,6 +191,7 @@ type Call = {
   clockFrom: number;
   tier: Tier;
   approved: boolean | undefined;
+  setting: ControlSetting | undefined;
   /** Set once the call is answered; whatever happens to it after that changes nothing. */
   answered: boolean;
   control: AbortController | null;
@@ -185,6 +200,8 @@ type Call = {
 };
 
 const DONE: Promise<void> = Promise.resolve();
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 const noop = () => {};
 
 export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
@@ -196,6 +213,14 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
   const maxWaitingApprovals = options.maxWaitingApprovals ?? MAX_WAITING_APPROVALS;
   let waitingApprovals = 0;
   const inflight = new Map<string, Call>();
+  const readControl = (): PhoneControl | PromiseLike<PhoneControl> => {
+    try {
+      return options.control?.() ?? DEFAULT_PHONE_CONTROL;
+    } catch {
+      // Choices that cannot be read hold the agent back rather than let it past them.
+      return { paused: true, choices: {} };
+    }
+  };
 
   // A send or audit function that throws must not leave a call half answered or make `handle` fail.
   const send = (message: RpcMessage, hold?: SendHold) => {
@@ -259,6 +284,7 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
         tier: call.tier,
         ok: false,
         ...(approved === undefined ? {} : { approved }),
+        ...(call.setting === undefined ? {} : { setting: call.setting }),
         error,
         ms: now() - call.started,
       },
@@ -286,6 +312,7 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
         tier: call.tier,
         ok: true,
         ...(approved === undefined ? {} : { approved }),
+        ...(call.setting === undefined ? {} : { setting: call.setting }),
         ms: now() - call.started,
       },
       { args: call.args, result: clamped.value },
@@ -368,6 +395,7 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
       clockFrom: started,
       tier: 'read',
       approved: undefined,
+      setting: undefined,
       answered: false,
       control: null,
       timer: undefined,
@@ -383,8 +411,26 @@ export function createTnpHandler(options: TnpHandlerOptions): TnpHandler {
     if (policy === 'refuse') return refuse(call, `forbidden: ${tool} is never allowed from the agent`);
     const impl = Object.prototype.hasOwnProperty.call(verbs, tool) ? verbs[tool] : undefined;
     if (typeof impl !== 'function') return refuse(call, `not_implemented: ${tool}`);
+    const control = readControl();
+    // Until the user's choices are read, a call waits for them: it must never run under the table's policy alone.
+    if (isThenable(control)) {
+      return Promise.resolve(control).then(
+        (read) => governed(call, verb, impl, read),
+        () => governed(call, verb, impl, { paused: true, choices: {} }),
+      );
+    }
+    return governed(call, verb, impl, control);
+  }
+
+  /** Applies the user's choice for the verb, then runs the call at once or asks for it first. */
+  function governed(call: Call, verb: Verb, impl: PhoneVerb, control: PhoneControl): Promise<void> {
+    const decision = decide(control, verb);
+    call.setting = decision.setting;
+    if (decision.kind === 'refuse') return refuse(call, decision.error);
+    const { policy } = decision;
     if (policy === 'none') return run(call, impl);
 
+    const { args, callId, tool } = call;
     // The user approves what the sheet shows; arguments it cannot show in full are never put before them.
     if (!argsView(args).complete)
       return refuse(call, 'declined: the arguments are too large to show on the phone');

@@ -10,6 +10,9 @@ export type Verb = {
   tool: string;
   tier: Tier;
   platforms: readonly Platform[];
+  /** What the ability is called where the user reads about it (the account, the settings): short, in plain words. */
+  title: string;
+  /** One line on what the call does, for the approval sheet. */
   summary: string;
   preview?: (args: VerbArgs) => string;
 };
@@ -29,12 +32,14 @@ export const VERBS: readonly Verb[] = [
     tool: 'phone.calendar.query',
     tier: 'read',
     platforms: BOTH,
+    title: 'Read your calendar',
     summary: 'List calendar events in a time range',
   },
   {
     tool: 'phone.calendar.create',
     tier: 'outward',
     platforms: BOTH,
+    title: 'Add calendar events',
     summary: 'Create a calendar event',
     preview: calendarCreatePreview,
   },
@@ -42,45 +47,70 @@ export const VERBS: readonly Verb[] = [
     tool: 'phone.contacts.search',
     tier: 'read',
     platforms: BOTH,
+    title: 'Look up contacts',
     summary: 'Search contacts by name, phone or email',
   },
   {
     tool: 'phone.location.current',
     tier: 'read',
     platforms: BOTH,
+    title: 'Read your location',
     summary: 'Current location (coarse unless precise is granted)',
   },
-  { tool: 'phone.clipboard.get', tier: 'read', platforms: BOTH, summary: 'Read the clipboard text' },
-  { tool: 'phone.clipboard.set', tier: 'local-act', platforms: BOTH, summary: 'Put text on the clipboard' },
-  { tool: 'phone.url.open', tier: 'local-act', platforms: BOTH, summary: 'Open a URL or deep link' },
+  {
+    tool: 'phone.clipboard.get',
+    tier: 'read',
+    platforms: BOTH,
+    title: 'Read the clipboard',
+    summary: 'Read the clipboard text',
+  },
+  {
+    tool: 'phone.clipboard.set',
+    tier: 'local-act',
+    platforms: BOTH,
+    title: 'Copy to the clipboard',
+    summary: 'Put text on the clipboard',
+  },
+  {
+    tool: 'phone.url.open',
+    tier: 'local-act',
+    platforms: BOTH,
+    title: 'Open a link',
+    summary: 'Open a URL or deep link',
+  },
   {
     tool: 'phone.apps.open',
     tier: 'local-act',
     platforms: BOTH,
+    title: 'Open an app',
     summary: 'Open an app by package name / URL scheme',
   },
   {
     tool: 'phone.notifications.list',
     tier: 'read',
     platforms: ANDROID,
+    title: 'Read your notifications',
     summary: 'Active notifications (Android notification listener)',
   },
   {
     tool: 'phone.media.now_playing',
     tier: 'read',
     platforms: ANDROID,
+    title: 'See what is playing',
     summary: 'What is playing (Android MediaSession)',
   },
   {
     tool: 'phone.media.control',
     tier: 'local-act',
     platforms: ANDROID,
+    title: 'Control media playback',
     summary: 'play / pause / next / previous / stop',
   },
   {
     tool: 'phone.device.info',
     tier: 'read',
     platforms: BOTH,
+    title: 'Read device details',
     summary: 'Platform, battery-free device summary',
   },
   // Listed so that the agent's attempt is refused by name; it is never announced and has no implementation.
@@ -88,6 +118,7 @@ export const VERBS: readonly Verb[] = [
     tool: 'phone.settings.security',
     tier: 'forbidden',
     platforms: BOTH,
+    title: 'Security settings',
     summary: 'Passwords, 2FA, recovery, factory reset',
   },
 ];

@@ -1,4 +1,5 @@
 import { TamselApiError } from '@/client/client';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 import {
   EMPTY_FORM,
   isFormValid,
@@ -69,7 +70,7 @@ describe('error texts', () => {
     ],
     ['another service error', apiError('rate_limited', 'Too many tries'), 'Too many tries'],
     ['a plain error with the code of wrong credentials', new CodedError('Socket closed'), 'Socket closed'],
-    ['a network failure', new TypeError('Network request failed'), 'Network request failed'],
+    ['a network failure', new TypeError('Network request failed'), UNREACHABLE_TEXT],
     ['something that is no error', { nope: true }, 'Something went wrong'],
   ])('%s', (_case, error, text) => {
     expect(signInErrorText(error)).toBe(text);

@@ -1,4 +1,5 @@
 import { TamselApiError } from '@/client/client';
+import { failureText } from '@/client/failure-text';
 import { instanceFromMe, type Patch } from '@/state/state';
 
 export type SignInMode = 'signin' | 'signup' | 'code';
@@ -70,8 +71,7 @@ export function signInErrorText(error: unknown): string {
     if (error.code === 'unauthorized') return 'Email or password is wrong.';
     if (error.code === 'conflict') return 'That email already has an account. Sign in instead.';
   }
-  if (error instanceof Error) return error.message;
-  return 'Something went wrong';
+  return failureText(error, 'Something went wrong');
 }
 
 type Me = { user?: unknown; instance?: unknown; settings?: unknown };

@@ -23,8 +23,10 @@ export const localAuth = {
     (await LocalAuthentication.getEnrolledLevelAsync()) !== LocalAuthentication.SecurityLevel.NONE,
   authenticate: async (prompt) => {
     const result = await LocalAuthentication.authenticateAsync({
-      // Android's prompt refuses an empty title.
-      promptMessage: prompt.promptMessage || "Confirm it's you",
+      // The prompt's title is one line, cut or scrolled when it is longer; what is approved (an amount, a payee)
+      // goes in the description below it, which is drawn whole, as the browser's stand-in draws it.
+      promptMessage: "Confirm it's you",
+      ...(prompt.promptMessage ? { promptDescription: prompt.promptMessage } : {}),
       cancelLabel: prompt.cancelLabel,
       disableDeviceFallback: !prompt.allowDeviceCredential,
       biometricsSecurityLevel: prompt.biometricsSecurityLevel,

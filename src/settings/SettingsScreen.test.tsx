@@ -4,7 +4,8 @@ import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred, flush } from '../../test-support/async';
-import SettingsScreen, { type SettingsDeps } from '@/app/(tabs)/settings';
+import { SettingsScreen, type SettingsDeps } from '@/settings/SettingsScreen';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 import type { DeviceRecord } from '@/client/records';
 import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
 import type { AlertButton } from '@/platform/alerts';
@@ -304,16 +305,19 @@ describe('Settings', () => {
     await waitFor(() => expect(screen.queryByText('Device other')).toBeNull());
   });
 
-  it('says so when a revocation fails and keeps the list', async () => {
+  it.each<[string, Error, string]>([
+    ['the service', new Error('Service unavailable'), 'Service unavailable'],
+    ['the network', new TypeError('Failed to fetch'), UNREACHABLE_TEXT],
+  ])('says so when a revocation fails at %s and keeps the list', async (_, failure, reason) => {
     const { deps, answer } = fakes();
     (deps.client.revokeDevice as jest.Mock).mockImplementationOnce(async () => {
-      throw new Error('Service unavailable');
+      throw failure;
     });
     await show(deps);
     fireEvent.press(await screen.findByTestId('revoke-other'));
     await answer('Revoke');
     expect((await screen.findByTestId('revoke-error')).props.children).toBe(
-      "Couldn't sign out Device other: Service unavailable",
+      `Couldn't sign out Device other: ${reason}`,
     );
     expect(screen.getByText('Device other')).toBeTruthy();
   });

@@ -1,3 +1,5 @@
+import { failureText } from '@/client/failure-text';
+
 export const PAIR_PROMPT = 'Approve adding a computer to your Tamsel';
 const REFUSED = "That code didn't work.";
 
@@ -28,6 +30,6 @@ export async function approvePairing(code: string, deps: PairingDeps): Promise<P
     const { name } = await deps.approveNode(normalisePairCode(code));
     return { ok: true, text: `${name} can now run tasks for Tamsel.` };
   } catch (error) {
-    return { ok: false, text: error instanceof Error && error.message ? error.message : REFUSED };
+    return { ok: false, text: failureText(error, REFUSED) };
   }
 }

@@ -4,6 +4,7 @@ import { DEFAULT_SETTINGS, type Settings } from '@/client/protocol';
 import { deferred } from '../../test-support/async';
 
 import { SAVE_FAILED, createSettingsSaver, type SettingsChanges } from './save';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 
 /** A store slice and a service whose answers the test hands over one by one. */
 function setup(start: Settings | null = { ...DEFAULT_SETTINGS }) {
@@ -56,6 +57,7 @@ describe('saving settings', () => {
       new TamselApiError(400, 'bad_request', 'spendCapPerTxn: must be 0 or more'),
       'spendCapPerTxn: must be 0 or more',
     ],
+    ['a network failure', new TypeError('Network request failed'), UNREACHABLE_TEXT],
     ['something that is no error', 'offline', 'offline'],
   ])(
     'on %s: alerts, reads the settings again, and keeps the chosen value until then',

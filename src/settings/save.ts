@@ -1,3 +1,4 @@
+import { failureText, textForm } from '@/client/failure-text';
 import type { Settings } from '@/client/protocol';
 
 export type SettingsChanges = Partial<Settings>;
@@ -14,10 +15,6 @@ export type SaveDeps = {
 };
 
 export const SAVE_FAILED = "Couldn't save";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Saves changed settings keys, showing them at once. Each change is its own request, neither queued nor merged,
@@ -37,7 +34,7 @@ export function createSettingsSaver(deps: SaveDeps) {
     } catch (error) {
       if (!deps.signedIn()) return;
       void deps.refreshMe();
-      deps.alert(SAVE_FAILED, messageOf(error));
+      deps.alert(SAVE_FAILED, failureText(error, textForm(error)));
     }
   };
 }

@@ -1,5 +1,5 @@
 import { flush } from '../../test-support/async';
-import type { AuditRecord } from '@/node';
+import type { ActivityEntry, AuditRecord } from '@/node';
 import {
   ACTIVITY_KEY,
   ACTIVITY_LIMIT,
@@ -70,7 +70,7 @@ describe('the activity log', () => {
     const first = setup(cache);
     first.log.record(call('phone.calendar.query', 0, { ok: true }), { args: { limit: 3 }, result: [] });
     await settle();
-    expect(cache.data.get(ACTIVITY_KEY)).toMatchObject({ v: 1, entries: [{ tool: 'phone.calendar.query' }] });
+    expect(cache.data.get(ACTIVITY_KEY)).toMatchObject({ v: 2, entries: [{ tool: 'phone.calendar.query' }] });
 
     const second = setup(cache);
     second.tick(5);
@@ -96,12 +96,12 @@ describe('the activity log', () => {
 
   it.each<[string, unknown]>([
     ['not a record', 'garbage'],
-    ['another version', { v: 2, entries: [] }],
-    ['entries not a list', { v: 1, entries: {} }],
-    ['an entry of another tier', { v: 1, entries: [{ ...goodEntry(), tier: 'cosmic' }] }],
-    ['an entry with a long text', { v: 1, entries: [{ ...goodEntry(), error: 'x'.repeat(100000) }] }],
-    ['an entry with an arg of another shape', { v: 1, entries: [{ ...goodEntry(), args: [{ name: 1 }] }] }],
-    ['one good entry beside a damaged one', { v: 1, entries: [goodEntry(), null] }],
+    ['another version', { v: 3, entries: [goodEntry()] }],
+    ['entries not a list', { v: 2, entries: {} }],
+    ['an entry of another tier', { v: 2, entries: [{ ...goodEntry(), tier: 'cosmic' }] }],
+    ['an entry with a long text', { v: 2, entries: [{ ...goodEntry(), error: 'x'.repeat(100000) }] }],
+    ['an entry with an arg of another shape', { v: 2, entries: [{ ...goodEntry(), args: [{ name: 1 }] }] }],
+    ['one good entry beside a damaged one', { v: 2, entries: [goodEntry(), null] }],
   ])('counts a damaged stored log as empty: %s', async (_name, stored) => {
     const { log } = setup(fakeCache({ [ACTIVITY_KEY]: stored }));
     await log.load();
@@ -109,9 +109,68 @@ describe('the activity log', () => {
   });
 
   it('reads a well-formed stored log as it was written', async () => {
-    const { log } = setup(fakeCache({ [ACTIVITY_KEY]: { v: 1, entries: [goodEntry()] } }));
+    const { log } = setup(fakeCache({ [ACTIVITY_KEY]: { v: 2, entries: [goodEntry()] } }));
     await log.load();
     expect(log.entries()).toEqual([goodEntry()]);
+  });
+
+  it('cuts a log of the earlier form as entries are cut now, and stores it so without waiting for a call', async () => {
+    const earlier = (over: object) => ({ ...goodEntry(), ...over });
+    const cache = fakeCache({
+      [ACTIVITY_KEY]: {
+        v: 1,
+        entries: [
+          earlier({
+            tool: 'phone.url.open',
+            args: [{ name: 'url', value: 'https:/user:pw@host.example/p' }],
+          }),
+          earlier({
+            tool: 'phone.apps.open',
+            args: [
+              { name: 'app', value: 'https://ada:pw@x.example/' },
+              { name: 'deep_link', value: 'https:\\\\u:pw@y.example/q…' },
+            ],
+          }),
+          earlier({ tool: 'phone.contacts.search', args: [{ name: 'query', value: 'ada@example.com' }] }),
+          earlier({
+            tool: 'phone.calendar.create',
+            args: [
+              { name: 'title', value: 'Dentist' },
+              { name: 'location', value: `${'1 Main St '.repeat(8).slice(0, 79)}…` },
+            ],
+          }),
+          earlier({ outcome: 'failed', error: "open_failed: 'https:/u:pw@z.example/r?t=1'", args: [] }),
+        ],
+      },
+    });
+    const { log } = setup(cache);
+    await log.load();
+    await settle();
+    const stored = cache.data.get(ACTIVITY_KEY) as { v: number; entries: ActivityEntry[] };
+    expect(stored.v).toBe(2);
+    expect(stored.entries.map(({ args, error, cut }) => ({ args, error, cut }))).toEqual([
+      { args: [{ name: 'url', value: 'https://host.example/p' }], error: undefined, cut: undefined },
+      {
+        args: [
+          { name: 'app', value: 'https://x.example/' },
+          { name: 'deep_link', value: 'https://y.example/q…' },
+        ],
+        error: undefined,
+        cut: true,
+      },
+      { args: [{ name: 'query', value: '15 characters' }], error: undefined, cut: undefined },
+      {
+        args: [
+          { name: 'title', value: 'Dentist' },
+          { name: 'location', value: '80 characters' },
+        ],
+        error: undefined,
+        cut: true,
+      },
+      { args: [], error: "open_failed: 'https://z.example/r…'", cut: undefined },
+    ]);
+    expect(JSON.stringify(stored)).not.toMatch(/pw|ada@/);
+    expect(JSON.stringify(log.entries())).not.toMatch(/pw|ada@/);
   });
 
   it('reads the log again as stored, after writing what was still pending', async () => {
@@ -121,13 +180,13 @@ describe('the activity log', () => {
     await log.reload();
     expect(readStoredLog(cache.data.get(ACTIVITY_KEY)).map((e) => e.tool)).toEqual(['a']);
     // What another run wrote since shows after a reload.
-    cache.data.set(ACTIVITY_KEY, { v: 1, entries: [goodEntry()] });
+    cache.data.set(ACTIVITY_KEY, { v: 2, entries: [goodEntry()] });
     await log.reload();
     expect(log.entries()).toEqual([goodEntry()]);
   });
 
   it('forgets everything at clearing, also a call of the leaving user that ends afterwards', async () => {
-    const cache = fakeCache({ [ACTIVITY_KEY]: { v: 1, entries: [goodEntry()] } });
+    const cache = fakeCache({ [ACTIVITY_KEY]: { v: 2, entries: [goodEntry()] } });
     const { log, tick, tools } = setup(cache);
     await log.load();
     log.record(call('pending write'));
@@ -149,7 +208,7 @@ describe('the activity log', () => {
   });
 
   it('does not bring back the stored log when clearing comes while it is still being read', async () => {
-    const cache = fakeCache({ [ACTIVITY_KEY]: { v: 1, entries: [goodEntry()] } });
+    const cache = fakeCache({ [ACTIVITY_KEY]: { v: 2, entries: [goodEntry()] } });
     const { log } = setup(cache);
     const loading = log.load();
     await log.clear();

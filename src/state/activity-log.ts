@@ -3,9 +3,11 @@ import { USER_DATA_KEYS } from '@/client/user-data-keys';
 import {
   ACTIVITY_BOUNDS,
   APPROVALS,
+  CONTROL_SETTINGS,
   OUTCOMES,
   TIERS,
   activityEntry,
+  recutEarlierEntry,
   type ActivityEntry,
   type AuditCall,
   type AuditRecord,
@@ -19,7 +21,9 @@ import type { StoreCache } from './store';
 export const ACTIVITY_KEY = USER_DATA_KEYS.activity;
 export const ACTIVITY_LIMIT = 500;
 
-const VERSION = 1;
+// 1 kept some texts whole that 2 keeps only cut; a log of 1 is read and written again as 2.
+const VERSION = 2;
+const EARLIER_VERSION = 1;
 
 export type ActivityLogDeps = { cache: Omit<StoreCache, 'removeWhere'>; now?: () => number };
 
@@ -28,7 +32,7 @@ const isTime = (value: unknown) => typeof value === 'number' && Number.isFinite(
 
 function isEntry(value: unknown): value is ActivityEntry {
   if (!isRecord(value)) return false;
-  const { id, tool, tier, at, ms, approval, outcome, error, args, cut } = value;
+  const { id, tool, tier, at, ms, approval, outcome, error, args, cut, setting } = value;
   return (
     typeof id === 'string' &&
     id !== '' &&
@@ -40,6 +44,7 @@ function isEntry(value: unknown): value is ActivityEntry {
     OUTCOMES.includes(outcome as never) &&
     (error === undefined || isText(error, ACTIVITY_BOUNDS.error)) &&
     (cut === undefined || typeof cut === 'boolean') &&
+    (setting === undefined || CONTROL_SETTINGS.includes(setting as never)) &&
     Array.isArray(args) &&
     args.length <= ACTIVITY_BOUNDS.args &&
     args.every(
@@ -51,11 +56,20 @@ function isEntry(value: unknown): value is ActivityEntry {
 
 /** The entries of a stored log; a log that is damaged anywhere counts as empty, since no part of it can be trusted. */
 export function readStoredLog(stored: unknown): ActivityEntry[] {
-  if (!isRecord(stored) || stored.v !== VERSION || !Array.isArray(stored.entries)) return [];
+  if (!isRecord(stored) || !Array.isArray(stored.entries)) return [];
+  if (stored.v !== VERSION && stored.v !== EARLIER_VERSION) return [];
   const entries = stored.entries as unknown[];
   if (!entries.every(isEntry)) return [];
-  return (entries as ActivityEntry[]).slice(-ACTIVITY_LIMIT);
+  const kept = (entries as ActivityEntry[]).slice(-ACTIVITY_LIMIT);
+  return stored.v === EARLIER_VERSION ? kept.map(recutEarlierEntry) : kept;
 }
+
+/** Whether the stored log is of the earlier form, which holds texts that must be cut in storage too. */
+const isEarlier = (stored: unknown) =>
+  isRecord(stored) &&
+  stored.v === EARLIER_VERSION &&
+  Array.isArray(stored.entries) &&
+  stored.entries.length > 0;
 
 export function createActivityLog({ cache, now = Date.now }: ActivityLogDeps) {
   let entries: readonly ActivityEntry[] = [];
@@ -106,9 +120,10 @@ export function createActivityLog({ cache, now = Date.now }: ActivityLogDeps) {
   function load(): Promise<void> {
     const asked = epoch;
     loaded ??= run(async () => {
-      const stored = readStoredLog(await cache.get(ACTIVITY_KEY).catch(() => null));
-      if (asked === epoch) publish([...stored, ...entries].slice(-ACTIVITY_LIMIT));
+      const stored = await cache.get(ACTIVITY_KEY).catch(() => null);
+      if (asked === epoch) publish([...readStoredLog(stored), ...entries].slice(-ACTIVITY_LIMIT));
       isLoaded = true;
+      if (asked === epoch && isEarlier(stored)) scheduleWrite();
     });
     return loaded;
   }

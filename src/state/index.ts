@@ -3,21 +3,27 @@
 
 import { cacheStore } from '@/client/stores';
 import { tamsel } from '@/client/tamsel';
-import { createTnpHandler, phoneVerbs } from '@/node';
+import { controlCaps, createTnpHandler, phoneVerbs } from '@/node';
 import { appState } from '@/platform/app-state';
 
 import { createActivityLog } from './activity-log';
+import { createPhoneControl } from './phone-control';
 import { createRealtime, phoneRegistration } from './realtime';
 import { createStore } from './store';
 import { bindStore } from './use-store';
 
 /** The account of what the agent did on this phone, kept beside the state cache. */
 export const activityLog = createActivityLog({ cache: cacheStore });
+/** How far the user lets the agent reach into this phone, kept beside the state cache. */
+export const phoneControl = createPhoneControl({ cache: cacheStore });
 
 const store = createStore({
   client: tamsel,
   cache: cacheStore,
-  userData: activityLog,
+  userData: {
+    load: () => Promise.all([activityLog.load(), phoneControl.load()]).then(() => undefined),
+    clear: () => Promise.all([activityLog.clear(), phoneControl.clear()]).then(() => undefined),
+  },
   // The link is made below with this store; the store reaches it only once it runs.
   realtime: {
     start: () => realtime.startRealtime(),
@@ -31,8 +37,22 @@ const realtime = createRealtime({
   store,
   appState,
   makeNode: ({ send, approve }) =>
-    createTnpHandler({ platform: 'android', verbs: phoneVerbs, send, approve, audit: activityLog.record }),
-  registration: phoneRegistration,
+    createTnpHandler({
+      platform: 'android',
+      verbs: phoneVerbs,
+      send,
+      approve,
+      audit: activityLog.record,
+      control: phoneControl.current,
+    }),
+  registration: (nodeId) => phoneRegistration(nodeId, controlCaps('android', phoneControl.get())),
+});
+
+// A change of what the agent may call is told to the service at once, not at the next reconnect; a pause also
+// takes down what already waits on the approval sheet, since nothing may be approved while it holds.
+phoneControl.subscribe(() => {
+  if (phoneControl.get().paused) realtime.declineAll();
+  realtime.register();
 });
 
 /** The app's one store, for a component that takes a store as a prop and defaults to this one. */
@@ -65,4 +85,5 @@ export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
 export { ACTIVITY_LIMIT, type ActivityLog } from './activity-log';
+export type { PhoneControlStore } from './phone-control';
 export { bindStore, type StoreSource } from './use-store';

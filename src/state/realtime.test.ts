@@ -184,6 +184,21 @@ describe('the link', () => {
     expect(appState.listeners.size).toBe(0);
   });
 
+  it('registers again when asked, only while the link is open', () => {
+    const { realtime, link, store } = setup();
+    realtime.register();
+    realtime.startRealtime();
+    realtime.register();
+    expect(link().sent).toEqual([]);
+    link().report('open');
+    realtime.register();
+    expect(link().sent).toHaveLength(2);
+    link().report('closed');
+    expect(store.getState().live).toBe('closed');
+    realtime.register();
+    expect(link().sent).toHaveLength(2);
+  });
+
   it('tells presence and registers the node on every opening, again after a reconnect', () => {
     const { realtime, link } = setup({ active: false });
     realtime.startRealtime();

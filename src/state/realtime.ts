@@ -51,8 +51,9 @@ export type RealtimeDeps = {
   now?: () => number;
 };
 
-/** The node registration this phone sends on every opening of the link. */
-export const phoneRegistration = (nodeId: string) => registerMessage(nodeId, 'android', NODE_VERSION);
+/** The node registration this phone sends on every opening of the link, with the tools the user lets it offer. */
+export const phoneRegistration = (nodeId: string, caps?: readonly string[]) =>
+  registerMessage(nodeId, 'android', NODE_VERSION, caps);
 
 type Fold = 'inbox' | 'connections' | 'sessions';
 
@@ -209,9 +210,18 @@ export function createRealtime({
     store.setState({ live: 'off' });
   }
 
+  /** Announces the node again, as every opening of the link does: what the agent may call has changed. */
+  function register() {
+    const running = current;
+    if (!running?.link || store.getState().live !== 'open') return;
+    const deviceId = client.deviceId();
+    if (deviceId) running.link.send({ ch: 'hands', kind: 'rpc', body: registration(deviceId) });
+  }
+
   return {
     startRealtime,
     stopRealtime,
+    register,
     approve,
     declineAll,
     node,

@@ -14,6 +14,7 @@ import {
 import { isInstanceRecord } from '@/client/protocol';
 import { inboxCount } from '@/state/selectors';
 import type { AppState, MandateRecord, PhoneApproval, SessionRecord } from '@/state/state';
+import { UNREACHABLE_TEXT } from '@/client/failure-text';
 
 class ApiError extends Error {
   constructor(
@@ -465,10 +466,13 @@ describe('refreshes and their failures', () => {
     expect(store.getState().user).toEqual(expected);
   });
 
-  it('takes the text form of a failure that is no error record', async () => {
-    const { store } = await signedIn({ me: async () => Promise.reject('offline') });
+  it.each<[string, unknown, string]>([
+    ['the text form of a failure that is no error record', 'offline', 'offline'],
+    ['the one text of a network failure', new TypeError('Failed to fetch'), UNREACHABLE_TEXT],
+  ])('keeps %s as the last error', async (_, failure, text) => {
+    const { store } = await signedIn({ me: async () => Promise.reject(failure) });
     await act(() => store.refreshMe());
-    expect(store.getState().lastError).toBe('offline');
+    expect(store.getState().lastError).toBe(text);
   });
 
   it.each<[string, Partial<StoreClient>, keyof ReturnType<typeof setup>['store']]>([

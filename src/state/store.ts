@@ -5,6 +5,7 @@ import {
   type EngineDecision,
   type Settings,
 } from '@/client/protocol';
+import { failureText, textForm } from '@/client/failure-text';
 import { isUserDataKey, USER_DATA_KEYS } from '@/client/user-data-keys';
 import { toMs } from '@/lib/time';
 
@@ -94,10 +95,7 @@ export function sortSessions(list: readonly SessionRecord[]): SessionRecord[] {
     .map(({ session }) => session);
 }
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+const errorMessage = (error: unknown): string => failureText(error, textForm(error));
 
 function errorStatus(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;

@@ -1,4 +1,4 @@
-// The plain-Kotlin part of PhoneKit, run by scripts/kotlin.mjs with the Kotlin compiler and a JVM, no Android SDK.
+// The plain-Kotlin part of PhoneKit, run by scripts/kotlin/run.ts with the Kotlin compiler and a JVM, no Android SDK.
 package dev.tamsel.phonekit.core
 
 import kotlin.system.exitProcess

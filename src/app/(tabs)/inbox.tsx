@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 
-import { Inbox } from '@/approvals/Inbox';
+import { InboxScreen } from '@/approvals/InboxScreen';
 
 // Connections marks the card of the connection named by `focus`.
 const openConnection = (id: string) => router.push({ pathname: '/connections', params: { focus: id } });
 
-export default function InboxScreen() {
-  return <Inbox openConnection={openConnection} />;
+export default function InboxRoute() {
+  return <InboxScreen openConnection={openConnection} />;
 }

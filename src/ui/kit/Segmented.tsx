@@ -10,6 +10,8 @@ export type SegmentedProps<V extends string = string> = {
   value?: V | null;
   options: readonly SegmentedOption<V>[];
   onChange: (value: V) => void;
+  /** What the choice is about, for a screen reader, where several of them stand together. */
+  label?: string;
   testID?: string;
 };
 
@@ -17,12 +19,13 @@ export function Segmented<V extends string = string>({
   value,
   options,
   onChange,
+  label,
   testID,
 }: SegmentedProps<V>) {
   return (
     // One choice of several, heard as a row of tabs ("Codex, tab, selected, 2 of 3"): a selected flag on a plain
     // button is not announced, and the web's button role does not allow it at all.
-    <View testID={testID} style={styles.track} accessibilityRole="tablist">
+    <View testID={testID} style={styles.track} accessibilityRole="tablist" accessibilityLabel={label}>
       {options.map((option) => {
         const selected = option.value === value;
         return (

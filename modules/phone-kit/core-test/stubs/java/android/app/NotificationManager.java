@@ -1,5 +1,0 @@
-package android.app;
-import android.content.ComponentName;
-public class NotificationManager {
-  public boolean isNotificationListenerAccessGranted(ComponentName listener) { return false; }
-}

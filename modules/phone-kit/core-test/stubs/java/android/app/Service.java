@@ -1,4 +1,0 @@
-package android.app;
-public abstract class Service extends android.content.ContextWrapper {
-  public void onDestroy() {}
-}

@@ -1,5 +1,0 @@
-package android.content;
-public final class ComponentName {
-  public ComponentName(Context pkg, Class<?> cls) {}
-  public String flattenToString() { return null; }
-}

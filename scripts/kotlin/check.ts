@@ -1,0 +1,186 @@
+// Compiling PhoneKit's Kotlin against the Android API: the stub jar made from a signature file, the compiler's
+// diagnostics read into records, and the judgement that every error at the oldest level checked lies inside a
+// guard for a later one.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { javaStubs, parseSignatures, type ApiClass } from './signatures';
+
+export type Diagnostic = {
+  file: string;
+  line: number;
+  column: number;
+  severity: 'error' | 'warning';
+  message: string;
+};
+
+export const digest = (...parts: (string | Buffer)[]) => {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\0');
+  return hash.digest('hex').slice(0, 16);
+};
+
+/** Runs a command, answering its status and everything it printed. */
+export const capture = (command: string, args: string[]) =>
+  new Promise<{ status: number; output: string }>((done) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (c: Buffer) => chunks.push(c));
+    child.stderr.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', (e) => done({ status: 1, output: e.message }));
+    child.on('close', (status) =>
+      done({ status: status ?? 1, output: Buffer.concat(chunks).toString('utf8') }),
+    );
+  });
+
+/** The compiler's `path:line:column: severity: message` lines. */
+export function diagnostics(output: string): Diagnostic[] {
+  const found: Diagnostic[] = [];
+  for (const m of output.matchAll(/^(.+?\.kt):(\d+):(\d+): (error|warning): (.*)$/gm))
+    found.push({
+      file: m[1]!,
+      line: Number(m[2]),
+      column: Number(m[3]),
+      severity: m[4] as 'error',
+      message: m[5]!,
+    });
+  return found;
+}
+
+/**
+ * The classes of several signature files together, the first file's declaration winning: the newer release's
+ * file leaves out what moved to separately shipped platform modules, which the older one still declares.
+ */
+export function mergedClasses(texts: string[]): ApiClass[] {
+  const seen = new Set<string>();
+  const classes: ApiClass[] = [];
+  for (const text of texts)
+    for (const c of parseSignatures(text)) {
+      const key = `${c.pkg}.${c.name}`;
+      if (!seen.has(key)) {
+        seen.add(key);
+        classes.push(c);
+      }
+    }
+  return classes;
+}
+
+const GENERATOR = [join(__dirname, 'signatures.ts'), __filename];
+
+/**
+ * The stub jar for these signature files, made once and kept in `cache` under a name drawn from the files and
+ * the generator, so that a changed generator or file makes a new one.
+ */
+export function stubJar(
+  cache: string,
+  signatureFiles: string[],
+): { ok: true; jar: string } | { ok: false; reason: string } {
+  const texts = signatureFiles.map((f) => readFileSync(f, 'utf8'));
+  const jar = join(cache, `android-stubs-${digest(...texts, ...GENERATOR.map((f) => readFileSync(f)))}.jar`);
+  if (existsSync(jar)) return { ok: true, jar };
+  const scratch = `${jar}.${process.pid}.d`;
+  rmSync(scratch, { recursive: true, force: true });
+  try {
+    const sources = join(scratch, 'src');
+    const paths: string[] = [];
+    for (const [path, text] of javaStubs(mergedClasses(texts))) {
+      const file = join(sources, path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, text);
+      paths.push(file);
+    }
+    writeFileSync(join(scratch, 'files'), paths.join('\n'));
+    const classes = join(scratch, 'classes');
+    const javac = spawnSync(
+      'javac',
+      ['-nowarn', '-Xmaxerrs', '20', '-encoding', 'UTF-8', '-d', classes, `@${join(scratch, 'files')}`],
+      {
+        encoding: 'utf8',
+        maxBuffer: 64 << 20,
+      },
+    );
+    if (javac.status !== 0)
+      return { ok: false, reason: `the stubs do not compile:\n${javac.stderr || javac.error?.message}` };
+    const packed = spawnSync('jar', ['cf', `${jar}.part`, '-C', classes, '.'], { encoding: 'utf8' });
+    if (packed.status !== 0)
+      return { ok: false, reason: `jar failed: ${packed.stderr || packed.error?.message}` };
+    renameSync(`${jar}.part`, jar);
+    return { ok: true, jar };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The API level of each `Build.VERSION_CODES` constant the signature file declares. */
+export function versionCodes(signatures: string): Map<string, number> {
+  const codes = new Map<string, number>();
+  const block = /public static class Build\.VERSION_CODES \{([\s\S]*?)\n  \}/.exec(signatures)?.[1] ?? '';
+  for (const m of block.matchAll(/field public static final int (\w+) = (\d+);/g))
+    codes.set(m[1]!, Number(m[2]));
+  return codes;
+}
+
+export type Guard = { start: number; end: number; level: number };
+
+/**
+ * The `if (Build.VERSION.SDK_INT >= …) { … }` blocks of a Kotlin source, as line ranges with the level they
+ * require (`>` one more than the level named). The condition's own line counts as inside: at an older level the
+ * constant it names is itself unknown.
+ */
+export function guards(source: string, codes: Map<string, number>): Guard[] {
+  const found: Guard[] = [];
+  const lineAt = (offset: number) => source.slice(0, offset).split('\n').length;
+  const pattern =
+    /\bif\s*\(\s*(?:android\.os\.)?Build\.VERSION\.SDK_INT\s*(>=|>)\s*(?:(?:android\.os\.)?Build\.VERSION_CODES\.(\w+)|(\d+))\s*\)\s*\{/g;
+  for (const m of source.matchAll(pattern)) {
+    const named = m[2] ? codes.get(m[2]) : Number(m[3]);
+    if (named === undefined) continue;
+    let depth = 0;
+    let end = -1;
+    for (let i = m.index + m[0].length - 1; i < source.length; i++) {
+      if (source[i] === '{') depth++;
+      else if (source[i] === '}' && --depth === 0) {
+        end = i;
+        break;
+      }
+    }
+    if (end < 0) continue;
+    found.push({ start: lineAt(m.index), end: lineAt(end), level: m[1] === '>' ? named + 1 : named });
+  }
+  return found;
+}
+
+/** The errors that no guard for a level above `level` encloses. */
+export function unguarded(errors: Diagnostic[], level: number, codes: Map<string, number>): Diagnostic[] {
+  const byFile = new Map<string, Guard[]>();
+  const guardsOf = (file: string) => {
+    if (!byFile.has(file))
+      byFile.set(file, existsSync(file) ? guards(readFileSync(file, 'utf8'), codes) : []);
+    return byFile.get(file)!;
+  };
+  return errors.filter(
+    (e) =>
+      e.severity === 'error' &&
+      !guardsOf(e.file).some((g) => g.level > level && g.start <= e.line && e.line <= g.end),
+  );
+}
+
+export type Compiled = { status: number; output: string; diagnostics: Diagnostic[] };
+
+export async function compileKotlin(
+  kotlinc: string,
+  sources: string[],
+  classpath: string[],
+  out: string,
+  strict: boolean,
+): Promise<Compiled> {
+  const args = [...sources, '-d', out, '-jvm-target', '17', ...(strict ? ['-Werror'] : [])];
+  if (classpath.length) args.push('-cp', classpath.join(':'));
+  const { status, output } = await capture(kotlinc, args);
+  return { status, output, diagnostics: diagnostics(output) };
+}
+
+export const describe = (d: Diagnostic, root: string) =>
+  `${d.file.startsWith(root) ? d.file.slice(root.length + 1) : d.file}:${d.line}:${d.column}: ${d.severity}: ${d.message}`;

@@ -1,0 +1,257 @@
+import { router } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { confirmDelete } from '@/sessions/confirm-delete';
+import { RenameSheet } from '@/sessions/RenameSheet';
+import { searchSessions } from '@/sessions/session-search';
+import { NoticeSpacer, SessionNoticeBar } from '@/sessions/SessionNoticeBar';
+import { editableTitle, rowDelay, sessionRow } from '@/sessions/sessions';
+import { sessionActions, useSessionNotice } from '@/sessions/useSessionActions';
+import { refreshSessions, useStore, type SessionRecord } from '@/state';
+import { Empty, IconWell, Press, Screen, tap, Icon, pullToRefresh, useRefreshing } from '@/ui/kit';
+import { ActionSheet } from '@/ui/Sheet';
+import { motion } from '@/ui/motion';
+import { colors, radius, space, type } from '@/ui/theme';
+
+const ROW_ACTIONS = [
+  { name: 'rename', label: 'Rename' },
+  { name: 'delete', label: 'Delete' },
+];
+
+type RowProps = {
+  session: SessionRecord;
+  index: number;
+  onMenu: (session: SessionRecord) => void;
+  onRename: (session: SessionRecord) => void;
+  onDelete: (session: SessionRecord) => void;
+};
+
+function SessionRow({ session, index, onMenu, onRename, onDelete }: RowProps) {
+  const row = sessionRow(session);
+  return (
+    <Animated.View entering={motion.fadeInDown({ delay: rowDelay(index), duration: 220 })}>
+      <Press
+        testID={`session-${index}`}
+        // No label of its own: the row is named by all it shows (title, time, preview), which a screen reader reads
+        // in order, where a label of the title alone would hide the rest of what a sighted user sees.
+        onPress={() => router.push({ pathname: '/session/[id]', params: { id: session.id } })}
+        onLongPress={() => {
+          tap();
+          onMenu(session);
+        }}
+        // A screen reader cannot long-press; it offers the same choices as actions of the row.
+        accessibilityActions={ROW_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'rename') onRename(session);
+          if (event.nativeEvent.actionName === 'delete') onDelete(session);
+        }}
+        style={styles.row}
+      >
+        <IconWell icon={row.icon} />
+        <View style={styles.rowText}>
+          <View style={styles.rowTop}>
+            <Text style={[type.body, styles.rowTitle]} numberOfLines={1}>
+              {row.title}
+            </Text>
+            {row.time ? <Text style={type.small}>{row.time}</Text> : null}
+          </View>
+          {row.preview ? (
+            <Text style={type.small} numberOfLines={2}>
+              {row.preview}
+            </Text>
+          ) : null}
+        </View>
+      </Press>
+    </Animated.View>
+  );
+}
+
+function SearchField({ query, onChange }: { query: string; onChange: (query: string) => void }) {
+  return (
+    <View style={styles.search}>
+      <Icon aria-hidden name="search" size={18} color={colors.textFaint} />
+      <TextInput
+        testID="session-search"
+        accessibilityLabel="Search sessions"
+        placeholder="Search sessions"
+        placeholderTextColor={colors.textFaint}
+        selectionColor={colors.accent}
+        value={query}
+        onChangeText={onChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        style={styles.searchInput}
+      />
+      {query !== '' ? (
+        <Pressable
+          testID="session-search-clear"
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={10}
+          onPress={() => onChange('')}
+          style={styles.clear}
+        >
+          <Icon aria-hidden name="close-circle" size={18} color={colors.textDim} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function SessionsScreen() {
+  const sessions = useStore((s) => s.sessions);
+  const { refreshing, onRefresh } = useRefreshing(refreshSessions);
+  const notice = useSessionNotice();
+  const [query, setQuery] = useState('');
+  const [menuFor, setMenuFor] = useState<SessionRecord | null>(null);
+  const [renaming, setRenaming] = useState<SessionRecord | null>(null);
+  const shown = useMemo(() => searchSessions(sessions, query), [sessions, query]);
+  const searching = shown !== sessions;
+
+  const askDelete = (session: SessionRecord) =>
+    confirmDelete(sessionRow(session).title, () => sessionActions.remove(session.id));
+
+  return (
+    <Screen edges={['top']}>
+      <View style={styles.header}>
+        <Text style={type.title}>Sessions</Text>
+        <Press
+          testID="new-session"
+          accessibilityLabel="New chat"
+          onPress={() => router.push('/session/new')}
+          style={styles.newButton}
+        >
+          <Icon name="create-outline" size={20} color={colors.accentText} />
+        </Press>
+      </View>
+      {sessions.length > 0 ? <SearchField query={query} onChange={setQuery} /> : null}
+      <FlatList
+        data={shown}
+        keyExtractor={(session) => session.id}
+        renderItem={({ item, index }) => (
+          <SessionRow
+            session={item}
+            index={index}
+            onMenu={setMenuFor}
+            onRename={setRenaming}
+            onDelete={askDelete}
+          />
+        )}
+        contentContainerStyle={[styles.list, shown.length === 0 && styles.emptyList]}
+        ItemSeparatorComponent={Separator}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        ListEmptyComponent={
+          searching ? (
+            <Empty
+              icon="search-outline"
+              title="No sessions found"
+              body={`Nothing in a title or preview matches “${query.trim()}”.`}
+            />
+          ) : (
+            <Empty
+              icon="chatbubbles-outline"
+              title="No sessions yet"
+              body="Start one from the orb or tap the pencil."
+            />
+          )
+        }
+        ListFooterComponent={<NoticeSpacer notice={notice} />}
+        refreshControl={pullToRefresh({ refreshing, onRefresh })}
+      />
+      <SessionNoticeBar
+        notice={notice}
+        onUndo={() => sessionActions.undo()}
+        onDismiss={() => sessionActions.dismissNotice()}
+      />
+      <ActionSheet
+        visible={menuFor !== null}
+        onClose={() => setMenuFor(null)}
+        label="Session actions"
+        title={menuFor ? sessionRow(menuFor).title : null}
+        testID="session-menu"
+        actions={[
+          {
+            label: 'Rename',
+            icon: 'pencil-outline',
+            testID: 'session-menu-rename',
+            onPress: () => setRenaming(menuFor),
+          },
+          {
+            label: 'Delete',
+            icon: 'trash-outline',
+            danger: true,
+            testID: 'session-menu-delete',
+            onPress: () => {
+              if (menuFor) askDelete(menuFor);
+            },
+          },
+        ]}
+      />
+      <RenameSheet
+        visible={renaming !== null}
+        title={editableTitle(renaming ?? undefined)}
+        onClose={() => setRenaming(null)}
+        onRename={(title) => (renaming ? sessionActions.rename(renaming.id, title) : Promise.resolve())}
+      />
+    </Screen>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space(5),
+    paddingTop: space(4),
+    paddingBottom: space(3),
+  },
+  newButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(2),
+    marginHorizontal: space(4),
+    marginBottom: space(3),
+    paddingLeft: space(3.5),
+    paddingRight: space(2),
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  searchInput: { flex: 1, height: '100%', color: colors.text, fontSize: 16 },
+  clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: space(4), paddingBottom: space(8) },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space(3),
+    padding: space(3.5),
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  rowText: { flex: 1, gap: space(1) },
+  rowTop: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  rowTitle: { flex: 1, fontWeight: '600' },
+  separator: { height: space(2.5) },
+});
