@@ -42,7 +42,12 @@ const questionOrder = (page: Page) =>
   page
     .getByTestId('user-turn')
     .allTextContents()
-    .then((texts) => texts.map((t) => /Question number (\d+):/.exec(t)?.[1]).filter(Boolean).map(Number));
+    .then((texts) =>
+      texts
+        .map((t) => /Question number (\d+):/.exec(t)?.[1])
+        .filter(Boolean)
+        .map(Number),
+    );
 
 // In the page, every frame from now on: the largest band of the list's shown part that no drawn turn covers. Gaps
 // between turns are a few points; a row that is not drawn yet is far more.
@@ -98,7 +103,8 @@ test('a conversation of 500 messages opens at its newest answer, and scrolls bac
   await page.evaluate(WATCH_BLANK);
   await list(page).hover();
   const first = page.getByText(question(1), { exact: true });
-  for (let i = 0; i < 400 && !(await first.isVisible()); i++) {
+  const atFirst = async () => (await first.isVisible()) && (await where(page)).top < 4;
+  for (let i = 0; i < 400 && !(await atFirst()); i++) {
     await page.mouse.wheel(0, -900);
     await page.waitForTimeout(50);
     if (i === 12) await shot(page, 'long-conversation-scrolling-up.png');
@@ -118,6 +124,22 @@ test('a conversation of 500 messages opens at its newest answer, and scrolls bac
   expect(atTop[0]).toBe(1);
   expect(atTop).toEqual([...atTop].sort((a, b) => a - b));
   await shot(page, 'long-conversation-at-top.png');
+
+  // Back down past the turns drawn at the top: newer ones come below, and the end of what is drawn is not taken
+  // for the end of the conversation.
+  await page.evaluate(WATCH_BLANK);
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(50);
+  }
+  const down = await questionOrder(page);
+  expect(down[0]).toBeGreaterThan(20);
+  expect(down).toEqual([...down].sort((a, b) => a - b));
+  await expect(page.getByTestId('jump-latest')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { __blank: { largest: number } }).__blank.largest),
+  ).toBeLessThan(64);
+  expect((await where(page)).turns).toBeLessThan(120);
 
   // An old message has its actions too.
   await holdFor(page, page.getByTestId('user-turn').first(), 800);

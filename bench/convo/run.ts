@@ -57,7 +57,8 @@ async function signInWith(page: Page, count: number): Promise<void> {
 
 // In the page, from the press on: after every painted frame (a message posted from the frame's callback runs once it
 // is painted), whether the latest answer's last line is inside the list's shown part, whether the frame showed
-// other rows of the conversation instead, and how far the list moved once the latest had shown. Plain text, so
+// other rows of the conversation instead (drawn and not transparent), and how far the list moved once the latest
+// had shown. Plain text, so
 // that the bundler's helpers do not follow it into the page.
 const WATCH_OPEN = `((latest) => {
   const watch = { start: performance.now(), shownAt: -1, moved: 0, last: null, elsewhere: 0 };
@@ -88,7 +89,11 @@ const WATCH_OPEN = `((latest) => {
       watch.shownAt = -1;
       watch.last = null;
       const turn = scroller.querySelector('[data-testid="user-turn"], [data-testid="assistant-turn"]');
-      if (turn && turn.getBoundingClientRect().height > 0) watch.elsewhere += 1;
+      let shown = !!turn && turn.getBoundingClientRect().height > 0;
+      for (let el = turn; shown && el && el !== scroller; el = el.parentElement) {
+        if (getComputedStyle(el).opacity === '0') shown = false;
+      }
+      if (shown) watch.elsewhere += 1;
     }
   };
   const frame = () => {

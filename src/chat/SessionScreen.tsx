@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import Animated from 'react-native-reanimated';
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
-import { Composer, isSendable, type ComposerHandle } from '@/chat/Composer';
+import { Composer, isSendable } from '@/chat/Composer';
 import { confirmDelete } from '@/sessions/confirm-delete';
 import { MessageSheet } from '@/chat/MessageSheet';
 import { newChatDraft } from '@/chat/new-chat-draft';
@@ -87,6 +87,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     nearEnd: turns.atLatest ? undefined : turns.showNewer,
     atLatest: turns.atLatest,
     rows: drawn,
+    empty: drawn.length === 0,
   });
   const isNew = routeId === undefined;
   const draft = useDraft(isNew);
@@ -98,13 +99,17 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     showLatest();
     jumpToEnd(!atLatest);
   }, [showLatest, jumpToEnd, atLatest]);
-  // Whoever sends wants to see their message and its answer, also after reading further up.
+  // Whoever sends wants to see their message and its answer, also after reading further up. A message the
+  // service refuses stays in the conversation as not sent, with its reason and its Retry, also after leaving and
+  // coming back; the input stays as the user left it, so the one message cannot be sent twice, from both.
   const onSend = useCallback(
-    (text: string) => {
+    async (text: string) => {
       toLatest();
-      return send(text);
+      if (await send(text)) return true;
+      const last = current().turns.at(-1);
+      return last !== undefined && isUnsent(last) && last.text === text.trim();
     },
-    [send, toLatest],
+    [send, toLatest, current],
   );
   const [renaming, setRenaming] = useState(false);
   const title = sessionScreenTitle(gone ? known : session, isNew);
@@ -132,17 +137,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       if (sessionActions.remove(session.id)) leaveForList();
     });
   };
-  // The refused text also came back into the input; sent again from its turn, it must not be there to send twice.
-  const composer = useRef<ComposerHandle>(null);
-  const onRetry = useCallback(
-    (id: string) => {
-      const refused = current().turns.find((t) => t.id === id);
-      void retry(id).then((sent) => {
-        if (sent && refused) composer.current?.clearIf(refused.text);
-      });
-    },
-    [retry, current],
-  );
+  const onRetry = useCallback((id: string) => void retry(id), [retry]);
   const [actionsFor, setActionsFor] = useState<Turn | null>(null);
   const onLongPress = useCallback((turn: Turn) => setActionsFor(turn), []);
   // To a conversation that is gone, no Retry can ever send.
@@ -204,7 +199,11 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           {...end.listProps}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.turns, drawn.length === 0 && styles.emptyTurns]}
+          contentContainerStyle={[
+            styles.turns,
+            drawn.length === 0 && styles.emptyTurns,
+            drawn.length > 0 && !end.placed && styles.unplaced,
+          ]}
         >
           {drawn.length > 0 ? (
             drawn.map((turn) => (
@@ -266,10 +265,9 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         </Text>
       ) : null}
       {gone ? (
-        <SessionGone carried={unsent !== undefined} onNewChat={startNewChat} />
+        <SessionGone carried={unsent !== undefined} onNewChat={startNewChat} onBackToList={leaveForList} />
       ) : (
         <Composer
-          ref={composer}
           testID="composer"
           onSend={onSend}
           onStop={chat.stop}
@@ -337,6 +335,7 @@ const styles = StyleSheet.create({
   spinnerSlot: { width: 32, alignItems: 'center' },
   turns: { paddingHorizontal: space(4), paddingVertical: space(4), gap: space(4) },
   emptyTurns: { flexGrow: 1, justifyContent: 'center' },
+  unplaced: { opacity: 0 },
   conversation: { flex: 1 },
   // Floats over the end of the list, clear of the composer, where a reader's thumb already is.
   jump: floatingPill,

@@ -193,14 +193,17 @@ describe('useStickToEnd', () => {
   });
 
   it('waits for the list to have a height before placing it, then places it in the same frame', () => {
-    const { scrollToOffset, hook, layout, display } = setup();
-    // The loading view reports its size before the list has been laid out.
+    const { scrollToOffset, hook, layout, display } = setup({ empty: true });
+    // The loading view reports its size before the list has been laid out, and fills it.
     act(() => hook.result.current.listProps.onContentSizeChange(390, 600));
     expect(scrollToOffset).not.toHaveBeenCalled();
     layout(600);
+    expect(hook.result.current.placed).toBe(false);
+    hook.rerender({ empty: false });
     act(() => hook.result.current.listProps.onContentSizeChange(390, 4000));
     // No frame has come: the frame that first draws the rows already shows their end.
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: 4000, animated: false });
+    expect(hook.result.current.placed).toBe(true);
     scrollToOffset.mockClear();
     // Later growth waits for its frame and glides as before.
     act(() => hook.result.current.listProps.onContentSizeChange(390, 5000));
@@ -237,9 +240,12 @@ describe('useStickToEnd at the edges of the drawn rows', () => {
   it('asks for both when the rows do not fill the list, since no scroll could', () => {
     const nearStart = jest.fn();
     const nearEnd = jest.fn();
-    const { layout, grow } = setup({ nearStart, nearEnd });
+    const { hook, layout, grow } = setup({ nearStart, nearEnd });
     layout(600);
+    expect(hook.result.current.placed).toBe(false);
     grow(400);
+    // Whole in view, they stand where they are read.
+    expect(hook.result.current.placed).toBe(true);
     expect(nearStart).toHaveBeenCalledTimes(1);
     expect(nearEnd).toHaveBeenCalledTimes(1);
   });

@@ -18,6 +18,11 @@ export type StickToEnd = {
   } & Record<string, unknown>;
   /** Whether the list keeps to its end; when false the person has scrolled up to read. */
   following: boolean;
+  /**
+   * Whether the opened rows stand where they are read: at their end, or whole in view. Until then they are best
+   * not shown, since the platform may draw them a frame at their top before the first placement.
+   */
+  placed: boolean;
   /** Back to the newest line, and following it again; `instant` when what is drawn was just changed under it. */
   jumpToEnd: (instant?: boolean) => void;
 };
@@ -32,6 +37,8 @@ export type StickToEndOptions = {
   atLatest?: boolean;
   /** The drawn rows: once they change, the rows asked for have come, and either edge may be asked again. */
   rows?: unknown;
+  /** No row is drawn yet (a loading or empty view fills the list): nothing is placed. */
+  empty?: boolean;
 };
 
 // Points to the end beyond which the scroll there is animated.
@@ -66,7 +73,7 @@ type Place = {
  */
 export function useStickToEnd(
   list: RefObject<ScrollsToOffset | null>,
-  { frames, nearStart, nearEnd, atLatest = true, rows }: StickToEndOptions = {},
+  { frames, nearStart, nearEnd, atLatest = true, rows, empty = false }: StickToEndOptions = {},
 ): StickToEnd {
   const place = useRef<Place>({
     following: true,
@@ -78,15 +85,17 @@ export function useStickToEnd(
     placed: false,
     asked: { start: false, end: false },
   });
-  const edges = useRef({ nearStart, nearEnd, atLatest });
-  useEffect(() => {
-    edges.current = { nearStart, nearEnd, atLatest };
-  }, [nearStart, nearEnd, atLatest]);
+  const edges = useRef({ nearStart, nearEnd, atLatest, empty });
+  // Before the platform can report the sizes of what was just drawn.
+  useLayoutEffect(() => {
+    edges.current = { nearStart, nearEnd, atLatest, empty };
+  }, [nearStart, nearEnd, atLatest, empty]);
   // At once as they are committed: the scroll that the platform makes to keep its place among them may ask again.
   useLayoutEffect(() => {
     place.current.asked = { start: false, end: false };
   }, [rows]);
   const [following, setFollowing] = useState(true);
+  const [placed, setPlaced] = useState(false);
   // A growing answer changes the content's height many times a frame, and each scroll makes the browser measure
   // the page again, so a scroll waits for the next frame and is made once.
   const [nextFrame] = useState(() => oncePerFrame((run: () => void) => run(), frames));
@@ -109,6 +118,7 @@ export function useStickToEnd(
     const far = distanceFromEnd(now) > GLIDE_FROM;
     list.current?.scrollToOffset({ offset: now.content, animated: now.placed && far });
     now.placed = true;
+    setPlaced(true);
   }, [list]);
   // The first placement of an opened conversation is made at once, in the frame that first draws it, so the
   // top of the rows is never shown on the way down.
@@ -137,7 +147,10 @@ export function useStickToEnd(
   // Rows that do not fill the list cannot be scrolled, so no scroll would ever ask for more.
   const askIfShort = useCallback(() => {
     const { content, viewport } = place.current;
-    if (content > 0 && content <= viewport) askEdges();
+    if (content > 0 && content <= viewport && !edges.current.empty) {
+      setPlaced(true);
+      askEdges();
+    }
   }, [askEdges]);
 
   const onContentSizeChange = useCallback(
@@ -229,5 +242,5 @@ export function useStickToEnd(
     () => ({ ...intent, onScroll, onContentSizeChange, onLayout, scrollEventThrottle: 16 }),
     [intent, onScroll, onContentSizeChange, onLayout],
   );
-  return { listProps, following, jumpToEnd };
+  return { listProps, following, placed, jumpToEnd };
 }
