@@ -125,6 +125,12 @@ test('a conversation of 500 messages opens at its newest answer, and scrolls bac
   expect(atTop).toEqual([...atTop].sort((a, b) => a - b));
   await shot(page, 'long-conversation-at-top.png');
 
+  // An old message has its actions too.
+  await holdFor(page, page.getByTestId('user-turn').first(), 800);
+  await expect(page.getByTestId('message-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('message-sheet')).toHaveCount(0);
+
   // Back down past the turns drawn at the top: newer ones come below, and the end of what is drawn is not taken
   // for the end of the conversation.
   await page.evaluate(WATCH_BLANK);
@@ -140,12 +146,6 @@ test('a conversation of 500 messages opens at its newest answer, and scrolls bac
     await page.evaluate(() => (window as unknown as { __blank: { largest: number } }).__blank.largest),
   ).toBeLessThan(64);
   expect((await where(page)).turns).toBeLessThan(120);
-
-  // An old message has its actions too.
-  await holdFor(page, page.getByTestId('user-turn').first(), 800);
-  await expect(page.getByTestId('message-sheet')).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('message-sheet')).toHaveCount(0);
 
   await page.getByTestId('jump-latest').click();
   await expect(newest).toBeInViewport();
