@@ -1,3 +1,13 @@
+// The gesture handler's own stand-in for its native module, which its test helpers drive.
+require('react-native-gesture-handler/jestSetup');
+// Under Jest the library's own swipeable row is not compiled into worklets (the app's bundle is), and its pan
+// says so on every drawing; only that line is kept out of the output.
+{
+  const error = console.error;
+  console.error = (...args) => {
+    if (!String(args[0]).includes('Some of the callbacks in the gesture are worklets')) error(...args);
+  };
+}
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

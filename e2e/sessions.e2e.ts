@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, iconFontReady, open, test, type Cloud } from './harness';
+import { expect, iconFontReady, open, pauseClock, test, type Cloud } from './harness';
 import { type Account, edge, holdFor, newAccount, signInToTabs, submitSignIn } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
@@ -85,9 +85,7 @@ test.describe('the sessions list', () => {
   test('search filters by title and preview, accents and case aside, with a clear control', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-find');
     await Promise.all([
       sessionElsewhere(cloud, who, 'Café in München', 'Book a table for two on Friday'),
@@ -125,9 +123,7 @@ test.describe('the sessions list', () => {
   test('a session renamed from its row and from its screen keeps the new title after a reload', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-rename');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
     await signInToTabs(page, cloud, who);
@@ -171,12 +167,7 @@ test.describe('the sessions list', () => {
       .toBe(cut);
   });
 
-  test('a rename the service refuses puts the title back and says why', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a rename the service refuses puts the title back and says why', async ({ page, cloud }) => {
     const who = await account(cloud, 'sessions-rename-fail');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk');
     await signInToTabs(page, cloud, who);
@@ -194,9 +185,7 @@ test.describe('the sessions list', () => {
   test('delete asks first, offers Undo, and a second delete sticks after a reload', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
@@ -220,10 +209,15 @@ test.describe('the sessions list', () => {
     await page.getByTestId('alert-delete').click();
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    // The Undo lasts five seconds of the page's time; the picture and the accessibility check may take longer
+    // on a busy machine, so the page's timers stand still while the walk looks (the notice's entrance, a CSS
+    // animation, plays out regardless).
+    await pauseClock(page);
     await settle(page);
     await page.screenshot({ path: resolve(OUT, 'sessions-undo.png') });
     await expectAccessible(page, 'the sessions list with Undo');
     await page.getByTestId('session-undo').click();
+    await page.clock.resume();
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
     expect(await cloudSessions(cloud, who)).toHaveLength(2);
@@ -244,7 +238,6 @@ test.describe('the sessions list', () => {
   test('a delete still inside its Undo window reaches the service when the user signs out', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const who = await account(cloud, 'sessions-leave');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
@@ -267,15 +260,12 @@ test.describe('the sessions list', () => {
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
     await expect(page.getByTestId('session-1')).toHaveCount(0);
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
   });
 
   test('deleting the open session leaves its screen for the list, where Undo brings it back', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-open');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -301,12 +291,7 @@ test.describe('the sessions list', () => {
     await expect.poll(async () => (await cloudSessions(cloud, who)).length).toBe(0);
   });
 
-  test('a delete the service refuses brings the row back and says why', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a delete the service refuses brings the row back and says why', async ({ page, cloud }) => {
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-fail');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -329,9 +314,7 @@ test.describe('the sessions list', () => {
 test('Home continuing a session that is then deleted starts a new one with its next message', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   await page.clock.install();
   const who = await account(cloud, 'sessions-delete-home');
   await signInToTabs(page, cloud, who);
@@ -357,6 +340,102 @@ test('Home continuing a session that is then deleted starts a new one with its n
     .toEqual(['Second thought']);
 });
 
+test.describe('a long sessions list', () => {
+  /** `count` sessions "Trip 1" (the oldest) to "Trip {count}" (the newest), each with one exchange. */
+  async function trips(cloud: Cloud, who: Account, count: number, title = (i: number) => `Trip ${i}`) {
+    for (let i = 1; i <= count; i++) {
+      await cloud.control('/sessions', {
+        user: who.id,
+        title: title(i),
+        messages: [
+          { role: 'user', content: `Plan trip number ${i}` },
+          { role: 'assistant', content: 'Here is a plan.' },
+        ],
+      });
+    }
+  }
+  test('reaches back past the newest 50 at its end, saying while older ones load', async ({
+    page,
+    cloud,
+  }) => {
+    const who = await account(cloud, 'sessions-older');
+    await trips(cloud, who, 70);
+    await signInToTabs(page, cloud, who);
+    await openSessions(page);
+    await expect(page.getByTestId('session-49')).toBeAttached();
+    await expect(page.getByTestId('session-50')).toHaveCount(0);
+    // The next read is slow enough to see it coming.
+    await cloud.control('/faults', {
+      user: who.id,
+      kind: 'delay',
+      ms: 1500,
+      service: 'edge',
+      path: '/u/api/sessions',
+      times: 1,
+    });
+    await page.mouse.move(195, 500);
+    await page.getByTestId('session-49').scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await expect(page.getByTestId('sessions-loading-older')).toBeVisible();
+    await expect(page.getByText('Loading older sessions…')).toBeVisible();
+    await page.screenshot({ path: resolve(OUT, 'sessions-loading-older.png') });
+    await expect(page.getByTestId('session-69')).toBeAttached({ timeout: 5000 });
+    await page.getByTestId('session-69').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('session-69')).toContainText('Trip 1');
+    await expect(page.getByTestId('sessions-loading-older')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-oldest.png') });
+  });
+
+  test('a search says when it searched only the newest sessions, and looks further back when asked', async ({
+    page,
+    cloud,
+  }) => {
+    const who = await account(cloud, 'sessions-older-search');
+    // The five oldest, out of reach of the first 50, are the only ones about Lisbon.
+    await trips(cloud, who, 60, (i) => (i <= 5 ? `Lisbon ${i}` : `Trip ${i}`));
+    await signInToTabs(page, cloud, who);
+    await openSessions(page);
+    await page.getByTestId('session-search').fill('lisbon');
+    await expect(page.getByText('No sessions found')).toBeVisible();
+    await expect(page.getByTestId('session-search-partial')).toContainText(
+      "Searched the 50 most recent sessions; older ones aren't loaded yet.",
+    );
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-search-partial.png') });
+    await expectAccessible(page, 'a search among the sessions loaded so far');
+    await page.getByTestId('session-search-older').click();
+    await expect(page.getByTestId('session-4')).toContainText('Lisbon 1');
+    await expect(page.getByTestId('session-0')).toContainText('Lisbon 5');
+    await expect(page.getByTestId('session-5')).toHaveCount(0);
+    // All sixty are in: there is nothing further back to say.
+    await expect(page.getByTestId('session-search-partial')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: resolve(OUT, 'sessions-search-further.png') });
+  });
+
+  test('a long-pressed row is back at its size while its menu is open', async ({ page, cloud }) => {
+    const who = await account(cloud, 'sessions-press');
+    await trips(cloud, who, 2);
+    await signInToTabs(page, cloud, who);
+    await openSessions(page);
+    const row = page.getByTestId('session-0');
+    const box = await row.boundingBox();
+    const scale = () => row.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    // A finger, not a mouse: a touch's lift belongs to where it began, under the menu that came up.
+    const touch = await page.context().newCDPSession(page);
+    const at = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect(page.getByTestId('session-menu')).toBeVisible();
+    // The finger is still down: the row it pressed in is let go of as the menu comes up.
+    await expect.poll(scale).toBeCloseTo(1, 3);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(await scale()).toBeCloseTo(1, 3);
+    await page.screenshot({ path: resolve(OUT, 'sessions-menu-row.png') });
+  });
+});
+
 test.describe('a session deleted on another device', () => {
   const deleteElsewhere = (cloud: Cloud, who: Account, id: string) =>
     edge(cloud, who, `/u/api/sessions/${encodeURIComponent(id)}`, undefined, 'DELETE');
@@ -364,9 +443,7 @@ test.describe('a session deleted on another device', () => {
   test('while open: the message not sent goes with the user to a new chat, where it is answered', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-send');
     const id = await sessionElsewhere(cloud, who, 'Trip plan', 'Find flights to Zürich');
     await signInToTabs(page, cloud, who);
@@ -409,9 +486,7 @@ test.describe('a session deleted on another device', () => {
   test('while open and idle: it says so once the list no longer holds it, keeping what was typed', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-idle');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
     await signInToTabs(page, cloud, who);
@@ -460,9 +535,7 @@ test.describe('a session deleted on another device', () => {
   test('opened from a list that still shows it: what was cached is shown, and the screen says it is gone', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-open');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
     await signInToTabs(page, cloud, who);
@@ -497,9 +570,7 @@ test.describe('a session deleted on another device', () => {
 test('Home continuing a session deleted on another device sends its next message to a new one', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   const who = await account(cloud, 'sessions-gone-home');
   await signInToTabs(page, cloud, who);
   await page.getByTestId('orb').click();

@@ -89,11 +89,7 @@ async function expectNothingLeftOf(page: Page, who: Account, texts: string[]) {
 // Home stays mounted behind the other tabs and shows some of the same words, so texts are looked for on Settings.
 const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
 
-test('each control changes the dev cloud, and the page shows what it saved', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('each control changes the dev cloud, and the page shows what it saved', async ({ page, cloud }) => {
   const who = await account(cloud, 'settings-controls');
   // Home is shown first, as after every sign-in; it stays mounted behind Settings.
   await signIn(page, cloud, who);
@@ -173,7 +169,6 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   }
   await page.screenshot({ path: resolve(SHOTS, 'bottom.png') });
   await expect(settingsScreen(page).getByText('Tamsel 0.1.0')).toBeInViewport();
-  expect(pageErrors).toEqual([]);
 });
 
 test('a failed save says "Couldn\'t save" and the value is read again from the dev cloud', async ({
@@ -391,6 +386,12 @@ test('with both engines connected, a default chosen here closes the choice card 
   await signIn(page, cloud, who);
   await openSettings(page, who);
   await expect(settingsScreen(page).getByTestId('engine-choice')).toBeVisible();
+  // While the card asks, the row names no engine either, and neither option reads as chosen.
+  await expect(byId(page, 'settings-engine-text')).toHaveText(
+    'No default chosen yet. Choose Claude Code or Codex.',
+  );
+  await expect(byId(page, 'settings-engine-codex')).toHaveAttribute('aria-selected', 'false');
+  await expect(byId(page, 'settings-engine-claude_code')).toHaveAttribute('aria-selected', 'false');
   await page.screenshot({ path: resolve(SHOTS, 'engine-choice.png') });
   await expectAccessible(page, 'Settings with the engine choice card');
 
@@ -403,11 +404,7 @@ test('with both engines connected, a default chosen here closes the choice card 
   await expect(settingsScreen(page).getByText('Using Claude Code for coding.')).toBeVisible();
 });
 
-test('a second tap on Sleep while the first is under way asks nothing more', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('a second tap on Sleep while the first is under way asks nothing more', async ({ page, cloud }) => {
   const who = await account(cloud, 'settings-sleep-twice');
   await signIn(page, cloud, who);
   await openSettings(page, who);
@@ -420,5 +417,115 @@ test('a second tap on Sleep while the first is under way asks nothing more', asy
   await byId(page, 'instance-sleep').dblclick();
   await expect(byId(page, 'instance-wake')).toBeVisible({ timeout: 10_000 });
   expect(asked).toEqual(['POST']);
-  expect(pageErrors).toEqual([]);
+});
+
+/**
+ * A phone's notification access in the browser build, which has no PhoneKit: a stand-in module handed to the
+ * app the way Expo hands native modules to a web view, whose grant the walk flips as the system page would.
+ */
+async function withPhoneKit(page: Page, restricted: boolean) {
+  await page.addInitScript((mayBeRestricted: boolean) => {
+    const kit = { granted: false, opened: 0 };
+    Object.assign(window, {
+      phoneKitStandIn: kit,
+      ExpoDomWebView: {
+        expoModulesProxy: {
+          PhoneKit: {
+            notificationAccessGranted: () => kit.granted,
+            openNotificationAccessSettings: () => {
+              kit.opened += 1;
+            },
+            settingsMayBeRestricted: () => mayBeRestricted,
+          },
+        },
+      },
+    });
+  }, restricted);
+}
+
+type StandIn = { granted: boolean; opened: number };
+
+/**
+ * The app leaves the foreground for the system page and comes back, as the page's visibility tells it; with
+ * `grant`, the user turns access on while away.
+ */
+async function awayAndBack(page: Page, grant = false) {
+  const show = (hidden: boolean) =>
+    page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (isHidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await show(true);
+  if (grant)
+    await page.evaluate(
+      () => ((window as unknown as { phoneKitStandIn: StandIn }).phoneKitStandIn.granted = true),
+    );
+  await show(false);
+}
+
+const pagesOpened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { phoneKitStandIn: StandIn }).phoneKitStandIn.opened);
+
+test('notification access granted on the system page shows as soon as the app is back', async ({
+  page,
+  cloud,
+}) => {
+  await withPhoneKit(page, false);
+  const who = await account(cloud, 'settings-access');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  const button = byId(page, 'notification-access');
+  await button.scrollIntoViewIfNeeded();
+  await expect(
+    settingsScreen(page).getByText('Lets Tamsel read notifications and control music'),
+  ).toBeVisible();
+  await expect(button).toHaveText('Enable');
+
+  await button.click();
+  expect(await pagesOpened(page)).toBe(1);
+  await awayAndBack(page, true);
+  await expect(
+    settingsScreen(page).getByText('Tamsel can read notifications and control media'),
+  ).toBeVisible();
+  await expect(button).toHaveText('Manage');
+  await page.screenshot({ path: resolve(SHOTS, 'access-granted.png') });
+});
+
+test('notification access still off after the system page says how to allow a restricted setting', async ({
+  page,
+  cloud,
+}) => {
+  await withPhoneKit(page, true);
+  const who = await account(cloud, 'settings-restricted');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  const button = byId(page, 'notification-access');
+  await button.scrollIntoViewIfNeeded();
+  // Back in front without having been to the page: nothing to explain yet.
+  await awayAndBack(page);
+  await expect(
+    settingsScreen(page).getByText('Lets Tamsel read notifications and control music'),
+  ).toBeVisible();
+
+  await button.click();
+  await awayAndBack(page);
+  const hint = settingsScreen(page).getByText(/Allow restricted settings/);
+  await expect(hint).toBeVisible();
+  await expect(hint).toHaveText(
+    'Greyed out? In Tamsel’s App info, open the three-dot menu, tap “Allow restricted settings”, then Enable again',
+  );
+  await expect(button).toHaveText('Enable');
+  await page.screenshot({ path: resolve(SHOTS, 'access-restricted.png') });
+
+  // Allowed on the app's info page, then granted: the row says so and the hint is gone.
+  await button.click();
+  expect(await pagesOpened(page)).toBe(2);
+  await awayAndBack(page, true);
+  await expect(
+    settingsScreen(page).getByText('Tamsel can read notifications and control media'),
+  ).toBeVisible();
+  await expect(hint).toHaveCount(0);
 });

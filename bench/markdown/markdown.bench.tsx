@@ -85,16 +85,20 @@ function timeUpdate(renderer: ReactTestRenderer, View: View, text: string): numb
 }
 
 // Streams `tail` after `head` in deltas of STEP characters and gives the time of each delta. The head streams in
-// first, untimed, in larger deltas: a streaming view learns where its blocks end as the text arrives, and one
-// handed a long text at once would treat it all as one growing block.
-function stream(View: View, head: string, tail: string): number[] {
-  const renderer = mount(View, head.slice(0, HEAD_STEP));
-  for (let end = 2 * HEAD_STEP; end < head.length + HEAD_STEP; end += HEAD_STEP) {
-    now(renderer, () => renderer.update(<View text={head.slice(0, end)} />));
+// first, untimed, in deltas of `headStep`: from an empty text in deltas as small as the timed ones (as an answer
+// arrives), or in larger ones. The text grows by concatenation, as the chat runner grows it.
+function stream(View: View, head: string, tail: string, headStep: number): number[] {
+  const renderer = mount(View, '');
+  let text = '';
+  for (let at = 0; at < head.length; at += headStep) {
+    text += head.slice(at, at + headStep);
+    const shown = text;
+    now(renderer, () => renderer.update(<View text={shown} />));
   }
   const times: number[] = [];
-  for (let end = STEP; end < tail.length + STEP; end += STEP) {
-    times.push(timeUpdate(renderer, View, head + tail.slice(0, end)));
+  for (let at = 0; at < tail.length; at += STEP) {
+    text += tail.slice(at, at + STEP);
+    times.push(timeUpdate(renderer, View, text));
   }
   now(renderer, () => renderer.unmount());
   return times;
@@ -102,6 +106,13 @@ function stream(View: View, head: string, tail: string): number[] {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+// The two ways the settled head reaches the view before the timed deltas: from an empty text in the timed deltas'
+// own size, and in larger deltas.
+const FEEDS = [
+  { name: `from empty, ${STEP}-char deltas`, headStep: STEP },
+  { name: `head streamed in ${HEAD_STEP}-char deltas`, headStep: HEAD_STEP },
+] as const;
 
 it('measures the work per delta of a streamed answer', () => {
   const answer = longAnswer(TOTAL);
@@ -111,42 +122,75 @@ it('measures the work per delta of a streamed answer', () => {
     ['streamdown-rn', Peer],
   ];
   // Warm every road up before anything is counted.
-  for (const [, view] of roads) stream(view, '', answer.slice(0, 4096));
+  for (const [, view] of roads) stream(view, '', answer.slice(0, 4096), STEP);
 
-  const whole = stream(Streamed, '', answer);
+  const whole = stream(Streamed, '', answer, STEP);
+  const window = (from: number) => median(whole.slice(from / STEP, from / STEP + 100));
 
   const heads = MARKS.map((m) => settledPrefix(m - PROBE.length));
-  const times = roads.map(() => heads.map(() => [] as number[]));
+  // times[feed][road][mark]: every timed delta of every round.
+  const times = FEEDS.map(() => roads.map(() => heads.map(() => [] as number[])));
   for (let round = 0; round < ROUNDS; round++) {
     // The roads take turns, in an order that turns round each round, so a machine that drifts hits all alike.
     const order = round % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
-    heads.forEach((head, i) => {
-      for (const r of order) times[r]![i]!.push(...stream(roads[r]![1], head, PROBE));
-    });
+    FEEDS.forEach((feed, f) =>
+      heads.forEach((head, i) => {
+        for (const r of order) times[f]![r]![i]!.push(...stream(roads[r]![1], head, PROBE, feed.headStep));
+      }),
+    );
   }
-  const at = times.map((perHead) => perHead.map(median));
-  const [ours, fair, peer] = at as [number[], number[], number[]];
+
+  // The whole answer from an empty text, as an answer arrives: ours and the peer in turns, each round; the deltas
+  // of its first and last kilobyte.
+  const KB_DELTAS = Math.ceil(1024 / STEP);
+  const wholeAnswer = [Streamed, Peer].map(() => ({ first: [] as number[], last: [] as number[] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const r of order) {
+      const t = stream([Streamed, Peer][r]!, '', answer, STEP);
+      wholeAnswer[r]!.first.push(...t.slice(0, KB_DELTAS));
+      wholeAnswer[r]!.last.push(...t.slice(-KB_DELTAS));
+    }
+  }
 
   const col = (s: string, w: number) => s.padStart(w);
-  process.stdout.write(
-    [
-      '',
-      `markdown (React ${process.env.NODE_ENV === 'production' ? 'production' : 'development'} build): the ` +
-        `${TOTAL}-char answer in ${whole.length} deltas of ${STEP} chars took ${(sum(whole) / 1000).toFixed(0)} ms ` +
-        `(median ${median(whole).toFixed(0)} µs, first 100 deltas ${median(whole.slice(0, 100)).toFixed(0)} µs, last 100 ${median(whole.slice(-100)).toFixed(0)} µs)`,
-      `per delta while the same ${PROBE.length} chars stream in after settled text (median of ${ROUNDS} rounds):`,
+  const lines = [
+    '',
+    `markdown (React ${process.env.NODE_ENV === 'production' ? 'production' : 'development'} build): the ` +
+      `${TOTAL}-char answer from empty in ${whole.length} deltas of ${STEP} chars took ${(sum(whole) / 1000).toFixed(0)} ms ` +
+      `(median ${median(whole).toFixed(0)} µs; the 100 deltas from 1 KB ${window(1024).toFixed(0)} µs, ` +
+      `from 19 KB ${window(19 * 1024).toFixed(0)} µs)`,
+  ];
+  FEEDS.forEach((feed, f) => {
+    const [ours, fair, peer] = times[f]!.map((perHead) => perHead.map(median)) as [
+      number[],
+      number[],
+      number[],
+    ];
+    lines.push(
+      `per delta while the same ${PROBE.length} chars stream in after settled text, ${feed.name} ` +
+        `(median over ${ROUNDS} rounds):`,
       `  ${col('text', 6)} ${col('ours', 10)} ${col('whole text', 11)} ${col('streamdown-rn', 14)} ${col('whole/ours', 11)} ${col('peer/ours', 10)}`,
       ...MARKS.map(
         (m, i) =>
-          `  ${col(`${m / 1024} KB`, 6)} ${col(`${ours[i]!.toFixed(0)} µs`, 10)} ${col(`${fair[i]!.toFixed(0)} µs`, 11)} ` +
+          `  ${col(`${m / 1024} KB`, 6)} ${col(`${ours[i]!.toFixed(1)} µs`, 10)} ${col(`${fair[i]!.toFixed(0)} µs`, 11)} ` +
           `${col(`${peer[i]!.toFixed(0)} µs`, 14)} ${col(`${(fair[i]! / ours[i]!).toFixed(1)}×`, 11)} ${col(`${(peer[i]! / ours[i]!).toFixed(1)}×`, 10)}`,
       ),
-      `  ours 20 KB / 1 KB: ${(ours[2]! / ours[0]!).toFixed(2)}×`,
-      `  whole text / ours at 20 KB: ${(fair[2]! / ours[2]!).toFixed(1)}×`,
+      `  ours 20 KB / 1 KB: ${(ours[2]! / ours[0]!).toFixed(2)}× (target ≤ 1.1)`,
       `  streamdown-rn / ours at 20 KB: ${(peer[2]! / ours[2]!).toFixed(1)}× (target ≥ 10)`,
-      '',
-    ].join('\n'),
+    );
+  });
+  const [oursWhole, peerWhole] = wholeAnswer.map(({ first, last }) => [median(first), median(last)]) as [
+    number[],
+    number[],
+  ];
+  lines.push(
+    `per delta over the whole ${TOTAL / 1024} KB answer from empty, ${STEP}-char deltas (median over ${ROUNDS} rounds):`,
+    `  first KB: ours ${oursWhole[0]!.toFixed(1)} µs, streamdown-rn ${peerWhole[0]!.toFixed(0)} µs, peer/ours ${(peerWhole[0]! / oursWhole[0]!).toFixed(1)}×`,
+    `  last KB:  ours ${oursWhole[1]!.toFixed(1)} µs, streamdown-rn ${peerWhole[1]!.toFixed(0)} µs, peer/ours ${(peerWhole[1]! / oursWhole[1]!).toFixed(1)}×`,
+    `  ours last / first KB: ${(oursWhole[1]! / oursWhole[0]!).toFixed(2)}×`,
   );
+  process.stdout.write(`${lines.join('\n')}\n\n`);
 
   // Ours and the whole-text road must draw the same thing, or the comparison says nothing.
   const a = mount(Streamed, answer);

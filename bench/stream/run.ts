@@ -3,40 +3,61 @@
 // cost per streamed character early and late in the answer, its long tasks and the frames it dropped, at full
 // speed and with the CPU slowed 4× (a mid-range phone). The two sizes run in alternation, round after round.
 //
-//   npm run bench:stream [-- --rounds 3 --pace 10]
+//   npm run bench:stream [-- --rounds 3 --pace 10] [--before DIR]   (DIR: another checkout, measured alike in turns)
 //
-// Prints per run and then the medians: late/early cost (target ≤ 1.3× at full speed), the longest task of the
-// 20 KB answer at 4× (target under 50 ms), and dropped frames of 20 KB against 1 KB (target within 2×).
+// Nothing reaches into the page while it streams: a long-task observer and an animation-frame recorder run inside
+// it and are read once at the end, the streamed length is noted inside it a few times a second, and the main
+// thread's busy time comes from a browser trace of its top-level tasks, also read at the end. (Asking the page
+// and DevTools every 100 ms cost the stream several times the frames it was measuring.)
+//
+// Prints every run and then, per CPU rate: late/early cost (target ≤ 1.3× at full speed), every 20 KB run's
+// longest task at 4× (target under 50 ms in each), and each round's dropped frames of 20 KB against 1 KB (target
+// within 2× in every pair).
 
-import type { CDPSession, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
+import { costPerChar, readTrace } from './trace';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
 const { CHROMIUM_ARGS, chromiumEnv, findChromium, prepareChromium } = require('../../e2e/chromium.cjs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
+const { serveStatic } = require('../../e2e/serve.cjs');
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 };
 
-const ROUNDS = arg('rounds', 2);
+const ROUNDS = arg('rounds', 3);
+const BEFORE = (() => {
+  const at = process.argv.indexOf('--before');
+  return at > 0 ? resolve(process.argv[at + 1]!) : undefined;
+})();
 const PACE_MS = arg('pace', 10);
 const SIZES = [1024, 20 * 1024];
 const RATES = [1, 4];
 const FRAME_MS = 1000 / 60;
-
-type Sample = { at: number; task: number; layout: number; style: number; script: number; chars: number };
+const LONG_TASK_MS = 50;
 
 type Run = {
+  app: string;
   size: number;
   rate: number;
-  samples: Sample[];
+  round: number;
+  /** Main-thread busy time per drawn character between fractions of the answer. */
+  early: number;
+  late: number;
   longTasks: number[];
   /** Where in the stream the longest task began, from 0 (the first drawn character) to 1 (the end). */
   longestAt: number;
-  frames: { expected: number; dropped: number };
+  frames: { expected: number; dropped: number; worstGap: number };
   streamMs: number;
 };
 
@@ -52,11 +73,11 @@ async function control<T>(path: string, body: unknown): Promise<T> {
 
 let accounts = 0;
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, appUrl: string): Promise<void> {
   accounts += 1;
   const email = `bench-${process.pid}-${accounts}@bench.tamsel.dev`;
   const made = await control<{ password: string }>('/users', { email, name: 'Ada' });
-  await page.goto(`${process.env.E2E_APP_URL}/sign-in`);
+  await page.goto(`${appUrl}/sign-in`);
   await page.getByTestId('auth-email').fill(email);
   await page.getByTestId('auth-password').fill(made.password);
   await page.getByTestId('auth-submit').click();
@@ -66,91 +87,92 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('composer-input').waitFor();
 }
 
-async function metrics(cdp: CDPSession): Promise<Omit<Sample, 'at' | 'chars'>> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const value = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return {
-    task: value('TaskDuration'),
-    layout: value('LayoutDuration'),
-    style: value('RecalcStyleDuration'),
-    script: value('ScriptDuration'),
-  };
-}
-
-// In the page: long tasks and the gaps between animation frames, from the first streamed character to the end.
-// Plain text, so that the bundler's helpers (which name functions) do not follow it into the page.
+// In the page, until the streamed answer has come and gone: its long tasks, the time of every animation frame
+// (into a buffer made up front, so recording allocates nothing), and every 100 ms the streamed length, also as a
+// user-timing mark that places it on the trace's clock. Plain text, so that the bundler's helpers (which name
+// functions) do not follow it into the page.
 const WATCH = `(() => {
-  const bench = { longTasks: [], frames: [], on: false };
+  const bench = { longTasks: [], frames: new Float64Array(1 << 16), frameCount: 0, lengths: [], done: false };
   window.__bench = bench;
   new PerformanceObserver((list) => {
-    if (bench.on) for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
+    for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask' });
   const frame = (t) => {
-    if (bench.on) bench.frames.push(t);
+    if (bench.done) return;
+    if (bench.frameCount < bench.frames.length) bench.frames[bench.frameCount++] = t;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-})()`;
-
-const DRAWN = `(() => {
-  const answer = document.querySelector('[data-testid="assistant-streaming"]');
-  if (answer) window.__bench.on = true;
-  return answer ? answer.textContent.length : -1;
+  const timer = setInterval(() => {
+    const answer = document.querySelector('[data-testid="assistant-streaming"]');
+    if (answer) {
+      const length = answer.textContent.length;
+      bench.lengths.push([performance.now(), length]);
+      performance.mark('bench:' + length);
+    } else if (bench.lengths.length > 0) {
+      bench.done = true;
+      clearInterval(timer);
+    }
+  }, 100);
 })()`;
 
 const SEEN = `(() => {
-  window.__bench.on = false;
-  return { longTasks: window.__bench.longTasks, frames: window.__bench.frames };
+  const bench = window.__bench;
+  return {
+    longTasks: bench.longTasks,
+    frames: Array.from(bench.frames.subarray(0, bench.frameCount)),
+    lengths: bench.lengths,
+  };
 })()`;
 
-async function streamOnce(page: Page, cdp: CDPSession, size: number, rate: number): Promise<Run> {
+type Seen = { longTasks: [number, number][]; frames: number[]; lengths: [number, number][] };
+
+async function streamOnce(
+  browser: Browser,
+  page: Page,
+  app: string,
+  size: number,
+  rate: number,
+  round: number,
+): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
   await page.evaluate(WATCH);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.getByTestId('composer-input').fill(`markdown ${size}`);
-  const started = Date.now();
   await page.getByTestId('composer-send').click();
-  const samples: Sample[] = [];
-  for (;;) {
-    const chars = await page.evaluate<number>(DRAWN);
-    const at = Date.now();
-    if (chars >= 0) samples.push({ at, chars, ...(await metrics(cdp)) });
-    else if (samples.length > 0) break;
-    if (at - started > 600_000) throw new Error('the answer did not end within ten minutes');
-    await page.waitForTimeout(100);
-  }
-  const end = await metrics(cdp);
-  const seen = await page.evaluate<{ longTasks: [number, number][]; frames: number[] }>(SEEN);
+  // Asked inside the page, twice a second, with no call from outside until the answer has ended.
+  await page.waitForFunction('window.__bench.done', undefined, { polling: 500, timeout: 600_000 });
+  const trace = await browser.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const last = samples[samples.length - 1]!;
-  samples.push({ ...last, ...end, at: Date.now() });
+  const seen = await page.evaluate<Seen>(SEEN);
+  const { tasks, marks } = readTrace(trace.toString('utf8'));
+
+  // The stream, as the page saw it: from the first noted length to the last.
+  const begin = seen.lengths[0]![0];
+  const end = seen.lengths[seen.lengths.length - 1]![0];
+  const frames = seen.frames.filter((t) => t >= begin && t <= end);
   let dropped = 0;
-  for (let i = 1; i < seen.frames.length; i++) {
-    dropped += Math.max(0, Math.round((seen.frames[i]! - seen.frames[i - 1]!) / FRAME_MS) - 1);
+  let worstGap = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i]! - frames[i - 1]!;
+    worstGap = Math.max(worstGap, gap);
+    dropped += Math.max(0, Math.round(gap / FRAME_MS) - 1);
   }
-  const span = seen.frames.length > 1 ? seen.frames[seen.frames.length - 1]! - seen.frames[0]! : 0;
-  const first = seen.frames[0] ?? 0;
-  const longest = seen.longTasks.reduce<[number, number]>((a, b) => (b[1] > a[1] ? b : a), [first, 0]);
+  const long = seen.longTasks.filter(([start, dur]) => start + dur >= begin && start <= end);
+  const longest = long.reduce<[number, number]>((a, b) => (b[1] > a[1] ? b : a), [begin, 0]);
   return {
+    app,
     size,
     rate,
-    samples,
-    longTasks: seen.longTasks.map(([, duration]) => duration),
-    longestAt: span > 0 ? (longest[0] - first) / span : 0,
-    frames: { expected: Math.max(1, Math.round(span / FRAME_MS)), dropped },
-    streamMs: last.at - samples[0]!.at,
+    round,
+    early: costPerChar(tasks, marks, 0.1, 0.35),
+    late: costPerChar(tasks, marks, 0.65, 0.9),
+    longTasks: long.map(([, dur]) => dur),
+    longestAt: end > begin ? (longest[0] - begin) / (end - begin) : 0,
+    frames: { expected: Math.max(1, Math.round((end - begin) / FRAME_MS)), dropped, worstGap },
+    streamMs: end - begin,
   };
-}
-
-/** Main-thread time per drawn character between two fractions of the answer's final length. */
-function costPerChar(run: Run, from: number, to: number, key: keyof Sample = 'task'): number {
-  const final = run.samples[run.samples.length - 1]!.chars;
-  const inside = run.samples.filter((s) => s.chars >= final * from && s.chars <= final * to);
-  if (inside.length < 2) return NaN;
-  const a = inside[0]!;
-  const b = inside[inside.length - 1]!;
-  return (b[key] - a[key]) / Math.max(1, b.chars - a.chars);
 }
 
 const median = (xs: number[]) => {
@@ -158,11 +180,43 @@ const median = (xs: number[]) => {
   return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
 };
 const f = (x: number, digits = 2) => (Number.isFinite(x) ? x.toFixed(digits) : '—');
+const droppedShare = (r: Run) => r.frames.dropped / r.frames.expected;
+// A short answer lasts about a second at full pace: one dropped frame is the smallest share it can show.
+const droppedFloor = (r: Run) => Math.max(droppedShare(r), 1 / r.frames.expected);
 
 async function main() {
   process.env.DEVCLOUD_DELTA_MS = String(PACE_MS);
   process.stdout.write(`building the web export and starting the dev cloud (pieces every ${PACE_MS} ms)…\n`);
   const teardown = await globalSetup();
+  // The other checkout is built for the same dev cloud, as the walks' build is.
+  const apps: { name: string; url: string }[] = [{ name: 'now', url: process.env.E2E_APP_URL! }];
+  let closeBefore = async () => undefined as unknown;
+  let beforeOut: string | undefined;
+  if (BEFORE) {
+    process.stdout.write(`building the web export of ${BEFORE}…\n`);
+    beforeOut = mkdtempSync(join(tmpdir(), 'bench-stream-before-'));
+    const built = spawnSync(
+      process.execPath,
+      [join(BEFORE, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', beforeOut],
+      {
+        cwd: BEFORE,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          TAMSEL_API_URL: process.env.E2E_API_URL,
+          TAMSEL_EDGE_URL: process.env.E2E_EDGE_URL,
+          TAMSEL_E2E: '1',
+        },
+      },
+    );
+    if (built.status !== 0) throw new Error(`the export of ${BEFORE} failed`);
+    const served = (await serveStatic(beforeOut)) as { url: string; close: () => Promise<void> };
+    apps.push({ name: 'before', url: served.url });
+    closeBefore = served.close;
+  }
   await prepareChromium();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -176,57 +230,65 @@ async function main() {
       const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
       for (const rate of RATES) {
         for (const size of order) {
-          const context = await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2,
-            hasTouch: true,
-          });
-          const page = await context.newPage();
-          await signIn(page);
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Performance.enable');
-          const run = await streamOnce(page, cdp, size, rate);
-          runs.push(run);
-          const longest = Math.max(0, ...run.longTasks);
-          process.stdout.write(
-            `round ${round + 1} ${size / 1024} KB ×${rate}: ${f(run.streamMs / 1000, 1)} s, per char early ` +
-              `${f(costPerChar(run, 0.1, 0.35), 3)} ms late ${f(costPerChar(run, 0.65, 0.9), 3)} ms, ` +
-              `${run.longTasks.length} long tasks (longest ${f(longest, 0)} ms at ${f(100 * run.longestAt, 0)} %), dropped ` +
-              `${f((100 * run.frames.dropped) / run.frames.expected, 1)} % of ${run.frames.expected} frames\n`,
-          );
-          await context.close();
+          for (const app of round % 2 === 0 ? apps : [...apps].reverse()) {
+            const context = await browser.newContext({
+              viewport: { width: 390, height: 844 },
+              deviceScaleFactor: 2,
+              hasTouch: true,
+            });
+            const page = await context.newPage();
+            await signIn(page, app.url);
+            const run = await streamOnce(browser, page, app.name, size, rate, round + 1);
+            runs.push(run);
+            const longest = Math.max(0, ...run.longTasks);
+            process.stdout.write(
+              `round ${round + 1}${apps.length > 1 ? ` ${app.name}` : ''} ${size / 1024} KB ×${rate}: ${f(run.streamMs / 1000, 1)} s, per char early ` +
+                `${f(run.early, 3)} ms late ${f(run.late, 3)} ms, ${run.longTasks.length} long tasks (longest ` +
+                `${f(longest, 0)} ms at ${f(100 * run.longestAt, 0)} %), dropped ${f(100 * droppedShare(run), 1)} % ` +
+                `of ${run.frames.expected} frames, worst gap ${f(run.frames.worstGap, 0)} ms\n`,
+            );
+            await context.close();
+          }
         }
       }
     }
   } finally {
     await browser.close();
+    await closeBefore();
+    if (beforeOut) rmSync(beforeOut, { recursive: true, force: true });
     await teardown();
   }
+  for (const app of apps)
+    report(
+      runs.filter((r) => r.app === app.name),
+      apps.length > 1 ? app.name : '',
+    );
+}
 
+function report(runs: Run[], name: string) {
   const of = (size: number, rate: number) => runs.filter((r) => r.size === size && r.rate === rate);
-  const droppedShare = (r: Run) => r.frames.dropped / r.frames.expected;
-  process.stdout.write('\nmedians over the rounds\n');
+  process.stdout.write(`\n${name ? `${name}: ` : ''}pieces every ${PACE_MS} ms, ${ROUNDS} rounds\n`);
   for (const rate of RATES) {
     for (const size of SIZES) {
       const rs = of(size, rate);
-      const growth = median(rs.map((r) => costPerChar(r, 0.65, 0.9) / costPerChar(r, 0.1, 0.35)));
-      const parts = (['layout', 'style', 'script'] as const)
-        .map((k) => `${k} ${f(median(rs.map((r) => costPerChar(r, 0.65, 0.9, k))), 3)}`)
-        .join(', ');
       process.stdout.write(
-        `  ${size / 1024} KB ×${rate}: late/early cost per char ${f(growth)}× (late ms/char: ${parts}); ` +
-          `long tasks ${median(rs.map((r) => r.longTasks.length))}, longest ` +
-          `${f(median(rs.map((r) => Math.max(0, ...r.longTasks))), 0)} ms; dropped frames ` +
-          `${f(100 * median(rs.map(droppedShare)), 1)} %\n`,
+        `  ${size / 1024} KB ×${rate}: late/early cost per char ${f(median(rs.map((r) => r.late / r.early)))}× ` +
+          `(median; by round ${rs.map((r) => f(r.late / r.early)).join(' ')}); longest task by round ` +
+          `${rs.map((r) => f(Math.max(0, ...r.longTasks), 0)).join(' ')} ms; dropped by round ` +
+          `${rs.map((r) => f(100 * droppedShare(r), 1)).join(' ')} %\n`,
       );
     }
-    const big = median(of(SIZES[1]!, rate).map(droppedShare));
-    const small = median(of(SIZES[0]!, rate).map(droppedShare));
-    // The short answer lasts about a second: one dropped frame there is its smallest measurable share.
-    const floor = 1 / median(of(SIZES[0]!, rate).map((r) => r.frames.expected));
+    const big = of(SIZES[1]!, rate);
+    const small = of(SIZES[0]!, rate);
+    const pairs = big.map((b) => {
+      const s = small.find((r) => r.round === b.round)!;
+      return droppedShare(b) / droppedFloor(s);
+    });
+    const over = [...big, ...small].filter((r) => r.longTasks.some((d) => d > LONG_TASK_MS)).length;
     process.stdout.write(
-      `  ×${rate}: dropped frames 20 KB ${f(100 * big, 1)} % / 1 KB ${f(100 * small, 1)} % = ` +
-        `${f(big / Math.max(small, floor))}× (1 KB taken as at least one frame, ${f(100 * floor, 1)} %)\n`,
+      `  ×${rate}: dropped frames 20 KB / 1 KB by round ${pairs.map((p) => `${f(p)}×`).join(' ')} ` +
+        `(worst ${f(Math.max(...pairs))}×, target ≤ 2; 1 KB taken as at least one frame); runs with a task over ` +
+        `${LONG_TASK_MS} ms: ${over} of ${big.length + small.length}\n`,
     );
   }
 }

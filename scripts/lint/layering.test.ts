@@ -37,7 +37,7 @@ const REFUSED: [string, string, string, RegExp][] = [
   ],
   [
     'a deep import into the phone node',
-    'src/state/realtime.ts',
+    'src/state/dispatch.ts',
     "import '@/node/tnp';",
     /through its index\.ts only/,
   ],
@@ -74,7 +74,7 @@ const ALLOWED: [string, string, string][] = [
     'src/sessions/SessionsScreen.tsx',
     "import '@/approvals/confirm';",
   ],
-  ['the state using the phone node through its index', 'src/state/realtime.ts', "import '@/node';"],
+  ['the state using the phone node through its index', 'src/state/dispatch.ts', "import '@/node';"],
   ['a file of the phone node using another one', 'src/node/tnp.ts', "import './verbs';"],
 ];
 

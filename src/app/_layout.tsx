@@ -11,6 +11,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
@@ -69,30 +70,33 @@ export default function RootLayout() {
   }, []);
 
   return (
-    <SafeAreaProvider style={styles.root}>
-      <ThemeProvider value={NAVIGATION_THEME}>
-        <StatusBar style="light" />
-        {booted ? (
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: colors.bg },
-              animation: 'slide_from_right',
-            }}
-          >
-            <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
-            <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
-            <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
-            <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
-            <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
-          </Stack>
-        ) : (
-          <View style={styles.root} testID="boot-screen" />
-        )}
-        <PhoneApprovalHost />
-        <DialogHost />
-      </ThemeProvider>
-    </SafeAreaProvider>
+    // Swipeable rows take their drags through the gesture handler, which needs its root above every screen.
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider style={styles.root}>
+        <ThemeProvider value={NAVIGATION_THEME}>
+          <StatusBar style="light" />
+          {booted ? (
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.bg },
+                animation: 'slide_from_right',
+              }}
+            >
+              <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+              <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
+              <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
+              <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
+              <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
+            </Stack>
+          ) : (
+            <View style={styles.root} testID="boot-screen" />
+          )}
+          <PhoneApprovalHost />
+          <DialogHost />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

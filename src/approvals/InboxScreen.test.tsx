@@ -3,7 +3,14 @@ import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HOLD_MS } from '@/approvals/HoldToApprove';
-import { InboxScreen, requestLine, withHeld } from '@/approvals/InboxScreen';
+import {
+  EXPIRED_NOTE,
+  InboxScreen,
+  inboxRows,
+  requestLine,
+  withHeld,
+  type InboxRow,
+} from '@/approvals/InboxScreen';
 import { APPROVED_LINGER_MS } from '@/approvals/MandateCard';
 import type { InboxActions } from '@/approvals/inbox-actions';
 import {
@@ -144,6 +151,84 @@ describe('the lists', () => {
     expect(actions.refreshPulled).toHaveBeenCalledTimes(1);
     await act(async () => pulled.resolve());
     expect(spinner().props.refreshing).toBe(false);
+  });
+});
+
+describe('an expired mandate and a long Inbox', () => {
+  const START = Date.UTC(2027, 0, 4, 9);
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(START);
+  });
+  afterEach(() => jest.useRealTimers());
+  const at = (ms: number) => new Date(START + ms).toISOString();
+  const titles = () => screen.getAllByRole('header').map((h) => h.props.children);
+
+  it('moves a mandate under its own quiet heading once its time runs out, where Decline still works', async () => {
+    const { actions } = await show({
+      mandates: [
+        mandate({ id: 'soon', expiresAt: at(2000) }),
+        mandate({ id: 'later', expiresAt: at(600_000) }),
+      ],
+      connections: [connection()],
+    });
+    expect(titles()).toEqual(['Inbox', 'NEEDS YOUR APPROVAL', 'CONNECTIONS']);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(titles()).toEqual(['Inbox', 'NEEDS YOUR APPROVAL', 'CONNECTIONS', 'EXPIRED']);
+    expect(screen.getByText(EXPIRED_NOTE)).toBeTruthy();
+    expect(screen.getByTestId('mandate-expiry-soon')).toHaveTextContent('Expired');
+    const ids = screen
+      .UNSAFE_getAllByProps({ testID: 'inbox-list' })[0]!
+      .props.data.map((r: InboxRow) => r.key);
+    expect(ids).toEqual([
+      'title-mandates',
+      'mandate-later',
+      'title-connections',
+      'connection-slack',
+      'title-expired',
+      'mandate-soon',
+    ]);
+    fireEvent.press(screen.getByTestId('mandate-decline-soon'));
+    await act(async () => undefined);
+    expect(actions.declineMandate).toHaveBeenCalledWith('soon');
+  });
+
+  it('with only expired payments is not all clear, and shows them under the quiet heading alone', async () => {
+    await show({ mandates: [mandate({ id: 'gone', expiresAt: at(-1) })] });
+    expect(screen.queryByText('All clear')).toBeNull();
+    expect(titles()).toEqual(['Inbox', 'EXPIRED']);
+  });
+
+  it('draws a screenful of two hundred waiting payments, not all of them', async () => {
+    await show({
+      mandates: Array.from({ length: 200 }, (_, i) =>
+        mandate({ id: `m${i}`, merchant: `Shop ${i}`, expiresAt: at(3_600_000 + i) }),
+      ),
+    });
+    const drawn = screen.queryAllByTestId(/^mandate-expiry-/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(20);
+  });
+});
+
+describe('inboxRows', () => {
+  it('puts each section title before its cards, the expired last, numbering cards within their section', () => {
+    const rows = inboxRows({
+      mandates: [mandate({ id: 'a' })],
+      requests: [request({ id: 'r' }), request({ id: 's' })],
+      connections: [],
+      expired: [mandate({ id: 'x' })],
+    });
+    expect(rows.map((r) => [r.key, r.kind === 'title' ? r.first : r.index])).toEqual([
+      ['title-mandates', true],
+      ['mandate-a', 0],
+      ['title-requests', false],
+      ['request-r', 0],
+      ['request-s', 1],
+      ['title-expired', false],
+      ['mandate-x', 0],
+    ]);
+    expect(inboxRows({ mandates: [], requests: [], connections: [], expired: [] })).toEqual([]);
   });
 });
 

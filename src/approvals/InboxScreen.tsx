@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
 import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
 import { MandateCard } from '@/approvals/MandateCard';
-import { SecretSheet, type FieldSpec } from '@/approvals/SecretSheet';
+import { SecretSheet } from '@/approvals/SecretSheet';
+import { useClock } from '@/lib/use-clock';
 import {
   attentionConnections,
+  mandateExpired,
   pendingMandates,
   useStore,
   type AppState,
@@ -26,6 +28,7 @@ import {
   useRefreshing,
 } from '@/ui/kit';
 import { failureText } from '@/client/failure-text';
+import type { FieldSpec } from '@/client/records';
 import { masksEntry } from '@/lib/secrets';
 import { shownText } from '@/lib/text';
 import { relTime } from '@/ui/format';
@@ -226,6 +229,70 @@ function AttentionCard({
   );
 }
 
+export type InboxRow =
+  | { kind: 'title'; key: string; title: string; first: boolean; note?: string }
+  | { kind: 'mandate'; key: string; mandate: MandateRecord; index: number }
+  | { kind: 'request'; key: string; request: CredentialRequestRecord; index: number }
+  | { kind: 'connection'; key: string; connection: ConnectionRecord; index: number };
+
+export const EXPIRED_NOTE = "These ran out of time and can't be approved. Decline them to clear them away.";
+
+/**
+ * The Inbox as one list of rows, each section's title a row before its cards: what can still be approved first,
+ * then the secrets and the connections, and last, under a quiet heading, the payments whose time ran out.
+ */
+export function inboxRows(lists: {
+  mandates: readonly MandateRecord[];
+  requests: readonly CredentialRequestRecord[];
+  connections: readonly ConnectionRecord[];
+  expired: readonly MandateRecord[];
+}): InboxRow[] {
+  const rows: InboxRow[] = [];
+  const section = (key: string, title: string, note?: string) =>
+    rows.push({ kind: 'title', key: `title-${key}`, title, first: rows.length === 0, note });
+  if (lists.mandates.length > 0) {
+    section('mandates', 'Needs your approval');
+    lists.mandates.forEach((mandate, index) =>
+      rows.push({ kind: 'mandate', key: `mandate-${mandate.id}`, mandate, index }),
+    );
+  }
+  if (lists.requests.length > 0) {
+    section('requests', 'Credential requests');
+    lists.requests.forEach((request, index) =>
+      rows.push({ kind: 'request', key: `request-${request.id}`, request, index }),
+    );
+  }
+  if (lists.connections.length > 0) {
+    section('connections', 'Connections');
+    lists.connections.forEach((connection, index) =>
+      rows.push({ kind: 'connection', key: `connection-${connection.id}`, connection, index }),
+    );
+  }
+  if (lists.expired.length > 0) {
+    section('expired', 'Expired', EXPIRED_NOTE);
+    lists.expired.forEach((mandate, index) =>
+      rows.push({ kind: 'mandate', key: `mandate-${mandate.id}`, mandate, index }),
+    );
+  }
+  return rows;
+}
+
+/**
+ * The ids of the mandates whose time has run out, as one text so that the clock's tick redraws the Inbox only
+ * when one more has expired.
+ */
+const expiredIds = (mandates: readonly MandateRecord[], now: number) =>
+  mandates
+    .filter((m) => mandateExpired(m, now))
+    .map((m) => m.id)
+    .join('\n');
+
+const rowKey = (row: InboxRow) => row.key;
+
+// A phone screen shows two or three cards: a screen's worth is drawn at once, the rest as the user scrolls.
+const FIRST_ROWS = 6;
+const WINDOW_SCREENS = 5;
+
 /** What waits for the user: payments to approve, secrets to enter, connections to repair. */
 export function InboxScreen({ actions = inboxActions, openConnection, confirm }: InboxScreenProps) {
   const pending = useStore(pendingMandates);
@@ -259,9 +326,74 @@ export function InboxScreen({ actions = inboxActions, openConnection, confirm }:
     void actions.refreshInbox();
   }, [actions]);
 
-  const empty = mandates.length === 0 && requests.length === 0 && connections.length === 0;
+  const expired = useClock((now) => expiredIds(mandates, now), [mandates], { ticking: mandates.length > 0 });
+  const rows = useMemo(() => {
+    const out = new Set(expired === '' ? [] : expired.split('\n'));
+    // One just approved shows its "Approved" where it was, whatever the clock says meanwhile.
+    const approved = new Set(held.map((h) => h.mandate.id));
+    const isExpired = (m: MandateRecord) => out.has(m.id) && !approved.has(m.id);
+    return inboxRows({
+      mandates: mandates.filter((m) => !isExpired(m)),
+      requests,
+      connections,
+      expired: mandates.filter(isExpired),
+    });
+  }, [mandates, held, expired, requests, connections]);
+
+  const empty = rows.length === 0;
   const failure = useStore(selectInboxError);
   const close = useCallback(() => setSelected(null), []);
+
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<InboxRow>) => {
+      switch (item.kind) {
+        case 'title':
+          return (
+            <View style={[styles.title, !item.first && styles.laterTitle]}>
+              <SectionTitle>{item.title}</SectionTitle>
+              {item.note ? <Text style={styles.note}>{item.note}</Text> : null}
+            </View>
+          );
+        case 'mandate':
+          return (
+            <View style={styles.row}>
+              {/* Keyed by the mandate, so each gets its own countdown and a fresh hold control. */}
+              <MandateCard
+                key={item.mandate.id}
+                mandate={item.mandate}
+                index={item.index}
+                actions={actions}
+                confirm={confirm}
+                onApproved={hold}
+                onLeft={release}
+              />
+            </View>
+          );
+        case 'request':
+          return (
+            <View style={styles.row}>
+              <CredentialCard
+                request={item.request}
+                index={item.index}
+                onOpen={() => setSelected(item.request)}
+                onDecline={() => actions.declineCredential(item.request)}
+              />
+            </View>
+          );
+        case 'connection':
+          return (
+            <View style={styles.row}>
+              <AttentionCard
+                connection={item.connection}
+                index={item.index}
+                onReconnect={() => openConnection(item.connection.id)}
+              />
+            </View>
+          );
+      }
+    },
+    [actions, confirm, hold, release, openConnection],
+  );
 
   return (
     <Screen edges={['top']} testID="inbox-screen">
@@ -270,74 +402,44 @@ export function InboxScreen({ actions = inboxActions, openConnection, confirm }:
           Inbox
         </Text>
       </View>
-      <ScrollView
+      <Animated.FlatList
+        testID="inbox-list"
         focusable
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        // Only the cards near the screen are drawn: two hundred waiting payments cost what a screenful does.
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
+        windowSize={WINDOW_SCREENS}
+        // Cards below one that leaves move up into its place.
+        itemLayoutAnimation={motion.linearLayout({ duration: 220 })}
         contentContainerStyle={[styles.content, empty && styles.emptyContent]}
         refreshControl={pullToRefresh({ refreshing, onRefresh })}
-      >
-        {/* A list that could not be read is not an empty one: a payment may be waiting behind the failure. */}
-        {empty && failure !== null ? (
-          <Empty
-            icon="alert-circle-outline"
-            title="Couldn't check the Inbox"
-            body={`${failure} ${PULL_AGAIN}`}
-          />
-        ) : empty ? (
-          <Empty
-            icon="checkmark-done-circle-outline"
-            title="All clear"
-            body="Approvals, credential requests and connection problems show up here."
-          />
-        ) : failure !== null ? (
-          <Text testID="inbox-error" style={styles.failure}>
-            {`Some of the Inbox couldn't be read. ${failure} ${PULL_AGAIN}`}
-          </Text>
-        ) : null}
-        {mandates.length > 0 ? (
-          <View style={styles.section}>
-            <SectionTitle>Needs your approval</SectionTitle>
-            {mandates.map((mandate, i) => (
-              // Keyed by the mandate, so each gets its own countdown and a fresh hold control.
-              <MandateCard
-                key={mandate.id}
-                mandate={mandate}
-                index={i}
-                actions={actions}
-                confirm={confirm}
-                onApproved={hold}
-                onLeft={release}
-              />
-            ))}
-          </View>
-        ) : null}
-        {requests.length > 0 ? (
-          <View style={styles.section}>
-            <SectionTitle>Credential requests</SectionTitle>
-            {requests.map((request, i) => (
-              <CredentialCard
-                key={request.id}
-                request={request}
-                index={i}
-                onOpen={() => setSelected(request)}
-                onDecline={() => actions.declineCredential(request)}
-              />
-            ))}
-          </View>
-        ) : null}
-        {connections.length > 0 ? (
-          <View style={styles.section}>
-            <SectionTitle>Connections</SectionTitle>
-            {connections.map((connection, i) => (
-              <AttentionCard
-                key={connection.id}
-                connection={connection}
-                index={i}
-                onReconnect={() => openConnection(connection.id)}
-              />
-            ))}
-          </View>
-        ) : null}
-      </ScrollView>
+        ListHeaderComponent={
+          // A list that could not be read is not an empty one: a payment may be waiting behind the failure.
+          !empty && failure !== null ? (
+            <Text testID="inbox-error" style={[styles.failure, styles.row]}>
+              {`Some of the Inbox couldn't be read. ${failure} ${PULL_AGAIN}`}
+            </Text>
+          ) : null
+        }
+        ListEmptyComponent={
+          failure !== null ? (
+            <Empty
+              icon="alert-circle-outline"
+              title="Couldn't check the Inbox"
+              body={`${failure} ${PULL_AGAIN}`}
+            />
+          ) : (
+            <Empty
+              icon="checkmark-done-circle-outline"
+              title="All clear"
+              body="Approvals, credential requests and connection problems show up here."
+            />
+          )
+        }
+      />
       <SecretSheet
         visible={selected !== null}
         title={shownText(selected?.service)}
@@ -358,9 +460,12 @@ const selectInboxError = (s: AppState) => s.inboxError;
 const styles = StyleSheet.create({
   failure: { ...type.small, color: colors.danger },
   header: { paddingHorizontal: space(5), paddingTop: space(4), paddingBottom: space(3) },
-  content: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(6) },
+  content: { paddingHorizontal: space(4), paddingBottom: space(8) },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
-  section: { gap: space(3) },
+  title: { marginBottom: space(1) },
+  laterTitle: { marginTop: space(3) },
+  note: { ...type.small, paddingHorizontal: space(1), marginTop: -space(1), marginBottom: space(2) },
+  row: { marginBottom: space(3) },
   card: { gap: space(3) },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
   headText: { flex: 1, minWidth: 0, gap: 2 },

@@ -5,6 +5,7 @@ import { UNREACHABLE_TEXT } from '@/client/failure-text';
 import type { ConfirmResult } from '@/approvals/confirm';
 import { HOLD_MS } from '@/approvals/HoldToApprove';
 import { APPROVED_LINGER_MS, MandateCard, REFUSAL_REREAD_MS } from '@/approvals/MandateCard';
+import { createClock } from '@/lib/clock';
 import type { MandateRecord } from '@/state';
 import { money } from '@/ui/format';
 
@@ -29,7 +30,8 @@ function mandate(overrides: Partial<MandateRecord> = {}): MandateRecord {
 /** Renders one card with a clock and service that the test drives; `log` records the order of what happened. */
 function setup(record: MandateRecord = mandate(), confirmed: ConfirmResult = { ok: true }, now = START) {
   const log: string[] = [];
-  const clock = { now };
+  jest.setSystemTime(now);
+  const clock = createClock();
   const actions = {
     approveMandate: jest.fn(async (m: MandateRecord) => {
       log.push(`sign ${m.id}`);
@@ -48,12 +50,9 @@ function setup(record: MandateRecord = mandate(), confirmed: ConfirmResult = { o
     log.push(`confirm ${prompt}`);
     return confirmed;
   });
-  const view = render(
-    <MandateCard mandate={record} actions={actions} now={() => clock.now} confirm={confirm} />,
-  );
+  const view = render(<MandateCard mandate={record} actions={actions} clock={clock} confirm={confirm} />);
   const control = () => screen.getByTestId(`mandate-approve-${record.id}`);
   const pass = async (ms: number) => {
-    clock.now += ms;
     await act(async () => {
       jest.advanceTimersByTime(ms);
     });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
@@ -7,12 +7,13 @@ import { HoldToApprove } from '@/approvals/HoldToApprove';
 import { inboxActions, isRefusal, type InboxActions } from '@/approvals/inbox-actions';
 import { expiryPill, mandateView, msLeft } from '@/approvals/mandate-view';
 import { failureText } from '@/client/failure-text';
+import { secondClock, type Clock } from '@/lib/clock';
+import { useClock } from '@/lib/use-clock';
 import type { MandateRecord } from '@/state';
 import { Button, Card, Pill, Icon } from '@/ui/kit';
 import { motion } from '@/ui/motion';
 import { colors, radius, space, type } from '@/ui/theme';
 
-const TICK_MS = 1000;
 /** How long "Approved" stays on the card before it leaves. */
 export const APPROVED_LINGER_MS = 900;
 /** How long the service's refusal stays readable before the Inbox is read again (which may take the card away). */
@@ -23,8 +24,8 @@ export type MandateCardProps = {
   /** Its place in the list, for the entrance delay. */
   index?: number;
   actions?: Pick<InboxActions, 'approveMandate' | 'declineMandate' | 'removeMandate' | 'refreshInbox'>;
-  /** The clock; Date.now unless a test hands in its own. */
-  now?: () => number;
+  /** The clock every countdown on screen shares, unless a test hands in its own. */
+  clock?: Clock;
   /** The identity check; the phone's screen lock unless a test hands in its own. */
   confirm?: (prompt: string) => Promise<ConfirmResult>;
   /** The service took the approval; the card shows "Approved" until `onLeft`. */
@@ -33,30 +34,46 @@ export type MandateCardProps = {
   onLeft?: (id: string) => void;
 };
 
-function useMsLeft(expiresAt: number, now: () => number): number {
-  const [left, setLeft] = useState(() => msLeft(expiresAt, now()));
-  useEffect(() => {
-    const tick = () => setLeft(msLeft(expiresAt, now()));
-    tick();
-    const timer = setInterval(tick, TICK_MS);
-    return () => clearInterval(timer);
-  }, [expiresAt, now]);
-  return left;
-}
+/**
+ * The expiry pill, the one part of the card that changes every second: the card itself redraws only when the
+ * mandate expires.
+ */
+const ExpiryPill = memo(function ExpiryPill({
+  id,
+  expiresAt,
+  clock,
+}: {
+  id: string;
+  expiresAt: number;
+  clock: Clock;
+}) {
+  const label = useClock((now) => expiryPill(msLeft(expiresAt, now)).label, [expiresAt], {
+    clock,
+    ticking: expiresAt !== 0,
+  });
+  const pill =
+    expiresAt === 0
+      ? { label: 'No expiry date', tone: 'bad' as const }
+      : { label, tone: label === 'Expired' ? ('bad' as const) : ('warn' as const) };
+  return <Pill label={pill.label} tone={pill.tone} icon="time-outline" testID={`mandate-expiry-${id}`} />;
+});
 
 /** One proposed payment: what, where and how much, the time left, approve by hold and screen lock, or decline. */
 export function MandateCard({
   mandate,
   index = 0,
   actions = inboxActions,
-  now = Date.now,
+  clock = secondClock,
   confirm,
   onApproved,
   onLeft,
 }: MandateCardProps) {
   const view = useMemo(() => mandateView(mandate), [mandate]);
-  const left = useMsLeft(view.expiresAt, now);
-  const expired = left <= 0;
+  const expired = useClock((now) => msLeft(view.expiresAt, now) <= 0, [view.expiresAt], {
+    clock,
+    // Once expired it stays so, and an expiry that cannot be read never comes: no tick can change either.
+    ticking: view.expiresAt !== 0 && msLeft(view.expiresAt, clock.read()) > 0,
+  });
   const [error, setError] = useState<string | null>(null);
   const [declining, setDeclining] = useState(false);
   const [approving, setApproving] = useState(false);
@@ -70,7 +87,6 @@ export function MandateCard({
   const { merchant } = view;
   const purpose = typeof mandate.purpose === 'string' ? mandate.purpose : null;
   const items = Array.isArray(mandate.items) ? mandate.items.filter((item) => typeof item === 'string') : [];
-  const pill = view.expiresAt === 0 ? { label: 'No expiry date', tone: 'bad' as const } : expiryPill(left);
 
   useEffect(() => {
     mounted.current = true;
@@ -171,7 +187,7 @@ export function MandateCard({
         ) : null}
         <View style={styles.pills}>
           <Pill label="Single use" icon="shield-checkmark" />
-          <Pill label={pill.label} tone={pill.tone} icon="time-outline" testID={`mandate-expiry-${id}`} />
+          <ExpiryPill id={id} expiresAt={view.expiresAt} clock={clock} />
         </View>
         <HoldToApprove
           testID={`mandate-approve-${id}`}

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, Text } from 'react-native';
 
-import { SecretSheet, type FieldSpec, type SecretSheetProps } from '@/approvals/SecretSheet';
+import { SecretSheet, type SecretSheetProps } from '@/approvals/SecretSheet';
+import type { FieldSpec } from '@/client/records';
 import type { ScreenCaptureService } from '@/platform/screen-capture';
 
 import { deferred } from '../../test-support/async';

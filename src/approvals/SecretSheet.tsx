@@ -22,8 +22,6 @@ import { motion } from '@/ui/motion';
 import { sheetChrome } from '@/ui/Sheet';
 import { colors, radius, space, type } from '@/ui/theme';
 
-export type { FieldSpec };
-
 /** What the sheet hands to `onSubmit`: the text of every field typed into, by the field's `name`, as typed. */
 export type SecretValues = Record<string, string>;
 

@@ -1,11 +1,11 @@
 import { TamselApiError } from '@/client/client';
-import type { CredentialRequest, Mandate } from '@/client/records';
+import type { CredentialRequestRecord, MandateRecord } from '@/client/records';
 import { tamsel } from '@/client/tamsel';
 import { refreshConnections, refreshInbox, setState, type AppState, type Patch } from '@/state';
 
 /** What the Inbox needs of the service client; `tamsel` provides it. */
 export type InboxClient = {
-  signMandate(mandate: Mandate): Promise<void>;
+  signMandate(mandate: MandateRecord): Promise<void>;
   declineMandate(id: string): Promise<void>;
   fulfilCredential(id: string, values: Record<string, string>): Promise<void>;
   declineCredential(id: string): Promise<void>;
@@ -33,17 +33,17 @@ export function createInboxActions({ client, store }: { client: InboxClient; sto
   return {
     removeMandate,
     /** Signs the mandate with the device key and sends the signature. */
-    approveMandate: (mandate: Mandate) => client.signMandate(mandate),
+    approveMandate: (mandate: MandateRecord) => client.signMandate(mandate),
     declineMandate: async (id: string) => {
       await client.declineMandate(id);
       removeMandate(id);
     },
-    submitCredential: async (request: CredentialRequest, values: Record<string, string>) => {
+    submitCredential: async (request: CredentialRequestRecord, values: Record<string, string>) => {
       await client.fulfilCredential(request.id, values);
       removeRequest(request.id);
       void store.refreshInbox();
     },
-    declineCredential: async (request: CredentialRequest) => {
+    declineCredential: async (request: CredentialRequestRecord) => {
       await client.declineCredential(request.id);
       removeRequest(request.id);
       void store.refreshInbox();

@@ -1,7 +1,7 @@
 import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { Press, tap, Icon } from '@/ui/kit';
+import { fieldFocus, Press, tap, Icon } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
 
 const LINE = 22;
@@ -95,7 +95,7 @@ export const Composer = memo(function Composer({
 
   return (
     <View style={styles.row}>
-      <View style={[styles.box, focused && styles.boxFocused]}>
+      <View style={[styles.box, focused && fieldFocus.focused]}>
         <TextInput
           ref={input}
           testID={`${testID}-input`}
@@ -120,7 +120,7 @@ export const Composer = memo(function Composer({
             setHeight(Math.min(MAX_INPUT, Math.max(LINE, content)));
           }}
           scrollEnabled={height >= MAX_INPUT}
-          style={[styles.input, { height }]}
+          style={[styles.input, fieldFocus.noRing, { height }]}
         />
       </View>
       {streaming ? (
@@ -169,12 +169,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  boxFocused: { borderWidth: 1, borderColor: colors.accent },
   input: {
     padding: 0,
-    // No ring of its own: a browser draws its focus ring ("auto" style) whatever the width, unless the style is set.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
     color: colors.text,
     fontSize: 16,
     lineHeight: LINE,

@@ -68,7 +68,8 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
   // the service is asked whether it is really gone (a long list need not hold every session).
   const [known, setKnown] = useState(listed);
   if (listed && listed !== known) setKnown(listed);
-  const { gone, recheck } = chat;
+  const { recheck } = chat;
+  const gone = chat.status.kind === 'gone';
   const session = gone ? undefined : listed;
   const wasListed = useRef(false);
   useEffect(() => {
@@ -151,8 +152,11 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     [showNote],
   );
 
-  return (
-    <Screen keyboard>
+  // Each frame of a streaming answer draws this screen again; the header changes only with the session and
+  // whether it streams, so it is made again only then.
+  const streaming = chat.streaming;
+  const header = useMemo(
+    () => (
       <View style={styles.header}>
         <Pressable
           testID="session-back"
@@ -184,11 +188,40 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           </Text>
         )}
         <View style={styles.spinnerSlot}>
-          {chat.streaming ? (
+          {streaming ? (
             <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Tamsel is answering" />
           ) : null}
         </View>
       </View>
+    ),
+    [session, title, streaming],
+  );
+  // Closed, as they are nearly always, the sheets need not be drawn again at each frame of an answer either.
+  const sheets = useMemo(
+    () => (
+      <>
+        <RenameSheet
+          visible={renaming && session !== undefined}
+          title={editableTitle(session)}
+          onClose={() => setRenaming(false)}
+          onRename={(typed) => (session ? sessionActions.rename(session.id, typed) : Promise.resolve())}
+          onDelete={deleteThis}
+        />
+        <MessageSheet
+          turn={actionsFor}
+          onClose={() => setActionsFor(null)}
+          onRetry={retryHere}
+          onNote={noteFor}
+        />
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deleteThis follows from the session alone
+    [renaming, session, actionsFor, retryHere, noteFor],
+  );
+
+  return (
+    <Screen keyboard>
+      {header}
       <View style={styles.conversation}>
         <ScrollView
           ref={list}
@@ -215,7 +248,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
                 onLongPress={onLongPress}
               />
             ))
-          ) : chat.loading ? (
+          ) : chat.status.kind === 'loading' ? (
             <ActivityIndicator
               color={colors.accent}
               testID="session-loading"
@@ -259,9 +292,9 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           </Animated.View>
         ) : null}
       </View>
-      {chat.error !== undefined && !gone ? (
+      {chat.status.kind === 'unread' ? (
         <Text testID="session-error" style={[type.small, styles.error]}>
-          {chat.error}
+          {chat.status.error}
         </Text>
       ) : null}
       {gone ? (
@@ -278,19 +311,7 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
           autoFocus={isNew}
         />
       )}
-      <RenameSheet
-        visible={renaming && session !== undefined}
-        title={editableTitle(session)}
-        onClose={() => setRenaming(false)}
-        onRename={(typed) => (session ? sessionActions.rename(session.id, typed) : Promise.resolve())}
-        onDelete={deleteThis}
-      />
-      <MessageSheet
-        turn={actionsFor}
-        onClose={() => setActionsFor(null)}
-        onRetry={retryHere}
-        onNote={noteFor}
-      />
+      {sheets}
     </Screen>
   );
 }

@@ -177,12 +177,12 @@ describe('opening a session', () => {
   it('shows the cached turns at once, then lets the history replace and re-cache them', async () => {
     const world = fakeWorld();
     const r = world.runner('s1');
-    expect(r.getSnapshot().loading).toBe(true);
+    expect(r.getSnapshot().status).toEqual({ kind: 'loading' });
 
     world.reads.get('tamsel.msgs.s1')!.resolve([cachedTurn('c1', 'from cache')]);
     await flush();
     expect(texts(r)).toEqual(['from cache']);
-    expect(r.getSnapshot().loading).toBe(false);
+    expect(r.getSnapshot().status).toEqual({ kind: 'ready' });
 
     world.messages.get('s1')!.resolve([userMsg('m1', 'asked'), assistantMsg('m2', 'answered')]);
     await flush();
@@ -208,11 +208,14 @@ describe('opening a session', () => {
     const r = world.runner('s1');
     world.reads.get('tamsel.msgs.s1')!.resolve([]);
     await flush();
-    expect(r.getSnapshot().loading).toBe(true);
+    expect(r.getSnapshot().status).toEqual({ kind: 'loading' });
 
     world.messages.get('s1')!.reject(new Error('edge unreachable'));
     await flush();
-    expect(r.getSnapshot()).toMatchObject({ turns: [], loading: false, error: 'edge unreachable' });
+    expect(r.getSnapshot()).toMatchObject({
+      turns: [],
+      status: { kind: 'unread', error: 'edge unreachable' },
+    });
   });
 
   it('keeps cached turns shown when the history fails', async () => {
@@ -222,7 +225,7 @@ describe('opening a session', () => {
     world.messages.get('s1')!.reject('offline');
     await flush();
     expect(texts(r)).toEqual(['kept']);
-    expect(r.getSnapshot().error).toBe('offline');
+    expect(r.getSnapshot().status).toEqual({ kind: 'unread', error: 'offline' });
   });
 
   it('keeps the shown list when the history arrives during a reply, but caches the history', async () => {
@@ -264,7 +267,7 @@ describe('opening a session', () => {
   it('reads nothing for a new chat', () => {
     const world = fakeWorld();
     const r = world.runner();
-    expect(r.getSnapshot().loading).toBe(false);
+    expect(r.getSnapshot().status).toEqual({ kind: 'ready' });
     expect(world.reads.size + world.messages.size).toBe(0);
   });
 });
@@ -422,7 +425,7 @@ describe('sending', () => {
     world.messages.get('s1')!.reject(new Error('nope'));
     await flush();
     void r.send('try anyway');
-    expect(r.getSnapshot().error).toBeUndefined();
+    expect(r.getSnapshot().status).toEqual({ kind: 'ready' });
   });
 });
 
@@ -536,7 +539,7 @@ describe('a session deleted on another device', () => {
     const { sent, stream } = await sendAndStream(world, r, 'still there?');
     stream.fail(apiError(404, 'not_found', 'No such session.'));
     await expect(sent).resolves.toBe(false);
-    expect(r.getSnapshot()).toMatchObject({ gone: true, streaming: false });
+    expect(r.getSnapshot()).toMatchObject({ status: { kind: 'gone' }, streaming: false });
     expect(r.getSnapshot().turns).toEqual([
       expect.objectContaining({ role: 'user', text: 'still there?', status: 'error', error: GONE_TEXT }),
     ]);
@@ -558,12 +561,24 @@ describe('a session deleted on another device', () => {
     await flush();
     world.messages.get('s1')!.reject(apiError(404, 'not_found', 'No such session.'));
     await flush();
-    expect(r.getSnapshot()).toMatchObject({ gone: true, loading: false, error: 'No such session.' });
+    expect(r.getSnapshot().status).toEqual({ kind: 'gone' });
     // Still readable on screen, but dropped from the phone and from the sessions list.
     expect(texts(r)).toEqual(['hello']);
     expect(world.stored.has(cacheKey('s1'))).toBe(false);
     expect(world.hidden).toEqual(['s1']);
     expect(world.refreshes()).toBe(1);
+  });
+
+  it('stays gone when its history fails afterwards for another reason', async () => {
+    const world = fakeWorld();
+    const r = world.runner('s1');
+    const { sent, stream } = await sendAndStream(world, r);
+    stream.fail(apiError(404, 'not_found', 'No such session.'));
+    await sent;
+    expect(r.getSnapshot().status).toEqual({ kind: 'gone' });
+    world.messages.get('s1')!.reject(apiError(503, 'instance_unavailable', 'Later'));
+    await flush();
+    expect(r.getSnapshot().status).toEqual({ kind: 'gone' });
   });
 
   it.each<[string, () => unknown, boolean]>([
@@ -576,7 +591,7 @@ describe('a session deleted on another device', () => {
     r.recheck();
     world.messages.get('s1')!.reject(failure());
     await flush();
-    expect(r.getSnapshot().gone).toBe(gone);
+    expect(r.getSnapshot().status.kind).toBe(gone ? 'gone' : 'ready');
     expect(texts(r)).toEqual([]);
     // What the phone keeps of it goes only with the session itself.
     expect(world.stored.has(cacheKey('s1'))).toBe(!gone);
@@ -591,14 +606,18 @@ describe('a session deleted on another device', () => {
     await flush();
     world.creates[1]!.reject(apiError(404, 'not_found', 'No route.'));
     await expect(sent).resolves.toBe(false);
-    expect(r.getSnapshot().gone).toBe(false);
+    expect(r.getSnapshot().status.kind).not.toBe('gone');
 
     const deleted = await openedSession(world);
     const { stream } = await sendAndStream(world, deleted, 'there?');
     stream.fail(apiError(404, 'not_found', 'No such session.'));
     await flush();
     deleted.reset();
-    expect(deleted.getSnapshot()).toMatchObject({ gone: false, sessionId: undefined, turns: [] });
+    expect(deleted.getSnapshot()).toMatchObject({
+      status: { kind: 'ready' },
+      sessionId: undefined,
+      turns: [],
+    });
   });
 });
 

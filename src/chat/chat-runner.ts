@@ -4,6 +4,7 @@
 import { TamselApiError } from '@/client/client';
 import { CUT_OFF_TEXT, failureText, textForm } from '@/client/failure-text';
 import { cacheKey, cutTitle, type SessionRecord } from '@/client/records';
+import type { FrameScheduler } from '@/lib/once-per-frame';
 import type { ChatEvent } from '@/client/sse';
 import type { LiveAnswers } from '@/chat/live-answers';
 import {
@@ -37,12 +38,6 @@ export type TurnCache = {
   remove(key: string): Promise<void>;
 };
 
-/** The next-display-frame callback of the platform. */
-export type FrameScheduler = {
-  request(callback: () => void): unknown;
-  cancel(handle: unknown): void;
-};
-
 export type SessionsStore = {
   upsertSession(session: SessionRecord): void;
   refreshSessions(): Promise<void>;
@@ -65,20 +60,26 @@ export type ChatOptions = {
   onDone?: (turn: Turn) => void;
 };
 
+/** Where the conversation stands with the service; a reply in flight is told by the turns themselves. */
+export type ChatStatus =
+  /** The session's history is on its way, and neither it nor the cache has shown anything yet. */
+  | { kind: 'loading' }
+  | { kind: 'ready' }
+  /** The history could not be read; the turns shown are the cached ones, if any. */
+  | { kind: 'unread'; error: string }
+  /** The service no longer has the session (deleted on another device): nothing more can be sent to it. */
+  | { kind: 'gone' };
+
 export type ChatSnapshot = {
   sessionId: string | undefined;
   turns: readonly Turn[];
-  loading: boolean;
-  error: string | undefined;
+  status: ChatStatus;
+  /** Some turn is still streaming: read off the turns, never set on its own. */
   streaming: boolean;
-  /** The service no longer has the session (deleted on another device): nothing more can be sent to it. */
-  gone: boolean;
 };
 
-export const animationFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle as number),
-};
+const READY: ChatStatus = { kind: 'ready' };
+const GONE: ChatStatus = { kind: 'gone' };
 
 /** The session title that a first message gives. */
 export function titleFrom(message: string): string {
@@ -130,9 +131,7 @@ export class ChatRunner {
   private options: ChatOptions;
   private sessionId: string | undefined;
   private turns: readonly Turn[] = [];
-  private loading: boolean;
-  private error: string | undefined;
-  private gone = false;
+  private status: ChatStatus;
   // Sessions the service has no more: nothing of them is written to the phone again.
   private readonly goneSessions = new Set<string>();
   private abort: AbortController | undefined;
@@ -164,7 +163,7 @@ export class ChatRunner {
     this.deps = deps;
     this.sessionId = sessionId;
     this.options = options;
-    this.loading = sessionId !== undefined;
+    this.status = sessionId !== undefined ? { kind: 'loading' } : READY;
     this.snapshot = this.makeSnapshot();
   }
 
@@ -188,7 +187,7 @@ export class ChatRunner {
     const generation = ++this.openGeneration;
     const id = this.sessionId;
     if (id !== undefined) this.watch(id);
-    if (id === undefined || !this.loading) return;
+    if (id === undefined || this.status.kind !== 'loading') return;
     const key = cacheKey(id);
     const current = () => generation === this.openGeneration && this.opened;
 
@@ -214,7 +213,7 @@ export class ChatRunner {
         // user has already sent in this runner.
         if (this.turns.length > 0 || cached.length === 0) return;
         this.turns = cached;
-        this.loading = false;
+        if (this.status.kind === 'loading') this.status = READY;
         this.emit();
       },
       () => undefined,
@@ -231,18 +230,18 @@ export class ChatRunner {
         );
         if (!this.turns.some((t) => t.status === 'streaming')) this.turns = merged;
         this.writeCache(id, merged);
-        this.loading = false;
+        if (this.status.kind === 'loading') this.status = READY;
         this.emit();
       },
       (failure: unknown) => {
         if (!current()) return;
-        this.error = failureText(failure, textForm(failure));
-        this.loading = false;
         if (isGone(failure)) {
-          this.gone = true;
+          this.status = GONE;
           this.forgetSession(id);
           // The sessions list may still hold others that went with it.
           void this.deps.store.refreshSessions();
+        } else if (this.status.kind !== 'gone') {
+          this.status = { kind: 'unread', error: failureText(failure, textForm(failure)) };
         }
         this.emit();
       },
@@ -255,7 +254,7 @@ export class ChatRunner {
    */
   recheck = (): void => {
     const id = this.sessionId;
-    if (id === undefined || this.gone || !this.opened) return;
+    if (id === undefined || this.status.kind === 'gone' || !this.opened) return;
     const generation = this.openGeneration;
     const conversation = this.conversation;
     this.deps.client.messages(id).then(
@@ -263,7 +262,7 @@ export class ChatRunner {
       (failure: unknown) => {
         if (generation !== this.openGeneration || conversation !== this.conversation || !isGone(failure))
           return;
-        this.gone = true;
+        this.status = GONE;
         this.forgetSession(id);
         this.emit();
       },
@@ -291,9 +290,7 @@ export class ChatRunner {
     this.resetTurns = this.turns;
     this.turns = [];
     this.sessionId = undefined;
-    this.error = undefined;
-    this.gone = false;
-    this.loading = false;
+    this.status = READY;
     this.emit();
   };
 
@@ -318,7 +315,8 @@ export class ChatRunner {
   retry = async (turnId: string): Promise<boolean> => {
     const turn = this.turns.find((t) => t.id === turnId);
     // To a session that is no more, a message can never go.
-    if (!turn || !isUnsent(turn) || this.live || this.gone || this.watchedStreaming()) return false;
+    if (!turn || !isUnsent(turn) || this.live || this.status.kind === 'gone' || this.watchedStreaming())
+      return false;
     this.dismiss(turnId);
     return this.send(turn.text);
   };
@@ -338,7 +336,8 @@ export class ChatRunner {
     const abort = new AbortController();
     const user = userTurn(message);
     let live = assistantTurn();
-    this.error = undefined;
+    // A message sent takes the place of a history that could not be read; a history still on its way stays so.
+    if (this.status.kind === 'unread') this.status = READY;
     this.live = live;
     this.abort = abort;
     this.turns = [...this.turns, user, live];
@@ -393,7 +392,7 @@ export class ChatRunner {
         if (failure instanceof TamselApiError && !received) {
           if (chatting && isGone(failure)) {
             refused = GONE_TEXT;
-            if (conversation === this.conversation) this.gone = true;
+            if (conversation === this.conversation) this.status = GONE;
             if (sessionId !== undefined) this.forgetSession(sessionId);
           } else refused = live.error;
         }
@@ -541,10 +540,8 @@ export class ChatRunner {
     return {
       sessionId: this.sessionId,
       turns,
-      loading: this.loading,
-      error: this.error,
+      status: this.status,
       streaming: turns.some((t) => t.status === 'streaming'),
-      gone: this.gone,
     };
   }
 

@@ -1,21 +1,26 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { ChatRunner, animationFrames, type ChatOptions, type ChatRunnerDeps } from '@/chat/chat-runner';
+import { ChatRunner, type ChatOptions, type ChatRunnerDeps, type ChatStatus } from '@/chat/chat-runner';
 import { liveAnswers } from '@/chat/live-answers';
 import type { Turn } from '@/chat/turns';
 import { tamsel } from '@/client/tamsel';
+import { displayFrames } from '@/lib/once-per-frame';
 import { hideSession, refreshSessions, upsertSession, userCache } from '@/state';
 
-export { GONE_TEXT, friendly, isUnsent, titleFrom, type ChatOptions } from '@/chat/chat-runner';
+export {
+  GONE_TEXT,
+  friendly,
+  isUnsent,
+  titleFrom,
+  type ChatOptions,
+  type ChatStatus,
+} from '@/chat/chat-runner';
 
 export type Chat = {
   sessionId: string | undefined;
   turns: readonly Turn[];
-  loading: boolean;
-  error: string | undefined;
+  status: ChatStatus;
   streaming: boolean;
-  /** The session is no more on the service: nothing more can be sent to it. */
-  gone: boolean;
   /** Completes when the reply has ended, with whether the message was sent (see `ChatRunner.send`). */
   send: (text: string) => Promise<boolean>;
   stop: () => void;
@@ -33,7 +38,7 @@ export type Chat = {
 const appDeps: ChatRunnerDeps = {
   client: tamsel,
   cache: userCache,
-  frames: animationFrames,
+  frames: displayFrames,
   store: { upsertSession, refreshSessions, hideSession },
   live: liveAnswers,
 };

@@ -13,15 +13,15 @@ import {
   type Settings,
   type SignableMandate,
 } from './protocol';
-import { connectRealtime, type RealtimeHandle, type RealtimeHandlers, type WebSocketClass } from './realtime';
+import { connectRealtime, type LinkHandle, type LinkHandlers, type WebSocketClass } from './realtime';
 import type {
   AuthResponse,
   ConnectionRecord,
   ConnectionStart,
-  CredentialRequest,
+  CredentialRequestRecord,
   DeviceRecord,
   InstanceRecord,
-  Mandate,
+  MandateRecord,
   MeResponse,
   MessageRecord,
   ServiceRecord,
@@ -514,7 +514,9 @@ export class TamselClient {
   }
 
   credentialRequests(status = 'pending') {
-    return this.api<CredentialRequest[]>(`/v1/credential-requests?status=${encodeURIComponent(status)}`);
+    return this.api<CredentialRequestRecord[]>(
+      `/v1/credential-requests?status=${encodeURIComponent(status)}`,
+    );
   }
 
   async fulfilCredential(id: string, values: Record<string, string>): Promise<void> {
@@ -543,7 +545,7 @@ export class TamselClient {
   // Money, nodes, audit
 
   mandates() {
-    return this.api<Mandate[]>('/v1/mandates');
+    return this.api<MandateRecord[]>('/v1/mandates');
   }
 
   async signMandate(mandate: SignableMandate & { id: string }): Promise<void> {
@@ -642,7 +644,7 @@ export class TamselClient {
     }
   }
 
-  connect(handlers: RealtimeHandlers): RealtimeHandle {
+  connect(handlers: LinkHandlers): LinkHandle {
     return connectRealtime(
       {
         accessToken: () => this.accessToken(),

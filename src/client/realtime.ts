@@ -4,7 +4,7 @@ import type { ClientFrame } from './protocol';
 
 export type LinkState = 'connecting' | 'open' | 'closed';
 
-export type RealtimeHandlers = {
+export type LinkHandlers = {
   onState: (state: LinkState) => void;
   /** Given whatever JSON arrived; its shape is the sender's word only. */
   onFrame: (frame: ClientFrame) => void;
@@ -23,7 +23,7 @@ export type SendOptions = {
   holdUntil?: number;
 };
 
-export type RealtimeHandle = {
+export type LinkHandle = {
   send: (frame: ClientFrame, options?: SendOptions) => void;
   setForeground: (foreground: boolean) => void;
   close: () => void;
@@ -43,7 +43,7 @@ export type SocketLike = {
 
 export type WebSocketClass = new (url: string) => SocketLike;
 
-export type RealtimeDeps = {
+export type LinkDeps = {
   accessToken: () => Promise<string | null>;
   edgeUrl: string;
   WebSocketImpl: WebSocketClass;
@@ -77,7 +77,7 @@ const dataText = (data: unknown): string => {
 
 type Held = { frame: ClientFrame; until: number };
 
-export function connectRealtime(deps: RealtimeDeps, handlers: RealtimeHandlers): RealtimeHandle {
+export function connectRealtime(deps: LinkDeps, handlers: LinkHandlers): LinkHandle {
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
   let socket: SocketLike | null = null;

@@ -37,7 +37,7 @@ export type DeviceRecord = {
 
 export type { FieldSpec } from './connection-catalog';
 
-export type CredentialRequest = {
+export type CredentialRequestRecord = {
   id: string;
   status: string;
   service?: string;
@@ -47,7 +47,7 @@ export type CredentialRequest = {
   createdAt?: string | number;
 } & Record<string, unknown>;
 
-export type Mandate = {
+export type MandateRecord = {
   id: string;
   status: string;
   merchant: string;

@@ -1,8 +1,8 @@
 import { b64url } from './protocol';
 import { createMemoryStore } from './stores';
-import { deviceKeyLoader, deviceName } from './tamsel';
+import { deviceKeyLoader, signInDeviceName } from './tamsel';
 
-describe('deviceName', () => {
+describe('signInDeviceName', () => {
   it.each<[string | null | undefined, string]>([
     [null, 'Android phone'],
     [undefined, 'Android phone'],
@@ -12,7 +12,7 @@ describe('deviceName', () => {
     // A character outside the Basic Multilingual Plane is one character, and is never cut in half.
     ['📱'.repeat(81), '📱'.repeat(80)],
   ])('names %p as %p', (reported, expected) => {
-    expect(deviceName(reported)).toBe(expected);
+    expect(signInDeviceName(reported)).toBe(expected);
   });
 });
 

@@ -10,7 +10,7 @@ import { secretStore } from './stores';
 export const DEFAULT_DEVICE_NAME = 'Android phone';
 
 /** The name the device signs in with: the platform's, or the default, in at most 80 characters. */
-export function deviceName(reported: string | null | undefined): string {
+export function signInDeviceName(reported: string | null | undefined): string {
   const name = reported || DEFAULT_DEVICE_NAME;
   // Cut by characters, not UTF-16 units, so that an emoji at the cut is not split in half.
   return Array.from(name).slice(0, 80).join('');
@@ -35,7 +35,7 @@ export const tamsel = new TamselClient({
   device: {
     // Read when a sign-in sends it, not as the app starts (see `device`).
     get name() {
-      return deviceName(device.deviceName());
+      return signInDeviceName(device.deviceName());
     },
     platform: 'android',
   },

@@ -7,7 +7,7 @@ import { cardView, type ConnectionCard } from './catalog';
 import { FlowPanel } from './FlowPanel';
 import type { Flow } from './flows';
 import { iconGlyph } from './glyphs';
-import type { PanelServices } from './panel-services';
+import type { PanelDeps } from './panel-deps';
 
 export type ConnectionCardViewProps = {
   card: ConnectionCard;
@@ -19,7 +19,7 @@ export type ConnectionCardViewProps = {
   onDisconnect: (card: ConnectionCard) => void;
   onCancelFlow: (id: string) => void;
   onDone: (id: string) => void;
-  services?: PanelServices;
+  deps?: PanelDeps;
 };
 
 export function ConnectionCardView({
@@ -31,7 +31,7 @@ export function ConnectionCardView({
   onDisconnect,
   onCancelFlow,
   onDone,
-  services,
+  deps,
 }: ConnectionCardViewProps) {
   const view = cardView(card);
   const faded = view.disabled && card.state !== 'connected';
@@ -54,7 +54,8 @@ export function ConnectionCardView({
       </View>
       <View style={styles.foot}>
         <View style={styles.pill}>
-          <Pill label={view.label} tone={view.tone} testID={`conn-state-${card.id}`} />
+          {/* The account connected must be read whole, to tell one account from another. */}
+          <Pill label={view.label} tone={view.tone} testID={`conn-state-${card.id}`} lines={3} />
         </View>
         <Action
           action={view.action}
@@ -71,7 +72,7 @@ export function ConnectionCardView({
           flow={flow}
           onCancel={() => onCancelFlow(card.id)}
           onDone={() => onDone(card.id)}
-          services={services}
+          deps={deps}
         />
       ) : null}
     </Card>

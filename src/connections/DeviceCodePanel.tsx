@@ -6,7 +6,7 @@ import { space, type } from '@/ui/theme';
 
 import type { ConnectionCard } from './catalog';
 import type { DeviceCodeFlow } from './flows';
-import { defaultPanelServices, type PanelServices } from './panel-services';
+import { defaultPanelDeps, type PanelDeps } from './panel-deps';
 import { useDeviceCodePoll } from './useDeviceCodePoll';
 
 export type DeviceCodePanelProps = {
@@ -14,7 +14,7 @@ export type DeviceCodePanelProps = {
   flow: DeviceCodeFlow;
   onCancel: () => void;
   onDone: () => void;
-  services?: PanelServices;
+  deps?: PanelDeps;
   now?: () => number;
 };
 
@@ -23,16 +23,16 @@ export function DeviceCodePanel({
   flow,
   onCancel,
   onDone,
-  services = defaultPanelServices,
+  deps = defaultPanelDeps,
   now,
 }: DeviceCodePanelProps) {
   const [copied, setCopied] = useState(false);
   const phase = useDeviceCodePoll({
     flowId: flow.flowId,
     expiresAt: flow.expiresAt,
-    poll: (flowId) => services.pollConnection(card.id, flowId),
+    poll: (flowId) => deps.pollConnection(card.id, flowId),
     onApproved: () => {
-      services.closePage().catch(() => undefined);
+      deps.closePage().catch(() => undefined);
     },
     onDone,
     now,
@@ -40,9 +40,9 @@ export function DeviceCodePanel({
 
   const copyAndOpen = () => {
     // The page opens straight from the press, so a browser does not take it for an unasked popup.
-    services.copy(flow.userCode).catch(() => undefined);
+    deps.copy(flow.userCode).catch(() => undefined);
     setCopied(true);
-    services.openPage(flow.verificationUri).catch(() => undefined);
+    deps.openPage(flow.verificationUri).catch(() => undefined);
   };
 
   return (

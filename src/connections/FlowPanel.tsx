@@ -8,7 +8,7 @@ import { colors, radius, space, type } from '@/ui/theme';
 import type { ConnectionCard } from './catalog';
 import { DeviceCodePanel } from './DeviceCodePanel';
 import type { Flow } from './flows';
-import type { PanelServices } from './panel-services';
+import type { PanelDeps } from './panel-deps';
 import { PasteTokenPanel } from './PasteTokenPanel';
 
 export type FlowPanelProps = {
@@ -16,14 +16,14 @@ export type FlowPanelProps = {
   flow: Flow;
   onCancel: () => void;
   onDone: () => void;
-  services?: PanelServices;
+  deps?: PanelDeps;
 };
 
 /** The open flow of a card, under its state. */
-export function FlowPanel({ card, flow, onCancel, onDone, services }: FlowPanelProps) {
+export function FlowPanel({ card, flow, onCancel, onDone, deps }: FlowPanelProps) {
   return (
     <Animated.View entering={motion.fadeIn({ duration: 200 })} style={styles.panel}>
-      {renderFlow(card, flow, onCancel, onDone, services)}
+      {renderFlow(card, flow, onCancel, onDone, deps)}
     </Animated.View>
   );
 }
@@ -33,7 +33,7 @@ function renderFlow(
   flow: Flow,
   onCancel: () => void,
   onDone: () => void,
-  services: PanelServices | undefined,
+  deps: PanelDeps | undefined,
 ) {
   switch (flow.kind) {
     case 'info':
@@ -52,7 +52,7 @@ function renderFlow(
           flow={flow}
           onCancel={onCancel}
           onDone={onDone}
-          services={services}
+          deps={deps}
         />
       );
     case 'paste_token':
@@ -63,7 +63,7 @@ function renderFlow(
           flow={flow}
           onCancel={onCancel}
           onDone={onDone}
-          services={services}
+          deps={deps}
         />
       );
   }

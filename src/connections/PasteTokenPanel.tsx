@@ -8,14 +8,14 @@ import { colors, space, type } from '@/ui/theme';
 
 import type { ConnectionCard } from './catalog';
 import type { PasteTokenFlow } from './flows';
-import { defaultPanelServices, type PanelServices } from './panel-services';
+import { defaultPanelDeps, type PanelDeps } from './panel-deps';
 
 export type PasteTokenPanelProps = {
   card: ConnectionCard;
   flow: PasteTokenFlow;
   onCancel: () => void;
   onDone: () => void;
-  services?: PanelServices;
+  deps?: PanelDeps;
 };
 
 /**
@@ -27,7 +27,7 @@ export function PasteTokenPanel({
   flow,
   onCancel,
   onDone,
-  services = defaultPanelServices,
+  deps = defaultPanelDeps,
 }: PasteTokenPanelProps) {
   const token = useRef('');
   const mounted = useRef(true);
@@ -54,7 +54,7 @@ export function PasteTokenPanel({
     setBusy(true);
     setError(null);
     try {
-      await services.completeConnection(card.id, { flowId: flow.flowId, token: token.current });
+      await deps.completeConnection(card.id, { flowId: flow.flowId, token: token.current });
       token.current = '';
       onDone();
     } catch (failure) {
@@ -75,7 +75,7 @@ export function PasteTokenPanel({
           icon="open-outline"
           testID="paste-token-authorize"
           onPress={() => {
-            services.openPage(flow.authorizeUrl!).catch(() => undefined);
+            deps.openPage(flow.authorizeUrl!).catch(() => undefined);
           }}
         />
       ) : null}

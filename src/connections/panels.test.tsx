@@ -7,15 +7,15 @@ import { mergeConnections, type ConnectionCard } from './catalog';
 import { ConnectionCardView } from './ConnectionCardView';
 import { DeviceCodePanel } from './DeviceCodePanel';
 import type { DeviceCodeFlow, PasteTokenFlow } from './flows';
-import type { PanelServices } from './panel-services';
+import type { PanelDeps } from './panel-deps';
 import { PasteTokenPanel } from './PasteTokenPanel';
 
 const cardOf = (id: string, over: Record<string, unknown> = {}): ConnectionCard =>
   mergeConnections([{ id, configured: true, ...over }]).find((c) => c.id === id)!;
 
-function fakeServices(over: Partial<PanelServices> = {}) {
+function fakeDeps(over: Partial<PanelDeps> = {}) {
   const calls: string[] = [];
-  const services: PanelServices = {
+  const deps: PanelDeps = {
     pollConnection: jest.fn(() => new Promise<unknown>(() => undefined)),
     completeConnection: jest.fn(async () => undefined),
     copy: jest.fn(async (text: string) => void calls.push(`copy ${text}`)),
@@ -23,7 +23,7 @@ function fakeServices(over: Partial<PanelServices> = {}) {
     closePage: jest.fn(async () => void calls.push('close')),
     ...over,
   };
-  return { services, calls };
+  return { deps, calls };
 }
 
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
@@ -31,20 +31,18 @@ const disabled = (testID: string) => screen.getByTestId(testID).props.accessibil
 describe('PasteTokenPanel', () => {
   const flow: PasteTokenFlow = { kind: 'paste_token', flowId: 'flw_7', authorizeUrl: 'https://x.dev/token' };
 
-  function renderPanel(over: Partial<PanelServices> = {}, card = cardOf('claude_code')) {
-    const { services, calls } = fakeServices(over);
+  function renderPanel(over: Partial<PanelDeps> = {}, card = cardOf('claude_code')) {
+    const { deps, calls } = fakeDeps(over);
     const onDone = jest.fn();
-    render(
-      <PasteTokenPanel card={card} flow={flow} onCancel={jest.fn()} onDone={onDone} services={services} />,
-    );
-    return { services, calls, onDone };
+    render(<PasteTokenPanel card={card} flow={flow} onCancel={jest.fn()} onDone={onDone} deps={deps} />);
+    return { deps, calls, onDone };
   }
 
   it('sends the token trimmed and ends the flow', async () => {
-    const { services, onDone } = renderPanel();
+    const { deps, onDone } = renderPanel();
     fireEvent.changeText(screen.getByTestId('paste-token-input'), ' \n sk-ant-abc \t');
     await act(async () => fireEvent.press(screen.getByTestId('paste-token-submit')));
-    expect(services.completeConnection).toHaveBeenCalledWith('claude_code', {
+    expect(deps.completeConnection).toHaveBeenCalledWith('claude_code', {
       flowId: 'flw_7',
       token: 'sk-ant-abc',
     });
@@ -76,13 +74,13 @@ describe('PasteTokenPanel', () => {
     ],
     ['"Couldn\'t connect" for a failure that is no error', 'nope', "Couldn't connect"],
   ])('shows %s when connecting fails, and lets the user try again', async (_, failure, text) => {
-    const { services, onDone } = renderPanel({ completeConnection: jest.fn(() => Promise.reject(failure)) });
+    const { deps, onDone } = renderPanel({ completeConnection: jest.fn(() => Promise.reject(failure)) });
     fireEvent.changeText(screen.getByTestId('paste-token-input'), 'tok');
     await act(async () => fireEvent.press(screen.getByTestId('paste-token-submit')));
     expect(screen.getByTestId('paste-token-error').props.children).toBe(text);
     expect(onDone).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByTestId('paste-token-submit')));
-    expect(services.completeConnection).toHaveBeenCalledTimes(2);
+    expect(deps.completeConnection).toHaveBeenCalledTimes(2);
   });
 
   it('masks the pasted token where the refusal repeats it', async () => {
@@ -118,14 +116,14 @@ describe('PasteTokenPanel', () => {
   });
 
   it('offers no sign-in page when the flow has none', () => {
-    const { services } = fakeServices();
+    const { deps } = fakeDeps();
     render(
       <PasteTokenPanel
         card={cardOf('claude_code')}
         flow={{ ...flow, authorizeUrl: null }}
         onCancel={jest.fn()}
         onDone={jest.fn()}
-        services={services}
+        deps={deps}
       />,
     );
     expect(screen.queryByTestId('paste-token-authorize')).toBeNull();
@@ -145,14 +143,14 @@ describe('DeviceCodePanel', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows the code; Copy & Open copies it and opens the page', async () => {
-    const { services, calls } = fakeServices();
+    const { deps, calls } = fakeDeps();
     render(
       <DeviceCodePanel
         card={cardOf('codex')}
         flow={flow}
         onCancel={jest.fn()}
         onDone={jest.fn()}
-        services={services}
+        deps={deps}
       />,
     );
     expect(screen.getByText('Enter this code on the Codex page:')).toBeTruthy();
@@ -164,14 +162,14 @@ describe('DeviceCodePanel', () => {
   });
 
   it('still says it copied when the page cannot open', async () => {
-    const { services } = fakeServices({ openPage: jest.fn(() => Promise.reject(new Error('blocked'))) });
+    const { deps } = fakeDeps({ openPage: jest.fn(() => Promise.reject(new Error('blocked'))) });
     render(
       <DeviceCodePanel
         card={cardOf('codex')}
         flow={flow}
         onCancel={jest.fn()}
         onDone={jest.fn()}
-        services={services}
+        deps={deps}
       />,
     );
     await act(async () => fireEvent.press(screen.getByTestId('device-code-open')));
@@ -179,21 +177,15 @@ describe('DeviceCodePanel', () => {
   });
 
   it('on approval shows Connected, closes the page and ends 900 ms later', async () => {
-    const { services, calls } = fakeServices({
+    const { deps, calls } = fakeDeps({
       pollConnection: jest.fn(async () => ({ state: 'connected' })),
     });
     const onDone = jest.fn();
     render(
-      <DeviceCodePanel
-        card={cardOf('codex')}
-        flow={flow}
-        onCancel={jest.fn()}
-        onDone={onDone}
-        services={services}
-      />,
+      <DeviceCodePanel card={cardOf('codex')} flow={flow} onCancel={jest.fn()} onDone={onDone} deps={deps} />,
     );
     await act(() => jest.advanceTimersByTimeAsync(2500));
-    expect(services.pollConnection).toHaveBeenCalledWith('codex', 'flw_1');
+    expect(deps.pollConnection).toHaveBeenCalledWith('codex', 'flw_1');
     expect(screen.getByTestId('device-code-connected').props.children).toBe('Connected');
     expect(screen.queryByTestId('device-code-open')).toBeNull();
     expect(calls).toEqual(['close']);
@@ -202,20 +194,20 @@ describe('DeviceCodePanel', () => {
   });
 
   it('says the code expired, with no way to copy it any more', async () => {
-    const { services } = fakeServices();
+    const { deps } = fakeDeps();
     render(
       <DeviceCodePanel
         card={cardOf('codex')}
         flow={{ ...flow, expiresAt: Date.now() + 1000 }}
         onCancel={jest.fn()}
         onDone={jest.fn()}
-        services={services}
+        deps={deps}
       />,
     );
     await act(() => jest.advanceTimersByTimeAsync(2500));
     expect(screen.getByText('Code expired. Start again.')).toBeTruthy();
     expect(screen.queryByTestId('device-code-open')).toBeNull();
-    expect(services.pollConnection).not.toHaveBeenCalled();
+    expect(deps.pollConnection).not.toHaveBeenCalled();
   });
 });
 

@@ -7,7 +7,7 @@ import type { AuthSessionResult } from '@/platform/auth-browser';
 
 import { mergeConnections, type ConnectionCard } from './catalog';
 import { PAYMENT_METHODS_MESSAGE } from './flows';
-import { LOCKED_MESSAGE, useConnectFlows, type ConnectServices } from './useConnectFlows';
+import { LOCKED_MESSAGE, useConnectFlows, type ConnectDeps } from './useConnectFlows';
 import { UNREACHABLE_TEXT } from '@/client/failure-text';
 
 const NOW = 1_800_000_000_000;
@@ -20,10 +20,10 @@ const cards = mergeConnections(
 );
 const byId = (id: string): ConnectionCard => cards.find((c) => c.id === id)!;
 
-function setup(over: Partial<ConnectServices> = {}) {
+function setup(over: Partial<ConnectDeps> = {}) {
   const calls: string[] = [];
   const alerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
-  const services: ConnectServices = {
+  const deps: ConnectDeps = {
     startConnection: jest.fn(async () => ({ kind: 'qr_link', message: 'Scan it.' })),
     disconnect: jest.fn(async (id: string) => void calls.push(`disconnect ${id}`)),
     fulfilCredential: jest.fn(async (id: string) => void calls.push(`fulfil ${id}`)),
@@ -36,9 +36,9 @@ function setup(over: Partial<ConnectServices> = {}) {
     now: () => NOW,
     ...over,
   };
-  const hook = renderHook(() => useConnectFlows(services));
+  const hook = renderHook(() => useConnectFlows(deps));
   const connect = (id: string) => act(() => hook.result.current.connect(byId(id)));
-  return { ...hook, services, calls, alerts, connect };
+  return { ...hook, deps, calls, alerts, connect };
 }
 
 describe('connecting, by the kind of the start answer', () => {
@@ -86,9 +86,9 @@ describe('connecting, by the kind of the start answer', () => {
       { kind: 'info', message: 'Run tamsel-node login.' },
     ],
   ])('%s', async (_, id, answer, flow) => {
-    const { result, connect, alerts, services } = setup({ startConnection: jest.fn(async () => answer) });
+    const { result, connect, alerts, deps } = setup({ startConnection: jest.fn(async () => answer) });
     await connect(id);
-    expect(services.startConnection).toHaveBeenCalledWith(id);
+    expect(deps.startConnection).toHaveBeenCalledWith(id);
     expect(result.current.flows[id]).toEqual(flow);
     expect(result.current.busy).toBeNull();
     expect(alerts).toEqual([]);
@@ -127,7 +127,7 @@ describe('connecting, by the kind of the start answer', () => {
     ['secrets without a request id', 'telegram', { kind: 'secret' }, 'no request id'],
     ['a QR link without its message', 'whatsapp', { kind: 'qr_link', message: '' }, 'no message'],
   ])('%s shows the failure alert and leaves the card usable', async (_, id, answer, reason) => {
-    const { result, connect, alerts, services } = setup({ startConnection: jest.fn(async () => answer) });
+    const { result, connect, alerts, deps } = setup({ startConnection: jest.fn(async () => answer) });
     await connect(id);
     expect(alerts).toEqual([
       { title: `Couldn't connect ${byId(id).name}`, message: expect.stringContaining(reason) },
@@ -135,7 +135,7 @@ describe('connecting, by the kind of the start answer', () => {
     expect(result.current.busy).toBeNull();
     expect(result.current.flows).toEqual({});
     expect(result.current.secret).toBeNull();
-    expect(services.openAuthSession).not.toHaveBeenCalled();
+    expect(deps.openAuthSession).not.toHaveBeenCalled();
   });
 
   it("shows the service's message when starting fails", async () => {
@@ -161,9 +161,9 @@ describe('connecting, by the kind of the start answer', () => {
   });
 
   it('shows payment methods kept on the phone without asking the service', async () => {
-    const { connect, result, services } = setup();
+    const { connect, result, deps } = setup();
     await connect('payment_methods');
-    expect(services.startConnection).not.toHaveBeenCalled();
+    expect(deps.startConnection).not.toHaveBeenCalled();
     expect(result.current.flows.payment_methods).toEqual({ kind: 'info', message: PAYMENT_METHODS_MESSAGE });
     expect(result.current.busy).toBeNull();
   });
@@ -223,12 +223,12 @@ describe('the secure sheet for secrets', () => {
   });
 
   it('saves the values, refreshes the list and then the engine, and refreshes the Inbox', async () => {
-    const { connect, result, services, calls } = setup({
+    const { connect, result, deps, calls } = setup({
       startConnection: jest.fn(async () => ({ kind: 'secret', requestId: 'cr_9' })),
     });
     await connect('telegram');
     await act(() => result.current.submitSecret({ bot_token: ' 123:abc ' }));
-    expect(services.fulfilCredential).toHaveBeenCalledWith('cr_9', { bot_token: ' 123:abc ' });
+    expect(deps.fulfilCredential).toHaveBeenCalledWith('cr_9', { bot_token: ' 123:abc ' });
     expect(calls).toEqual(['fulfil cr_9', 'refreshConnections', 'refreshEngine', 'refreshInbox']);
   });
 
@@ -261,7 +261,7 @@ describe('OAuth', () => {
   it('opens the sign-in page with the app link to Connections, busy for the session and the refresh after it', async () => {
     const session = deferred<AuthSessionResult>();
     const refresh = deferred<void>();
-    const { result, services, calls } = setup({
+    const { result, deps, calls } = setup({
       startConnection: jest.fn(async () => ({ kind: 'oauth', url: 'https://accounts.example/o' })),
       openAuthSession: jest.fn(() => session.promise),
       refreshConnections: jest.fn(() => refresh.promise.then(() => void calls.push('refreshConnections'))),
@@ -271,10 +271,7 @@ describe('OAuth', () => {
       connecting = result.current.connect(byId('google'));
     });
     await act(async () => undefined);
-    expect(services.openAuthSession).toHaveBeenCalledWith(
-      'https://accounts.example/o',
-      'tamsel://connections',
-    );
+    expect(deps.openAuthSession).toHaveBeenCalledWith('https://accounts.example/o', 'tamsel://connections');
     expect(result.current.busy).toBe('google');
     await act(async () => session.resolve({ type: 'success', url: 'tamsel://connections?status=connected' }));
     expect(result.current.busy).toBe('google');
@@ -322,7 +319,7 @@ describe('OAuth', () => {
 
 describe('disconnecting', () => {
   it('asks first; Cancel does nothing', async () => {
-    const { result, alerts, services } = setup();
+    const { result, alerts, deps } = setup();
     act(() => result.current.askDisconnect(byId('google')));
     expect(alerts).toEqual([
       {
@@ -334,7 +331,7 @@ describe('disconnecting', () => {
         ],
       },
     ]);
-    expect(services.disconnect).not.toHaveBeenCalled();
+    expect(deps.disconnect).not.toHaveBeenCalled();
   });
 
   it('Disconnect makes the card busy, disconnects, then refreshes', async () => {

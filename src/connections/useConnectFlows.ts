@@ -11,7 +11,7 @@ import type { ConnectionCard, FieldSpec } from './catalog';
 import { PAYMENT_METHODS_MESSAGE, startStep, type Flow } from './flows';
 
 /** What the connect flows need of the service, the store and the phone; tests hand in fakes. */
-export type ConnectServices = {
+export type ConnectDeps = {
   startConnection: (id: string) => Promise<unknown>;
   disconnect: (id: string) => Promise<void>;
   fulfilCredential: (requestId: string, values: Record<string, string>) => Promise<void>;
@@ -24,7 +24,7 @@ export type ConnectServices = {
   now: () => number;
 };
 
-export const defaultConnectServices: ConnectServices = {
+export const defaultConnectDeps: ConnectDeps = {
   startConnection: (id) => tamsel.startConnection(id),
   disconnect: (id) => tamsel.disconnect(id),
   fulfilCredential: (requestId, values) => tamsel.fulfilCredential(requestId, values),
@@ -51,7 +51,7 @@ export const LOCKED_MESSAGE = 'Another sign-in page is still open. Finish or clo
 // The ends of a session after which the service knows the outcome; the refresh shows it.
 const SESSION_ENDS: ReadonlySet<AuthSessionResult['type']> = new Set(['success', 'dismiss', 'cancel']);
 
-export function useConnectFlows(services: ConnectServices = defaultConnectServices) {
+export function useConnectFlows(deps: ConnectDeps = defaultConnectDeps) {
   const [flows, setFlows] = useState<Readonly<Record<string, Flow>>>({});
   const [busy, setBusy] = useState<string | null>(null);
   // A closed sheet keeps its request's words while it slides away, but the request is no longer open.
@@ -75,15 +75,15 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
   const done = useCallback(
     async (id: string) => {
       setFlow(id, null);
-      await services.refreshConnections();
-      await services.refreshEngine();
+      await deps.refreshConnections();
+      await deps.refreshEngine();
     },
-    [services, setFlow],
+    [deps, setFlow],
   );
 
   const connect = useCallback(
     async (card: ConnectionCard) => {
-      const s = services;
+      const s = deps;
       setBusy(card.id);
       try {
         if (card.kind === 'device_only') {
@@ -120,14 +120,14 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
         release(card.id);
       }
     },
-    [services, done, release, setFlow],
+    [deps, done, release, setFlow],
   );
 
   const disconnectNow = useCallback(
     async (card: ConnectionCard) => {
       setBusy(card.id);
       try {
-        await services.disconnect(card.id);
+        await deps.disconnect(card.id);
         await done(card.id);
       } catch {
         // The card keeps the state it shows; nothing changed on the service.
@@ -135,28 +135,28 @@ export function useConnectFlows(services: ConnectServices = defaultConnectServic
         release(card.id);
       }
     },
-    [services, done, release],
+    [deps, done, release],
   );
 
   const askDisconnect = useCallback(
     (card: ConnectionCard) => {
-      services.alert(`Disconnect ${card.name}?`, 'Tamsel will lose access until you connect it again.', [
+      deps.alert(`Disconnect ${card.name}?`, 'Tamsel will lose access until you connect it again.', [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Disconnect', style: 'destructive', onPress: () => void disconnectNow(card) },
       ]);
     },
-    [services, disconnectNow],
+    [deps, disconnectNow],
   );
 
   /** The sheet's submit: its failure stays in the sheet, which shows the message. */
   const submitSecret = useCallback(
     async (values: Record<string, string>) => {
       if (!secret) return;
-      await services.fulfilCredential(secret.requestId, values);
+      await deps.fulfilCredential(secret.requestId, values);
       await done(secret.cardId);
-      services.refreshInbox().catch(() => undefined);
+      deps.refreshInbox().catch(() => undefined);
     },
-    [services, done, secret],
+    [deps, done, secret],
   );
 
   const closeSecret = useCallback(

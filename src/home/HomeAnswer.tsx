@@ -47,7 +47,8 @@ export const Karaoke = memo(function Karaoke({
             }
           >
             {span.word}
-          </Text>{' '}
+          </Text>
+          {span.breakAfter ?? ' '}
         </Fragment>
       ))}
     </Text>

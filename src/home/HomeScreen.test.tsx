@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred, flush } from '../../test-support/async';
 import { HomeScreen } from '@/home/HomeScreen';
-import { INITIAL_STATE, setState, type Instance } from '@/state';
+import { INITIAL_STATE, setState, type InstanceRecord } from '@/state';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn() },
@@ -39,7 +39,12 @@ const METRICS = {
 
 beforeEach(() => {
   mockRefreshes.length = 0;
-  setState({ ...INITIAL_STATE, booted: true, signedIn: true, instance: { status: 'error' } as Instance });
+  setState({
+    ...INITIAL_STATE,
+    booted: true,
+    signedIn: true,
+    instance: { status: 'error' } as InstanceRecord,
+  });
 });
 
 it('a pull on an instance in trouble reads the instance first, then all else Home shows, until all have answered', async () => {
@@ -59,7 +64,7 @@ it('a pull on an instance in trouble reads the instance first, then all else Hom
   expect(mockRefreshes).toEqual(['me', 'sessions', 'inbox', 'connections', 'engine']);
   expect(control().refreshing).toBe(true);
   await act(async () => {
-    setState({ instance: { status: 'running' } as Instance });
+    setState({ instance: { status: 'running' } as InstanceRecord });
     me.resolve();
     await flush();
   });

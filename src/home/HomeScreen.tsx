@@ -15,12 +15,14 @@ import { HomeGlance } from '@/home/HomeGlance';
 import { instanceView } from '@/settings/instance-view';
 import { OrbControl } from '@/home/OrbControl';
 import { useHome } from '@/home/useHome';
+import type { WordSpan } from '@/home/voice-text';
 import { useKaraokeFollow } from '@/home/useKaraokeFollow';
 import { VoiceInject } from '@/home/VoiceInject';
 import { IS_E2E } from '@/client/config';
 import { shownText } from '@/lib/text';
 import {
   activityLog,
+  hasProposedMandate,
   inboxCount,
   refreshConnections,
   refreshEngine,
@@ -28,6 +30,7 @@ import {
   refreshMe,
   refreshSessions,
   useStore,
+  useStoreAt,
   type AppState,
 } from '@/state';
 import { Pill, Screen, pullToRefresh, useRefreshing } from '@/ui/kit';
@@ -42,6 +45,8 @@ const selectSessions = (s: AppState) => s.sessions;
 const COMPOSER_IN = motion.fadeInDown({ duration: 220 });
 const COMPOSER_OUT = motion.fadeOut({ duration: 150 });
 const STATUS_IN = motion.fadeIn({ duration: 200 });
+// One empty list for every frame without words read aloud, so the karaoke's inputs stay the same between them.
+const NO_WORDS: readonly WordSpan[] = [];
 
 const openSession = (id: string) => router.push(`/session/${encodeURIComponent(id)}`);
 const openInbox = () => router.push('/inbox');
@@ -55,7 +60,7 @@ export function HomeScreen() {
   const name = useStore(selectName);
   const status = useStore(selectStatus);
   const live = useStore(selectLive);
-  const inbox = useStore(inboxCount);
+  const inbox = useStoreAt(inboxCount, hasProposedMandate);
   const sessions = useStore(selectSessions);
   // Worked out when Home first shows, and again only for a new name: the greeting does not change under the user.
   const hello = useMemo(() => greeting(new Date().getHours(), name), [name]);
@@ -66,13 +71,16 @@ export function HomeScreen() {
 
   const streaming = home.chat.streaming;
   const last = home.lastTurn;
+  const { voice } = home;
+  const heard = voice.kind === 'listening' ? voice.partial : '';
+  const spoken = voice.kind === 'speaking' ? voice : undefined;
   useAnswerAnnouncements(home.chat.turns);
   const { refreshing, onRefresh } = useRefreshing(refreshShown);
   const scroll = useRef<ScrollView>(null);
   const follow = useKaraokeFollow(scroll, {
-    active: home.speaking && home.words.length > 0,
-    words: home.words,
-    index: home.wordIndex,
+    active: spoken !== undefined && spoken.words.length > 0,
+    words: spoken?.words ?? NO_WORDS,
+    index: spoken?.wordIndex ?? -1,
   });
 
   return (
@@ -111,11 +119,11 @@ export function HomeScreen() {
           />
           <Animated.Text
             // A new key plays the fade again: at each orb state, and when heard words start or stop showing.
-            key={`${home.orb}:${home.partial === ''}`}
+            key={`${home.orb}:${heard === ''}`}
             entering={STATUS_IN}
             testID="orb-status"
             numberOfLines={3}
-            style={[styles.status, home.listening && home.partial !== '' && styles.heard]}
+            style={[styles.status, heard !== '' && styles.heard]}
           >
             {home.status}
           </Animated.Text>
@@ -136,9 +144,9 @@ export function HomeScreen() {
         {last?.role === 'assistant' ? (
           <HomeAnswer
             turn={last}
-            speaking={home.speaking}
-            words={home.words}
-            wordIndex={home.wordIndex}
+            speaking={spoken !== undefined}
+            words={spoken?.words ?? NO_WORDS}
+            wordIndex={spoken?.wordIndex ?? -1}
             sessionId={home.chat.sessionId}
             onOpenSession={openSession}
             onLayout={follow.onAnswerLayout}

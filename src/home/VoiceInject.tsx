@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { Press, Icon } from '@/ui/kit';
+import { fieldFocus, Press, Icon } from '@/ui/kit';
 import { colors, radius, space } from '@/ui/theme';
 
 /** In automation builds only: a typed line that stands in for the speech recognizer's final transcript. */
@@ -18,7 +18,7 @@ export function VoiceInject({ onTranscript }: { onTranscript: (text: string) => 
         placeholderTextColor={colors.textFaint}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.input}
+        style={[styles.input, fieldFocus.noRing]}
       />
       <Press
         testID="voice-inject-send"

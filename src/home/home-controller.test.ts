@@ -1,5 +1,5 @@
 import type { ChatRunnerDeps } from '@/chat/chat-runner';
-import { FLASH_MS } from '@/home/home';
+import { FLASH_MS, type HomeVoice } from '@/home/home';
 import { HomeController, type ComposerControl, type HomeDeps } from '@/home/home-controller';
 import type { ListenHandlers, SpeakOptions } from '@/home/voice';
 import { TamselApiError } from '@/client/client';
@@ -8,6 +8,8 @@ import type { ChatEvent } from '@/client/sse';
 import { deferred, flush } from '../../test-support/async';
 
 /** The edge service's chat as a test drives it: each send waits until the test ends or fails it. */
+const spokenWords = (voice: HomeVoice) => (voice.kind === 'speaking' ? voice.words.map((w) => w.word) : []);
+
 function fakeChat() {
   let made = 0;
   const runs: {
@@ -34,7 +36,11 @@ function fakeChat() {
       request: (callback) => setTimeout(callback, 0),
       cancel: (handle) => clearTimeout(handle as never),
     },
-    store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
+    store: {
+      upsertSession: () => undefined,
+      refreshSessions: async () => undefined,
+      hideSession: () => undefined,
+    },
   };
   const answer = async (text: string, end: 'done' | 'fail' = 'done') => {
     const run = runs[runs.length - 1]!;
@@ -111,7 +117,7 @@ describe('HomeController', () => {
   it('sends a spoken question with the prefix and reads a done answer aloud, word by word', async () => {
     const h = home();
     await h.hold();
-    expect(h.state()).toMatchObject({ listening: true, orb: 'listening', status: 'Listening…' });
+    expect(h.state()).toMatchObject({ voice: { kind: 'listening' }, orb: 'listening', status: 'Listening…' });
     h.listens[0]!.handlers.onPartial!('what is');
     expect(h.state().status).toBe('what is');
     h.controller.stopListening();
@@ -120,16 +126,20 @@ describe('HomeController', () => {
     h.listens[0]!.handlers.onEnd!();
     await flush();
     expect(h.runs.map((r) => r.message)).toEqual(['[voice] what is on today']);
-    expect(h.state()).toMatchObject({ listening: false, orb: 'thinking', status: 'Thinking…' });
+    expect(h.state()).toMatchObject({ voice: { kind: 'idle' }, orb: 'thinking', status: 'Thinking…' });
 
     await h.answer('**Two** meetings.');
     expect(h.speaks.map((s) => s.text)).toEqual(['**Two** meetings.']);
-    expect(h.state()).toMatchObject({ speaking: true, wordIndex: 0, orb: 'speaking', status: 'Speaking' });
-    expect(h.state().words.map((w) => w.word)).toEqual(['Two', 'meetings.']);
+    expect(h.state()).toMatchObject({
+      voice: { kind: 'speaking', wordIndex: 0 },
+      orb: 'speaking',
+      status: 'Speaking',
+    });
+    expect(spokenWords(h.state().voice)).toEqual(['Two', 'meetings.']);
     h.speaks[0]!.options.onWord!(1);
-    expect(h.state()).toMatchObject({ wordIndex: 1, beat: 1 });
+    expect(h.state()).toMatchObject({ voice: { kind: 'speaking', wordIndex: 1 }, beat: 1 });
     h.speaks[0]!.options.onDone!();
-    expect(h.state()).toMatchObject({ speaking: false, wordIndex: -1, words: [], orb: 'done' });
+    expect(h.state()).toMatchObject({ voice: { kind: 'idle' }, orb: 'done' });
   });
 
   it.each([
@@ -187,7 +197,7 @@ describe('HomeController', () => {
     await flush();
     await h.hold();
     expect(h.listens).toEqual([]);
-    expect(h.state().listening).toBe(false);
+    expect(h.state().voice.kind).not.toBe('listening');
     h.controller.tapOrb();
     expect(h.speaks[0]!.stop).toHaveBeenCalled();
     expect(h.state().composerOpen).toBe(true);
@@ -214,7 +224,7 @@ describe('HomeController', () => {
     await h.hold();
     h.listens[0]!.handlers.onError!(code, code === 'network' ? 'Offline.' : '');
     h.listens[0]!.handlers.onEnd!();
-    expect(h.state()).toMatchObject({ listening: false, status: hint });
+    expect(h.state()).toMatchObject({ voice: { kind: 'idle' }, status: hint });
   });
 
   it.each([
@@ -241,7 +251,7 @@ describe('HomeController', () => {
     const spoken = fakeVoice();
     const h = home({ voice: { ...spoken.voice, ...change } });
     await h.hold();
-    expect(h.state()).toMatchObject({ listening: false, status: hint });
+    expect(h.state()).toMatchObject({ voice: { kind: 'idle' }, status: hint });
     void h.controller.sendTyped('typed instead');
     await flush();
     expect(h.runs.map((r) => r.message)).toEqual(['typed instead']);
@@ -257,7 +267,7 @@ describe('HomeController', () => {
     asked.resolve(true);
     await holding;
     expect(spoken.listens).toEqual([]);
-    expect(h.state().listening).toBe(false);
+    expect(h.state().voice.kind).toBe('idle');
   });
 
   it('clears each flash on its own reply timer, whichever reply set the flash shown', async () => {
@@ -276,6 +286,22 @@ describe('HomeController', () => {
     expect(h.state().flash).toBeNull();
   });
 
+  it('keeps listening when the speech it cut short reports its words or its end late', async () => {
+    const h = home();
+    await h.hold();
+    h.listens[0]!.handlers.onFinal('read me the plan');
+    h.listens[0]!.handlers.onEnd!();
+    await flush();
+    await h.answer('One. Two.');
+    const speech = h.speaks[0]!;
+    speech.stop.mockImplementation(() => undefined);
+    await h.hold();
+    expect(speech.stop).toHaveBeenCalled();
+    speech.options.onWord!(1);
+    speech.options.onDone!();
+    expect(h.state()).toMatchObject({ voice: { kind: 'listening', partial: '' }, orb: 'listening' });
+  });
+
   it('leaving aborts listening and stops speech; closing cancels the reply in flight', async () => {
     const h = home();
     h.controller.sendVoice('read this');
@@ -285,7 +311,7 @@ describe('HomeController', () => {
     expect(h.speaks[0]!.stop).toHaveBeenCalledTimes(1);
     h.controller.leave();
     expect(h.listens[0]!.abort).toHaveBeenCalled();
-    expect(h.state()).toMatchObject({ listening: false, speaking: false });
+    expect(h.state().voice).toEqual({ kind: 'idle' });
 
     void h.controller.sendTyped('long one');
     await flush();
@@ -337,7 +363,7 @@ describe('HomeController', () => {
         ['s1', message],
         ['s2', message],
       ]);
-      expect(h.state().chat).toMatchObject({ sessionId: 's2', gone: false, streaming: true });
+      expect(h.state().chat).toMatchObject({ sessionId: 's2', status: { kind: 'ready' }, streaming: true });
       expect(h.state().chat.turns.map((t) => t.text)).toEqual([message, '']);
       await h.answer('Tomorrow is free.');
       // The composer keeps no copy of a typed message that went out after all.

@@ -11,7 +11,9 @@ import {
   needsWake,
   recognizerHint,
   statusLine,
+  VOICE_IDLE,
   type Flash,
+  type HomeVoice,
 } from '@/home/home';
 import type { Turn } from '@/chat/turns';
 import type { ListenHandle, SpeakHandle, Voice } from '@/home/voice';
@@ -43,12 +45,8 @@ export type HomeSnapshot = {
   chat: ChatSnapshot;
   lastTurn: Turn | undefined;
   composerOpen: boolean;
-  listening: boolean;
-  partial: string;
+  voice: HomeVoice;
   hint: string | null;
-  speaking: boolean;
-  wordIndex: number;
-  words: readonly WordSpan[];
   beat: number;
   flash: Flash | null;
   orb: OrbState;
@@ -62,11 +60,10 @@ export class HomeController {
   private readonly runner: ChatRunner;
   private readonly listeners = new Set<() => void>();
   private composerOpen = false;
-  private listening = false;
-  private partial = '';
+  // While speaking, the words are the last turn's, cut up once per text in `makeSnapshot`.
+  private voice: Exclude<HomeVoice, { kind: 'speaking' }> | { kind: 'speaking'; wordIndex: number } =
+    VOICE_IDLE;
   private hint: string | null = null;
-  private speaking = false;
-  private wordIndex = -1;
   private beat = 0;
   private flash: Flash | null = null;
   private voiceFlag = false;
@@ -146,7 +143,7 @@ export class HomeController {
     const current = this.recognizer;
     this.recognizer = null;
     current?.handle?.abort();
-    if (this.listening) this.endListening();
+    if (this.voice.kind === 'listening') this.endListening();
     this.stopSpeech();
   };
 
@@ -175,16 +172,15 @@ export class HomeController {
     if (this.streaming()) return;
     this.stopSpeech();
     this.hint = null;
-    this.partial = '';
     this.deps.haptic();
-    this.listening = true;
+    this.voice = { kind: 'listening', partial: '' };
     this.emit();
     const attempt = ++this.holdAttempt;
     // Asked first, so that a phone without a recognizer is not told that its microphone is off.
     const { available } = await this.deps.voice.voiceAvailable();
     if (attempt !== this.holdAttempt) return;
     if (!available) {
-      this.listening = false;
+      this.voice = VOICE_IDLE;
       this.hint = HINT_CANNOT_LISTEN;
       this.emit();
       return;
@@ -192,7 +188,7 @@ export class HomeController {
     const granted = await this.deps.voice.ensureVoicePermission();
     if (attempt !== this.holdAttempt) return;
     if (!granted) {
-      this.listening = false;
+      this.voice = VOICE_IDLE;
       this.hint = HINT_MIC_OFF;
       this.emit();
       return;
@@ -201,14 +197,10 @@ export class HomeController {
     this.recognizer = mine;
     try {
       const handle = this.deps.voice.listen({
-        onPartial: (text) => {
-          this.partial = text;
-          this.emit();
-        },
+        onPartial: (text) => this.heard(text),
         onLevel: (level) => this.deps.setLevel(level),
         onFinal: (text) => {
-          this.partial = text;
-          this.emit();
+          this.heard(text);
           this.sendVoice(text);
         },
         onError: (code, message) => {
@@ -224,7 +216,7 @@ export class HomeController {
       if (this.recognizer === mine) mine.handle = handle;
     } catch {
       if (this.recognizer === mine) this.recognizer = null;
-      this.listening = false;
+      this.voice = VOICE_IDLE;
       this.hint = HINT_CANNOT_LISTEN;
       this.emit();
     }
@@ -238,7 +230,7 @@ export class HomeController {
       return;
     }
     // Released while the permission was still being asked: that hold never starts listening.
-    if (current === null && this.listening) {
+    if (current === null && this.voice.kind === 'listening') {
       this.holdAttempt += 1;
       this.endListening();
     }
@@ -270,7 +262,7 @@ export class HomeController {
   // goes to a new chat, as it does when the session is deleted here.
   private async send(message: string): Promise<boolean> {
     const sent = await this.runner.send(message);
-    if (sent || !this.runner.getSnapshot().gone) return sent;
+    if (sent || this.runner.getSnapshot().status.kind !== 'gone') return sent;
     this.stopSpeech();
     this.runner.reset();
     return this.runner.send(message);
@@ -282,8 +274,14 @@ export class HomeController {
     return this.runner.getSnapshot().streaming;
   }
 
+  private heard(text: string): void {
+    if (this.voice.kind !== 'listening') return;
+    this.voice = { kind: 'listening', partial: text };
+    this.emit();
+  }
+
   private endListening(): void {
-    this.listening = false;
+    if (this.voice.kind === 'listening') this.voice = VOICE_IDLE;
     this.deps.setLevel(0);
     this.emit();
   }
@@ -296,21 +294,20 @@ export class HomeController {
     this.stopSpeech();
     const mine: Slot<SpeakHandle> = { handle: null };
     this.speech = mine;
-    this.speaking = true;
-    this.wordIndex = 0;
+    this.voice = { kind: 'speaking', wordIndex: 0 };
     this.emit();
     const handle = this.deps.voice.speak(text, {
       onWord: (index) => {
-        if (this.speech !== mine) return;
-        this.wordIndex = index;
+        if (this.speech !== mine || this.voice.kind !== 'speaking') return;
+        this.voice = { kind: 'speaking', wordIndex: index };
         this.beat += 1;
         this.emit();
       },
       onDone: () => {
         if (this.speech !== mine) return;
         this.speech = null;
-        this.speaking = false;
-        this.wordIndex = -1;
+        // A hold may have begun listening since; that is not this speech's to end.
+        if (this.voice.kind === 'speaking') this.voice = VOICE_IDLE;
         this.emit();
       },
     });
@@ -333,34 +330,23 @@ export class HomeController {
   private makeSnapshot(): HomeSnapshot {
     const chat = this.runner.getSnapshot();
     const lastTurn = chat.turns.length > 0 ? chat.turns[chat.turns.length - 1] : undefined;
-    const orb = homeOrb({ listening: this.listening, speaking: this.speaking, lastTurn, flash: this.flash });
-    let words: readonly WordSpan[] = [];
-    if (this.speaking && lastTurn) {
+    let voice: HomeVoice = this.voice.kind === 'speaking' ? { ...this.voice, words: [] } : this.voice;
+    if (voice.kind === 'speaking' && lastTurn) {
       if (this.words.text !== lastTurn.text)
         this.words = { text: lastTurn.text, spans: karaokeWords(lastTurn.text) };
-      words = this.words.spans;
+      voice = { ...voice, words: this.words.spans };
     }
+    const orb = homeOrb({ voice, lastTurn, flash: this.flash });
     return {
       chat,
       lastTurn,
       composerOpen: this.composerOpen,
-      listening: this.listening,
-      partial: this.partial,
+      voice,
       hint: this.hint,
-      speaking: this.speaking,
-      wordIndex: this.wordIndex,
-      words,
       beat: this.beat,
       flash: this.flash,
       orb,
-      status: statusLine({
-        listening: this.listening,
-        partial: this.partial,
-        orb,
-        streaming: chat.streaming,
-        speaking: this.speaking,
-        hint: this.hint,
-      }),
+      status: statusLine({ voice, orb, streaming: chat.streaming, hint: this.hint }),
     };
   }
 

@@ -6,6 +6,9 @@ import {
   needsWake,
   recognizerHint,
   statusLine,
+  VOICE_IDLE,
+  type HomeVoice,
+  type HomeVoiceState,
 } from '@/home/home';
 import type { Turn } from '@/chat/turns';
 import type { OrbState } from '@/ui/theme';
@@ -34,47 +37,51 @@ describe('greeting', () => {
 });
 
 describe('homeOrb', () => {
-  const idle = { listening: false, speaking: false, lastTurn: undefined, flash: null };
-  it.each([
+  const idle: HomeVoiceState = { voice: VOICE_IDLE, lastTurn: undefined, flash: null };
+  const listening: HomeVoice = { kind: 'listening', partial: '' };
+  const speaking: HomeVoice = { kind: 'speaking', wordIndex: 0, words: [] };
+  it.each<[string, HomeVoiceState, OrbState]>([
+    ['listening wins over a flash', { ...idle, voice: listening, flash: 'done' }, 'listening'],
     [
-      'listening wins over everything',
-      { ...idle, listening: true, speaking: true, flash: 'done' },
+      'listening wins over a stream',
+      { ...idle, voice: listening, lastTurn: turn('streaming', 'Hi') },
       'listening',
     ],
-    ['speaking wins over a stream', { ...idle, speaking: true, lastTurn: turn('streaming') }, 'speaking'],
+    ['speaking wins over a stream', { ...idle, voice: speaking, lastTurn: turn('streaming') }, 'speaking'],
     ['a stream without text thinks', { ...idle, lastTurn: turn('streaming'), flash: 'error' }, 'thinking'],
     ['a stream with text speaks', { ...idle, lastTurn: turn('streaming', 'Hi') }, 'speaking'],
     ['a flash shows after the reply', { ...idle, lastTurn: turn('done', 'Hi'), flash: 'done' }, 'done'],
     ['an error flash', { ...idle, lastTurn: turn('error'), flash: 'error' }, 'error'],
     ['a finished reply without flash is idle', { ...idle, lastTurn: turn('done', 'Hi') }, 'idle'],
     ['nothing at all is idle', idle, 'idle'],
-  ] as const)('%s', (_, state, orb) => {
+  ])('%s', (_, state, orb) => {
     expect(homeOrb(state)).toBe(orb);
   });
 });
 
 describe('statusLine', () => {
-  const base = {
-    listening: false,
-    partial: '',
-    orb: 'idle' as OrbState,
-    streaming: false,
-    speaking: false,
-    hint: null as string | null,
-  };
-  it.each([
-    ['listening before words', { ...base, listening: true, hint: 'x' }, 'Listening…'],
-    ['listening with words', { ...base, listening: true, partial: 'book a' }, 'book a'],
+  const base = { voice: VOICE_IDLE, orb: 'idle' as OrbState, streaming: false, hint: null as string | null };
+  it.each<[string, Parameters<typeof statusLine>[0], string]>([
+    [
+      'listening before words',
+      { ...base, voice: { kind: 'listening', partial: '' }, hint: 'x' },
+      'Listening…',
+    ],
+    ['listening with words', { ...base, voice: { kind: 'listening', partial: 'book a' } }, 'book a'],
     ['thinking', { ...base, orb: 'thinking', streaming: true }, 'Thinking…'],
     [
       'text streaming in, where a hold does nothing',
       { ...base, orb: 'speaking', streaming: true },
       'Thinking…',
     ],
-    ['reading aloud', { ...base, orb: 'speaking', speaking: true, hint: 'x' }, 'Speaking'],
+    [
+      'reading aloud',
+      { ...base, orb: 'speaking', voice: { kind: 'speaking', wordIndex: 0, words: [] }, hint: 'x' },
+      'Speaking',
+    ],
     ['a hint', { ...base, hint: "I didn't hear anything." }, "I didn't hear anything."],
     ['otherwise', base, 'Tap to type · Hold to talk'],
-  ] as const)('%s', (_, state, line) => {
+  ])('%s', (_, state, line) => {
     expect(statusLine(state)).toBe(line);
   });
 });

@@ -25,32 +25,40 @@ export function greeting(hour: number, name: string | null | undefined): string 
   return first ? `${part}, ${first}` : part;
 }
 
+/** What Home's voice is doing: one thing at a time, each with only what belongs to it. */
+export type HomeVoice =
+  | { kind: 'idle' }
+  /** `partial` is what the recognizer has heard so far. */
+  | { kind: 'listening'; partial: string }
+  /** `wordIndex` is the word being read aloud, of `words`, the answer's words. */
+  | { kind: 'speaking'; wordIndex: number; words: readonly WordSpan[] };
+
+export const VOICE_IDLE: HomeVoice = { kind: 'idle' };
+
 export type HomeVoiceState = {
-  listening: boolean;
-  speaking: boolean;
+  voice: HomeVoice;
   lastTurn: Turn | undefined;
   flash: Flash | null;
 };
 
-export function homeOrb({ listening, speaking, lastTurn, flash }: HomeVoiceState): OrbState {
-  if (listening) return 'listening';
-  if (speaking) return 'speaking';
+export function homeOrb({ voice, lastTurn, flash }: HomeVoiceState): OrbState {
+  if (voice.kind === 'listening') return 'listening';
+  if (voice.kind === 'speaking') return 'speaking';
   if (lastTurn?.status === 'streaming') return orbFor(lastTurn);
   return flash ?? 'idle';
 }
 
 export function statusLine(state: {
-  listening: boolean;
-  partial: string;
+  voice: HomeVoice;
   orb: OrbState;
   streaming: boolean;
-  speaking: boolean;
   hint: string | null;
 }): string {
-  if (state.listening) return state.partial !== '' ? state.partial : 'Listening…';
+  const { voice } = state;
+  if (voice.kind === 'listening') return voice.partial !== '' ? voice.partial : 'Listening…';
   // Also once the answer's text shows: a hold does nothing then, so the line must not offer it.
   if (state.orb === 'thinking' || state.streaming) return 'Thinking…';
-  if (state.speaking) return 'Speaking';
+  if (voice.kind === 'speaking') return 'Speaking';
   return state.hint ?? IDLE_STATUS;
 }
 

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { ChatRunnerDeps } from '@/chat/chat-runner';
 import { useHome } from '@/home/useHome';
-import type { Instance } from '@/state';
+import type { InstanceRecord } from '@/state';
 import { INITIAL_STATE, getState, setState } from '@/state';
 
 import { flush } from '../../test-support/async';
@@ -18,7 +18,11 @@ const chat: ChatRunnerDeps = {
     request: (callback) => setTimeout(callback, 0),
     cancel: (handle) => clearTimeout(handle as never),
   },
-  store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
+  store: {
+    upsertSession: () => undefined,
+    refreshSessions: async () => undefined,
+    hideSession: () => undefined,
+  },
 };
 
 function mount(wake: () => Promise<unknown>, focused = true) {
@@ -43,7 +47,7 @@ function mount(wake: () => Promise<unknown>, focused = true) {
 
 const status = (value: string) =>
   act(async () => {
-    setState({ instance: { ...getState().instance, status: value } as Instance });
+    setState({ instance: { ...getState().instance, status: value } as InstanceRecord });
     await flush();
   });
 

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { animationFrames } from '@/chat/chat-runner';
 import { LEVEL_MS } from '@/home/home';
 import { HomeController, type HomeDeps } from '@/home/home-controller';
 import { liveAnswers } from '@/chat/live-answers';
@@ -9,6 +8,7 @@ import { sessionActions } from '@/sessions/useSessionActions';
 import { voice } from '@/home/voice';
 import { isInstanceRecord } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
+import { displayFrames } from '@/lib/once-per-frame';
 import {
   approvalPending,
   getState,
@@ -39,11 +39,11 @@ const appDeps: AppHomeDeps = {
   chat: {
     client: tamsel,
     cache: userCache,
-    frames: animationFrames,
+    frames: displayFrames,
     store: { upsertSession, refreshSessions, hideSession },
     live: liveAnswers,
   },
-  approvalPending: () => approvalPending(getState()),
+  approvalPending: () => approvalPending(getState(), Date.now()),
   wake: () => tamsel.wake(),
   haptic: tap,
   onSessionRemoved: (listener) => sessionActions.onRemoved(listener),

@@ -11,7 +11,7 @@ import {
 describe('speakable', () => {
   it('reads a Markdown answer as plain words', () => {
     const answer = '## Plan\n- **Book** the [table](https://x.test/t) at 7\n```\nnpm run go\n```\nDone!';
-    expect(speakable(answer)).toBe('Plan Book the table at 7 code block. Done!');
+    expect(speakable(answer)).toBe('Plan\nBook the table at 7\ncode block.\nDone!');
   });
 
   it.each([
@@ -22,21 +22,21 @@ describe('speakable', () => {
     ['a hash without whitespace after it stays', '#general is busy', '#general is busy'],
     ['seven hashes are no heading', '####### deep', '####### deep'],
     ['unmatched marks of different kinds still go', '*bold__ and ~~gone~', 'bold and gone'],
-    ['star and plus bullets go', '+ one\n  - two', 'one two'],
+    ['star and plus bullets go', '+ one\n  - two', 'one\ntwo'],
     ['the shortest code fence is taken', '```a```mid```b```', 'code block. mid code block.'],
-    ['whitespace and line breaks collapse', '  a\n\n\tb  ', 'a b'],
+    ['spaces collapse, a line and a paragraph break stay', '  a  \n\n\n\tb  c \n d', 'a\n\nb c\nd'],
     ['an empty text stays empty', '', ''],
     [
       'a table reads row by row as its cells',
       'Plan:\n\n| Step | Where |\n| :--- | ---: |\n| **Read** | Cloud |\n| Book | Phone! |\n\nThen go.',
-      'Plan: Step, Where. Read, Cloud. Book, Phone! Then go.',
+      'Plan:\n\nStep, Where.\nRead, Cloud.\nBook, Phone!\n\nThen go.',
     ],
-    ['a table without outer pipes', 'a | b\n--- | ---\n1 | 2', 'a, b. 1, 2.'],
+    ['a table without outer pipes', 'a | b\n--- | ---\n1 | 2', 'a, b.\n1, 2.'],
     ["an escaped pipe is a cell's own", '| x \\| y | z |\n|---|---|', 'x | y, z.'],
     ['empty cells leave no pause', '| a | | b |\n|-|-|-|', 'a, b.'],
-    ['a pipe in a sentence is no table', 'yes | no\nmaybe', 'yes | no maybe'],
-    ['a line across the answer goes', 'above\n\n---\n\n* * *\n___\nbelow', 'above below'],
-    ['a heading underline goes', 'Title\n=====\nSub\n---', 'Title Sub'],
+    ['a pipe in a sentence is no table', 'yes | no\nmaybe', 'yes | no\nmaybe'],
+    ['a line across the answer goes', 'above\n\n---\n\n* * *\n___\nbelow', 'above\n\nbelow'],
+    ['a heading underline goes', 'Title\n=====\nSub\n---', 'Title\n\nSub'],
     ['a table in a code block stays a code block', '```\n| a |\n|---|\n```', 'code block.'],
   ])('%s', (_, text, spoken) => {
     expect(speakable(text)).toBe(spoken);
@@ -51,6 +51,18 @@ describe('wordSpans and wordAt', () => {
       { index: 1, start: 3, end: 7, word: '👋🏽' },
       { index: 2, start: 8, end: 10, word: '東京' },
       { index: 3, start: 11, end: 13, word: 'ok' },
+    ]);
+  });
+
+  it('marks the line and paragraph breaks that follow a word', () => {
+    expect(wordSpans('You need\n\n1. Check  it\n2. Go').map((span) => [span.word, span.breakAfter])).toEqual([
+      ['You', undefined],
+      ['need', '\n\n'],
+      ['1.', undefined],
+      ['Check', undefined],
+      ['it', '\n'],
+      ['2.', undefined],
+      ['Go', undefined],
     ]);
   });
 

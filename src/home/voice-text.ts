@@ -5,7 +5,14 @@ import { VOICE_PREFIX } from '@/client/voice-mark';
 
 export { VOICE_PREFIX, isVoiceMessage, voiceWords } from '@/client/voice-mark';
 
-export type WordSpan = { index: number; start: number; end: number; word: string };
+export type WordSpan = {
+  index: number;
+  start: number;
+  end: number;
+  word: string;
+  /** The break that follows the word in the text, where it is not a plain space. */
+  breakAfter?: '\n' | '\n\n';
+};
 
 export type VoiceTurn =
   | { ok: true; message: string }
@@ -41,10 +48,11 @@ function speakTables(text: string): string {
         inTable = true;
         return spokenRow(line);
       }
-      if (inTable && CELL_SPLIT.test(line)) return isRuleRow(line) ? '' : spokenRow(line);
+      if (inTable && CELL_SPLIT.test(line)) return isRuleRow(line) ? null : spokenRow(line);
       inTable = false;
       return line;
     })
+    .filter((line) => line !== null)
     .join('\n');
 }
 
@@ -53,23 +61,36 @@ const RULE_LINE = /^ {0,3}(?:(?:-[ \t]*){3,}|(?:\*[ \t]*){3,}|(?:_[ \t]*){3,}|=+
 
 /** Markdown made plain for a speech engine, which would otherwise read the marks aloud. */
 export function speakable(text: string): string {
-  return speakTables(text.replace(/```[\s\S]*?```/g, ' code block. '))
-    .replace(RULE_LINE, '')
-    .replace(/`([^`]+)`/g, '$1')
-    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
-    .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
-    .replace(/^#{1,6}\s+/gm, '')
-    .replace(/[*_~]{1,3}([^*_~]+)[*_~]{1,3}/g, '$1')
-    .replace(/^\s*[-*+]\s+/gm, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    speakTables(text.replace(/```[\s\S]*?```/g, ' code block. '))
+      .replace(RULE_LINE, '')
+      .replace(/`([^`]+)`/g, '$1')
+      .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
+      .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
+      .replace(/^#{1,6}\s+/gm, '')
+      .replace(/[*_~]{1,3}([^*_~]+)[*_~]{1,3}/g, '$1')
+      .replace(/^\s*[-*+]\s+/gm, '')
+      // The answer's shape stays: a line break ends a line, an empty line a paragraph, and nothing more than that.
+      .replace(/[^\S\n]+/g, ' ')
+      .replace(/ ?\n ?/g, '\n')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim()
+  );
 }
 
-/** Every run of non-whitespace, with offsets in UTF-16 code units, as the platform's text indices count. */
+/**
+ * Every run of non-whitespace, with offsets in UTF-16 code units, as the platform's text indices count, and the line
+ * or paragraph break that follows a word where the text has one.
+ */
 export function wordSpans(text: string): WordSpan[] {
   const spans: WordSpan[] = [];
   for (const match of text.matchAll(/\S+/g)) {
     const start = match.index;
+    const last = spans[spans.length - 1];
+    if (last) {
+      const gap = text.slice(last.end, start);
+      if (gap.includes('\n')) last.breakAfter = /\n[^\S\n]*\n/.test(gap) ? '\n\n' : '\n';
+    }
     spans.push({ index: spans.length, start, end: start + match[0].length, word: match[0] });
   }
   return spans;

@@ -8,7 +8,7 @@ function fakeFrames() {
       queue.set(++next, callback);
       return next;
     },
-    cancel: (handle) => void queue.delete(handle),
+    cancel: (handle) => void queue.delete(handle as number),
   };
   const tick = () => {
     const due = [...queue.values()];

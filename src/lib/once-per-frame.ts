@@ -1,11 +1,12 @@
+/** The next-display-frame callback of the platform; tests hand in their own, with handles of any kind. */
 export type FrameScheduler = {
-  request: (callback: () => void) => number;
-  cancel: (handle: number) => void;
+  request(callback: () => void): unknown;
+  cancel(handle: unknown): void;
 };
 
-const displayFrames: FrameScheduler = {
+export const displayFrames: FrameScheduler = {
   request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
 };
 
 export type OncePerFrame<A extends unknown[]> = {
@@ -24,19 +25,21 @@ export function oncePerFrame<A extends unknown[]>(
   action: (...args: A) => void,
   frames: FrameScheduler = displayFrames,
 ): OncePerFrame<A> {
-  let pending: number | undefined;
+  let pending: { handle: unknown } | undefined;
   let latest: A;
   const run = (...args: A) => {
     latest = args;
     if (pending !== undefined) return;
-    pending = frames.request(() => {
-      pending = undefined;
-      action(...latest);
-    });
+    pending = {
+      handle: frames.request(() => {
+        pending = undefined;
+        action(...latest);
+      }),
+    };
   };
   return Object.assign(run, {
     cancel: () => {
-      if (pending !== undefined) frames.cancel(pending);
+      if (pending !== undefined) frames.cancel(pending.handle);
       pending = undefined;
     },
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { EngineChoice } from '@/settings/EngineChoice';
+import { defaultEngineText, EngineChoice } from '@/settings/EngineChoice';
 import { DEFAULT_SETTINGS, type EngineDecision, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { INITIAL_STATE, getState, setState } from '@/state';
@@ -91,5 +91,28 @@ describe('EngineChoice', () => {
     await act(async () => first.reject(new Error('offline')));
     expect(button('Codex')).toBeDisabled();
     expect(button('Claude Code')).not.toBeDisabled();
+  });
+});
+
+describe('defaultEngineText', () => {
+  it.each<[string, EngineDecision | null, Settings['codingDefaultEngine'], string]>([
+    ['no engine decision yet', null, null, 'Connect Claude Code or Codex in Connections.'],
+    // The card still asks: the row must not name an engine the user never chose.
+    [
+      'both connected, none chosen',
+      { engine: 'claude_code', needsChoice: true },
+      null,
+      'No default chosen yet. Choose Claude Code or Codex.',
+    ],
+    [
+      'both connected, Codex chosen',
+      { engine: 'codex', needsChoice: true },
+      'codex',
+      'Using Codex for coding.',
+    ],
+    ['one connected', { engine: 'claude_code', needsChoice: false }, null, 'Using Claude Code for coding.'],
+    ['neither connected', { engine: 'tamsel', needsChoice: false }, null, 'Using Tamsel itself for coding.'],
+  ])('%s', (_name, engine, chosen, text) => {
+    expect(defaultEngineText({ engine, settings: settings(chosen) })).toBe(text);
   });
 });

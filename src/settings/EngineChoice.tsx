@@ -12,8 +12,20 @@ const CHOICES: readonly { value: CodingEngine; title: string }[] = [
   { value: 'codex', title: 'Codex' },
 ];
 
+const ENGINE_NAMES: Readonly<Record<string, string>> = { claude_code: 'Claude Code', codex: 'Codex' };
+
+/**
+ * The Default engine row's line. While the choice card still asks, nothing is chosen yet, and the row says so
+ * rather than name the engine the service would fall back to: the card and the row must agree.
+ */
+export function defaultEngineText(s: Pick<AppState, 'engine' | 'settings'>): string {
+  if (!s.engine) return 'Connect Claude Code or Codex in Connections.';
+  if (engineChoiceOpen(s)) return 'No default chosen yet. Choose Claude Code or Codex.';
+  return `Using ${ENGINE_NAMES[s.engine.engine] ?? 'Tamsel itself'} for coding.`;
+}
+
 /** Open while the agent could use either engine and the user has named neither as the default. */
-export const engineChoiceOpen = (s: AppState): boolean =>
+export const engineChoiceOpen = (s: Pick<AppState, 'engine' | 'settings'>): boolean =>
   s.engine?.needsChoice === true && !s.settings?.codingDefaultEngine;
 
 /** Asks which coding engine is the default; draws nothing once there is nothing to ask. */

@@ -4,23 +4,25 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityRow } from '@/activity/ActivityGlance';
 import { confirmWithBiometrics } from '@/approvals/confirm';
-import { EngineChoice } from '@/settings/EngineChoice';
+import { defaultEngineText, EngineChoice } from '@/settings/EngineChoice';
 import { instanceView } from '@/settings/instance-view';
 import { failureText } from '@/client/failure-text';
 import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { shownText } from '@/lib/text';
-import { PhoneKitNative, type PhoneKitModule } from '@/node';
+import { PhoneKitNative } from '@/node';
 import { alerts, type AlertsService } from '@/platform/alerts';
+import { appState, type AppStateService } from '@/platform/app-state';
 import { CAP_SETTING, type CapKey } from '@/settings/caps';
-import { activeDevices, deviceName, deviceRow, sinceText } from '@/settings/devices';
+import { activeDevices, shownDeviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
 import { approvePairing, canApprovePair, type PairResult } from '@/settings/pairing';
 import { PhoneControlChoices } from '@/settings/PhoneControl';
 import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
+import { useNotificationAccess, type AccessKit } from '@/settings/useNotificationAccess';
 import { getState, refreshEngine, refreshMe, setState, signOut, useStore, type AppState } from '@/state';
 import {
   Button,
@@ -47,7 +49,8 @@ export type SettingsDeps = {
     approveNode: (code: string) => Promise<{ name: string }>;
   };
   confirm: (prompt: string) => Promise<{ ok: boolean; message?: string }>;
-  phoneKit: Pick<PhoneKitModule, 'notificationAccessGranted' | 'openNotificationAccessSettings'> | null;
+  phoneKit: AccessKit | null;
+  appState: Pick<AppStateService, 'subscribe'>;
   alert: AlertsService['alert'];
   signOut: () => Promise<void>;
   refreshMe: () => Promise<void>;
@@ -65,6 +68,7 @@ const DEFAULT_DEPS: SettingsDeps = {
   },
   confirm: (prompt) => confirmWithBiometrics(prompt),
   phoneKit: PhoneKitNative,
+  appState,
   alert: (title, message, buttons) => alerts.alert(title, message, buttons),
   signOut,
   refreshMe,
@@ -82,8 +86,6 @@ const REVIEW_OPTIONS = [
   { value: 'never', label: 'Never' },
 ] as const satisfies readonly { value: ReviewMode; label: string }[];
 
-const ENGINE_NAMES: Record<string, string> = { claude_code: 'Claude Code', codex: 'Codex' };
-
 const VERSION = 'Tamsel 0.1.0';
 
 const selectUser = (s: AppState) => s.user;
@@ -92,14 +94,9 @@ const selectInstance = (s: AppState) => s.instance;
 const selectLive = (s: AppState) => s.live;
 const selectEngine = (s: AppState) => s.engine;
 
-function readAccess(phoneKit: SettingsDeps['phoneKit']): boolean | null {
-  if (!phoneKit) return null;
-  try {
-    return phoneKit.notificationAccessGranted();
-  } catch {
-    return false;
-  }
-}
+// Android greys out the switch without saying why; its way out is on the app's info page.
+const RESTRICTED_HINT =
+  'Greyed out? In Tamsel’s App info, open the three-dot menu, tap “Allow restricted settings”, then Enable again';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -131,8 +128,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
   const [pairCode, setPairCode] = useState('');
   const [pairResult, setPairResult] = useState<PairResult | null>(null);
   const [pairBusy, setPairBusy] = useState(false);
-  // Read once, when the screen is first shown: a return from the system page does not read it again.
-  const [access] = useState(() => readAccess(deps.phoneKit));
+  const access = useNotificationAccess(deps.phoneKit, deps.appState);
   const [signingOut, setSigningOut] = useState(false);
   const [signOutError, setSignOutError] = useState<string | null>(null);
   const caps = useCapTexts(settings);
@@ -147,9 +143,11 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     void deps.refreshEngine();
   }, [deps, loadDevices]);
 
+  const refreshAccess = access.refresh;
   const refreshPage = useCallback(async () => {
+    refreshAccess();
     await Promise.all([deps.refreshMe(), loadDevices(), deps.refreshEngine()]);
-  }, [deps, loadDevices]);
+  }, [deps, loadDevices, refreshAccess]);
   const { refreshing, onRefresh } = useRefreshing(refreshPage);
 
   const patch = useMemo(
@@ -217,7 +215,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     } catch (error) {
       if (mounted.current)
         setRevokeError(
-          `Couldn't sign out ${deviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
+          `Couldn't sign out ${shownDeviceName(device)}: ${failureText(error, 'the service did not answer.')}`,
         );
     } finally {
       if (mounted.current) setRevoking(null);
@@ -225,7 +223,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
   };
 
   const askRevoke = (device: DeviceRecord) =>
-    deps.alert(`Sign out ${deviceName(device)}?`, 'That device loses access within seconds.', [
+    deps.alert(`Sign out ${shownDeviceName(device)}?`, 'That device loses access within seconds.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Revoke', style: 'destructive', onPress: () => void revoke(device) },
     ]);
@@ -254,7 +252,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
   const view = instanceView(instance?.status, live);
   const lastActive = sinceText(instance?.lastActiveAt);
   const running = instance?.status === 'running';
-  const granted = access === true;
+  const granted = access.granted === true;
   const shownDevices = devices ? activeDevices(devices) : null;
   const currency = settings?.currency ?? 'CAD';
 
@@ -330,10 +328,8 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
           <Card style={styles.stack}>
             <View style={styles.textBlock}>
               <Text style={type.heading}>Default engine</Text>
-              <Text style={type.small}>
-                {engine
-                  ? `Using ${ENGINE_NAMES[engine.engine] ?? 'Tamsel itself'} for coding.`
-                  : 'Connect Claude Code or Codex in Connections.'}
+              <Text style={type.small} testID="settings-engine-text">
+                {defaultEngineText({ engine, settings })}
               </Text>
             </View>
             <Segmented
@@ -447,13 +443,16 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
                 subtitle={
                   granted
                     ? 'Tamsel can read notifications and control media'
-                    : 'Lets Tamsel read notifications and control music'
+                    : access.restricted
+                      ? RESTRICTED_HINT
+                      : 'Lets Tamsel read notifications and control music'
                 }
+                subtitleLines={access.restricted && !granted ? 6 : 2}
                 right={
                   <Button
                     title={granted ? 'Manage' : 'Enable'}
                     kind="secondary"
-                    onPress={() => deps.phoneKit?.openNotificationAccessSettings()}
+                    onPress={access.open}
                     testID="notification-access"
                     style={styles.smallButton}
                   />

@@ -40,12 +40,12 @@ export function activeDevices(list: readonly DeviceRecord[]): DeviceRecord[] {
 }
 
 /** A device's name as the user reads it. */
-export const deviceName = (device: DeviceRecord): string => shownText(device.name, 'Unnamed device');
+export const shownDeviceName = (device: DeviceRecord): string => shownText(device.name, 'Unnamed device');
 
 export function deviceRow(device: DeviceRecord, now: number = Date.now()): DeviceRow {
   const seen = sinceText(device.lastSeenAt, now);
   // Drawn as texts: a name or platform of another kind from the service would take the whole screen down.
-  const name = deviceName(device);
+  const name = shownDeviceName(device);
   const platform = shownText(device.platform, 'unknown');
   const current = Boolean(device.current);
   return {

@@ -8,9 +8,9 @@ import { appState } from '@/platform/app-state';
 
 import { createActivityLog } from './activity-log';
 import { createPhoneControl } from './phone-control';
-import { createRealtime, phoneRegistration } from './realtime';
+import { createDispatch, phoneRegistration } from './dispatch';
 import { createStore } from './store';
-import { bindStore } from './use-store';
+import { bindStore, bindStoreAt } from './use-store';
 
 /** The account of what the agent did on this phone, kept beside the state cache. */
 export const activityLog = createActivityLog({ cache: cacheStore });
@@ -24,15 +24,15 @@ const store = createStore({
     load: () => Promise.all([activityLog.load(), phoneControl.load()]).then(() => undefined),
     clear: () => Promise.all([activityLog.clear(), phoneControl.clear()]).then(() => undefined),
   },
-  // The link is made below with this store; the store reaches it only once it runs.
+  // The dispatch is made below with this store; the store reaches it only once it runs.
   realtime: {
-    start: () => realtime.startRealtime(),
-    stop: () => realtime.stopRealtime(),
-    declineAll: () => realtime.declineAll(),
+    start: () => dispatch.startRealtime(),
+    stop: () => dispatch.stopRealtime(),
+    declineAll: () => dispatch.declineAll(),
   },
 });
 
-const realtime = createRealtime({
+const dispatch = createDispatch({
   client: tamsel,
   store,
   appState,
@@ -51,13 +51,14 @@ const realtime = createRealtime({
 // A change of what the agent may call is told to the service at once, not at the next reconnect; a pause also
 // takes down what already waits on the approval sheet, since nothing may be approved while it holds.
 phoneControl.subscribe(() => {
-  if (phoneControl.get().paused) realtime.declineAll();
-  realtime.register();
+  if (phoneControl.get().paused) dispatch.declineAll();
+  dispatch.register();
 });
 
 /** The app's one store, for a component that takes a store as a prop and defaults to this one. */
 export const appStore = store;
 export const useStore = bindStore(store);
+export const useStoreAt = bindStoreAt(store);
 
 export const {
   getState,
@@ -70,6 +71,7 @@ export const {
   refreshAll,
   refreshMe,
   refreshSessions,
+  loadOlderSessions,
   refreshInbox,
   refreshConnections,
   refreshEngine,
@@ -79,11 +81,11 @@ export const {
   forgetCache,
   userCache,
 } = store;
-export const { startRealtime, stopRealtime } = realtime;
+export const { startRealtime, stopRealtime } = dispatch;
 
 export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
 export { ACTIVITY_LIMIT, type ActivityLog } from './activity-log';
 export type { PhoneControlStore } from './phone-control';
-export { bindStore, type StoreSource } from './use-store';
+export { bindStore, bindStoreAt, type StoreSource } from './use-store';

@@ -1,19 +1,23 @@
 import {
   approvalPending,
   attentionConnections,
+  hasProposedMandate,
   inboxCount,
+  mandateExpired,
   pendingMandates,
   selectSignedIn,
 } from '@/state/selectors';
 import { INITIAL_STATE, type AppState, type MandateRecord, type PhoneApproval } from '@/state/state';
 
-const mandate = (id: string, status: string): MandateRecord => ({
+const NOW = Date.UTC(2027, 0, 4, 9);
+
+const mandate = (id: string, status: string, expiresAt: unknown = '2030-01-01T00:00:00Z'): MandateRecord => ({
   id,
   status,
   merchant: 'Duffel',
   amount: 120,
   currency: 'CAD',
-  expiresAt: '2030-01-01T00:00:00Z',
+  expiresAt: expiresAt as string,
 });
 
 describe('selectors', () => {
@@ -29,7 +33,7 @@ describe('selectors', () => {
   };
 
   it('inboxCount counts pending requests, proposed mandates, attention connections and phone approvals', () => {
-    expect(inboxCount(state({ ...inbox, connections: null }))).toBe(3);
+    expect(inboxCount(state({ ...inbox, connections: null }), NOW)).toBe(3);
     expect(
       inboxCount(
         state({
@@ -39,6 +43,7 @@ describe('selectors', () => {
             { id: 'h', state: 'connected' },
           ],
         }),
+        NOW,
       ),
     ).toBe(4);
   });
@@ -55,8 +60,36 @@ describe('selectors', () => {
     ['a proposed mandate', { mandates: [mandate('m', 'proposed')] }, true],
     ['a phone approval', { phoneApprovals: [entry] }, true],
     ['only settled mandates', { mandates: [mandate('m', 'declined')] }, false],
+    ['only an expired mandate', { mandates: [mandate('m', 'proposed', NOW - 1)] }, false],
   ])('approvalPending with %s', (_case, patch, expected) => {
-    expect(approvalPending(state(patch))).toBe(expected);
+    expect(approvalPending(state(patch), NOW)).toBe(expected);
+  });
+
+  // The expiry comes as the service sends it: a date-time text, or seconds or milliseconds since the epoch.
+  it.each<[string, unknown, boolean]>([
+    ['a millisecond before now', NOW - 1, true],
+    ['exactly now', NOW, true],
+    ['a millisecond after now', NOW + 1, false],
+    ['in seconds, a second ago', NOW / 1000 - 1, true],
+    ['as a text, a minute ahead', new Date(NOW + 60_000).toISOString(), false],
+    ['as a text, a minute ago', new Date(NOW - 60_000).toISOString(), true],
+    ['unreadable', 'soon', false],
+    ['missing', undefined, false],
+  ])('a mandate expiring %s is expired', (_case, expiresAt, expired) => {
+    expect(mandateExpired(mandate('m', 'proposed', expiresAt), NOW)).toBe(expired);
+  });
+
+  it('an expired mandate leaves the count the moment its time is up, while the rest still count', () => {
+    const s = state({
+      mandates: [mandate('soon', 'proposed', NOW + 5000), mandate('later', 'proposed', NOW + 60_000)],
+      phoneApprovals: [entry],
+    });
+    expect(inboxCount(s, NOW)).toBe(3);
+    expect(inboxCount(s, NOW + 5000)).toBe(2);
+    expect(inboxCount(s, NOW + 60_000)).toBe(1);
+    // Time changes the count only while a payment is proposed.
+    expect(hasProposedMandate(s)).toBe(true);
+    expect(hasProposedMandate(state({ mandates: [mandate('m', 'signed', NOW - 1)] }))).toBe(false);
   });
 });
 

@@ -2,34 +2,56 @@
 
 import type {
   ConnectionRecord,
-  CredentialRequest,
+  CredentialRequestRecord,
   InstanceRecord,
-  Mandate,
-  SessionRecord as ClientSessionRecord,
+  MandateRecord,
+  SessionRecord,
   UserRecord,
 } from '@/client/records';
 import { isInstanceRecord, type EngineDecision, type Settings } from '@/client/protocol';
 import type { ApprovalRequest } from '@/node';
 
-export type User = UserRecord;
-export type Instance = InstanceRecord;
-export type SessionRecord = ClientSessionRecord;
-export type CredentialRequestRecord = CredentialRequest;
-export type MandateRecord = Mandate;
-export type { ConnectionRecord };
+// The records of the state are the client's own, under the client's names.
+export type {
+  ConnectionRecord,
+  CredentialRequestRecord,
+  InstanceRecord,
+  MandateRecord,
+  SessionRecord,
+  UserRecord,
+};
 
 /** A tool call waiting on the phone approval sheet: the node handler's own request, and how to answer it. */
 export type PhoneApproval = ApprovalRequest & { resolve: (answer: boolean) => void };
 
 export type LiveState = 'off' | 'connecting' | 'open' | 'closed';
 
+/**
+ * How far back the sessions list reaches. The service's list takes a limit and no cursor, so older sessions are
+ * reached by asking again for more, in steps, until it gives fewer than asked.
+ */
+export type SessionsReach = {
+  /** How many sessions the list asks the service for. */
+  limit: number;
+  /** The service gave fewer than asked: nothing older is left to load. */
+  complete: boolean;
+  /** A step further back is being read. */
+  loading: boolean;
+  /** Why the last step further back could not be read, or null. */
+  error: string | null;
+};
+
+/** The newest 50: what the list asks for first, and all that the cache keeps. */
+export const FIRST_SESSIONS = 50;
+
 export type AppState = {
   booted: boolean;
   signedIn: boolean;
-  user: User | null;
-  instance: Instance | null;
+  user: UserRecord | null;
+  instance: InstanceRecord | null;
   settings: Settings | null;
   sessions: SessionRecord[];
+  sessionsReach: SessionsReach;
   credentialRequests: CredentialRequestRecord[];
   mandates: MandateRecord[];
   connections: ConnectionRecord[] | null;
@@ -56,6 +78,7 @@ export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
   instance: null,
   settings: null,
   sessions: [],
+  sessionsReach: Object.freeze({ limit: FIRST_SESSIONS, complete: false, loading: false, error: null }),
   credentialRequests: [],
   mandates: [],
   connections: null,
@@ -75,5 +98,5 @@ export const INITIAL_STATE: Readonly<AppState> = Object.freeze({
  */
 export function instanceFromMe(value: unknown): Pick<Patch, 'instance'> {
   if (value === undefined || value === null) return { instance: null };
-  return isInstanceRecord(value) ? { instance: value as Instance } : {};
+  return isInstanceRecord(value) ? { instance: value as InstanceRecord } : {};
 }

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { TamselClient } from '@/client/client';
 import { createTnpHandler } from '@/node';
-import { createRealtime, phoneRegistration } from '@/state/realtime';
+import { createDispatch, phoneRegistration } from '@/state/dispatch';
 import { attentionConnections, inboxCount, pendingMandates } from '@/state/selectors';
 import type { AppState } from '@/state/state';
 import { createStore, type StoreCache } from '@/state/store';
@@ -36,7 +36,7 @@ async function signedUp() {
 }
 
 function appWith(client: TamselClient) {
-  let realtime: ReturnType<typeof createRealtime> | null = null;
+  let realtime: ReturnType<typeof createDispatch> | null = null;
   const store = createStore({
     client,
     cache: noCache,
@@ -46,7 +46,7 @@ function appWith(client: TamselClient) {
       declineAll: () => realtime?.declineAll(),
     },
   });
-  realtime = createRealtime({
+  realtime = createDispatch({
     client,
     store,
     appState: { isActive: () => true, subscribe: () => () => undefined },
@@ -85,7 +85,8 @@ it('fills every slice from the answers and counts what waits in the Inbox', asyn
   expect(state.sessions.map((s) => s.id)).toEqual([newer.id, older.id]);
   expect(pendingMandates(state).map((m) => m.merchant)).toEqual(['Duffel']);
   expect(attentionConnections(state).map((c) => c.id)).toEqual(['slack']);
-  expect(inboxCount(state)).toBe(3);
+  // The dev cloud sets the expiry by its own clock, which is this process's.
+  expect(inboxCount(state, Date.now())).toBe(3);
 });
 
 it('follows the pushed frames over the real link: presence, Inbox events and the node registration', async () => {
@@ -105,7 +106,7 @@ it('follows the pushed frames over the real link: presence, Inbox events and the
     await storeUntil(store, (s) => s.instance?.status === 'draining');
 
     await control(cloud, '/mandates', { user: email });
-    await storeUntil(store, (s) => inboxCount(s) === 1);
+    await storeUntil(store, (s) => inboxCount(s, Date.now()) === 1);
   } finally {
     stop();
   }

@@ -640,7 +640,7 @@ describe('refreshes and their failures', () => {
       ];
       expect(kept.map((entry) => entry.id)).toEqual(ids);
       // What counts the lists reads every entry.
-      expect(inboxCount(state)).toBe(count);
+      expect(inboxCount(state, Date.UTC(2027, 0, 1))).toBe(count);
     },
   );
 
@@ -932,5 +932,160 @@ describe('hideSession and showSession', () => {
     store.setState({ signedIn: true });
     await store.refreshSessions();
     expect(store.getState().sessions.map((s) => s.id)).toEqual(['a']);
+  });
+});
+
+describe('reaching older sessions', () => {
+  const START = Date.UTC(2027, 0, 4, 9);
+  /** A service holding `count` sessions, newest first, that answers as many as asked for. */
+  function service(count: number) {
+    const all = Array.from({ length: count }, (_, i) => session(`s${i}`, START - i * 60_000));
+    const asked: number[] = [];
+    const sessions = async (limit = 50) => {
+      asked.push(limit);
+      return all.slice(0, limit);
+    };
+    return { all, asked, sessions };
+  }
+  const ids = (store: ReturnType<typeof setup>['store']) => store.getState().sessions.map((s) => s.id);
+
+  it('asks for more in steps of 50 until the service gives fewer than asked, then asks no more', async () => {
+    const cloud = service(120);
+    const { store } = setup({ client: fakeClient({ sessions: cloud.sessions }) });
+    store.setState({ signedIn: true });
+    await store.refreshSessions();
+    expect(store.getState().sessionsReach).toEqual({
+      limit: 50,
+      complete: false,
+      loading: false,
+      error: null,
+    });
+    const step = store.loadOlderSessions();
+    expect(store.getState().sessionsReach.loading).toBe(true);
+    // A second reach for the end while the first is out is the same step.
+    void store.loadOlderSessions();
+    await step;
+    expect(ids(store)).toHaveLength(100);
+    await store.loadOlderSessions();
+    expect(ids(store)).toEqual(cloud.all.map((s) => s.id));
+    expect(store.getState().sessionsReach).toMatchObject({ limit: 150, complete: true, loading: false });
+    await store.loadOlderSessions();
+    expect(cloud.asked).toEqual([50, 100, 150]);
+  });
+
+  it.each([
+    ['exactly 50', 50, false],
+    ['49', 49, true],
+  ])(
+    'with %s sessions the first answer says whether older ones may be left',
+    async (_case, count, complete) => {
+      const { store } = setup({ client: fakeClient({ sessions: service(count).sessions }) });
+      store.setState({ signedIn: true });
+      await store.refreshSessions();
+      expect(store.getState().sessionsReach.complete).toBe(complete);
+    },
+  );
+
+  it('counts a session hidden for its undo as given: a full answer less one is not the end', async () => {
+    const { store } = setup({ client: fakeClient({ sessions: service(80).sessions }) });
+    store.setState({ signedIn: true });
+    store.hideSession('s3');
+    await store.refreshSessions();
+    expect(ids(store)).toHaveLength(49);
+    expect(store.getState().sessionsReach.complete).toBe(false);
+  });
+
+  it('a refresh reads as far back as the list reaches, while the cache keeps only the newest 50', async () => {
+    jest.useFakeTimers();
+    try {
+      const cloud = service(130);
+      const cache = fakeCache();
+      const { store } = setup({ client: fakeClient({ sessions: cloud.sessions }), cache });
+      store.setState({ signedIn: true });
+      await store.refreshSessions();
+      await store.loadOlderSessions();
+      await store.refreshSessions();
+      expect(cloud.asked).toEqual([50, 100, 100]);
+      expect(ids(store)).toHaveLength(100);
+      await act(async () => jest.advanceTimersByTime(300));
+      const written = cache.data.get(CACHE_KEY) as { sessions: SessionRecord[] };
+      expect(written.sessions.map((s) => s.id)).toEqual(cloud.all.slice(0, 50).map((s) => s.id));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('an answer to a refresh begun before a step, coming after it, does not shorten the list', async () => {
+    const cloud = service(120);
+    const slow = deferred<unknown[]>();
+    let calls = 0;
+    const { store } = setup({
+      client: fakeClient({
+        sessions: async (limit = 50) => (++calls === 2 ? slow.promise : cloud.sessions(limit)),
+      }),
+    });
+    store.setState({ signedIn: true });
+    await store.refreshSessions();
+    const late = store.refreshSessions();
+    await store.loadOlderSessions();
+    slow.resolve(cloud.all.slice(0, 50));
+    await late;
+    expect(ids(store)).toHaveLength(100);
+  });
+
+  it('a refresh while a step is out reads as far as the step, and ends its spinner', async () => {
+    const cloud = service(120);
+    const slow = deferred<unknown[]>();
+    let calls = 0;
+    const { store } = setup({
+      client: fakeClient({
+        sessions: async (limit = 50) => (++calls === 2 ? slow.promise : cloud.sessions(limit)),
+      }),
+    });
+    store.setState({ signedIn: true });
+    await store.refreshSessions();
+    const step = store.loadOlderSessions();
+    await store.refreshSessions();
+    expect(ids(store)).toHaveLength(100);
+    expect(store.getState().sessionsReach).toMatchObject({ limit: 100, loading: false });
+    slow.resolve(cloud.all.slice(0, 100));
+    await step;
+    expect(ids(store)).toHaveLength(100);
+  });
+
+  it('a step that fails says why, quietly, keeps the list and lets the user try again', async () => {
+    const cloud = service(120);
+    let down = false;
+    const { store } = setup({
+      client: fakeClient({
+        sessions: async (limit = 50) =>
+          down ? Promise.reject(new ApiError(503, 'Edge is down')) : cloud.sessions(limit),
+      }),
+    });
+    store.setState({ signedIn: true, lastError: null });
+    await store.refreshSessions();
+    down = true;
+    await store.loadOlderSessions();
+    expect(store.getState()).toMatchObject({
+      lastError: null,
+      sessionsReach: { limit: 50, complete: false, loading: false, error: 'Edge is down' },
+    });
+    expect(ids(store)).toHaveLength(50);
+    down = false;
+    await store.loadOlderSessions();
+    expect(store.getState().sessionsReach).toMatchObject({ limit: 100, error: null });
+  });
+
+  it('a sign-out forgets how far back the list reached', async () => {
+    const cloud = service(120);
+    const { store } = setup({ client: fakeClient({ sessions: cloud.sessions }) });
+    store.setState({ signedIn: true });
+    await store.refreshSessions();
+    await store.loadOlderSessions();
+    await store.signOut();
+    store.setState({ signedIn: true });
+    await store.refreshSessions();
+    expect(cloud.asked.at(-1)).toBe(50);
+    expect(ids(store)).toHaveLength(50);
   });
 });

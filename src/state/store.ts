@@ -10,6 +10,7 @@ import { isUserDataKey, USER_DATA_KEYS } from '@/client/user-data-keys';
 import { toMs } from '@/lib/time';
 
 import {
+  FIRST_SESSIONS,
   INITIAL_STATE,
   instanceFromMe,
   type AppState,
@@ -18,7 +19,7 @@ import {
   type MandateRecord,
   type Patch,
   type SessionRecord,
-  type User,
+  type UserRecord,
 } from './state';
 
 // The app's store without React: the state, its cache, the refreshes, and signing in and out. The screens bind to
@@ -26,7 +27,9 @@ import {
 
 export const CACHE_KEY = USER_DATA_KEYS.state;
 export const CACHE_WRITE_DELAY_MS = 300;
-export const CACHED_SESSIONS = 50;
+export const CACHED_SESSIONS = FIRST_SESSIONS;
+/** How many more sessions each step further back asks for. */
+export const SESSIONS_STEP = 50;
 
 // The order of this list is the order of the members in the stored record.
 const CACHED_FIELDS = [
@@ -130,11 +133,11 @@ const recordOrNull = (value: unknown) => (value === null || isRecord(value) ? va
 // The screens draw the user's name and email as they stand (the greeting, Settings, the creating screen): one of
 // another shape (a record, a list) would take down whichever screen drew it, so only texts are kept of them.
 const USER_TEXTS = ['id', 'name', 'email'] as const;
-function userFrom(value: unknown): User | null {
+function userFrom(value: unknown): UserRecord | null {
   if (!isRecord(value)) return null;
   const user: Record<string, unknown> = { ...value };
   for (const key of USER_TEXTS) if (key in user && typeof user[key] !== 'string') delete user[key];
-  return user as User;
+  return user as UserRecord;
 }
 const records = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : undefined);
 
@@ -216,6 +219,8 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
   function resetSignedOut() {
     epoch += 1;
     hiddenSessions.clear();
+    shownRead = { limit: 0, read: 0 };
+    stepping = null;
     setState({ ...INITIAL_STATE, booted: true });
   }
 
@@ -285,15 +290,49 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
       (error) => failed(error, false),
     );
 
-  const refreshSessions = () =>
-    guarded(
-      () => client.sessions(CACHED_SESSIONS),
-      (list) =>
+  // The list the screen shows came from one read, with the limit it asked for. An answer that asked for less, or
+  // for as much but was begun earlier, is older news (a refresh begun before a step further back, answering after
+  // it) and would put back a shorter or an older list.
+  let sessionsRead = 0;
+  let shownRead = { limit: 0, read: 0 };
+  // The limit that a step further back is reading, while it reads.
+  let stepping: number | null = null;
+
+  function readSessions(limit: number) {
+    const read = ++sessionsRead;
+    return guarded(
+      () => client.sessions(limit),
+      (answer) => {
+        if (limit < shownRead.limit || (limit === shownRead.limit && read < shownRead.read)) return;
+        shownRead = { limit, read };
+        if (stepping !== null && limit >= stepping) stepping = null;
+        const list = asList<SessionRecord>(answer);
         setState({
-          sessions: sortSessions(asList<SessionRecord>(list).filter((s) => !hiddenSessions.has(s.id))),
-        }),
-      (error) => failed(error, true),
+          sessions: sortSessions(list.filter((s) => !hiddenSessions.has(s.id))),
+          // Counted before the hidden ones are left out: they are still in the service's answer.
+          sessionsReach: { limit, complete: list.length < limit, loading: stepping !== null, error: null },
+        });
+      },
+      (error) => {
+        failed(error, true);
+        if (stepping !== limit || !state.signedIn) return;
+        stepping = null;
+        setState({ sessionsReach: { ...state.sessionsReach, loading: false, error: errorMessage(error) } });
+      },
     );
+  }
+
+  /** Reads the list again as far back as it reaches, so that a refresh never drops what the user scrolled to. */
+  const refreshSessions = () => readSessions(stepping ?? state.sessionsReach.limit);
+
+  /** One step further back: asks for more sessions than the list holds, unless the service has given them all. */
+  function loadOlderSessions(): Promise<void> {
+    const reach = state.sessionsReach;
+    if (!state.signedIn || reach.complete || stepping !== null) return Promise.resolve();
+    stepping = reach.limit + SESSIONS_STEP;
+    setState({ sessionsReach: { ...reach, loading: true, error: null } });
+    return readSessions(stepping);
+  }
 
   // A slice that could not be read says why, for the screen that would otherwise show it empty; a sign-out or reset
   // that the failure caused leaves nothing to say it to.
@@ -451,6 +490,7 @@ export function createStore({ client, cache, realtime, userData }: StoreDeps) {
     refreshAll,
     refreshMe,
     refreshSessions,
+    loadOlderSessions,
     refreshInbox,
     refreshConnections,
     refreshEngine,

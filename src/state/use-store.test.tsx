@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { INITIAL_STATE, type AppState, type Patch } from '@/state/state';
-import { bindStore } from '@/state/use-store';
+import { createClock } from '@/lib/clock';
+import { hasProposedMandate, inboxCount } from '@/state/selectors';
+import { bindStore, bindStoreAt } from '@/state/use-store';
 
 /** The least a store offers the binding: its state and its listeners. */
 function setup() {
@@ -20,7 +22,7 @@ function setup() {
       return () => void listeners.delete(listener);
     },
   };
-  return { store, useStore: bindStore(store) };
+  return { store, useStore: bindStore(store), useStoreAt: bindStoreAt(store) };
 }
 
 describe('useStore', () => {
@@ -79,5 +81,40 @@ describe('useStore', () => {
     expect(screen.getByText('First')).toBeTruthy();
     view.rerender(<Title id="b" />);
     expect(screen.getByText('Second')).toBeTruthy();
+  });
+});
+
+describe('useStoreAt', () => {
+  const START = Date.UTC(2027, 0, 4, 9);
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(START);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const proposed = (id: string, expiresAt: number) =>
+    ({ id, status: 'proposed', merchant: 'Duffel', amount: 1, currency: 'CAD', expiresAt }) as never;
+
+  it('counts a payment out when its time runs out, and listens to the clock only while one is proposed', () => {
+    const { store, useStoreAt } = setup();
+    const clock = createClock();
+    let renders = 0;
+    function Badge() {
+      renders++;
+      return <Text>{`badge ${useStoreAt(inboxCount, hasProposedMandate, clock)}`}</Text>;
+    }
+    render(<Badge />);
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => store.setState({ mandates: [proposed('m1', START + 3000), proposed('m2', START + 60_000)] }));
+    expect(screen.getByText('badge 2')).toBeTruthy();
+    expect(jest.getTimerCount()).toBe(1);
+    const before = renders;
+    act(() => jest.advanceTimersByTime(2000));
+    expect(renders).toBe(before);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('badge 1')).toBeTruthy();
+    act(() => store.setState({ mandates: [] }));
+    expect(screen.getByText('badge 0')).toBeTruthy();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
+import { secondClock, type Clock } from '@/lib/clock';
+
 import type { AppState } from './state';
 
 /** What the binding needs of a store: its state and a way to hear of changes. */
@@ -31,4 +33,44 @@ export function bindStore(source: StoreSource) {
     return useSyncExternalStore(source.subscribe, getSnapshot, getSnapshot);
   }
   return useStore;
+}
+
+/** The binding of a store and a clock together: `useStoreAt(selector, timed)`. */
+export function bindStoreAt(source: StoreSource) {
+  const useStore = bindStore(source);
+  /**
+   * A value of the state at the clock's time (what still waits, now that a payment may have expired), redrawn
+   * when either changes what it selects. The clock is listened to only while `timed` says that the state holds
+   * something that time can change; otherwise this is `useStore`.
+   */
+  function useStoreAt<T>(
+    selector: (s: AppState, now: number) => T,
+    timed: (s: AppState) => boolean,
+    clock: Clock = secondClock,
+  ): T {
+    const ticking = useStore(timed, [timed]);
+    const getSnapshot = useMemo(() => {
+      let last: { state: AppState; time: number; value: T } | null = null;
+      return () => {
+        const state = source.getState();
+        const time = clock.read();
+        if (last?.state === state && last.time === time) return last.value;
+        last = { state, time, value: selector(state, time) };
+        return last.value;
+      };
+    }, [selector, clock]);
+    const subscribe = useMemo(
+      () => (listener: () => void) => {
+        const fromStore = source.subscribe(listener);
+        const fromClock = ticking ? clock.subscribe(listener) : null;
+        return () => {
+          fromStore();
+          fromClock?.();
+        };
+      },
+      [ticking, clock],
+    );
+    return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  }
+  return useStoreAt;
 }

@@ -20,7 +20,8 @@ function fallbackTokens(text: string): Token[] {
 function linkDefs(tokens: Token[]): string {
   const links = (tokens as Token[] & { links?: object }).links;
   // Asked on every delta, nearly always of no definitions: told without a list of their names.
-  for (const name in links) if (Object.prototype.hasOwnProperty.call(links, name)) return JSON.stringify(links);
+  for (const name in links)
+    if (Object.prototype.hasOwnProperty.call(links, name)) return JSON.stringify(links);
   return '';
 }
 
@@ -312,10 +313,10 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
       return whole(text);
     }
     if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
-    // One array of the final length, filled by index: the blocks of a long answer are copied once per delta, not
-    // grown as the new ones are pushed (nor through `concat`, which the lexer's extra `links` field slows).
-    const blocks = new Array<Token>(from + tail.length);
-    for (let i = 0; i < from; i++) blocks[i] = prev[i]!;
+    // The settled blocks are copied by `slice` (a block copy, twice as fast as one by one for a long answer), the
+    // new ones set by index (not through `concat`, which the lexer's extra `links` field slows).
+    const blocks = prev.slice(0, from);
+    blocks.length = from + tail.length;
     for (let i = 0; i < tail.length; i++) blocks[from + i] = tail[i]!;
     return settle(text, blocks, '', true, from);
   };

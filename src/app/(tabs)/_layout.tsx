@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { inboxCount, selectSignedIn, useStore } from '@/state';
+import { hasProposedMandate, inboxCount, selectSignedIn, useStore, useStoreAt } from '@/state';
 import { colors } from '@/ui/theme';
 import { Icon } from '@/ui/kit';
 
@@ -59,7 +59,7 @@ function TabLabel({ color, children }: { color: ColorValue; children: string }) 
 
 export default function TabLayout() {
   const signedIn = useStore(selectSignedIn);
-  const inbox = useStore(inboxCount);
+  const inbox = useStoreAt(inboxCount, hasProposedMandate);
   const insets = useSafeAreaInsets();
 
   if (!signedIn) return <Redirect href="/sign-in" />;
@@ -87,7 +87,8 @@ export default function TabLayout() {
             tabBarIcon: ({ focused, color }) => (
               <Icon name={focused ? tab.icon : tab.iconIdle} size={24} color={color} />
             ),
-            tabBarBadge: tab.name === 'inbox' && inbox > 0 ? inbox : undefined,
+            // Past two digits the badge would spread over its icon: Android's own lists stop counting there too.
+            tabBarBadge: tab.name === 'inbox' && inbox > 0 ? (inbox > 99 ? '99+' : inbox) : undefined,
           }}
         />
       ))}

@@ -11,6 +11,8 @@ import {
 
 import { colors, radius, space, type } from '@/ui/theme';
 
+import { fieldFocus, useFieldFocus } from './field-focus';
+
 export type FieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
   style?: StyleProp<TextStyle>;
@@ -18,7 +20,8 @@ export type FieldProps = Omit<TextInputProps, 'style'> & {
   ref?: Ref<TextInput>;
 };
 
-export function Field({ label, style, ...input }: FieldProps) {
+export function Field({ label, style, onFocus, onBlur, ...input }: FieldProps) {
+  const focus = useFieldFocus({ onFocus, onBlur });
   return (
     <View style={styles.field}>
       {label ? <Text style={type.small}>{label}</Text> : null}
@@ -29,7 +32,9 @@ export function Field({ label, style, ...input }: FieldProps) {
         placeholderTextColor={colors.textFaint}
         selectionColor={colors.accent}
         {...input}
-        style={[styles.input, style]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.input, fieldFocus.noRing, focus.focused && fieldFocus.focused, style]}
       />
     </View>
   );

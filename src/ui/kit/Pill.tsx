@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, space } from '@/ui/theme';
+import { colors, space } from '@/ui/theme';
 
 import type { IconName } from './icon';
 import { Icon } from './icon';
@@ -13,6 +13,8 @@ export type PillProps = {
   tone?: PillTone | (string & {});
   icon?: IconName;
   testID?: string;
+  /** Lines the label may take before it is cut short (1 unless told): a label that must be read whole wraps. */
+  lines?: number;
 };
 
 /** Six-digit hex, so that an alpha pair can be appended. */
@@ -32,7 +34,7 @@ export function toneColor(tone: string): string {
   }
 }
 
-export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
+export function Pill({ label, tone = 'dim', icon, testID, lines = 1 }: PillProps) {
   const ink = toneColor(tone);
   // The row wrapper keeps the chip as wide as its content in a column and centred beside others in a row.
   return (
@@ -46,7 +48,7 @@ export function Pill({ label, tone = 'dim', icon, testID }: PillProps) {
         <Text
           testID={testID}
           style={[styles.pillLabel, { color: ink }]}
-          numberOfLines={1}
+          numberOfLines={lines}
           ellipsizeMode="tail"
         >
           {label}
@@ -61,7 +63,8 @@ const styles = StyleSheet.create({
   pill: {
     minHeight: 24,
     paddingVertical: 2,
-    borderRadius: radius.pill,
+    // Half the height of one line: the same round ends as a pill, and rounded corners when the label wraps.
+    borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
     flexDirection: 'row',
     alignItems: 'center',

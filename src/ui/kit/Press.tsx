@@ -79,7 +79,17 @@ export function Press({
         if (haptic) tap();
         onPress?.();
       }}
-      onLongPress={onLongPress}
+      // A long press opens something over the control (a menu, a sheet), which takes the finger's lift: the
+      // control is let go of then, so it does not stay pressed in behind what it opened. Given only when asked
+      // for, since a long-press handler turns the press that follows it off.
+      onLongPress={
+        onLongPress
+          ? () => {
+              scale.set(withSpring(1, PRESS_OUT));
+              onLongPress();
+            }
+          : undefined
+      }
       style={[style, pressed, disabled && styles.disabled]}
     >
       {children}

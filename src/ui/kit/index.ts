@@ -11,6 +11,7 @@ export type { CardProps } from './Card';
 export { SectionTitle } from './SectionTitle';
 export type { SectionTitleProps } from './SectionTitle';
 export { Field } from './Field';
+export { fieldFocus, useFieldFocus } from './field-focus';
 export type { FieldProps } from './Field';
 export { toneColor, Pill } from './Pill';
 export type { PillTone, PillProps } from './Pill';

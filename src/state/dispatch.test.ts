@@ -2,11 +2,11 @@ import type { ClientFrame } from '@/client/protocol';
 import { createTnpHandler, registerMessage, type ApprovalRequest } from '@/node';
 import {
   FOLD_MAX_MS,
-  createRealtime,
+  createDispatch,
   phoneRegistration,
-  type RealtimeHandlers,
-  type RealtimeStore,
-} from '@/state/realtime';
+  type DispatchHandlers,
+  type DispatchStore,
+} from '@/state/dispatch';
 import { INITIAL_STATE, type AppState, type Patch } from '@/state/state';
 import { createStore, type StoreClient } from '@/state/store';
 import { flush } from '../../test-support/async';
@@ -17,7 +17,7 @@ type FakeLink = {
   holds: (number | undefined)[];
   foreground: boolean[];
   closed: boolean;
-  handlers: RealtimeHandlers;
+  handlers: DispatchHandlers;
   report: (state: 'connecting' | 'open' | 'closed') => void;
   deliver: (frame: unknown) => void;
 };
@@ -27,7 +27,7 @@ function fakeClient(deviceId: string | null = 'dev-1') {
   return {
     links,
     deviceId: () => deviceId,
-    connect: (handlers: RealtimeHandlers) => {
+    connect: (handlers: DispatchHandlers) => {
       const link: FakeLink & {
         send: (f: ClientFrame, options?: { holdUntil?: number }) => void;
         setForeground: (b: boolean) => void;
@@ -94,7 +94,7 @@ function fakeStore() {
     refreshSessions: refresh('sessions'),
     refreshConnections: refresh('connections'),
     refreshEngine: refresh('engine'),
-  } satisfies RealtimeStore & Record<string, unknown>;
+  } satisfies DispatchStore & Record<string, unknown>;
   return store;
 }
 
@@ -110,7 +110,7 @@ function setup({ deviceId = 'dev-1' as string | null, active = true } = {}) {
   const client = fakeClient(deviceId);
   const store = fakeStore();
   const appState = fakeAppState(active);
-  const realtime = createRealtime({
+  const realtime = createDispatch({
     client,
     store,
     appState,
@@ -545,7 +545,7 @@ describe('phone approvals', () => {
         declineAll: () => realtime.declineAll(),
       },
     });
-    const realtime = createRealtime({
+    const realtime = createDispatch({
       client: link,
       store,
       appState: fakeAppState(),

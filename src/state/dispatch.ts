@@ -1,5 +1,5 @@
 import { isInstanceRecord, isRecord, type ClientFrame } from '@/client/protocol';
-import type { RealtimeHandle, RealtimeHandlers as LinkHandlers } from '@/client/realtime';
+import type { LinkHandle, LinkHandlers } from '@/client/realtime';
 import { registerMessage, type ApprovalRequest, type TnpHandlerOptions } from '@/node';
 import type { AppStateService } from '@/platform/app-state';
 
@@ -14,18 +14,15 @@ export const INBOX_FOLD_MS = 150;
 /** ...but no longer than this after the first, so that a steady stream of events still refreshes. */
 export const FOLD_MAX_MS = 1000;
 
-/** The handle of the realtime link, as `TamselClient.connect` gives it. */
-export type RealtimeLink = RealtimeHandle;
+/** The handlers the dispatch gives the link; a frame is taken as unknown, since it is only what the socket's JSON held. */
+export type DispatchHandlers = Omit<LinkHandlers, 'onFrame'> & { onFrame: (frame: unknown) => void };
 
-/** The link's handlers; a frame is taken as unknown here, since it is only what the socket's JSON held. */
-export type RealtimeHandlers = Omit<LinkHandlers, 'onFrame'> & { onFrame: (frame: unknown) => void };
-
-export type RealtimeClient = {
-  connect: (handlers: RealtimeHandlers) => RealtimeLink;
+export type DispatchClient = {
+  connect: (handlers: DispatchHandlers) => LinkHandle;
   deviceId: () => string | null;
 };
 
-export type RealtimeStore = {
+export type DispatchStore = {
   getState: () => AppState;
   setState: (patch: Patch | ((state: AppState) => Patch)) => void;
   refreshAll: () => Promise<void>;
@@ -40,9 +37,9 @@ export type NodeIo = {
   approve: (request: ApprovalRequest, ended: AbortSignal) => Promise<boolean>;
 };
 
-export type RealtimeDeps = {
-  client: RealtimeClient;
-  store: RealtimeStore;
+export type DispatchDeps = {
+  client: DispatchClient;
+  store: DispatchStore;
   appState: AppStateService;
   /** Makes the node protocol handler once, given how it talks to the agent and asks the user. */
   makeNode: (io: NodeIo) => { handle: (message: unknown) => Promise<void> };
@@ -67,16 +64,16 @@ const FOLDS: ReadonlyMap<unknown, Fold> = new Map([
 ]);
 
 /** Joins the realtime link to the store: presence, pushed events, node registration and node traffic. */
-export function createRealtime({
+export function createDispatch({
   client,
   store,
   appState,
   makeNode,
   registration,
   now = Date.now,
-}: RealtimeDeps) {
+}: DispatchDeps) {
   // One running link at a time; handlers of a link that was stopped compare against this and go quiet.
-  let current: { link: RealtimeLink | null } | null = null;
+  let current: { link: LinkHandle | null } | null = null;
   let unsubscribeAppState: (() => void) | null = null;
   const folds = new Map<Fold, { timer: ReturnType<typeof setTimeout>; firstAt: number; capped: boolean }>();
   let droppedFrames = 0;
@@ -167,7 +164,7 @@ export function createRealtime({
 
   function startRealtime() {
     if (current) return;
-    const running: { link: RealtimeLink | null; opened: boolean } = { link: null, opened: false };
+    const running: { link: LinkHandle | null; opened: boolean } = { link: null, opened: false };
     current = running;
     store.setState({ live: 'connecting' });
     running.link = client.connect({
