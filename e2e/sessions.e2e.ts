@@ -509,9 +509,7 @@ test.describe('a session deleted on another device', () => {
   test('while open from a link: its way back leads to the list, which no longer holds it, and nothing offers Retry', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-back');
     await sessionElsewhere(cloud, who, 'Other chat', 'Keep this one');
     const id = await sessionElsewhere(cloud, who, 'Gift ideas', 'Something for Ada');

@@ -211,6 +211,17 @@ describe('useStickToEnd', () => {
     act(() => display.next());
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: 5000, animated: true });
   });
+
+  it('shows rows that come under a finger already on the list, where the finger holds them', () => {
+    const { hook, layout, hold, scrollToOffset } = setup({ empty: true });
+    layout(600);
+    hold(true);
+    expect(hook.result.current.placed).toBe(false);
+    hook.rerender({ empty: false });
+    act(() => hook.result.current.listProps.onContentSizeChange(390, 4000));
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    expect(hook.result.current.placed).toBe(true);
+  });
 });
 
 describe('useStickToEnd at the edges of the drawn rows', () => {

@@ -96,15 +96,24 @@ export function useStickToEnd(
   }, [rows]);
   const [following, setFollowing] = useState(true);
   const [placed, setPlaced] = useState(false);
+  // Shown once placed, and also once the person takes the list (a finger, a wheel, a scroll of theirs): from then
+  // on it is theirs, wherever it stands.
+  const show = useCallback(() => {
+    if (!edges.current.empty) setPlaced(true);
+  }, []);
   // A growing answer changes the content's height many times a frame, and each scroll makes the browser measure
   // the page again, so a scroll waits for the next frame and is made once.
   const [nextFrame] = useState(() => oncePerFrame((run: () => void) => run(), frames));
   useEffect(() => nextFrame.cancel, [nextFrame]);
 
-  const follow = useCallback((value: boolean) => {
-    place.current.following = value;
-    setFollowing(value);
-  }, []);
+  const follow = useCallback(
+    (value: boolean) => {
+      place.current.following = value;
+      setFollowing(value);
+      if (!value) show();
+    },
+    [show],
+  );
 
   // Every scroll to the end goes through here. A list's own scrollToEnd aims at its estimate of the content,
   // which lags behind a list that is still growing; the measured height is where the end is now. Whether to
@@ -118,8 +127,8 @@ export function useStickToEnd(
     const far = distanceFromEnd(now) > GLIDE_FROM;
     list.current?.scrollToOffset({ offset: now.content, animated: now.placed && far });
     now.placed = true;
-    setPlaced(true);
-  }, [list]);
+    show();
+  }, [list, show]);
   // The first placement of an opened conversation is made at once, in the frame that first draws it, so the
   // top of the rows is never shown on the way down.
   const toEnd = useCallback(() => {
@@ -148,18 +157,19 @@ export function useStickToEnd(
   const askIfShort = useCallback(() => {
     const { content, viewport } = place.current;
     if (content > 0 && content <= viewport && !edges.current.empty) {
-      setPlaced(true);
+      show();
       askEdges();
     }
-  }, [askEdges]);
+  }, [askEdges, show]);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       place.current.content = height;
+      if (place.current.held) show();
       toEnd();
       askIfShort();
     },
-    [toEnd, askIfShort],
+    [toEnd, askIfShort, show],
   );
 
   const onLayout = useCallback(
@@ -210,9 +220,10 @@ export function useStickToEnd(
   const onHold = useCallback(
     (held: boolean) => {
       place.current.held = held;
-      if (!held) toEnd();
+      if (held) show();
+      else toEnd();
     },
-    [toEnd],
+    [toEnd, show],
   );
   const intent = useMemo(
     // The adapter only wraps the handlers into props; it calls none of them while rendering.
