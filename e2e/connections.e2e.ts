@@ -379,3 +379,37 @@ test('a list of connections that cannot be loaded says so above the cards', asyn
   await expect(page.getByTestId('conn-disconnect-google')).toBeVisible();
   await expect(page.getByTestId('connections-error')).toHaveCount(0);
 });
+
+test('services listed beyond the catalog are drawn as the user scrolls, and a link to the last one reaches it', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  // The service may list services the app's catalog does not know; they follow the catalog's cards.
+  await page.route(/\/v1\/connections$/, async (route) => {
+    const response = await route.fetch();
+    const listed = (await response.json()) as unknown[];
+    const more = Array.from({ length: 150 }, (_, i) => ({
+      id: `svc${i}`,
+      name: `Service ${i + 1}`,
+      state: i === 149 ? 'needs_attention' : 'not_connected',
+      unlocks: ['Read your things'],
+    }));
+    await route.fulfill({ response, json: [...listed, ...more] });
+  });
+  await signIn(page, cloud, 'conn-many');
+  await openConnections(page);
+  const cards = page.locator('[data-testid^="conn-state-"]');
+  // The catalog's cards and a few screens more, not all 164.
+  await expect.poll(() => cards.count()).toBeLessThan(80);
+  expect(await cards.count()).toBeGreaterThan(13);
+
+  await open(page, cloud, '/connections?focus=svc149');
+  const last = page.getByTestId('conn-svc149');
+  await expect(last).toBeInViewport({ timeout: 10_000 });
+  await expect(last).toHaveCSS('border-top-color', 'rgb(245, 165, 36)');
+  expect(await cards.count()).toBeLessThan(80);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e-output/connections-many-focus.png' });
+  expect(pageErrors).toEqual([]);
+});

@@ -362,8 +362,6 @@ test.describe('a long sessions list', () => {
     await trips(cloud, who, 70);
     await signInToTabs(page, cloud, who);
     await openSessions(page);
-    await expect(page.getByTestId('session-49')).toBeAttached();
-    await expect(page.getByTestId('session-50')).toHaveCount(0);
     // The next read is slow enough to see it coming.
     await cloud.control('/faults', {
       user: who.id,
@@ -373,16 +371,26 @@ test.describe('a long sessions list', () => {
       path: '/u/api/sessions',
       times: 1,
     });
+    // Scrolled down as a person does, until the list's end: the 50th session, and older ones on their way.
     await page.mouse.move(195, 500);
-    await page.getByTestId('session-49').scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 4000);
-    await expect(page.getByTestId('sessions-loading-older')).toBeVisible();
-    await expect(page.getByText('Loading older sessions…')).toBeVisible();
+    const loading = page.getByTestId('sessions-loading-older');
+    for (let i = 0; i < 40 && !(await loading.isVisible()); i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(50);
+    }
+    await expect(loading).toBeVisible();
+    await expect(loading).toContainText('Loading older sessions…');
+    await expect(page.getByTestId('session-49')).toContainText('Trip 21');
     await page.screenshot({ path: resolve(OUT, 'sessions-loading-older.png') });
-    await expect(page.getByTestId('session-69')).toBeAttached({ timeout: 5000 });
-    await page.getByTestId('session-69').scrollIntoViewIfNeeded();
-    await expect(page.getByTestId('session-69')).toContainText('Trip 1');
-    await expect(page.getByTestId('sessions-loading-older')).toHaveCount(0);
+    await expect(loading).toHaveCount(0, { timeout: 5000 });
+    const oldest = page.getByTestId('session-69');
+    for (let i = 0; i < 40 && !(await oldest.isVisible()); i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(50);
+    }
+    await expect(oldest).toContainText('Trip 1');
+    // All seventy are in: nothing further back is asked for or said.
+    await expect(loading).toHaveCount(0);
     await settle(page);
     await page.screenshot({ path: resolve(OUT, 'sessions-oldest.png') });
   });
