@@ -302,4 +302,25 @@ describe('useStickToEnd at the edges of the drawn rows', () => {
     expect(scrollToOffset).toHaveBeenCalledTimes(1);
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: 4200, animated: false });
   });
+
+  it('at the very top keeps a point above it while older rows wait, and asks again when rows come there', () => {
+    const nearStart = jest.fn();
+    const { hook, layout, grow, scroll, drag, scrollToOffset } = setup({ nearStart, rows: 1 });
+    layout(600);
+    grow(4000);
+    scroll(3400, 4000);
+    drag(4000, 2000, 0);
+    expect(nearStart).toHaveBeenCalledTimes(1);
+    // A browser keeps its place among rows joining above only away from the very top.
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 1, animated: false });
+    // The rows came and no scroll followed (a wheel at the top moves nothing): still at the top, more are asked.
+    hook.rerender({ nearStart, rows: 2 });
+    act(() => hook.result.current.listProps.onContentSizeChange(390, 5600));
+    expect(nearStart).toHaveBeenCalledTimes(2);
+    // With nothing older, the top is left where it is.
+    scrollToOffset.mockClear();
+    hook.rerender({ nearStart: undefined, rows: 3 });
+    scroll(0, 5600);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
 });

@@ -168,8 +168,10 @@ export function useStickToEnd(
       if (place.current.held) show();
       toEnd();
       askIfShort();
+      // Rows that came while the reader stands near an edge: more may be wanted before any scroll says so.
+      if (place.current.placed && !place.current.following) askEdges();
     },
-    [toEnd, askIfShort, show],
+    [toEnd, askIfShort, show, askEdges],
   );
 
   const onLayout = useCallback(
@@ -206,8 +208,14 @@ export function useStickToEnd(
       // above changed size): back to the end.
       else if (next && movedUp && distanceFromEnd(now) > 1) toEnd();
       if (before.placed) askEdges();
+      // A browser keeps its place among rows joining above only when the shown part is not at the very top:
+      // there it would show the new rows instead, and no further scroll would come to ask for more.
+      if (now.offset <= 0 && edges.current.nearStart && now.content > now.viewport) {
+        before.offset = 1;
+        list.current?.scrollToOffset({ offset: 1, animated: false });
+      }
     },
-    [follow, toEnd, askEdges],
+    [follow, toEnd, askEdges, list],
   );
 
   // The person's own scrolling, told before its scroll events arrive.
