@@ -428,3 +428,118 @@ test('a second tap on Sleep while the first is under way asks nothing more', asy
   expect(asked).toEqual(['POST']);
   expect(pageErrors).toEqual([]);
 });
+
+/**
+ * A phone's notification access in the browser build, which has no PhoneKit: a stand-in module handed to the
+ * app the way Expo hands native modules to a web view, whose grant the walk flips as the system page would.
+ */
+async function withPhoneKit(page: Page, restricted: boolean) {
+  await page.addInitScript((mayBeRestricted: boolean) => {
+    const kit = { granted: false, opened: 0 };
+    Object.assign(window, {
+      phoneKitStandIn: kit,
+      ExpoDomWebView: {
+        expoModulesProxy: {
+          PhoneKit: {
+            notificationAccessGranted: () => kit.granted,
+            openNotificationAccessSettings: () => {
+              kit.opened += 1;
+            },
+            settingsMayBeRestricted: () => mayBeRestricted,
+          },
+        },
+      },
+    });
+  }, restricted);
+}
+
+type StandIn = { granted: boolean; opened: number };
+
+/**
+ * The app leaves the foreground for the system page and comes back, as the page's visibility tells it; with
+ * `grant`, the user turns access on while away.
+ */
+async function awayAndBack(page: Page, grant = false) {
+  const show = (hidden: boolean) =>
+    page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (isHidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await show(true);
+  if (grant)
+    await page.evaluate(
+      () => ((window as unknown as { phoneKitStandIn: StandIn }).phoneKitStandIn.granted = true),
+    );
+  await show(false);
+}
+
+const pagesOpened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { phoneKitStandIn: StandIn }).phoneKitStandIn.opened);
+
+test('notification access granted on the system page shows as soon as the app is back', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  await withPhoneKit(page, false);
+  const who = await account(cloud, 'settings-access');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  const button = byId(page, 'notification-access');
+  await button.scrollIntoViewIfNeeded();
+  await expect(
+    settingsScreen(page).getByText('Lets Tamsel read notifications and control music'),
+  ).toBeVisible();
+  await expect(button).toHaveText('Enable');
+
+  await button.click();
+  expect(await pagesOpened(page)).toBe(1);
+  await awayAndBack(page, true);
+  await expect(
+    settingsScreen(page).getByText('Tamsel can read notifications and control media'),
+  ).toBeVisible();
+  await expect(button).toHaveText('Manage');
+  await page.screenshot({ path: resolve(SHOTS, 'access-granted.png') });
+  expect(pageErrors).toEqual([]);
+});
+
+test('notification access still off after the system page says how to allow a restricted setting', async ({
+  page,
+  cloud,
+  pageErrors,
+}) => {
+  await withPhoneKit(page, true);
+  const who = await account(cloud, 'settings-restricted');
+  await signIn(page, cloud, who);
+  await openSettings(page, who);
+  const button = byId(page, 'notification-access');
+  await button.scrollIntoViewIfNeeded();
+  // Back in front without having been to the page: nothing to explain yet.
+  await awayAndBack(page);
+  await expect(
+    settingsScreen(page).getByText('Lets Tamsel read notifications and control music'),
+  ).toBeVisible();
+
+  await button.click();
+  await awayAndBack(page);
+  const hint = settingsScreen(page).getByText(/Allow restricted settings/);
+  await expect(hint).toBeVisible();
+  await expect(hint).toHaveText(
+    'Greyed out? In Tamsel’s App info, open the three-dot menu, tap “Allow restricted settings”, then Enable again',
+  );
+  await expect(button).toHaveText('Enable');
+  await page.screenshot({ path: resolve(SHOTS, 'access-restricted.png') });
+
+  // Allowed on the app's info page, then granted: the row says so and the hint is gone.
+  await button.click();
+  expect(await pagesOpened(page)).toBe(2);
+  await awayAndBack(page, true);
+  await expect(
+    settingsScreen(page).getByText('Tamsel can read notifications and control media'),
+  ).toBeVisible();
+  await expect(hint).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -8,6 +8,8 @@ import { guards, versionCodes } from './check';
 import { androidApi, checkModule, EXPO_STUBS, files, KOTLINC, MODULE } from './run';
 import { javaStubs, parseSignatures } from './signatures';
 
+const lineOf = (text: string, offset: number) => text.slice(0, offset).split('\n').length;
+
 const CODES = new Map([
   ['Q', 29],
   ['R', 30],
@@ -15,27 +17,57 @@ const CODES = new Map([
 ]);
 
 describe('guards', () => {
-  it.each<[string, string, { start: number; end: number; level: number }[]]>([
+  // Whether `later()`, a call of a level above 29, stands inside a guard for such a level.
+  const guarded = (source: string) => {
+    const at = source.indexOf('later()');
+    return guards(source, CODES).some((g) => g.level > 29 && g.start <= at && at <= g.end);
+  };
+
+  it.each<[string, string, boolean]>([
     [
-      'a named level',
-      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {\n  a()\n}',
-      [{ start: 1, end: 3, level: 30 }],
+      'a block for a named level',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {\n  later()\n}',
+      true,
     ],
-    ['a number', 'if (android.os.Build.VERSION.SDK_INT >= 33) {\n}', [{ start: 1, end: 2, level: 33 }]],
+    ['a block for a number', 'if (android.os.Build.VERSION.SDK_INT >= 30) {\n  later()\n}', true],
+    ['greater than the level before', 'if (Build.VERSION.SDK_INT > Build.VERSION_CODES.Q) { later() }', true],
     [
-      'greater than, one level on',
-      'if (Build.VERSION.SDK_INT > Build.VERSION_CODES.Q) { a() }',
-      [{ start: 1, end: 1, level: 30 }],
+      'a guard for the oldest level itself',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {\n  later()\n}',
+      false,
     ],
     [
-      'a block with blocks inside, closed at its own brace',
-      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {\n  if (x) {\n  }\n}\nb()',
-      [{ start: 1, end: 4, level: 33 }],
+      'after the block closed',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {\n  if (x) {\n  }\n}\nlater()',
+      false,
     ],
-    ['a level the API does not name', 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.ZZZ) {\n}', []],
-    ['a comparison the other way', 'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) {\n}', []],
+    [
+      'inside a block within the block',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {\n  if (x) {\n    later()\n  }\n}',
+      true,
+    ],
+    [
+      'an expression before its else',
+      'val v = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) later() else 0',
+      true,
+    ],
+    [
+      'an expression after its else',
+      'val v = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) 0 else later()',
+      false,
+    ],
+    [
+      'a level the API does not name',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.ZZZ) {\n  later()\n}',
+      false,
+    ],
+    [
+      'a comparison the other way',
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) {\n  later()\n}',
+      false,
+    ],
   ])('%s', (_, source, expected) => {
-    expect(guards(source, CODES)).toEqual(expected);
+    expect(guarded(source)).toBe(expected);
   });
 
   it('reads the levels from the signature file', () => {
@@ -210,8 +242,10 @@ const SPOILS: [string, string, string, string, RegExp, 'current' | 'oldest'][] =
         const spoiledText = text.replace(from, to);
         writeFileSync(path, spoiledText);
         const start = text.slice(0, text.indexOf(from)).split('\n').length;
-        const guard = guards(spoiledText, new Map([['Q', 29]])).find((g) => g.start === start);
-        lines.set(name, { start, end: guard?.end ?? start });
+        const guard = guards(spoiledText, new Map([['Q', 29]])).find(
+          (g) => lineOf(spoiledText, g.start) === start,
+        );
+        lines.set(name, { start, end: guard ? lineOf(spoiledText, guard.end) : start });
       }
       const expo = files(join(EXPO_STUBS, 'kotlin'), '.kt');
       const [a, b] = await Promise.all([

@@ -122,49 +122,64 @@ export function versionCodes(signatures: string): Map<string, number> {
   return codes;
 }
 
+/** A guarded stretch of a source, from the `if` to the end of what it guards, as offsets into the text. */
 export type Guard = { start: number; end: number; level: number };
 
 /**
- * The `if (Build.VERSION.SDK_INT >= …) { … }` blocks of a Kotlin source, as line ranges with the level they
- * require (`>` one more than the level named). The condition's own line counts as inside: at an older level the
- * constant it names is itself unknown.
+ * The `if (Build.VERSION.SDK_INT >= …)` guards of a Kotlin source with the level each requires (`>` one more
+ * than the level named): a block up to its closing brace, or an expression (`if (…) a else b`) up to its `else`
+ * or the end of its line. The condition counts as inside: at an older level the constant it names is itself
+ * unknown.
  */
 export function guards(source: string, codes: Map<string, number>): Guard[] {
   const found: Guard[] = [];
-  const lineAt = (offset: number) => source.slice(0, offset).split('\n').length;
   const pattern =
-    /\bif\s*\(\s*(?:android\.os\.)?Build\.VERSION\.SDK_INT\s*(>=|>)\s*(?:(?:android\.os\.)?Build\.VERSION_CODES\.(\w+)|(\d+))\s*\)\s*\{/g;
+    /\bif\s*\(\s*(?:android\.os\.)?Build\.VERSION\.SDK_INT\s*(>=|>)\s*(?:(?:android\.os\.)?Build\.VERSION_CODES\.(\w+)|(\d+))\s*\)\s*/g;
   for (const m of source.matchAll(pattern)) {
     const named = m[2] ? codes.get(m[2]) : Number(m[3]);
     if (named === undefined) continue;
-    let depth = 0;
+    const from = m.index + m[0].length;
     let end = -1;
-    for (let i = m.index + m[0].length - 1; i < source.length; i++) {
-      if (source[i] === '{') depth++;
-      else if (source[i] === '}' && --depth === 0) {
-        end = i;
-        break;
+    if (source[from] === '{') {
+      let depth = 0;
+      for (let i = from; i < source.length; i++) {
+        if (source[i] === '{') depth++;
+        else if (source[i] === '}' && --depth === 0) {
+          end = i;
+          break;
+        }
       }
+    } else {
+      const lineEnd = source.indexOf('\n', from);
+      const line = source.slice(from, lineEnd < 0 ? undefined : lineEnd);
+      const otherwise = /\belse\b/.exec(line);
+      end = from + (otherwise ? otherwise.index : line.length);
     }
-    if (end < 0) continue;
-    found.push({ start: lineAt(m.index), end: lineAt(end), level: m[1] === '>' ? named + 1 : named });
+    if (end >= 0) found.push({ start: m.index, end, level: m[1] === '>' ? named + 1 : named });
   }
   return found;
 }
 
+/** The offset of a compiler position (lines and columns counted from 1). */
+export function offsetOf(source: string, line: number, column: number) {
+  let offset = 0;
+  for (let l = 1; l < line; l++) offset = source.indexOf('\n', offset) + 1;
+  return offset + column - 1;
+}
+
 /** The errors that no guard for a level above `level` encloses. */
 export function unguarded(errors: Diagnostic[], level: number, codes: Map<string, number>): Diagnostic[] {
-  const byFile = new Map<string, Guard[]>();
-  const guardsOf = (file: string) => {
-    if (!byFile.has(file))
-      byFile.set(file, existsSync(file) ? guards(readFileSync(file, 'utf8'), codes) : []);
-    return byFile.get(file)!;
+  const sources = new Map<string, string>();
+  const sourceOf = (file: string) => {
+    if (!sources.has(file)) sources.set(file, existsSync(file) ? readFileSync(file, 'utf8') : '');
+    return sources.get(file)!;
   };
-  return errors.filter(
-    (e) =>
-      e.severity === 'error' &&
-      !guardsOf(e.file).some((g) => g.level > level && g.start <= e.line && e.line <= g.end),
-  );
+  return errors.filter((e) => {
+    if (e.severity !== 'error') return false;
+    const source = sourceOf(e.file);
+    const at = offsetOf(source, e.line, e.column);
+    return !guards(source, codes).some((g) => g.level > level && g.start <= at && at <= g.end);
+  });
 }
 
 export type Compiled = { status: number; output: string; diagnostics: Diagnostic[] };

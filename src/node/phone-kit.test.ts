@@ -23,6 +23,8 @@ const nativeKit: PhoneKitModule = {
   nowPlaying: async () => null,
   mediaControl: async () => true,
   openNotificationAccessSettings: () => {},
+  settingsMayBeRestricted: () => false,
+  closeBrowserTab: () => false,
 };
 
 it.each([
@@ -54,6 +56,8 @@ describe('the Kotlin module', () => {
       nowPlaying: 'AsyncFunction',
       mediaControl: 'AsyncFunction',
       openNotificationAccessSettings: 'Function',
+      settingsMayBeRestricted: 'Function',
+      closeBrowserTab: 'Function',
     });
     expect(Object.keys(nativeKit).sort()).toEqual(registered.map(([name]) => name).sort());
   });

@@ -61,6 +61,14 @@ export type PhoneKitModule = {
   /** True when the action went to a session, false when there was none. */
   mediaControl: (action: MediaAction) => Promise<boolean>;
   openNotificationAccessSettings: () => void;
+  /**
+   * Answers at once: whether Android may be holding notification access back as a restricted setting (Android
+   * 13 and later, for an app installed from a file rather than by a store), which the user allows on the
+   * app's info page.
+   */
+  settingsMayBeRestricted: () => boolean;
+  /** Ends a browser tab that covers the app in its own task; true when there was one. */
+  closeBrowserTab: () => boolean;
 };
 
 // Looked up once. A build without the module (the browser build, or one made before the module existed) finds

@@ -119,6 +119,8 @@ function fakeKit(
     nowPlaying: async () => ({ title: 'Song', state: 'playing', playing: true }),
     mediaControl: async (action) => (calls.push(`media:${action}`), true),
     openNotificationAccessSettings: () => {},
+    settingsMayBeRestricted: () => false,
+    closeBrowserTab: () => false,
   };
   return { kit, calls };
 }

@@ -37,6 +37,14 @@ function device(id: string, patch: Partial<DeviceRecord> = {}): DeviceRecord {
 
 type Alerted = { title: string; message?: string; buttons?: AlertButton[] };
 
+/** The app's foreground, which a test moves the app out of and back into. */
+const foreground = new Set<(active: boolean) => void>();
+const returnToApp = () =>
+  act(() => {
+    foreground.forEach((listener) => listener(false));
+    foreground.forEach((listener) => listener(true));
+  });
+
 function fakes(patch: Partial<SettingsDeps> = {}) {
   const alerted: Alerted[] = [];
   const deps: SettingsDeps = {
@@ -50,6 +58,12 @@ function fakes(patch: Partial<SettingsDeps> = {}) {
     },
     confirm: jest.fn(async () => ({ ok: true })),
     phoneKit: null,
+    appState: {
+      subscribe: (listener) => {
+        foreground.add(listener);
+        return () => foreground.delete(listener);
+      },
+    },
     alert: jest.fn((title, message, buttons) => {
       alerted.push({ title, message, buttons });
     }),
@@ -256,18 +270,49 @@ describe('Settings', () => {
     expect(screen.queryByText('Device other')).toBeNull();
   });
 
-  it('reads notification access once and opens the system page', async () => {
+  it('opens the system page from the row and shows the access granted there on the way back', async () => {
     const phoneKit = {
-      notificationAccessGranted: jest.fn(() => true),
+      granted: false,
+      notificationAccessGranted: jest.fn((): boolean => phoneKit.granted),
       openNotificationAccessSettings: jest.fn(),
     };
     const { deps } = fakes({ phoneKit });
     await show(deps);
-    expect(screen.getByText('Tamsel can read notifications and control media')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Manage' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enable' }));
     expect(phoneKit.openNotificationAccessSettings).toHaveBeenCalledTimes(1);
-    act(() => setState({ settings: { ...DEFAULT_SETTINGS } }));
-    expect(phoneKit.notificationAccessGranted).toHaveBeenCalledTimes(1);
+    phoneKit.granted = true;
+    returnToApp();
+    expect(screen.getByText('Tamsel can read notifications and control media')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Manage' })).toBeTruthy();
+  });
+
+  it('says how to allow a restricted setting when access is still off on the way back', async () => {
+    const phoneKit = {
+      notificationAccessGranted: () => false,
+      openNotificationAccessSettings: jest.fn(),
+      settingsMayBeRestricted: () => true,
+    };
+    await show(fakes({ phoneKit }).deps);
+    expect(screen.getByText('Lets Tamsel read notifications and control music')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Enable' }));
+    returnToApp();
+    expect(screen.getByText(/Allow restricted settings/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enable' })).toBeTruthy();
+  });
+
+  it('reads notification access again on pull to refresh', async () => {
+    const phoneKit = {
+      granted: false,
+      notificationAccessGranted: jest.fn((): boolean => phoneKit.granted),
+      openNotificationAccessSettings: jest.fn(),
+    };
+    await show(fakes({ phoneKit }).deps);
+    phoneKit.granted = true;
+    await act(async () => {
+      screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh();
+      await flush();
+    });
+    expect(screen.getByText('Tamsel can read notifications and control media')).toBeTruthy();
   });
 
   it('words access not granted as an offer to enable it', async () => {

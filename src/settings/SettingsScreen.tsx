@@ -11,8 +11,9 @@ import type { DeviceRecord, InstanceRecord } from '@/client/records';
 import { isInstanceRecord, type CodingEngine, type ReviewMode, type Settings } from '@/client/protocol';
 import { tamsel } from '@/client/tamsel';
 import { shownText } from '@/lib/text';
-import { PhoneKitNative, type PhoneKitModule } from '@/node';
+import { PhoneKitNative } from '@/node';
 import { alerts, type AlertsService } from '@/platform/alerts';
+import { appState, type AppStateService } from '@/platform/app-state';
 import { CAP_SETTING, type CapKey } from '@/settings/caps';
 import { activeDevices, shownDeviceName, deviceRow, sinceText } from '@/settings/devices';
 import { keepAwakeSubtitle, keepAwakeUntilFrom } from '@/settings/keep-awake';
@@ -21,6 +22,7 @@ import { PhoneControlChoices } from '@/settings/PhoneControl';
 import { createSettingsSaver } from '@/settings/save';
 import { useCapTexts } from '@/settings/useCapTexts';
 import { useKeepAwake } from '@/settings/useKeepAwake';
+import { useNotificationAccess, type AccessKit } from '@/settings/useNotificationAccess';
 import { getState, refreshEngine, refreshMe, setState, signOut, useStore, type AppState } from '@/state';
 import {
   Button,
@@ -47,7 +49,8 @@ export type SettingsDeps = {
     approveNode: (code: string) => Promise<{ name: string }>;
   };
   confirm: (prompt: string) => Promise<{ ok: boolean; message?: string }>;
-  phoneKit: Pick<PhoneKitModule, 'notificationAccessGranted' | 'openNotificationAccessSettings'> | null;
+  phoneKit: AccessKit | null;
+  appState: Pick<AppStateService, 'subscribe'>;
   alert: AlertsService['alert'];
   signOut: () => Promise<void>;
   refreshMe: () => Promise<void>;
@@ -65,6 +68,7 @@ const DEFAULT_DEPS: SettingsDeps = {
   },
   confirm: (prompt) => confirmWithBiometrics(prompt),
   phoneKit: PhoneKitNative,
+  appState,
   alert: (title, message, buttons) => alerts.alert(title, message, buttons),
   signOut,
   refreshMe,
@@ -90,14 +94,9 @@ const selectInstance = (s: AppState) => s.instance;
 const selectLive = (s: AppState) => s.live;
 const selectEngine = (s: AppState) => s.engine;
 
-function readAccess(phoneKit: SettingsDeps['phoneKit']): boolean | null {
-  if (!phoneKit) return null;
-  try {
-    return phoneKit.notificationAccessGranted();
-  } catch {
-    return false;
-  }
-}
+// Android greys out the switch without saying why; its way out is on the app's info page.
+const RESTRICTED_HINT =
+  'Greyed out? In Tamsel’s App info, open the three-dot menu, tap “Allow restricted settings”, then Enable again';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -129,8 +128,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
   const [pairCode, setPairCode] = useState('');
   const [pairResult, setPairResult] = useState<PairResult | null>(null);
   const [pairBusy, setPairBusy] = useState(false);
-  // Read once, when the screen is first shown: a return from the system page does not read it again.
-  const [access] = useState(() => readAccess(deps.phoneKit));
+  const access = useNotificationAccess(deps.phoneKit, deps.appState);
   const [signingOut, setSigningOut] = useState(false);
   const [signOutError, setSignOutError] = useState<string | null>(null);
   const caps = useCapTexts(settings);
@@ -145,9 +143,11 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
     void deps.refreshEngine();
   }, [deps, loadDevices]);
 
+  const refreshAccess = access.refresh;
   const refreshPage = useCallback(async () => {
+    refreshAccess();
     await Promise.all([deps.refreshMe(), loadDevices(), deps.refreshEngine()]);
-  }, [deps, loadDevices]);
+  }, [deps, loadDevices, refreshAccess]);
   const { refreshing, onRefresh } = useRefreshing(refreshPage);
 
   const patch = useMemo(
@@ -252,7 +252,7 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
   const view = instanceView(instance?.status, live);
   const lastActive = sinceText(instance?.lastActiveAt);
   const running = instance?.status === 'running';
-  const granted = access === true;
+  const granted = access.granted === true;
   const shownDevices = devices ? activeDevices(devices) : null;
   const currency = settings?.currency ?? 'CAD';
 
@@ -443,13 +443,16 @@ export function SettingsScreen({ deps = DEFAULT_DEPS }: { deps?: SettingsDeps })
                 subtitle={
                   granted
                     ? 'Tamsel can read notifications and control media'
-                    : 'Lets Tamsel read notifications and control music'
+                    : access.restricted
+                      ? RESTRICTED_HINT
+                      : 'Lets Tamsel read notifications and control music'
                 }
+                subtitleLines={access.restricted && !granted ? 6 : 2}
                 right={
                   <Button
                     title={granted ? 'Manage' : 'Enable'}
                     kind="secondary"
-                    onPress={() => deps.phoneKit?.openNotificationAccessSettings()}
+                    onPress={access.open}
                     testID="notification-access"
                     style={styles.smallButton}
                   />

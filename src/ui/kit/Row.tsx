@@ -18,6 +18,8 @@ export type RowProps = {
   danger?: boolean;
   /** Lines the title may take before it is cut short (1 unless told). */
   titleLines?: number;
+  /** Lines the subtitle may take before it is cut short (2 unless told). */
+  subtitleLines?: number;
 };
 
 export function Row({
@@ -29,6 +31,7 @@ export function Row({
   testID,
   danger = false,
   titleLines = 1,
+  subtitleLines = 2,
 }: RowProps) {
   const trailing =
     right ??
@@ -41,7 +44,7 @@ export function Row({
           {title}
         </Text>
         {subtitle ? (
-          <Text style={type.small} numberOfLines={2}>
+          <Text style={type.small} numberOfLines={subtitleLines}>
             {subtitle}
           </Text>
         ) : null}

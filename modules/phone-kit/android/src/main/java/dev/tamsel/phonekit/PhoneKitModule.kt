@@ -1,10 +1,13 @@
 package dev.tamsel.phonekit
 
+import android.app.ActivityManager
 import android.app.NotificationManager
 import android.content.ActivityNotFoundException
 import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageInstaller
+import android.content.pm.PackageManager
 import android.os.Build
 import android.provider.Settings
 import android.service.notification.NotificationListenerService
@@ -124,6 +127,63 @@ class PhoneKitModule : Module() {
 
     Function("openNotificationAccessSettings") {
       openAccessSettings()
+    }
+
+    Function("settingsMayBeRestricted") {
+      settingsMayBeRestricted()
+    }
+
+    Function("closeBrowserTab") {
+      closeBrowserTab()
+    }
+  }
+
+  // Android 13 and later grey out notification access (a "restricted setting") for an app installed from a
+  // file rather than by a store, until the user allows it on the app's info page.
+  private fun settingsMayBeRestricted(): Boolean {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      val source = try {
+        context.packageManager.getInstallSourceInfo(context.packageName).packageSource
+      } catch (e: PackageManager.NameNotFoundException) {
+        return false
+      }
+      return source == PackageInstaller.PACKAGE_SOURCE_LOCAL_FILE ||
+        source == PackageInstaller.PACKAGE_SOURCE_DOWNLOADED_FILE
+    }
+    return false
+  }
+
+  /**
+   * Ends a browser tab that was opened in the app's own task and still covers the app, by starting the app's
+   * activity again with CLEAR_TOP, which finishes what lies above it. True when there was such a tab.
+   * Android offers no call that closes a Custom Tab, and an app may start an activity while its task is in
+   * front, which it is while the tab shows in it.
+   */
+  private fun closeBrowserTab(): Boolean {
+    val manager = context.getSystemService(ActivityManager::class.java) ?: return false
+    val own = context.packageName
+    val covered = manager.appTasks.any { task ->
+      val info = try {
+        task.taskInfo
+      } catch (e: IllegalArgumentException) {
+        // The task ended while the list was read.
+        return@any false
+      }
+      val shown = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) info.isVisible else true
+      shown && info.baseActivity?.packageName == own && info.topActivity?.packageName.let { it != null && it != own }
+    }
+    if (!covered) return false
+    val launch = context.packageManager.getLaunchIntentForPackage(own) ?: return false
+    launch.addFlags(Intent.FLAG_ACTIVITY_CLEAR_TOP or Intent.FLAG_ACTIVITY_SINGLE_TOP)
+    val activity = appContext.currentActivity
+    return try {
+      if (activity != null) activity.startActivity(launch)
+      else context.startActivity(launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      true
+    } catch (e: ActivityNotFoundException) {
+      false
+    } catch (e: SecurityException) {
+      false
     }
   }
 
