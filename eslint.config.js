@@ -54,6 +54,24 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
   {
+    // The walks run at a fixed moment that the machine's clock knows nothing of (see e2e/harness.ts).
+    files: ['e2e/**/*.e2e.ts', 'e2e/walk.ts', 'e2e/phone-node.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          "NewExpression[callee.name='Date'][arguments.length=0]",
+        ].map((selector) => ({
+          // Code the page runs reads the page's clock, which is on the walks' clock already.
+          selector: `${selector}:not(CallExpression[callee.property.name=/^(evaluate|evaluateHandle|waitForFunction|addInitScript)$/] *)`,
+          message:
+            "A walk's dates come from now() in ./harness, the clock the page and the dev cloud run on.",
+        })),
+      ],
+    },
+  },
+  {
     // Each dev cloud section merges its class into the core's type with an interface of one `extends`.
     files: ['devcloud/cloud/*.ts'],
     rules: {

@@ -151,7 +151,12 @@ export function edgeRoutes(ctx: Context): Router {
         const status = cutHere ? 'interrupted' : 'stopped';
         cloud.addMessage(session, { role: 'assistant', content: said.answer, status });
       } else if (failure !== null) {
-        cloud.addMessage(session, { role: 'assistant', content: said.answer, status: 'failed', error: failure });
+        cloud.addMessage(session, {
+          role: 'assistant',
+          content: said.answer,
+          status: 'failed',
+          error: failure,
+        });
       } else if (said.answer) cloud.addMessage(session, { role: 'assistant', content: said.answer });
       cloud.runEnded(user.id);
       if (!res.writableEnded && !res.destroyed) res.end();

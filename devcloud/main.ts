@@ -1,6 +1,7 @@
 import { DEFAULT_DEV_KEY, startDevCloud } from './server';
 
-// `npm run devcloud` (tsx devcloud/main.ts --dev): the local dev cloud on 127.0.0.1.
+// `npm run devcloud` (tsx devcloud/main.ts --dev): the local dev cloud on 127.0.0.1, or on the interface that
+// `--host` names (0.0.0.0 for every one), so that a phone on the same network can reach it.
 
 function arg(name: string): string | undefined {
   const argv = process.argv.slice(2);
@@ -40,6 +41,7 @@ const offsetMs = whole(
 
 async function main() {
   const cloud = await startDevCloud({
+    host: arg('host') ?? process.env.DEVCLOUD_HOST,
     apiPort: port(arg('api-port') ?? process.env.DEVCLOUD_API_PORT, 8787),
     edgePort: port(arg('edge-port') ?? process.env.DEVCLOUD_EDGE_PORT, 8788),
     // A short lifetime lets a walk through the app see its tokens refreshed.

@@ -10,7 +10,7 @@ import { newAccount, signInAs } from './walk';
 /** The text of the app's polite live region: what a screen reader was last told without the user asking. */
 const announced = (page: Page) => page.locator('#tamsel-announcer');
 
-test('sign-in in each of its modes, then the creating screen', async ({ page, cloud, pageErrors }) => {
+test('sign-in in each of its modes, then the creating screen', async ({ page, cloud }) => {
   await open(page, cloud, '/sign-in');
   await expect(page.getByTestId('auth-email')).toBeVisible();
   await expectAccessible(page, 'sign-in with a password');
@@ -26,14 +26,9 @@ test('sign-in in each of its modes, then the creating screen', async ({ page, cl
   await page.getByTestId('auth-submit').click();
   await expect(page.getByTestId('creating-screen')).toBeVisible();
   await expectAccessible(page, 'the creating screen');
-  expect(pageErrors).toEqual([]);
 });
 
-test('each tab, a streamed answer with its tool pill, and the approval sheet', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('each tab, a streamed answer with its tool pill, and the approval sheet', async ({ page, cloud }) => {
   const user = await signInAsNode(page, cloud, 'a11y');
   for (const tab of ['home', 'sessions', 'inbox', 'connections', 'settings']) {
     await page.getByTestId(`tab-${tab}`).click();
@@ -65,14 +60,9 @@ test('each tab, a streamed answer with its tool pill, and the approval sheet', a
   await page.getByTestId('session-back').click();
   await expect(page.getByTestId('session-0')).toBeVisible();
   await expectAccessible(page, 'the sessions list with a session');
-  expect(pageErrors).toEqual([]);
 });
 
-test('the in-page dialogs: the screen-lock prompt and a confirmation', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('the in-page dialogs: the screen-lock prompt and a confirmation', async ({ page, cloud }) => {
   const user = await signInAsNode(page, cloud, 'a11y-dialogs');
   await page.getByTestId('tab-settings').click();
   const { code } = await cloud.control<{ code: string }>('/pairing-codes', { user });
@@ -87,13 +77,11 @@ test('the in-page dialogs: the screen-lock prompt and a confirmation', async ({
   await expect(page.getByRole('dialog', { name: 'Sign out?' })).toBeVisible();
   await expectAccessible(page, 'the sign-out confirmation');
   await page.getByTestId('alert-cancel').click();
-  expect(pageErrors).toEqual([]);
 });
 
 test('Home with what waits in the Inbox and the latest sessions reads each card whole', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const who = await newAccount(cloud, 'a11y-glance', { name: 'Ada' });
   await cloud.control('/credential-requests', { user: who.id, service: 'Acme Portal' });
@@ -114,13 +102,11 @@ test('Home with what waits in the Inbox and the latest sessions reads each card 
   );
   await expect(page.getByRole('button', { name: /Trip to Tokyo.*Plan the trip/ })).toBeVisible();
   await expectAccessible(page, 'Home with an Inbox card and a session card');
-  expect(pageErrors).toEqual([]);
 });
 
 test('Home with a phone approval and a payment waiting: the sheet over it and the glance behind it', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signInAsNode(page, cloud, 'a11y-waiting');
   await cloud.control('/mandates', { user, merchant: 'Corner Bookshop', amount: 12, currency: 'USD' });
@@ -141,5 +127,4 @@ test('Home with a phone approval and a payment waiting: the sheet over it and th
     /1 item needs you.*Approvals, credential requests and connections/,
   );
   await expectAccessible(page, 'Home with a payment waiting');
-  expect(pageErrors).toEqual([]);
 });

@@ -1,14 +1,26 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import axe from 'axe-core';
 
 import { expect } from './harness';
 
 // What a screen reader user cannot get past: findings of these impacts fail a walk; milder ones are left to review.
 const BLOCKING = new Set(['serious', 'critical']);
 
+// axe-core paces its work with timers. Where a walk has put Playwright's clock in the page and stopped it (so that
+// what is on screen cannot time out while it is looked at), axe keeps the browser's own timers and runs anyway.
+const AXE_SOURCE = `(function (setTimeout, clearTimeout, setInterval, clearInterval) {
+${axe.source}
+}).apply(this, (function () {
+  var own = globalThis.__pwClock && globalThis.__pwClock.builtins;
+  return own
+    ? [own.setTimeout, own.clearTimeout, own.setInterval, own.clearInterval]
+    : [setTimeout, clearTimeout, setInterval, clearInterval];
+})())`;
+
 /** Findings of axe-core on what the page shows now, one line each: rule, impact, and the elements it names. */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
+  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   return results.violations

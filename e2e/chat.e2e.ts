@@ -35,9 +35,7 @@ test.describe('a conversation', () => {
   test('a new chat streams a Markdown answer and takes the title of its first message', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'chat-new');
     await signInToTabs(page, cloud, who);
     await page.getByTestId('tab-sessions').click();
@@ -88,8 +86,7 @@ test.describe('a conversation', () => {
     await expect(page.getByTestId('session-0')).toContainText('Plan my week please');
   });
 
-  test('stopping a slow answer keeps its text and says "Stopped"', async ({ page, cloud, pageErrors }) => {
-    void pageErrors;
+  test('stopping a slow answer keeps its text and says "Stopped"', async ({ page, cloud }) => {
     const who = await account(cloud, 'chat-stop');
     await signInToTabs(page, cloud, who);
     await newChat(page);
@@ -113,9 +110,7 @@ test.describe('a conversation', () => {
   test('a double tap on Send sends once and does not stop the answer it asked for', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'chat-double-send');
     await signInToTabs(page, cloud, who);
     await newChat(page);
@@ -131,8 +126,7 @@ test.describe('a conversation', () => {
     await expect(page.getByTestId('turn-stopped')).toHaveText('Stopped');
   });
 
-  test('a failed run shows its error under the text it got', async ({ page, cloud, pageErrors }) => {
-    void pageErrors;
+  test('a failed run shows its error under the text it got', async ({ page, cloud }) => {
     const who = await account(cloud, 'chat-fail');
     await signInToTabs(page, cloud, who);
     await newChat(page);
@@ -163,12 +157,7 @@ test.describe('a conversation', () => {
     await expect(reopened.getByTestId('step-done')).toHaveCount(0);
   });
 
-  test('reopening a session shows its cached turns at once, then the history', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('reopening a session shows its cached turns at once, then the history', async ({ page, cloud }) => {
     const who = await account(cloud, 'chat-reopen');
     await signInToTabs(page, cloud, who);
     await newChat(page);
@@ -203,9 +192,7 @@ test.describe('a conversation', () => {
   test('the sessions list shows new sessions after a refresh, with the mic on a spoken one', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'chat-voice');
     await signInToTabs(page, cloud, who);
     await page.getByTestId('tab-sessions').click();
@@ -243,12 +230,7 @@ test.describe('a conversation', () => {
     await expect(question).not.toContainText('[voice]');
   });
 
-  test('the back control of a session opened first goes to the sessions list', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('the back control of a session opened first goes to the sessions list', async ({ page, cloud }) => {
     const who = await account(cloud, 'chat-deep');
     await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
@@ -267,9 +249,7 @@ test.describe('a session in trouble', () => {
   test('a history that cannot be fetched shows the empty view and the failure above the composer', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'chat-nohistory');
     await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Errands' });
@@ -325,9 +305,7 @@ test.describe('a session in trouble', () => {
       test(`(${status}) stays on the phone as not sent across a reopening, until Retry sends it`, async ({
         page,
         cloud,
-        pageErrors,
       }) => {
-        void pageErrors;
         const who = await account(cloud, `chat-refused-${status}`);
         await signInToTabs(page, cloud, who);
         const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
@@ -374,8 +352,7 @@ test.describe('a session in trouble', () => {
       });
     }
 
-    test('is gone once dismissed, also after reopening', async ({ page, cloud, pageErrors }) => {
-      void pageErrors;
+    test('is gone once dismissed, also after reopening', async ({ page, cloud }) => {
       const who = await account(cloud, 'chat-dismissed');
       await signInToTabs(page, cloud, who);
       const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', {
@@ -404,8 +381,7 @@ test.describe('a session in trouble', () => {
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('"Thinking…" still pulses while the answer has no text', async ({ page, cloud, pageErrors }) => {
-    void pageErrors;
+  test('"Thinking…" still pulses while the answer has no text', async ({ page, cloud }) => {
     const who = await account(cloud, 'chat-still');
     await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Quiet' });

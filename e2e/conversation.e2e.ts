@@ -89,12 +89,7 @@ async function shot(page: Page, name: string) {
 }
 
 test.describe('the conversation stays in view', () => {
-  test('a long session opens at its newest answer, also from a cold start', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a long session opens at its newest answer, also from a cold start', async ({ page, cloud }) => {
     const who = await account(cloud, 'view-cold');
     const id = await longSession(cloud, who);
     await signInToTabs(page, cloud, who);
@@ -115,9 +110,7 @@ test.describe('the conversation stays in view', () => {
   test('reading further up is never pulled down; "Jump to latest" brings the end back and keeps it', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'view-read');
     const id = await longSession(cloud, who);
     await signInToTabs(page, cloud, who);
@@ -161,9 +154,7 @@ test.describe('the conversation stays in view', () => {
   test('scrolling back down to the end by hand follows again, and sending from further up jumps down', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'view-back');
     const id = await longSession(cloud, who);
     await signInToTabs(page, cloud, who);
@@ -190,12 +181,7 @@ test.describe('the conversation stays in view', () => {
     await expectAtEnd(page);
   });
 
-  test('a slow answer shows "Thinking…" in view, and a dropped stream its error', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a slow answer shows "Thinking…" in view, and a dropped stream its error', async ({ page, cloud }) => {
     const who = await account(cloud, 'view-slow');
     const id = await longSession(cloud, who);
     await signInToTabs(page, cloud, who);
@@ -228,9 +214,7 @@ test.describe('the conversation stays in view', () => {
 test('the composer shows its focus in its own rounded box, not a square ring inside it', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   const who = await account(cloud, 'view-focus');
   await signInToTabs(page, cloud, who);
   await page.getByTestId('tab-sessions').click();
@@ -263,9 +247,7 @@ test.describe('a reopened session tells how it went', () => {
   test('failed and declined tools, a failed run and a stopped run read as they were', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'view-history');
     const made = await cloud.control<{ session: { id: string } }>('/sessions', {
       user: who.email,
@@ -332,9 +314,7 @@ test.describe('a reopened session tells how it went', () => {
   test('a run that failed and one that was stopped in the app read the same after reopening', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'view-reopen');
     await signInToTabs(page, cloud, who);
     await page.getByTestId('tab-sessions').click();

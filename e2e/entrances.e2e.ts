@@ -59,7 +59,10 @@ test('no entrance flashes on the way from sign-in through the tabs and back to s
   expect(await entranceFlashes(page)).toEqual([]);
 });
 
-test('the watch itself sees a view that is painted whole before its entrance starts', async ({ page, cloud }) => {
+test('the watch itself sees a view that is painted whole before its entrance starts', async ({
+  page,
+  cloud,
+}) => {
   // Without this, a watch that saw nothing would pass every walk above.
   await watchEntrances(page);
   await open(page, cloud, '/sign-in');

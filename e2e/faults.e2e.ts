@@ -37,9 +37,7 @@ test.describe('an answer whose stream stops halfway', () => {
     test(`that ${how} keeps its text, says it was cut off, and reads so again when reopened`, async ({
       page,
       cloud,
-      pageErrors,
     }) => {
-      void pageErrors;
       const user = await signInAsNode(page, cloud, `cut-${kind}`);
       const id = await sessionOf(cloud, user, 'Cut short');
       await cloud.control('/faults', { user, kind, service: 'edge', afterEvents: 6 });
@@ -72,9 +70,7 @@ test.describe('an answer whose stream stops halfway', () => {
 test('a tool answer made while the link is down reaches the agent once the link is back, and once', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   const user = await signInAsNode(page, cloud, 'held-answer');
   const answer = agentCalls(
     cloud,
@@ -104,12 +100,7 @@ test('a tool answer made while the link is down reaches the agent once the link 
   expect((events.result as { title: string }[]).filter((e) => e.title === 'Held over')).toHaveLength(1);
 });
 
-test('a socket that stays open but falls silent is noticed, closed and replaced', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
-  void pageErrors;
+test('a socket that stays open but falls silent is noticed, closed and replaced', async ({ page, cloud }) => {
   // The silence lasts two ping intervals; the page's clock is moved on instead of waiting them out.
   await page.clock.install();
   const user = await signInAsNode(page, cloud, 'silent-link');
@@ -146,9 +137,7 @@ test('a socket that stays open but falls silent is noticed, closed and replaced'
 test('a payment asked for while the link was down is in the Inbox once the link is back', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   const user = await signInAsNode(page, cloud, 'link-down');
   const before = await registeredNode(cloud, user);
   await expect(page.getByTestId('instance-pill')).toHaveText('Online');

@@ -7,8 +7,7 @@ import { largeFont, newAccount, signInAs, wordsOutsideTheirControls } from './wa
 test.use({ viewport: { width: 360, height: 780 } });
 
 for (const scale of [1.3, 2]) {
-  test(`at a font scale of ${scale} the controls hold their words`, async ({ page, cloud, pageErrors }) => {
-    void pageErrors;
+  test(`at a font scale of ${scale} the controls hold their words`, async ({ page, cloud }) => {
     const who = await newAccount(cloud, 'font-scale', { name: 'Ada' });
     await cloud.control('/mandates', {
       user: who.id,

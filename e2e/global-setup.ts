@@ -3,6 +3,8 @@ import { rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
+import { webExport } from './web-build';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain CommonJS helper shared with `npm start`
 const { serveStatic } = require('./serve.cjs');
 
@@ -56,19 +58,6 @@ async function waitForHealth(
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no answer from ${url} within ${timeoutMs} ms`);
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, signal: AbortSignal): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], signal });
-    child.once('error', (error) => fail(error));
-    let output = '';
-    child.stdout?.on('data', (d) => (output += d));
-    child.stderr?.on('data', (d) => (output += d));
-    child.once('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
 }
 
 function stop(child: ChildProcess): void {
@@ -127,21 +116,9 @@ export default async function globalSetup() {
     waitForHealth(`${edgeUrl}/health`, cloud, () => errors),
   ]);
 
-  // The web build carries the service addresses in its config, so it is built once per run for these ports.
   const building = new AbortController();
-  const build = run(
-    process.execPath,
-    [resolve(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
-    {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      TAMSEL_API_URL: apiUrl,
-      TAMSEL_EDGE_URL: edgeUrl,
-      TAMSEL_E2E: '1',
-    },
-    building.signal,
+  const build = webExport(out, { api: apiUrl, edge: edgeUrl }, building.signal, (line) =>
+    process.stdout.write(`${line}\n`),
   );
 
   let app: { url: string; close: () => Promise<void> };

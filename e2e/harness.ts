@@ -92,11 +92,18 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   pageClockShift: [
     async ({ browser }, use) => {
       const page = await browser.newPage();
-      const before = now();
-      const browserNow = await page.evaluate(() => Date.now());
-      const shift = (before + now()) / 2 - browserNow;
+      // The quickest of a few readings, whose midpoint is nearest the moment the page read its clock.
+      let best = { roundTrip: Infinity, shift: 0 };
+      for (let i = 0; i < 5; i++) {
+        const before = now();
+        const browserNow = await page.evaluate(() => Date.now());
+        const after = now();
+        if (after - before < best.roundTrip) {
+          best = { roundTrip: after - before, shift: (before + after) / 2 - browserNow };
+        }
+      }
       await page.close();
-      await use(Math.round(shift));
+      await use(Math.round(best.shift));
     },
     { scope: 'worker' },
   ],
@@ -114,12 +121,21 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   cloud: async ({}, use) => {
     await use(cloudFromEnv());
   },
-  pageErrors: async ({ page }, use) => {
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
-    await use(errors);
-    expect(errors.map((e) => e.message)).toEqual([]);
-  },
+  // Every walk fails on an uncaught error in any of its pages (a popup too), whether or not it asks for the list.
+  pageErrors: [
+    async ({ context }, use) => {
+      const errors: Error[] = [];
+      const watch = (page: Page) => page.on('pageerror', (error) => errors.push(error));
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(errors);
+      expect(
+        errors.map((e) => e.message),
+        'uncaught errors in the page',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /** Loads a route of the app, up to the page's load event; the screens draw after it, so look for them. */
@@ -147,4 +163,19 @@ export async function iconFontReady(page: Page): Promise<void> {
     .toBe(true);
   // The loader looks again every 25 ms; after its next look it has settled, and no jump of the clock can fail it.
   await page.waitForTimeout(250);
+}
+
+/**
+ * Stops the page's clock (once `page.clock.install()` has put it in) at this very moment, so that nothing the
+ * page times runs out while the walk looks at it; `page.clock.runFor` then moves it on by exactly what is asked,
+ * and `page.clock.resume()` lets it run again. Playwright's own `pauseAt` needs a moment named from here, which
+ * under load the page may already have passed by the time it arrives. Reads the clock Playwright puts in the page.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const clock = (globalThis as { __pwClock?: { controller: { pauseAt(at: number): Promise<number> } } })
+      .__pwClock;
+    if (!clock) throw new Error('pauseClock needs page.clock.install() first');
+    await clock.controller.pauseAt(Date.now());
+  });
 }

@@ -142,9 +142,7 @@ test.describe('Home', () => {
   test('greets by name, shows the instance and the sessions, and opens the composer with a tap', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'home-idle');
     await signIn(page, cloud, who);
     await expect(page.getByText(/^Good (night|morning|afternoon|evening), Ada$/)).toBeVisible();
@@ -166,9 +164,7 @@ test.describe('Home', () => {
   test('a spoken question is sent with the voice prefix, answered and read aloud word by word', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await fakeSynthesis(page);
     const who = await account(cloud, 'home-voice');
     await signIn(page, cloud, who);
@@ -212,8 +208,7 @@ test.describe('Home', () => {
     await expect(page.getByTestId('home-answer-text')).toContainText('Here is a plan');
   });
 
-  test('a typed question is answered on Home and not read aloud', async ({ page, cloud, pageErrors }) => {
-    void pageErrors;
+  test('a typed question is answered on Home and not read aloud', async ({ page, cloud }) => {
     await fakeSynthesis(page);
     const who = await account(cloud, 'home-typed');
     await signIn(page, cloud, who);
@@ -239,9 +234,7 @@ test.describe('Home', () => {
   test('the session opened from an answer still streaming shows it growing there, and its Stop stops it', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'home-follow');
     await signIn(page, cloud, who);
     await page.getByTestId('orb').click();
@@ -271,9 +264,7 @@ test.describe('Home', () => {
   test('holding the orb listens, shows the words heard, and sends them when released', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await fakeSynthesis(page);
     await fakeRecognizer(page);
     const who = await account(cloud, 'home-hold');
@@ -310,9 +301,7 @@ test.describe('Home', () => {
   test('without speech recognition in the browser a hold says so and typing still works', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await page.addInitScript(() => {
       for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
         Object.defineProperty(window, name, { value: undefined, configurable: true, writable: true });
@@ -334,9 +323,7 @@ test.describe('Home', () => {
   test('voice that sounds like consent, or comes while a mandate waits, is refused and sends nothing', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'home-guard');
     await signIn(page, cloud, who);
     await voiceSay(page, 'okay!!');
@@ -356,8 +343,7 @@ test.describe('Home', () => {
     await expect(page.getByTestId('home-answer')).toHaveCount(0);
   });
 
-  test('an asleep instance is woken as soon as Home shows', async ({ page, cloud, pageErrors }) => {
-    void pageErrors;
+  test('an asleep instance is woken as soon as Home shows', async ({ page, cloud }) => {
     const who = await account(cloud, 'home-wake', { status: 'asleep' });
     await signIn(page, cloud, who);
     await expect(page.getByTestId('instance-pill')).toHaveText(/Waking…|Online/);
@@ -368,9 +354,7 @@ test.describe('Home', () => {
   test('Home behind another tab leaves a sleep asked for in Settings alone, and wakes it on coming back', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'home-sleep');
     await signIn(page, cloud, who);
     await expect(page.getByTestId('instance-pill')).toHaveText('Online');
@@ -394,9 +378,7 @@ test.describe('Home', () => {
   test('with both coding engines connected the engine card asks once and saves the choice', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'home-engine');
     await cloud.control('/connections', { user: who.id, id: 'claude_code', state: 'connected' });
     await cloud.control('/connections', { user: who.id, id: 'codex', state: 'connected' });
@@ -466,9 +448,7 @@ test.describe('Home reading a long answer aloud on a small phone', () => {
   test('the lit word is followed down past the fold, and a scroll by hand is left alone until it comes back', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const words = await readLongAnswer(page, cloud, 'home-follow');
     const glides: number[] = [];
     let k = 0;
@@ -517,8 +497,7 @@ test.describe('Home reading a long answer aloud on a small phone', () => {
   test.describe('with reduced motion', () => {
     test.use({ reducedMotion: 'reduce' });
 
-    test('the screen jumps to the lit word instead of gliding', async ({ page, cloud, pageErrors }) => {
-      void pageErrors;
+    test('the screen jumps to the lit word instead of gliding', async ({ page, cloud }) => {
       const words = await readLongAnswer(page, cloud, 'home-follow-still');
       const moves: number[] = [];
       for (let k = 0; k < 200; k += 12) {

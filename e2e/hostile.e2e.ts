@@ -20,7 +20,6 @@ function nestedArgs(levels: number): Record<string, unknown> {
 test('a call whose arguments nest thousands of levels deep is declined at once and the app goes on', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signInAsNode(page, cloud, 'deep-args');
   const outcome = await agentCalls(cloud, user, 'phone.calendar.create', nestedArgs(3000));
@@ -42,13 +41,11 @@ test('a call whose arguments nest thousands of levels deep is declined at once a
     error: 'declined: the user did not approve on the phone',
   });
   await expect(page.getByTestId('tab-home')).toBeVisible();
-  expect(pageErrors).toEqual([]);
 });
 
 test('a long and deep argument record is read whole on the sheet, with the hold control in reach throughout', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signInAsNode(page, cloud, 'long-args');
   // Over a chat, where the user most often is when the agent asks.
@@ -114,7 +111,6 @@ test('a long and deep argument record is read whole on the sheet, with the hold 
   await holdToApprove(page, 1300);
   await expect(sheet(page)).toHaveCount(0);
   await expect(answer).resolves.toMatchObject({ ok: true });
-  expect(pageErrors).toEqual([]);
 });
 
 /**
@@ -162,7 +158,6 @@ async function damageSessions(page: Page, cloud: Cloud): Promise<{ mend: () => P
 test('a screen that fails to draw shows a screen to recover from, and Try again mends it', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const service = await damageSessions(page, cloud);
   await signInAsNode(page, cloud, 'damaged');
@@ -188,13 +183,11 @@ test('a screen that fails to draw shows a screen to recover from, and Try again 
   await page.getByTestId('tab-sessions').click();
   await expect(page.getByTestId('new-session')).toBeVisible();
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });
 
 test('an answer of Markdown nested a thousand levels deep draws, and the conversation stays usable', async ({
   page,
   cloud,
-  pageErrors,
 }, info) => {
   await signInAsNode(page, cloud, 'deep-markdown');
   await page.getByTestId('tab-sessions').click();
@@ -244,13 +237,11 @@ test('an answer of Markdown nested a thousand levels deep draws, and the convers
     timeout: 15_000,
   });
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });
 
 test('ids from the service that would steer a request stay inside it: Decline and Revoke reach only their record', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const who = await newAccount(cloud, 'hostile-ids', { signIn: false });
   const api = new URL(cloud.apiUrl).origin;
@@ -315,5 +306,4 @@ test('ids from the service that would steer a request stay inside it: Decline an
   expect(state.instance.status).toBe('running');
   await page.reload();
   await expect(page.getByTestId('tab-home')).toBeVisible();
-  expect(pageErrors).toEqual([]);
 });

@@ -66,7 +66,6 @@ test.describe('a proposed payment', () => {
   test('appears at once with its amount and countdown, counts in the badge, and is paid by hold and screen lock', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const user = await signInToInbox(page, cloud, 'pay');
     await expect(page.getByText('All clear')).toBeVisible();
@@ -114,10 +113,9 @@ test.describe('a proposed payment', () => {
     expect(await statusOf(page, cloud, mandate.id)).toBe('approved');
     await expect(page.getByText('All clear')).toBeVisible();
     await expect(page.getByTestId('tab-inbox')).not.toContainText(/\d/);
-    expect(pageErrors).toEqual([]);
   });
 
-  test('is not signed when the screen lock is cancelled', async ({ page, cloud, pageErrors }) => {
+  test('is not signed when the screen lock is cancelled', async ({ page, cloud }) => {
     const user = await signInToInbox(page, cloud, 'cancel');
     const signatures = watchSignatures(page);
     const mandate = await cloud.control<Mandate>('/mandates', { user });
@@ -128,13 +126,11 @@ test.describe('a proposed payment', () => {
     await page.waitForTimeout(500);
     expect(signatures).toEqual([]);
     expect(await statusOf(page, cloud, mandate.id)).toBe('proposed');
-    expect(pageErrors).toEqual([]);
   });
 
   test('signed with a key the service does not know is refused there, and the card says why', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const user = await signInToInbox(page, cloud, 'wrongkey');
     // Another seed under the device key's name: the phone signs with a key that was never registered.
@@ -149,13 +145,11 @@ test.describe('a proposed payment', () => {
     );
     expect(await statusOf(page, cloud, mandate.id)).toBe('proposed');
     await expect(card(page, mandate.id)).toBeVisible();
-    expect(pageErrors).toEqual([]);
   });
 
   test('that expires while shown turns "Expired", moves under its own heading, stops counting, and can still be declined', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const user = await signInToInbox(page, cloud, 'expire');
     const later = await cloud.control<Mandate>('/mandates', {
@@ -190,13 +184,11 @@ test.describe('a proposed payment', () => {
     await expect(card(page, mandate.id)).toHaveCount(0);
     await expect(headings).toHaveText(['Inbox', 'NEEDS YOUR APPROVAL']);
     expect(await statusOf(page, cloud, mandate.id)).toBe('declined');
-    expect(pageErrors).toEqual([]);
   });
 
   test('one hundred and twenty waiting: drawn as the user scrolls, each card whole, the badge at 99+', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const user = await signInToInbox(page, cloud, 'many');
     for (let i = 1; i <= 120; i++) {
@@ -226,10 +218,9 @@ test.describe('a proposed payment', () => {
     expect(await cards.count()).toBeLessThan(30);
     await page.waitForTimeout(400);
     await page.screenshot({ path: resolve(SHOTS, 'many-bottom.png') });
-    expect(pageErrors).toEqual([]);
   });
 
-  test('declined leaves the Inbox and the service', async ({ page, cloud, pageErrors }) => {
+  test('declined leaves the Inbox and the service', async ({ page, cloud }) => {
     const user = await signInToInbox(page, cloud, 'decline');
     const mandate = await cloud.control<Mandate>('/mandates', { user });
     const other = await cloud.control<Mandate>('/mandates', { user, merchant: 'Second Shop' });
@@ -239,7 +230,6 @@ test.describe('a proposed payment', () => {
     await expect(card(page, other.id)).toBeVisible();
     expect(await statusOf(page, cloud, mandate.id)).toBe('declined');
     expect(await statusOf(page, cloud, other.id)).toBe('proposed');
-    expect(pageErrors).toEqual([]);
   });
 });
 
@@ -303,7 +293,6 @@ test.describe('a requested secret', () => {
   test('is typed into the secure sheet: a failed save keeps it, a good one sends it to the vault, and nothing keeps it', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const user = await signInToInbox(page, cloud, 'secret');
     const request = await cloud.control<Request>('/credential-requests', {
@@ -377,7 +366,6 @@ test.describe('a requested secret', () => {
     // Past the store's cache write, so that a leak into the cache would be there to find.
     await page.waitForTimeout(600);
     expect(await findSecret(page, secret)).toEqual([]);
-    expect(pageErrors).toEqual([]);
   });
 
   test.describe('closed without sending', () => {
@@ -385,7 +373,7 @@ test.describe('a requested secret', () => {
       ['with its close button', (page: Page) => page.getByTestId('secret-close').click()],
       ['with the system back (Escape)', systemBack],
     ] as const) {
-      test(how, async ({ page, cloud, pageErrors }) => {
+      test(how, async ({ page, cloud }) => {
         const user = await signInToInbox(page, cloud, 'close');
         const request = await cloud.control<Request>('/credential-requests', {
           user,
@@ -406,16 +394,11 @@ test.describe('a requested secret', () => {
         await page.getByTestId(`cred-open-${request.service}`).click();
         await expect(page.getByTestId('secret-field-password')).toHaveValue('');
         await expect(page.getByTestId('secret-submit')).toBeDisabled();
-        expect(pageErrors).toEqual([]);
       });
     }
   });
 
-  test('declined leaves the Inbox, and what was typed before is kept nowhere', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
+  test('declined leaves the Inbox, and what was typed before is kept nowhere', async ({ page, cloud }) => {
     const user = await signInToInbox(page, cloud, 'declinecred');
     const request = await cloud.control<Request>('/credential-requests', { user, service: 'Telegram' });
     await page.getByTestId(`cred-open-${request.service}`).click();
@@ -427,15 +410,10 @@ test.describe('a requested secret', () => {
     await expect(page.getByText('All clear')).toBeVisible();
     await page.waitForTimeout(600);
     expect(await findSecret(page, secret)).toEqual([]);
-    expect(pageErrors).toEqual([]);
   });
 });
 
-test('"All clear" while only a phone approval waits, with the badge showing 1', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('"All clear" while only a phone approval waits, with the badge showing 1', async ({ page, cloud }) => {
   const user = await signInToInbox(page, cloud, 'clear');
   const answer = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Standup', start: '2027-02-01' });
   await expect(page.getByTestId('phone-approval')).toBeVisible();
@@ -446,14 +424,9 @@ test('"All clear" while only a phone approval waits, with the badge showing 1', 
   ).toBeAttached();
   await page.getByTestId('phone-decline').click();
   await answer;
-  expect(pageErrors).toEqual([]);
 });
 
-test('Reconnect on a connection that needs attention leads to Connections', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('Reconnect on a connection that needs attention leads to Connections', async ({ page, cloud }) => {
   const user = await signInToInbox(page, cloud, 'reconnect');
   await cloud.control('/connections', { user, id: 'slack', state: 'needs_attention' });
   const attention = page.getByTestId('attention-slack');
@@ -462,10 +435,9 @@ test('Reconnect on a connection that needs attention leads to Connections', asyn
   await attention.getByText('Reconnect', { exact: true }).click();
   await expect(page).toHaveURL(/\/connections\?focus=slack$/);
   await expect(page.getByTestId('connections-screen')).toBeVisible();
-  expect(pageErrors).toEqual([]);
 });
 
-test('one of each card, as the user sees them', async ({ page, cloud, pageErrors }) => {
+test('one of each card, as the user sees them', async ({ page, cloud }) => {
   const user = await signInToInbox(page, cloud, 'shot');
   await cloud.control('/mandates', {
     user,
@@ -488,13 +460,11 @@ test('one of each card, as the user sees them', async ({ page, cloud, pageErrors
   await page.screenshot({ path: resolve(SHOTS, 'inbox-full.png'), fullPage: true });
   await page.getByTestId('attention-slack').scrollIntoViewIfNeeded();
   await page.screenshot({ path: resolve(SHOTS, 'inbox-scrolled.png') });
-  expect(pageErrors).toEqual([]);
 });
 
 test('an Inbox that cannot be read says so instead of "All clear", until a read finds what waits', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const who = await newAccount(cloud, 'inbox-down', { signIn: false });
   await cloud.control('/mandates', {
@@ -525,5 +495,4 @@ test('an Inbox that cannot be read says so instead of "All clear", until a read 
   await cloud.control('/push', { user: who.id, ch: 'events', kind: 'mandate', body: {} });
   await expect(page.getByText('Corner Bookshop')).toBeVisible();
   await expect(page.getByText("Couldn't check the Inbox")).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });

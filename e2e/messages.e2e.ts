@@ -40,9 +40,7 @@ test.describe('a message', () => {
   test('an answer is copied as read or as written, its code on its own, and its text can be selected', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'msg-copy');
     await signInToTabs(page, cloud, who);
     const answer = await newChatWithAnswer(page, 'Plan my week');
@@ -97,8 +95,7 @@ test.describe('a message', () => {
     expect(await clipboardText(page)).toBe('Plan my week');
   });
 
-  test('a refused message is sent again from its actions', async ({ page, cloud, pageErrors }) => {
-    void pageErrors;
+  test('a refused message is sent again from its actions', async ({ page, cloud }) => {
     const who = await account(cloud, 'msg-retry');
     await signInToTabs(page, cloud, who);
     const made = await edge<{ session: { id: string } }>(cloud, who, '/u/api/sessions', { title: 'Refused' });

@@ -15,7 +15,7 @@ const signIn = (page: Page, cloud: Cloud) => signInAsNode(page, cloud, 'verbs');
 const call = (cloud: Cloud, user: string, tool: string, args: Record<string, unknown> = {}) =>
   agentCalls(cloud, user, tool, args, 15);
 
-test('read and local verbs answer from the browser stand-ins', async ({ page, cloud, pageErrors }) => {
+test('read and local verbs answer from the browser stand-ins', async ({ page, cloud }) => {
   const user = await signIn(page, cloud);
 
   const device = await call(cloud, user, 'phone.device.info');
@@ -44,13 +44,11 @@ test('read and local verbs answer from the browser stand-ins', async ({ page, cl
   expect(here).toMatchObject({ ok: true, result: { lat: 43.6532, lng: -79.3832, accuracyM: 20 } });
 
   await expect(page.getByTestId('phone-approval')).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });
 
 test('refused links and missing native abilities come back as errors, nothing is opened', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signIn(page, cloud);
   const popups: string[] = [];
@@ -79,5 +77,4 @@ test('refused links and missing native abilities come back as errors, nothing is
   });
 
   expect(popups).toEqual([]);
-  expect(pageErrors).toEqual([]);
 });

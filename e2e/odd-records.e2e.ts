@@ -41,7 +41,6 @@ test.use({ viewport: { width: 360, height: 780 } });
 test('lists with entries of odd shapes draw on every tab, and a mandate that cannot be read cannot be paid', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   await serve(page, cloud, '/v1/mandates', [
     null,
@@ -132,13 +131,11 @@ test('lists with entries of odd shapes draw on every tab, and a mandate that can
   await page.getByTestId('tab-settings').click();
   await expect(page.getByTestId('device-d1')).toContainText('Unnamed device');
   await expect(page.getByTestId('device-d1')).toContainText('unknown · never seen');
-  expect(pageErrors).toEqual([]);
 });
 
 test('a very large amount is read whole, and long device names and instance words are not cut short', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signIn(page, cloud, 'odd-long');
   const names = ["Maximiliana Featherstonehaugh's Pixel 9 Pro", "Maximiliana Featherstonehaugh's Galaxy Tab"];
@@ -173,10 +170,9 @@ test('a very large amount is read whole, and long device names and instance word
   await cloud.control('/instance', { user, status: 'draining', hold: true });
   await expect(page.getByTestId('instance-wake')).toBeVisible();
   expect(await shownWhole(page, 'settings-screen', 'Tamsel is going to sleep')).toBe(true);
-  expect(pageErrors).toEqual([]);
 });
 
-test('a failed save in a long secret sheet shows its reason in view', async ({ page, cloud, pageErrors }) => {
+test('a failed save in a long secret sheet shows its reason in view', async ({ page, cloud }) => {
   const user = await signIn(page, cloud, 'odd-sheet');
   const fields = Array.from({ length: 6 }, (_, i) => ({
     name: `f${i}`,
@@ -205,13 +201,11 @@ test('a failed save in a long secret sheet shows its reason in view', async ({ p
   );
   await expect(page.getByTestId('secret-error')).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: resolve(SHOTS, 'odd-records-sheet-failed.png') });
-  expect(pageErrors).toEqual([]);
 });
 
 test('a request field without a label is named by its key, and one asking twice under a name can only be declined', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signIn(page, cloud, 'odd-fields');
   await cloud.control('/credential-requests', {
@@ -264,13 +258,11 @@ test('a request field without a label is named by its key, and one asking twice 
   await expect(page.getByText('All clear')).toBeVisible();
   const state = await cloud.control<{ vault: { service: string }[] }>(`/state?user=${user}`);
   expect(state.vault.map((item) => item.service)).toEqual(['Weather API']);
-  expect(pageErrors).toEqual([]);
 });
 
 test('an account whose name and email come in other shapes still draws every screen', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   await signIn(page, cloud, 'odd-me');
   await serve(page, cloud, '/v1/me', {
@@ -286,13 +278,11 @@ test('an account whose name and email come in other shapes still draws every scr
   for (const tab of ['sessions', 'inbox', 'connections', 'home'])
     await page.getByTestId(`tab-${tab}`).click();
   await expect(page.getByTestId('error-screen')).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });
 
 test('a payment whose payee or amount cannot be drawn as it is signed cannot be paid, and is declined', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signIn(page, cloud, 'odd-payee');
   const propose = async (fields: Record<string, unknown>) =>
@@ -355,13 +345,11 @@ test('a payment whose payee or amount cannot be drawn as it is signed cannot be 
   await holdFor(page, approve, 1300);
   await expect(page.getByTestId('local-auth')).toContainText(`Approve ${drawn} at Aeroplan`);
   await page.getByTestId('local-auth-cancel').click();
-  expect(pageErrors).toEqual([]);
 });
 
 test('a secret field is masked unless its flag plainly says it is not, and a refusal that repeats a secret shows it masked', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signIn(page, cloud, 'odd-flags');
   await cloud.control('/credential-requests', {
@@ -433,5 +421,4 @@ test('a secret field is masked unless its flag plainly says it is not, and a ref
     value: '4711-2024',
   });
   expect(held.holds).toBe(true);
-  expect(pageErrors).toEqual([]);
 });

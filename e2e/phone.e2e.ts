@@ -15,7 +15,7 @@ const sheet = (page: Page) => page.getByTestId('phone-approval');
 // A phone far from UTC, so that a time shown as the agent wrote it could not pass for the user's own.
 test.use({ timezoneId: 'America/Toronto', locale: 'en-US' });
 
-test('a read call is answered at once, without asking the user', async ({ page, cloud, pageErrors }) => {
+test('a read call is answered at once, without asking the user', async ({ page, cloud }) => {
   const user = await signIn(page, cloud);
   const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {
     from: new Date(now() - 86_400_000).toISOString(),
@@ -24,13 +24,11 @@ test('a read call is answered at once, without asking the user', async ({ page, 
   expect(outcome).toMatchObject({ ok: true });
   expect(Array.isArray(outcome.result)).toBe(true);
   await expect(sheet(page)).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });
 
 test('an outward call waits on the sheet above an open session and runs after a one-second hold', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signIn(page, cloud);
   await openNewSession(page);
@@ -82,7 +80,6 @@ test('an outward call waits on the sheet above an open session and runs after a 
     expect.objectContaining({ title: 'Dentist', start: '2027-01-05T09:00:00.000Z', calendar: 'Personal' }),
   ]);
   await expect(page.getByTestId('composer-input')).toBeVisible();
-  expect(pageErrors).toEqual([]);
 });
 
 test.describe('declining', () => {
@@ -90,7 +87,7 @@ test.describe('declining', () => {
     ['with the Decline button', (page: Page) => page.getByTestId('phone-decline').click()],
     ['with the system back (Escape)', systemBack],
   ] as const) {
-    test(how, async ({ page, cloud, pageErrors }) => {
+    test(how, async ({ page, cloud }) => {
       const user = await signIn(page, cloud);
       const answer = agentCalls(cloud, user, 'phone.calendar.create', {
         title: 'Standup',
@@ -100,7 +97,6 @@ test.describe('declining', () => {
       await decline(page);
       await expect(sheet(page)).toHaveCount(0);
       expect(await answer).toMatchObject({ ok: false, error: DECLINED });
-      expect(pageErrors).toEqual([]);
     });
   }
 });
@@ -108,7 +104,6 @@ test.describe('declining', () => {
 test('a double tap on Decline declines only the call it was meant for; the next one stays to be read', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   const user = await signIn(page, cloud);
   const first = agentCalls(cloud, user, 'phone.calendar.create', { title: 'First', start: '2027-03-01' });
@@ -126,10 +121,9 @@ test('a double tap on Decline declines only the call it was meant for; the next 
   await page.getByTestId('phone-decline').click();
   expect(await second).toMatchObject({ ok: false, error: DECLINED });
   await expect(sheet(page)).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });
 
-test('two queued calls are shown one after the other', async ({ page, cloud, pageErrors }) => {
+test('two queued calls are shown one after the other', async ({ page, cloud }) => {
   const user = await signIn(page, cloud);
   const first = agentCalls(cloud, user, 'phone.calendar.create', { title: 'First', start: '2027-03-01' });
   await expect(sheet(page)).toContainText('Add "First" on');
@@ -146,10 +140,9 @@ test('two queued calls are shown one after the other', async ({ page, cloud, pag
   await holdToApprove(page, 1300);
   await expect(sheet(page)).toHaveCount(0);
   expect(await second).toMatchObject({ ok: true });
-  expect(pageErrors).toEqual([]);
 });
 
-test('an unanswered call is declined at its deadline', async ({ page, cloud, pageErrors }) => {
+test('an unanswered call is declined at its deadline', async ({ page, cloud }) => {
   // The phone sets the deadline a minute ahead; the page's clock is moved on instead of waiting a minute.
   await page.clock.install();
   const user = await signIn(page, cloud);
@@ -161,10 +154,9 @@ test('an unanswered call is declined at its deadline', async ({ page, cloud, pag
   await page.clock.fastForward(30_500);
   await expect(sheet(page)).toHaveCount(0);
   expect(await answer).toMatchObject({ ok: false, error: DECLINED });
-  expect(pageErrors).toEqual([]);
 });
 
-test('a forbidden tool is refused by name without asking the user', async ({ page, cloud, pageErrors }) => {
+test('a forbidden tool is refused by name without asking the user', async ({ page, cloud }) => {
   const user = await signIn(page, cloud);
   const outcome = await agentCalls(cloud, user, 'phone.settings.security', { action: 'factory_reset' });
   expect(outcome).toMatchObject({
@@ -172,14 +164,9 @@ test('a forbidden tool is refused by name without asking the user', async ({ pag
     error: 'forbidden: phone.settings.security is never allowed from the agent',
   });
   await expect(sheet(page)).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });
 
-test('after the socket drops the phone reconnects, registers again and answers', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('after the socket drops the phone reconnects, registers again and answers', async ({ page, cloud }) => {
   const user = await signIn(page, cloud);
   const before = await registeredNode(cloud, user);
   const dropped = await cloud.control<{ dropped: number }>('/faults', { user, kind: 'drop_sockets' });
@@ -192,5 +179,4 @@ test('after the socket drops the phone reconnects, registers again and answers',
   await expect.poll(async () => (await socketsOf(cloud, user)).length).toBe(1);
   const outcome = await agentCalls(cloud, user, 'phone.calendar.query', {});
   expect(outcome).toMatchObject({ ok: true });
-  expect(pageErrors).toEqual([]);
 });

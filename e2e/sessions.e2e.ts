@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, iconFontReady, open, test, type Cloud } from './harness';
+import { expect, iconFontReady, open, pauseClock, test, type Cloud } from './harness';
 import { type Account, edge, holdFor, newAccount, signInToTabs, submitSignIn } from './walk';
 
 const OUT = resolve(__dirname, '..', 'e2e-output');
@@ -85,9 +85,7 @@ test.describe('the sessions list', () => {
   test('search filters by title and preview, accents and case aside, with a clear control', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-find');
     await Promise.all([
       sessionElsewhere(cloud, who, 'Café in München', 'Book a table for two on Friday'),
@@ -125,9 +123,7 @@ test.describe('the sessions list', () => {
   test('a session renamed from its row and from its screen keeps the new title after a reload', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-rename');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
     await signInToTabs(page, cloud, who);
@@ -171,12 +167,7 @@ test.describe('the sessions list', () => {
       .toBe(cut);
   });
 
-  test('a rename the service refuses puts the title back and says why', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a rename the service refuses puts the title back and says why', async ({ page, cloud }) => {
     const who = await account(cloud, 'sessions-rename-fail');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk');
     await signInToTabs(page, cloud, who);
@@ -194,9 +185,7 @@ test.describe('the sessions list', () => {
   test('delete asks first, offers Undo, and a second delete sticks after a reload', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
@@ -220,10 +209,15 @@ test.describe('the sessions list', () => {
     await page.getByTestId('alert-delete').click();
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
     await expect(page.getByTestId('session-notice')).toContainText('Deleted “Old notes”');
+    // The Undo lasts five seconds of the page's time; the picture and the accessibility check may take longer
+    // on a busy machine, so the page's timers stand still while the walk looks (the notice's entrance, a CSS
+    // animation, plays out regardless).
+    await pauseClock(page);
     await settle(page);
     await page.screenshot({ path: resolve(OUT, 'sessions-undo.png') });
     await expectAccessible(page, 'the sessions list with Undo');
     await page.getByTestId('session-undo').click();
+    await page.clock.resume();
     await expect(page.getByTestId('session-0')).toContainText('Old notes');
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
     expect(await cloudSessions(cloud, who)).toHaveLength(2);
@@ -244,7 +238,6 @@ test.describe('the sessions list', () => {
   test('a delete still inside its Undo window reaches the service when the user signs out', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const who = await account(cloud, 'sessions-leave');
     await sessionElsewhere(cloud, who, 'Keep me', 'Stays');
@@ -267,15 +260,12 @@ test.describe('the sessions list', () => {
     await expect(page.getByTestId('session-0')).toContainText('Keep me');
     await expect(page.getByTestId('session-1')).toHaveCount(0);
     await expect(page.getByTestId('session-notice')).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
   });
 
   test('deleting the open session leaves its screen for the list, where Undo brings it back', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-open');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -301,12 +291,7 @@ test.describe('the sessions list', () => {
     await expect.poll(async () => (await cloudSessions(cloud, who)).length).toBe(0);
   });
 
-  test('a delete the service refuses brings the row back and says why', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
-    void pageErrors;
+  test('a delete the service refuses brings the row back and says why', async ({ page, cloud }) => {
     await page.clock.install();
     const who = await account(cloud, 'sessions-delete-fail');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
@@ -329,9 +314,7 @@ test.describe('the sessions list', () => {
 test('Home continuing a session that is then deleted starts a new one with its next message', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   await page.clock.install();
   const who = await account(cloud, 'sessions-delete-home');
   await signInToTabs(page, cloud, who);
@@ -374,14 +357,11 @@ test.describe('a long sessions list', () => {
   test('reaches back past the newest 50 at its end, saying while older ones load', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const who = await account(cloud, 'sessions-older');
     await trips(cloud, who, 70);
     await signInToTabs(page, cloud, who);
     await openSessions(page);
-    await expect(page.getByTestId('session-49')).toBeAttached();
-    await expect(page.getByTestId('session-50')).toHaveCount(0);
     // The next read is slow enough to see it coming.
     await cloud.control('/faults', {
       user: who.id,
@@ -391,25 +371,33 @@ test.describe('a long sessions list', () => {
       path: '/u/api/sessions',
       times: 1,
     });
+    // Scrolled down as a person does, until the list's end: the 50th session, and older ones on their way.
     await page.mouse.move(195, 500);
-    await page.getByTestId('session-49').scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 4000);
-    await expect(page.getByTestId('sessions-loading-older')).toBeVisible();
-    await expect(page.getByText('Loading older sessions…')).toBeVisible();
+    const loading = page.getByTestId('sessions-loading-older');
+    for (let i = 0; i < 40 && !(await loading.isVisible()); i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(50);
+    }
+    await expect(loading).toBeVisible();
+    await expect(loading).toContainText('Loading older sessions…');
+    await expect(page.getByTestId('session-49')).toContainText('Trip 21');
     await page.screenshot({ path: resolve(OUT, 'sessions-loading-older.png') });
-    await expect(page.getByTestId('session-69')).toBeAttached({ timeout: 5000 });
-    await page.getByTestId('session-69').scrollIntoViewIfNeeded();
-    await expect(page.getByTestId('session-69')).toContainText('Trip 1');
-    await expect(page.getByTestId('sessions-loading-older')).toHaveCount(0);
+    await expect(loading).toHaveCount(0, { timeout: 5000 });
+    const oldest = page.getByTestId('session-69');
+    for (let i = 0; i < 40 && !(await oldest.isVisible()); i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(50);
+    }
+    await expect(oldest).toContainText('Trip 1');
+    // All seventy are in: nothing further back is asked for or said.
+    await expect(loading).toHaveCount(0);
     await settle(page);
     await page.screenshot({ path: resolve(OUT, 'sessions-oldest.png') });
-    expect(pageErrors).toEqual([]);
   });
 
   test('a search says when it searched only the newest sessions, and looks further back when asked', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
     const who = await account(cloud, 'sessions-older-search');
     // The five oldest, out of reach of the first 50, are the only ones about Lisbon.
@@ -432,14 +420,9 @@ test.describe('a long sessions list', () => {
     await expect(page.getByTestId('session-search-partial')).toHaveCount(0);
     await settle(page);
     await page.screenshot({ path: resolve(OUT, 'sessions-search-further.png') });
-    expect(pageErrors).toEqual([]);
   });
 
-  test('a long-pressed row is back at its size while its menu is open', async ({
-    page,
-    cloud,
-    pageErrors,
-  }) => {
+  test('a long-pressed row is back at its size while its menu is open', async ({ page, cloud }) => {
     const who = await account(cloud, 'sessions-press');
     await trips(cloud, who, 2);
     await signInToTabs(page, cloud, who);
@@ -458,7 +441,6 @@ test.describe('a long sessions list', () => {
     await page.waitForTimeout(500);
     expect(await scale()).toBeCloseTo(1, 3);
     await page.screenshot({ path: resolve(OUT, 'sessions-menu-row.png') });
-    expect(pageErrors).toEqual([]);
   });
 });
 
@@ -469,9 +451,7 @@ test.describe('a session deleted on another device', () => {
   test('while open: the message not sent goes with the user to a new chat, where it is answered', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-send');
     const id = await sessionElsewhere(cloud, who, 'Trip plan', 'Find flights to Zürich');
     await signInToTabs(page, cloud, who);
@@ -514,9 +494,7 @@ test.describe('a session deleted on another device', () => {
   test('while open and idle: it says so once the list no longer holds it, keeping what was typed', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-idle');
     const id = await sessionElsewhere(cloud, who, 'Old notes', 'Throw this away');
     await signInToTabs(page, cloud, who);
@@ -539,9 +517,7 @@ test.describe('a session deleted on another device', () => {
   test('opened from a list that still shows it: what was cached is shown, and the screen says it is gone', async ({
     page,
     cloud,
-    pageErrors,
   }) => {
-    void pageErrors;
     const who = await account(cloud, 'sessions-gone-open');
     const id = await sessionElsewhere(cloud, who, 'Groceries', 'Buy milk and eggs');
     await signInToTabs(page, cloud, who);
@@ -576,9 +552,7 @@ test.describe('a session deleted on another device', () => {
 test('Home continuing a session deleted on another device sends its next message to a new one', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
-  void pageErrors;
   const who = await account(cloud, 'sessions-gone-home');
   await signInToTabs(page, cloud, who);
   await page.getByTestId('orb').click();

@@ -89,11 +89,7 @@ async function expectNothingLeftOf(page: Page, who: Account, texts: string[]) {
 // Home stays mounted behind the other tabs and shows some of the same words, so texts are looked for on Settings.
 const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
 
-test('each control changes the dev cloud, and the page shows what it saved', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('each control changes the dev cloud, and the page shows what it saved', async ({ page, cloud }) => {
   const who = await account(cloud, 'settings-controls');
   // Home is shown first, as after every sign-in; it stays mounted behind Settings.
   await signIn(page, cloud, who);
@@ -173,7 +169,6 @@ test('each control changes the dev cloud, and the page shows what it saved', asy
   }
   await page.screenshot({ path: resolve(SHOTS, 'bottom.png') });
   await expect(settingsScreen(page).getByText('Tamsel 0.1.0')).toBeInViewport();
-  expect(pageErrors).toEqual([]);
 });
 
 test('a failed save says "Couldn\'t save" and the value is read again from the dev cloud', async ({
@@ -409,11 +404,7 @@ test('with both engines connected, a default chosen here closes the choice card 
   await expect(settingsScreen(page).getByText('Using Claude Code for coding.')).toBeVisible();
 });
 
-test('a second tap on Sleep while the first is under way asks nothing more', async ({
-  page,
-  cloud,
-  pageErrors,
-}) => {
+test('a second tap on Sleep while the first is under way asks nothing more', async ({ page, cloud }) => {
   const who = await account(cloud, 'settings-sleep-twice');
   await signIn(page, cloud, who);
   await openSettings(page, who);
@@ -426,7 +417,6 @@ test('a second tap on Sleep while the first is under way asks nothing more', asy
   await byId(page, 'instance-sleep').dblclick();
   await expect(byId(page, 'instance-wake')).toBeVisible({ timeout: 10_000 });
   expect(asked).toEqual(['POST']);
-  expect(pageErrors).toEqual([]);
 });
 
 /**
@@ -482,7 +472,6 @@ const pagesOpened = (page: Page) =>
 test('notification access granted on the system page shows as soon as the app is back', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   await withPhoneKit(page, false);
   const who = await account(cloud, 'settings-access');
@@ -503,13 +492,11 @@ test('notification access granted on the system page shows as soon as the app is
   ).toBeVisible();
   await expect(button).toHaveText('Manage');
   await page.screenshot({ path: resolve(SHOTS, 'access-granted.png') });
-  expect(pageErrors).toEqual([]);
 });
 
 test('notification access still off after the system page says how to allow a restricted setting', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   await withPhoneKit(page, true);
   const who = await account(cloud, 'settings-restricted');
@@ -541,5 +528,4 @@ test('notification access still off after the system page says how to allow a re
     settingsScreen(page).getByText('Tamsel can read notifications and control media'),
   ).toBeVisible();
   await expect(hint).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
 });

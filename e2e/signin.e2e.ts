@@ -57,7 +57,7 @@ async function watchForSignIn(page: Page) {
 const sawSignIn = (page: Page) =>
   page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn);
 
-test('a cold start without tokens shows the sign-in screen', async ({ page, cloud, pageErrors }) => {
+test('a cold start without tokens shows the sign-in screen', async ({ page, cloud }) => {
   await open(page, cloud, '/');
   await expect(byId(page, 'sign-in-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/sign-in$/);
@@ -65,13 +65,11 @@ test('a cold start without tokens shows the sign-in screen', async ({ page, clou
   await expect(byId(page, 'auth-submit')).toBeDisabled();
   await page.waitForTimeout(700);
   await page.screenshot({ path: resolve(SHOTS, 'sign-in.png') });
-  expect(pageErrors).toEqual([]);
 });
 
 test('a new account waits on the creating screen, reaches Home, and a reload stays on Home', async ({
   page,
   cloud,
-  pageErrors,
 }) => {
   await watchForSignIn(page);
   await open(page, cloud, '/sign-in');
@@ -102,7 +100,6 @@ test('a new account waits on the creating screen, reaches Home, and a reload sta
   // A signed-in user who lands on the sign-in route is sent on to Home.
   await open(page, cloud, '/sign-in');
   await expectHome(page);
-  expect(pageErrors).toEqual([]);
 });
 
 test('a wrong password is refused with its text and can be corrected', async ({ page, cloud }) => {

@@ -8,8 +8,7 @@ const OUT = resolve(__dirname, '..', 'e2e-output');
 
 type Frame = { scaleY: number; transformed: boolean; clipped: boolean };
 
-test('a streaming answer grows smoothly and is never drawn squashed', async ({ page, cloud, pageErrors }) => {
-  void pageErrors;
+test('a streaming answer grows smoothly and is never drawn squashed', async ({ page, cloud }) => {
   await signInAs(page, cloud, await newAccount(cloud, 'stream', { name: 'Ada' }));
   await page.getByTestId('tab-sessions').click();
   await page.getByTestId('new-session').click();

@@ -68,9 +68,7 @@ test.describe('the tab bar', () => {
     test(`shows every label whole at ${width} points wide, in the browser's font and in Roboto`, async ({
       page,
       cloud,
-      pageErrors,
     }) => {
-      void pageErrors;
       await page.setViewportSize({ width, height: 780 });
       const who = await newAccount(cloud, 'tabs');
       await cloud.control('/mandates', { user: who.email, amount: 12 });

@@ -7,6 +7,8 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
+import { shiftedEnv } from './shifted-clock.mjs';
+
 const cores = availableParallelism();
 // The browser walks take longest, and most of their time is spent waiting on the app, the browser and the dev
 // cloud rather than computing. So they get more workers than there are cores, and the other checks run beside
@@ -18,9 +20,22 @@ const jestWorkers = Math.max(1, Math.floor(cores / 5));
 // Lower priority where the system has `nice` (not on Windows, where the checks simply share the machine).
 const beside = process.platform === 'win32' ? [] : ['nice', '-n', '5'];
 
+// The unit tests run on a clock moved to the last half hour of a year in a zone east of UTC, so that a test that
+// reads the machine's date instead of fixing its own is caught on the day it is written, not years later. The
+// browser walks need no such run: they never see the machine's date (e2e/harness.ts). A run whose clock is already
+// moved (scripts/shifted-clock.mjs) keeps its own.
+const UNIT_MOMENT = ['2031-12-31 23:30', 'Asia/Tokyo'];
+const unitEnv = process.env.FAKETIME
+  ? process.env
+  : (shiftedEnv(...UNIT_MOMENT) ?? { ...process.env, TZ: UNIT_MOMENT[1] });
+const unitClock = process.env.FAKETIME
+  ? `the clock given (FAKETIME ${process.env.FAKETIME})`
+  : `${UNIT_MOMENT.join(' ')}${unitEnv.FAKETIME ? '' : ' (zone only: libfaketime is not installed)'}`;
+
 const CHECKS = [
   ['e2e', ['npm', 'run', 'test:e2e', '--', `--workers=${e2eWorkers}`]],
-  ['unit', [...beside, 'npm', 'run', 'test:unit', '--', `--maxWorkers=${jestWorkers}`]],
+  ['unit', [...beside, 'npm', 'run', 'test:unit', '--', `--maxWorkers=${jestWorkers}`], unitEnv],
+  ['format', [...beside, 'npx', 'prettier', '--check', '.']],
   ['export:android', [...beside, 'npm', 'run', 'export:android']],
   ['typecheck', [...beside, 'npm', 'run', 'typecheck']],
   ['lint', [...beside, 'npm', 'run', 'lint']],
@@ -28,10 +43,10 @@ const CHECKS = [
   ['kotlin', [...beside, 'npm', 'run', 'test:kotlin']],
 ];
 
-function run([name, [command, ...args]]) {
+function run([name, [command, ...args], env = process.env]) {
   const started = Date.now();
   return new Promise((done) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
@@ -51,7 +66,7 @@ function run([name, [command, ...args]]) {
 
 const started = Date.now();
 process.stdout.write(
-  `== npm test: ${e2eWorkers} walk workers, ${jestWorkers} unit workers, ${cores} cores\n`,
+  `== npm test: ${e2eWorkers} walk workers, ${jestWorkers} unit workers, ${cores} cores; unit tests at ${unitClock}\n`,
 );
 const results = await Promise.all(CHECKS.map(run));
 const failed = results.filter((r) => r.code !== 0);

@@ -38,6 +38,28 @@ export function breakdown(code: string, map: RawSourceMap): Map<string, number> 
   return bytes;
 }
 
+/**
+ * Bytes per package of a Hermes bytecode bundle, from its source map: Hermes maps every instruction on line 1 at
+ * its byte offset, so each mapping is charged the bytes up to the next one; what no mapping starts (the file's
+ * header, its string and function tables) is "(unmapped)". The parts add up to `size`, the file's length.
+ */
+export function hermesBreakdown(map: RawSourceMap, size: number): Map<string, number> {
+  const marks: { at: number; source: string | null }[] = [];
+  new SourceMapConsumer(map).eachMapping((m) =>
+    marks.push({ at: m.generatedColumn, source: m.source ?? null }),
+  );
+  marks.sort((a, b) => a.at - b.at);
+  const bytes = new Map<string, number>();
+  const add = (key: string, n: number) => bytes.set(key, (bytes.get(key) ?? 0) + n);
+  if (marks.length === 0) return add('(unmapped)', size);
+  add('(unmapped)', marks[0]!.at + (size - marks[marks.length - 1]!.at));
+  for (let i = 0; i + 1 < marks.length; i++) {
+    const { at, source } = marks[i]!;
+    add(source === null ? '(unmapped)' : packageOf(source), marks[i + 1]!.at - at);
+  }
+  return bytes;
+}
+
 export function breakdownOfFiles(jsPath: string, mapPath: string): Map<string, number> {
   return breakdown(readFileSync(jsPath, 'utf8'), JSON.parse(readFileSync(mapPath, 'utf8')) as RawSourceMap);
 }

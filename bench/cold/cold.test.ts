@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { breakdown, packageOf } from './breakdown';
+import { breakdown, hermesBreakdown, packageOf } from './breakdown';
 import { buildSettings } from './settings';
 
 describe('packageOf', () => {
@@ -35,6 +35,27 @@ describe('breakdown', () => {
       '(unmapped)': 3 + 1, // line 2 with its newline, and line 3's first character
     });
     expect([...bytes.values()].reduce((a, b) => a + b, 0)).toBe('AAAAbbb\ncc\nddd'.length);
+  });
+});
+
+describe('hermesBreakdown', () => {
+  // One line of byte offsets, out of order as a map may give them: 4 (source 0), 0 (source 0), 7 (source 1).
+  const map = {
+    version: '3',
+    sources: ['/repo/src/a.ts', '/repo/node_modules/b/index.js'],
+    names: [],
+    mappings: 'IAAA,JAAA,OCAA',
+  };
+
+  it('charges each mapping the bytes up to the next, and what none starts to (unmapped)', () => {
+    const bytes = hermesBreakdown(map, 20);
+    // a.ts 0–7; b from 7 is the last mapping, so only what precedes it is known; 7–20 is the file's tables.
+    expect(Object.fromEntries(bytes)).toEqual({ '(app)': 7, '(unmapped)': 13 });
+    expect([...bytes.values()].reduce((a, b) => a + b, 0)).toBe(20);
+  });
+
+  it('calls a file without mappings unmapped', () => {
+    expect(Object.fromEntries(hermesBreakdown({ ...map, mappings: '' }, 9))).toEqual({ '(unmapped)': 9 });
   });
 });
 

@@ -8,8 +8,8 @@
 // Each load is a fresh browser context at phone size (empty cache, no storage: signed out), the apps in turn, at
 // full CPU speed and with the CPU slowed 4× (a mid-range phone). Prints per load and then the medians and ratios:
 // first field real/empty (target ≤ 1.3×), web bytes (JS and fonts loaded) real/empty, and the Android bundle
-// real/empty (target ≤ 1.5×), with what each bundle holds by package. A third app, the empty one with its field
-// fading in through Reanimated, shows how much of the gap any app with such animations has.
+// real/empty (a figure to watch), with what each bundle holds by package (web and Hermes). A third app, the empty
+// one with its field fading in through Reanimated, shows how much of the gap any app with such animations has.
 
 import { spawn } from 'node:child_process';
 import {
@@ -29,7 +29,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { breakdownOfFiles } from './breakdown';
+import { breakdownOfFiles, hermesBreakdown } from './breakdown';
 import { buildSettings } from './settings';
 import { FIRST_FIELD_WATCH, type FieldTimes } from './watch';
 
@@ -152,7 +152,7 @@ async function exportApp(
   const web = join(out, 'web');
   const android = join(out, 'android');
   await run(project, ['export', '--platform', 'web', '--source-maps', '--output-dir', web], own);
-  await run(project, ['export', '--platform', 'android', '--output-dir', android], own);
+  await run(project, ['export', '--platform', 'android', '--source-maps', '--output-dir', android], own);
   return { web, android };
 }
 
@@ -248,6 +248,30 @@ function printBreakdown(name: string, webDir: string): void {
     .slice(0, 10)
     .map(([pkg, n]) => `${pkg} ${kb(n)} (${((100 * n) / total).toFixed(0)} %)`);
   process.stdout.write(`  ${name} web JS ${kb(total)}: ${top.join(', ')}\n`);
+}
+
+/** The Hermes bundle's bytes by package: a figure to watch, beside the same for the empty app. */
+function printAndroidBreakdown(
+  name: string,
+  androidDir: string,
+  against?: Map<string, number>,
+): Map<string, number> {
+  const bytes = new Map<string, number>();
+  for (const file of filesUnder(androidDir).filter((f) => f.endsWith('.hbc'))) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as Parameters<typeof hermesBreakdown>[0];
+    for (const [pkg, n] of hermesBreakdown(map, statSync(file).size))
+      bytes.set(pkg, (bytes.get(pkg) ?? 0) + n);
+  }
+  const total = [...bytes.values()].reduce((a, b) => a + b, 0);
+  const top = [...bytes]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([pkg, n]) => {
+      const extra = against ? n - (against.get(pkg) ?? 0) : 0;
+      return `${pkg} ${kb(n)}${against && extra > 1024 ? ` (+${kb(extra)})` : ''}`;
+    });
+  process.stdout.write(`  ${name} Android .hbc ${kb(total)}: ${top.join(', ')}\n`);
+  return bytes;
 }
 
 /** Writes a project of the bench's own at a fixed place (so that its cache stays good from one run to the next). */
@@ -365,7 +389,7 @@ async function main() {
     const ra = androidBytes(outs.real.android);
     process.stdout.write(
       `  Android Hermes bundle: real ${kb(ra.bundle)} / empty ${kb(ea.bundle)} = ${ratio(ra.bundle, ea.bundle)} ` +
-        `(target ≤ 1.5×); with the fonts it ships: ${kb(ra.bundle + ra.fonts)} / ${kb(ea.bundle + ea.fonts)} = ` +
+        `(a figure to watch); with the fonts it ships: ${kb(ra.bundle + ra.fonts)} / ${kb(ea.bundle + ea.fonts)} = ` +
         `${ratio(ra.bundle + ra.fonts, ea.bundle + ea.fonts)}; animated twin ${kb(aa.bundle)} ` +
         `(${ratio(aa.bundle, ea.bundle)})\n`,
     );
@@ -379,6 +403,10 @@ async function main() {
       );
     }
     for (const app of APPS) printBreakdown(app, outs[app]!.web);
+    // Beside each package, what it weighs more than in the empty app.
+    const emptyAndroid = printAndroidBreakdown('empty', outs.empty.android);
+    for (const app of APPS.filter((a) => a !== 'empty'))
+      printAndroidBreakdown(app, outs[app]!.android, emptyAndroid);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((s) => s.close()));

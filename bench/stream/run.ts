@@ -237,12 +237,24 @@ async function main() {
               hasTouch: true,
             });
             const page = await context.newPage();
-            await signIn(page, app.url);
-            const run = await streamOnce(browser, page, app.name, size, rate, round + 1);
+            const name = `round ${round + 1}${apps.length > 1 ? ` ${app.name}` : ''} ${size / 1024} KB ×${rate}`;
+            let run: Run;
+            try {
+              await signIn(page, app.url);
+              run = await streamOnce(browser, page, app.name, size, rate, round + 1);
+            } catch (error) {
+              // A page that crashes (out of memory on a machine shared with others, say) costs its run, not the rest.
+              process.stdout.write(
+                `${name}: failed, left out (${error instanceof Error ? error.message : String(error)})\n`,
+              );
+              await browser.stopTracing().catch(() => undefined);
+              await context.close().catch(() => undefined);
+              continue;
+            }
             runs.push(run);
             const longest = Math.max(0, ...run.longTasks);
             process.stdout.write(
-              `round ${round + 1}${apps.length > 1 ? ` ${app.name}` : ''} ${size / 1024} KB ×${rate}: ${f(run.streamMs / 1000, 1)} s, per char early ` +
+              `${name}: ${f(run.streamMs / 1000, 1)} s, per char early ` +
                 `${f(run.early, 3)} ms late ${f(run.late, 3)} ms, ${run.longTasks.length} long tasks (longest ` +
                 `${f(longest, 0)} ms at ${f(100 * run.longestAt, 0)} %), dropped ${f(100 * droppedShare(run), 1)} % ` +
                 `of ${run.frames.expected} frames, worst gap ${f(run.frames.worstGap, 0)} ms\n`,
@@ -280,9 +292,9 @@ function report(runs: Run[], name: string) {
     }
     const big = of(SIZES[1]!, rate);
     const small = of(SIZES[0]!, rate);
-    const pairs = big.map((b) => {
-      const s = small.find((r) => r.round === b.round)!;
-      return droppedShare(b) / droppedFloor(s);
+    const pairs = big.flatMap((b) => {
+      const s = small.find((r) => r.round === b.round);
+      return s ? [droppedShare(b) / droppedFloor(s)] : [];
     });
     const over = [...big, ...small].filter((r) => r.longTasks.some((d) => d > LONG_TASK_MS)).length;
     process.stdout.write(

@@ -1,7 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { androidProblems, PHONE_KIT_LISTENER, PHONE_KIT_MODULE, type AndroidProject } from './check';
+import {
+  androidProblems,
+  PHONE_KIT_LISTENER,
+  PHONE_KIT_MODULE,
+  readImageSize,
+  type AndroidProject,
+} from './check';
 import { prebuildAndroid, type Prebuilt } from './prebuild';
 
 type Node = { $?: Record<string, string | undefined> } & Record<string, unknown>;
@@ -21,6 +27,14 @@ const listener = (p: AndroidProject) =>
   nodes(app(p).service).find((s) => s.$?.['android:name'] === PHONE_KIT_LISTENER)!;
 const permission = (p: AndroidProject, name: string) =>
   nodes(root(p)['uses-permission']).find((e) => e.$?.['android:name'] === `android.permission.${name}`)!;
+const transfer = (p: AndroidProject, section: string) =>
+  nodes((p.extractionRules!['data-extraction-rules'] as Node)[section])[0]!;
+const adaptive = (p: AndroidProject, icon: string) => p.adaptiveIcons[icon]!['adaptive-icon'] as Node;
+const resources = (xml: unknown, tag: string) => nodes((xml as { resources: Node }).resources[tag]);
+const style = (p: AndroidProject, name: string) =>
+  resources(p.styles, 'style').find((s) => s.$?.name === name)!;
+const color = (p: AndroidProject, name: string) =>
+  resources(p.colors, 'color').find((c) => c.$?.name === name)! as Node & { _: string };
 const withoutPermission = (p: AndroidProject, name: string) => {
   root(p)['uses-permission'] = nodes(root(p)['uses-permission']).filter((e) => e !== permission(p, name));
 };
@@ -89,17 +103,98 @@ it.each<[string, (p: AndroidProject) => void, string]>([
     'the debug variant does not allow cleartext traffic to the dev cloud',
   ],
   [
-    'no backup rules',
-    (p) => delete app(p).$!['android:fullBackupContent'],
-    'the app does not use the secure store backup rules (android:fullBackupContent)',
+    'backups allowed',
+    (p) => (app(p).$!['android:allowBackup'] = 'true'),
+    'the app allows backups (android:allowBackup)',
   ],
   [
-    'device transfer that keeps the secure store',
+    'no data extraction rules',
+    (p) => delete app(p).$!['android:dataExtractionRules'],
+    'the app has no data extraction rules, so Android 12+ copies it to a new phone',
+  ],
+  [
+    'data extraction rules the project lacks',
+    (p) => (p.extractionRules = null),
+    'the data extraction rules @xml/tamsel_data_extraction_rules are not in the project',
+  ],
+  [
+    "device transfer that copies the caches' database",
     (p) => {
-      const rules = p.backupRules.extraction!['data-extraction-rules'] as Node;
-      delete nodes(rules['device-transfer'])[0]!.exclude;
+      const section = transfer(p, 'device-transfer');
+      section.exclude = nodes(section.exclude).filter((e) => e.$?.domain !== 'database');
     },
-    'the data extraction rules do not exclude the secure store from device-transfer',
+    'the data extraction rules let device-transfer copy database',
+  ],
+  [
+    'a cloud backup that takes one folder back in',
+    (p) => (transfer(p, 'cloud-backup').include = [{ $: { domain: 'file', path: 'activity' } }]),
+    'the data extraction rules include files in cloud-backup',
+  ],
+  [
+    'a density without its monochrome layer',
+    (p) => delete p.launcherImages['mipmap-xxhdpi/ic_launcher_monochrome'],
+    'no ic_launcher_monochrome at xxhdpi',
+  ],
+  [
+    'a foreground drawn at the wrong density',
+    (p) => (p.launcherImages['mipmap-hdpi/ic_launcher_foreground'] = { width: 108, height: 108 }),
+    'ic_launcher_foreground at hdpi is 108×108, not 162×162',
+  ],
+  [
+    'an adaptive icon without its monochrome layer',
+    (p) => delete nodes(adaptive(p, 'ic_launcher').monochrome)[0],
+    'ic_launcher has no monochrome layer (@mipmap/ic_launcher_monochrome)',
+  ],
+  [
+    'a round icon that is not adaptive',
+    (p) => (p.adaptiveIcons.ic_launcher_round = null),
+    'ic_launcher_round is not an adaptive icon (mipmap-anydpi-v26)',
+  ],
+  [
+    'no splash screen theme',
+    (p) => (style(p, 'Theme.App.SplashScreen').$!.parent = 'AppTheme'),
+    'the launcher activity does not start in a splash screen theme (Theme.SplashScreen)',
+  ],
+  [
+    'a white splash screen',
+    (p) => (color(p, 'splashscreen_background')._ = '#ffffff'),
+    'the splash screen background is #FFFFFF, not #06070A',
+  ],
+  [
+    'a white window behind the first screen',
+    (p) => (color(p, 'activityBackground')._ = '#FFFFFF'),
+    'the window background is #FFFFFF, not #06070A',
+  ],
+  [
+    'a density without its splash logo',
+    (p) => delete p.splashLogos['drawable-xxxhdpi'],
+    'no splash logo at xxxhdpi',
+  ],
+  [
+    'a splash screen the app cannot hold',
+    (p) => (p.mainActivity = p.mainActivity.replace(/SplashScreenManager\.registerOnActivity\(this\)/, '')),
+    'MainActivity does not register the splash screen, so the app cannot hold it',
+  ],
+  [
+    'the predictive back gesture off',
+    (p) => (app(p).$!['android:enableOnBackInvokedCallback'] = 'false'),
+    'the predictive back gesture is off (android:enableOnBackInvokedCallback)',
+  ],
+  [
+    'drawing inside the system bars',
+    (p) =>
+      (p.gradleProperties = p.gradleProperties.replace('edgeToEdgeEnabled=true', 'edgeToEdgeEnabled=false')),
+    'the app is not drawn edge to edge (edgeToEdgeEnabled in gradle.properties)',
+  ],
+  [
+    'no check of the release addresses',
+    (p) => (p.appGradle = p.appGradle.replace('"app.config.js", "--release"', '"app.config.js"')),
+    'the release build does not check its service addresses (node app.config.js --release)',
+  ],
+  [
+    'the address check run for debug builds only',
+    (p) => (p.appGradle = p.appGradle.replace('!it.debuggable', 'it.debuggable')),
+    'the address check does not run before every release variant',
   ],
   [
     'another link scheme',
@@ -153,4 +248,40 @@ it('declares the listener and the launcher query once when prebuild runs again o
   expect(androidProblems(project)).toEqual([]);
   const launcherQueries = nodes(root(project).queries).filter((q) => JSON.stringify(q).includes('LAUNCHER'));
   expect(launcherQueries).toHaveLength(1);
+  expect(project.appGradle.split('"--release"')).toHaveLength(2);
 }, 60000);
+
+describe('reading the size of a launcher image', () => {
+  const riff = (chunk: string, body: number[]) => {
+    const data = Buffer.alloc(40);
+    data.write('RIFF', 0, 'latin1');
+    data.write('WEBP', 8, 'latin1');
+    data.write(chunk, 12, 'latin1');
+    Buffer.from(body).copy(data, 20);
+    return data;
+  };
+  const png = Buffer.alloc(32);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47]).copy(png);
+  png.writeUInt32BE(162, 16);
+  png.writeUInt32BE(162, 20);
+
+  // Prebuild writes WebP when an encoder is installed and PNG data under the same name when not.
+  it.each<[string, Buffer, { width: number; height: number } | null]>([
+    ['PNG data', png, { width: 162, height: 162 }],
+    // Lossy: a frame tag, the start code, then 14-bit sides.
+    [
+      'lossy WebP',
+      riff('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 0xd8, 0x00, 0xd8, 0x00]),
+      { width: 216, height: 216 },
+    ],
+    // Lossless: a signature byte, then the sides less one in 14 bits each (431 and 431).
+    ['lossless WebP', riff('VP8L', [0x2f, 0xaf, 0xc1, 0x6b, 0x00]), { width: 432, height: 432 }],
+    // Extended: flags, then the sides less one in 24 bits each.
+    ['extended WebP', riff('VP8X', [0, 0, 0, 0, 0x6b, 0, 0, 0x6b, 0, 0]), { width: 108, height: 108 }],
+    ['something else', Buffer.from('GIF89a..........................'), null],
+  ])('reads %s', async (_, bytes, size) => {
+    const path = join(prebuilt.dir, 'image.webp');
+    await writeFile(path, bytes);
+    expect(await readImageSize(path)).toEqual(size);
+  });
+});

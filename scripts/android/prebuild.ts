@@ -11,7 +11,7 @@ import { readAndroidProject, type AndroidProject } from './check';
 const run = promisify(execFile);
 
 /** What prebuild reads from the project; everything else stays behind. */
-const INPUTS = ['app.json', 'app.config.js', 'package.json', 'modules', 'assets'];
+const INPUTS = ['app.json', 'app.config.js', 'package.json', 'modules', 'plugins', 'assets'];
 
 export const ROOT = resolve(__dirname, '..', '..');
 

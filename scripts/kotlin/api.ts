@@ -3,7 +3,16 @@
 // entries, lists and archive folder), so the machine's apt sources and state stay as they are. Only the
 // signature file is kept; the source archives are removed once it is out.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 const PACKAGE = 'android-platform-frameworks-base';
@@ -91,9 +100,39 @@ export function signatureFile(cache: string, api: ApiLevel): Fetched {
   const dir = join(cache, `api-${api.level}`);
   const file = join(dir, 'current.txt');
   const stamp = join(dir, 'version');
-  if (existsSync(file) && existsSync(stamp))
-    return { ok: true, file, version: readFileSync(stamp, 'utf8').trim() };
+  const cached = (): Fetched | null =>
+    existsSync(file) && existsSync(stamp)
+      ? { ok: true, file, version: readFileSync(stamp, 'utf8').trim() }
+      : null;
+  const ready = cached();
+  if (ready) return ready;
+  // `npm test` runs the check and its unit test side by side, and apt allows one user of its lists at a time.
+  return whileHolding(join(cache, 'fetch.lock'), () => cached() ?? fetch(cache, api, dir, file, stamp));
+}
 
+/** Runs `body` while holding a lock folder, waiting up to ten minutes for another holder to finish. */
+function whileHolding<T>(lock: string, body: () => T): T {
+  const wait = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 0; ; tries++) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // A holder that died leaves its folder behind: it counts as gone once it is older than a fetch takes.
+      if (tries > 1200 || Date.now() - statSync(lock).mtimeMs > 600_000)
+        rmSync(lock, { recursive: true, force: true });
+      else Atomics.wait(wait, 0, 0, 500);
+    }
+  }
+  try {
+    return body();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function fetch(cache: string, api: ApiLevel, dir: string, file: string, stamp: string): Fetched {
   if (run('apt-get', ['--version']).status !== 0) return { ok: false, reason: 'this machine has no apt-get' };
   const archive = debianArchive(machineSources());
   if (!archive) return { ok: false, reason: "the machine's apt sources name no Debian archive" };

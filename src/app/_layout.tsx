@@ -7,6 +7,7 @@ import {
   type ErrorBoundaryProps,
   type Theme,
 } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
@@ -19,9 +20,18 @@ import { boot, getState, refreshAll, selectSignedIn, useStore, type AppState } f
 import { DialogHost } from '@/ui/DialogHost';
 import { ErrorScreen } from '@/ui/ErrorScreen';
 import { colors } from '@/ui/theme';
+import { useRevealWhenDrawn } from '@/ui/useRevealWhenDrawn';
 
 // Set before the first frame so the window behind every screen and transition is the theme's background.
 SystemUI.setBackgroundColorAsync(colors.bg).catch(() => undefined);
+
+// The splash screen stays until the store has read its cache and the first screen has drawn over it, so a cold
+// start never shows an empty or half-drawn frame. A screen that throws takes it away too (the router's boundary).
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+SplashScreen.setOptions({ fade: true, duration: 200 });
+const hideSplash = () => {
+  SplashScreen.hideAsync().catch(() => undefined);
+};
 
 // Boot belongs to the app's run, not to one mount of the layout: a remount (or a development double effect)
 // must not restore the tokens and start the refreshes a second time.
@@ -64,6 +74,7 @@ function useSignedOutGuard(booted: boolean) {
 export default function RootLayout() {
   const booted = useStore(selectBooted);
   useSignedOutGuard(booted);
+  const onDrawn = useRevealWhenDrawn(hideSplash);
 
   useEffect(() => {
     booting ??= boot();
@@ -76,19 +87,21 @@ export default function RootLayout() {
         <ThemeProvider value={NAVIGATION_THEME}>
           <StatusBar style="light" />
           {booted ? (
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.bg },
-                animation: 'slide_from_right',
-              }}
-            >
-              <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
-              <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
-              <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
-              <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
-              <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
-            </Stack>
+            <View style={styles.root} onLayout={onDrawn} testID="app-root">
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: colors.bg },
+                  animation: 'slide_from_right',
+                }}
+              >
+                <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+                <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
+                <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
+                <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
+                <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
+              </Stack>
+            </View>
           ) : (
             <View style={styles.root} testID="boot-screen" />
           )}

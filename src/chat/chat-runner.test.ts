@@ -613,7 +613,11 @@ describe('a session deleted on another device', () => {
     stream.fail(apiError(404, 'not_found', 'No such session.'));
     await flush();
     deleted.reset();
-    expect(deleted.getSnapshot()).toMatchObject({ status: { kind: 'ready' }, sessionId: undefined, turns: [] });
+    expect(deleted.getSnapshot()).toMatchObject({
+      status: { kind: 'ready' },
+      sessionId: undefined,
+      turns: [],
+    });
   });
 });
 

@@ -21,7 +21,11 @@ function fakeDeps() {
     },
     cache: { get: async () => null, set: async () => undefined, remove: async () => undefined },
     frames: { request: () => 0, cancel: () => undefined },
-    store: { upsertSession: () => undefined, refreshSessions: async () => undefined, hideSession: () => undefined },
+    store: {
+      upsertSession: () => undefined,
+      refreshSessions: async () => undefined,
+      hideSession: () => undefined,
+    },
   };
   return { deps, signals };
 }

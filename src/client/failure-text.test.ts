@@ -19,7 +19,11 @@ describe('failureText', () => {
       new TamselApiError(503, 'instance_asleep', 'asleep'),
       'Tamsel is asleep; waking it now.',
     ],
-    ['a refusal in the service words', new TamselApiError(409, 'conflict', 'Already taken.'), 'Already taken.'],
+    [
+      'a refusal in the service words',
+      new TamselApiError(409, 'conflict', 'Already taken.'),
+      'Already taken.',
+    ],
     ['a refusal without words', new TamselApiError(500, 'http_500', ''), FALLBACK],
     ['any other error', new Error('Disk full'), 'Disk full'],
     ['an error without a message', new Error(''), FALLBACK],

@@ -52,9 +52,9 @@ export function createCacheStore(backing: StorageService): CacheStore {
     async removeWhere(match) {
       try {
         const keys = (await backing.allKeys()).filter(match);
-        await backing.removeItems(keys).catch(() =>
-          Promise.all(keys.map((key) => backing.removeItem(key).catch(() => undefined))),
-        );
+        await backing
+          .removeItems(keys)
+          .catch(() => Promise.all(keys.map((key) => backing.removeItem(key).catch(() => undefined))));
       } catch {
         // Swallowed on purpose; see above. Whatever stayed goes at the next start that finds no one signed in.
       }

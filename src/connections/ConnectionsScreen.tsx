@@ -1,10 +1,11 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { SecretSheet } from '@/approvals/SecretSheet';
-import { mergeConnections } from '@/connections/catalog';
+import { mergeConnections, type ConnectionCard } from '@/connections/catalog';
+import { CONNECTIONS } from '@/client/connection-catalog';
 import { ConnectionCardView } from '@/connections/ConnectionCardView';
 import { useConnectFlows } from '@/connections/useConnectFlows';
 import { refreshConnections, useStore, type AppState } from '@/state';
@@ -20,18 +21,21 @@ const ENTER_MAX_STEPS = 10;
 // The marked card is scrolled to with a little of the card above it still in view.
 const FOCUS_MARGIN = space(3);
 
-/** Scrolls to the card named by the route's `focus` each time the screen comes to the front with one. */
-function useScrollToFocus(focus: string | undefined) {
-  const scroll = useRef<ScrollView>(null);
-  const tops = useRef(new Map<string, number>());
+/**
+ * Scrolls to the card named by the route's `focus` each time the screen comes to the front with one, once the
+ * list holds it (the cards come with the first read of the connections).
+ */
+function useScrollToFocus(focus: string | undefined, cards: readonly ConnectionCard[]) {
+  const list = useRef<FlatList<ConnectionCard>>(null);
   const pending = useRef<string | null>(null);
+  const cardsNow = useRef(cards);
 
   const tryScroll = useCallback(() => {
     const id = pending.current;
-    const top = id === null ? undefined : tops.current.get(id);
-    if (top === undefined) return;
+    const index = id === null ? -1 : cardsNow.current.findIndex((card) => card.id === id);
+    if (index < 0) return;
     pending.current = null;
-    scroll.current?.scrollTo({ y: Math.max(0, top - FOCUS_MARGIN), animated: !REDUCED_MOTION });
+    list.current?.scrollToIndex({ index, viewOffset: FOCUS_MARGIN, animated: !REDUCED_MOTION });
   }, []);
 
   useFocusEffect(
@@ -40,17 +44,27 @@ function useScrollToFocus(focus: string | undefined) {
       tryScroll();
     }, [focus, tryScroll]),
   );
+  useEffect(() => {
+    cardsNow.current = cards;
+    tryScroll();
+  }, [cards, tryScroll]);
 
-  const onCardLayout = useCallback(
-    (id: string, event: LayoutChangeEvent) => {
-      tops.current.set(id, event.nativeEvent.layout.y);
-      if (pending.current === id) tryScroll();
+  // A card far down that is not drawn yet has no place to scroll to: go near it, and again once it is drawn.
+  const onScrollToIndexFailed = useCallback(
+    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
+      list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+      setTimeout(
+        () => list.current?.scrollToIndex({ index, viewOffset: FOCUS_MARGIN, animated: !REDUCED_MOTION }),
+        50,
+      );
     },
-    [tryScroll],
+    [],
   );
 
-  return { scroll, onCardLayout };
+  return { list, onScrollToIndexFailed };
 }
+
+const cardKey = (card: ConnectionCard) => card.id;
 
 export function ConnectionsScreen() {
   const params = useLocalSearchParams<{ focus?: string | string[] }>();
@@ -60,7 +74,7 @@ export function ConnectionsScreen() {
   const cards = useMemo(() => mergeConnections(connections), [connections]);
   const flows = useConnectFlows();
   const { refreshing, onRefresh } = useRefreshing(refreshConnections);
-  const { scroll, onCardLayout } = useScrollToFocus(focus);
+  const { list, onScrollToIndexFailed } = useScrollToFocus(focus, cards);
 
   useEffect(() => {
     void refreshConnections();
@@ -68,48 +82,58 @@ export function ConnectionsScreen() {
 
   const sheet = flows.sheetRequest;
 
+  const renderCard = ({ item: card, index }: ListRenderItemInfo<ConnectionCard>) => (
+    <Animated.View
+      entering={motion.fadeInDown({
+        delay: ENTER_STEP_MS * Math.min(index, ENTER_MAX_STEPS),
+        duration: 220,
+      })}
+      layout={motion.linearLayout({ duration: 200 })}
+      style={styles.card}
+    >
+      <ConnectionCardView
+        card={card}
+        flow={flows.flows[card.id]}
+        busy={flows.busy === card.id}
+        focused={card.id === focus}
+        onConnect={(c) => void flows.connect(c)}
+        onDisconnect={flows.askDisconnect}
+        onCancelFlow={flows.clearFlow}
+        onDone={(id) => void flows.done(id)}
+      />
+    </Animated.View>
+  );
+
   return (
     <Screen edges={['top']} testID="connections-screen">
-      <ScrollView
-        ref={scroll}
+      <FlatList
+        ref={list}
+        testID="connections-list"
+        data={cards}
+        keyExtractor={cardKey}
+        renderItem={renderCard}
+        // The catalog's cards are all drawn and stay so, with whatever flow each has open; only services the
+        // service lists beyond it are drawn as they come near the screen.
+        initialNumToRender={CONNECTIONS.length}
+        windowSize={5}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         contentContainerStyle={styles.list}
         refreshControl={pullToRefresh({ refreshing, onRefresh })}
-      >
-        <View style={styles.header}>
-          <Text style={type.title} accessibilityRole="header">
-            Connections
-          </Text>
-          <Text style={type.small}>Connect once. Tamsel never asks again while it works.</Text>
-          {/* Without the list the cards cannot tell what is connected: say so, rather than let them stand for it. */}
-          {failure !== null ? (
-            <Text testID="connections-error" style={styles.failure}>
-              {`Couldn't load your connections. ${failure} Pull down to try again.`}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={type.title} accessibilityRole="header">
+              Connections
             </Text>
-          ) : null}
-        </View>
-        {cards.map((card, index) => (
-          <Animated.View
-            key={card.id}
-            onLayout={(event) => onCardLayout(card.id, event)}
-            entering={motion.fadeInDown({
-              delay: ENTER_STEP_MS * Math.min(index, ENTER_MAX_STEPS),
-              duration: 220,
-            })}
-            layout={motion.linearLayout({ duration: 200 })}
-          >
-            <ConnectionCardView
-              card={card}
-              flow={flows.flows[card.id]}
-              busy={flows.busy === card.id}
-              focused={card.id === focus}
-              onConnect={(c) => void flows.connect(c)}
-              onDisconnect={flows.askDisconnect}
-              onCancelFlow={flows.clearFlow}
-              onDone={(id) => void flows.done(id)}
-            />
-          </Animated.View>
-        ))}
-      </ScrollView>
+            <Text style={type.small}>Connect once. Tamsel never asks again while it works.</Text>
+            {/* Without the list the cards cannot tell what is connected: say so, rather than let them stand for it. */}
+            {failure !== null ? (
+              <Text testID="connections-error" style={styles.failure}>
+                {`Couldn't load your connections. ${failure} Pull down to try again.`}
+              </Text>
+            ) : null}
+          </View>
+        }
+      />
       <SecretSheet
         visible={flows.secret !== null}
         title={`Connect ${sheet?.name ?? ''}`}
@@ -126,5 +150,6 @@ export function ConnectionsScreen() {
 const styles = StyleSheet.create({
   header: { gap: space(1), paddingHorizontal: space(1), paddingTop: space(4), paddingBottom: space(2) },
   failure: { ...type.small, color: colors.danger },
-  list: { paddingHorizontal: space(4), paddingBottom: space(8), gap: space(3) },
+  list: { paddingHorizontal: space(4), paddingBottom: space(8) },
+  card: { marginTop: space(3) },
 });

@@ -32,11 +32,7 @@ export type CreatingView = {
 };
 
 /** Everything the creating screen shows, from the instance's status (absent: not made yet) and the time shown. */
-export function creatingView(
-  status: string | undefined,
-  elapsedMs: number,
-  name: unknown,
-): CreatingView {
+export function creatingView(status: string | undefined, elapsedMs: number, name: unknown): CreatingView {
   const current = status ?? 'provisioning';
   const running = current === 'running';
   const failed = current === 'error';

@@ -14,7 +14,13 @@ describe('the person scrolling in the browser', () => {
     ['Page Down', 'onKeyDown', { key: 'PageDown' }, true, false],
     ['Arrow Up', 'onKeyDown', { key: 'ArrowUp' }, true, true],
     ['a space typed into a field', 'onKeyDown', { key: ' ', target: { tagName: 'INPUT' } }, false, false],
-    ['an arrow in a text area', 'onKeyDown', { key: 'ArrowDown', target: { tagName: 'TEXTAREA' } }, false, false],
+    [
+      'an arrow in a text area',
+      'onKeyDown',
+      { key: 'ArrowDown', target: { tagName: 'TEXTAREA' } },
+      false,
+      false,
+    ],
     ['a letter', 'onKeyDown', { key: 'a' }, false, false],
   ])('tells %s', (_, prop, event, moves, readsUp) => {
     const { handlers, props } = intent();

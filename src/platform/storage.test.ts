@@ -24,7 +24,11 @@ function nativeModule(initial: Record<string, string>) {
       for (const key of keys) table.delete(key);
       done(null);
     },
-    multiGet: (keys: string[], done: Callback) => done(null, keys.map((key) => [key, table.get(key) ?? null])),
+    multiGet: (keys: string[], done: Callback) =>
+      done(
+        null,
+        keys.map((key) => [key, table.get(key) ?? null]),
+      ),
     multiSet: (pairs: [string, string][], done: Callback) => {
       for (const [key, value] of pairs) table.set(key, value);
       done(null);

@@ -239,6 +239,9 @@ export function SessionsScreen() {
       <FlatList
         data={shown}
         keyExtractor={(session) => session.id}
+        // Rows near the screen only: a list scrolled back through hundreds of sessions draws a few screens' worth.
+        windowSize={7}
+        maxToRenderPerBatch={10}
         renderItem={({ item, index }) => (
           <SessionRow
             session={item}

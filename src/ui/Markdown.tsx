@@ -286,7 +286,8 @@ type ItemProps = {
 
 // What the marker is made of, compared without making its text on every delta of a streaming list.
 function sameMarker(a: ItemProps, b: ItemProps): boolean {
-  if (a.item.task || b.item.task) return markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index);
+  if (a.item.task || b.item.task)
+    return markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index);
   if (a.list.ordered !== b.list.ordered) return false;
   return !a.list.ordered || markerOf(a.list, a.item, a.index) === markerOf(b.list, b.item, b.index);
 }
@@ -492,28 +493,23 @@ const sameRun = (a: RunProps, b: RunProps) =>
   a.generation === b.generation &&
   sameBlocks(a, b);
 
-const BlockRun = memo(
-  function BlockRun({ blocks, start, end, ctx, generation, settled }: RunProps): ReactNode {
-    const out: ReactNode[] = [];
-    for (let i = start; i < end; i++) {
-      // A blank line draws nothing; the column's gap sets blocks apart.
-      if (blocks[i]!.type === 'space') continue;
-      const path = String(i);
-      out.push(
-        <Block
-          key={path}
-          token={blocks[i]!}
-          path={path}
-          ctx={ctx}
-          generation={generation}
-          depth={0}
-        />,
-      );
-    }
-    return runBox(out, settled);
-  },
-  sameRun,
-);
+const BlockRun = memo(function BlockRun({
+  blocks,
+  start,
+  end,
+  ctx,
+  generation,
+  settled,
+}: RunProps): ReactNode {
+  const out: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    // A blank line draws nothing; the column's gap sets blocks apart.
+    if (blocks[i]!.type === 'space') continue;
+    const path = String(i);
+    out.push(<Block key={path} token={blocks[i]!} path={path} ctx={ctx} generation={generation} depth={0} />);
+  }
+  return runBox(out, settled);
+}, sameRun);
 
 // Runs stand in groups of this many, fixed by index like the runs themselves (so no block ever moves to another
 // parent and is mounted again): a delta visits each full group once and the runs of the last group, not every run
@@ -522,26 +518,23 @@ const GROUP = 4;
 const GROUP_BLOCKS = RUN * GROUP;
 
 // Holds no view of its own: its runs stand where it stands.
-const RunGroup = memo(
-  function RunGroup({ blocks, start, end, ctx, generation }: RunProps): ReactNode {
-    const runs: ReactNode[] = [];
-    for (let at = start; at < end; at += RUN) {
-      runs.push(
-        <BlockRun
-          key={at}
-          blocks={blocks}
-          start={at}
-          end={Math.min(at + RUN, end)}
-          ctx={ctx}
-          generation={generation}
-          settled={at + RUN < blocks.length}
-        />,
-      );
-    }
-    return runs;
-  },
-  sameRun,
-);
+const RunGroup = memo(function RunGroup({ blocks, start, end, ctx, generation }: RunProps): ReactNode {
+  const runs: ReactNode[] = [];
+  for (let at = start; at < end; at += RUN) {
+    runs.push(
+      <BlockRun
+        key={at}
+        blocks={blocks}
+        start={at}
+        end={Math.min(at + RUN, end)}
+        ctx={ctx}
+        generation={generation}
+        settled={at + RUN < blocks.length}
+      />,
+    );
+  }
+  return runs;
+}, sameRun);
 
 function useCtx(
   onOpenLink: OpenLink = openWithPhone,
