@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { longestWalks } from './e2e/walk-times';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain CommonJS helper shared with e2e/run.mjs
 const { CHROMIUM_ARGS, chromiumEnv, findChromium } = require('./e2e/chromium.cjs');
 
@@ -16,17 +18,32 @@ const browserEnv = Object.fromEntries(
   ),
 );
 
+const workers = process.env.CI ? 4 : undefined;
+// The walks that took longest last time on this machine go first, one for each worker and as many again, so that
+// none of them is what the run waits for at its end; the rest follow in their written order.
+// Worked out once, by the first load of this file: its workers load it again and must see the same projects,
+// whatever a run beside this one has written in the meantime.
+process.env.E2E_LONGEST ??=
+  longestWalks(2 * (Number(/--workers=(\d+)/.exec(process.argv.join(' '))?.[1]) || 24))?.source ?? '';
+const longest = process.env.E2E_LONGEST ? new RegExp(process.env.E2E_LONGEST) : null;
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
   outputDir: `./e2e-output/results-${process.env.E2E_RUN_ID}`,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: 'list',
+  reporter: [['list'], ['./e2e/walk-times.ts']],
+  projects: longest
+    ? [
+        { name: 'longest', grep: longest },
+        { name: 'walks', grepInvert: longest },
+      ]
+    : undefined,
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

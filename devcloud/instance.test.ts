@@ -14,20 +14,23 @@ import {
 } from '../test-support/devcloud';
 
 let cloud: DevCloud;
+// Its passing states last a minute, so that a test can look at one however slowly the machine runs it.
+let held: DevCloud;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ provisionDelayMs: 80, wakeDelayMs: 40, drainDelayMs: 40 });
+  held = await startTestCloud({ provisionDelayMs: 60_000, wakeDelayMs: 60_000 });
 });
-afterAll(() => cloud.close());
+afterAll(() => Promise.all([cloud.close(), held.close()]));
 
-const instance = async (token: string) => (await call(cloud.apiUrl, '/v1/instance', { token })).body;
+const instance = async (token: string, on = cloud) => (await call(on.apiUrl, '/v1/instance', { token })).body;
 const statuses = (frames: { ch: string; kind: string; body?: any }[]) =>
   frames.filter((f) => f.ch === 'presence' && f.kind === 'instance').map((f) => f.body.status);
 
 describe('instance state machine', () => {
   it('provisions a new account and pushes each change on the socket', async () => {
     const email = uniqueEmail();
-    const signup = await call(cloud.apiUrl, '/v1/auth/signup', {
+    const signup = await call(held.apiUrl, '/v1/auth/signup', {
       json: {
         email,
         password: 'correct horse',
@@ -35,8 +38,10 @@ describe('instance state machine', () => {
       },
     });
     const token = signup.body.accessToken;
-    expect((await instance(token)).status).toBe('provisioning');
-    const socket = await openSocket(cloud, token);
+    expect((await instance(token, held)).status).toBe('provisioning');
+    const socket = await openSocket(held, token);
+    await until(() => statuses(socket.frames).includes('provisioning'));
+    await control(held, '/instance', { user: email, status: 'running' });
     await until(() => statuses(socket.frames).includes('running'));
     // The socket is told the state on opening, then every change.
     expect(statuses(socket.frames)).toEqual(['provisioning', 'running']);
@@ -71,16 +76,15 @@ describe('instance state machine', () => {
   });
 
   it('answers chat on an asleep instance with instance_asleep and starts waking it', async () => {
-    const { auth } = await signUp(cloud);
-    const session = await call(cloud.edgeUrl, '/u/api/sessions', { json: {}, token: auth.accessToken });
-    await call(cloud.apiUrl, '/v1/instance/sleep', { json: {}, token: auth.accessToken });
-    await until(async () => (await instance(auth.accessToken)).status === 'asleep');
-    const chat = await call(cloud.edgeUrl, `/u/api/sessions/${session.body.session.id}/chat/stream`, {
+    const { auth, email } = await signUp(held);
+    const session = await call(held.edgeUrl, '/u/api/sessions', { json: {}, token: auth.accessToken });
+    await control(held, '/instance', { user: email, status: 'asleep' });
+    const chat = await call(held.edgeUrl, `/u/api/sessions/${session.body.session.id}/chat/stream`, {
       json: { message: 'hello' },
       token: auth.accessToken,
     });
     expect(chat).toMatchObject({ status: 503, body: { error: { code: 'instance_asleep' } } });
-    expect((await instance(auth.accessToken)).status).toBe('waking');
+    expect((await instance(auth.accessToken, held)).status).toBe('waking');
   });
 });
 

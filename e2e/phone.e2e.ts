@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, iconFontReady, now, test, type Cloud } from './harness';
+import { expect, iconFontReady, now, pauseClock, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, registeredNode, signInAsNode, socketsOf } from './phone-node';
 import { openNewSession, systemBack } from './walk';
 
@@ -143,14 +143,24 @@ test('two queued calls are shown one after the other', async ({ page, cloud }) =
 });
 
 test('an unanswered call is declined at its deadline', async ({ page, cloud }) => {
-  // The phone sets the deadline a minute ahead; the page's clock is moved on instead of waiting a minute.
+  // The phone sets the deadline a minute ahead; the page's clock is moved on instead of waiting a minute. It stands
+  // still from before the call arrives, so that the time a busy machine takes to draw the sheet is not counted.
+  // The agent waits longer than the phone's minute, as it does in earnest.
   await page.clock.install();
   const user = await signIn(page, cloud);
-  const answer = agentCalls(cloud, user, 'phone.calendar.create', { title: 'Late', start: '2027-04-01' });
-  await expect(sheet(page)).toBeVisible();
   await iconFontReady(page);
+  await pauseClock(page);
+  const answer = agentCalls(
+    cloud,
+    user,
+    'phone.calendar.create',
+    { title: 'Late', start: '2027-04-01' },
+    120,
+  );
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page)).toContainText('Declines automatically in 60s.');
   await page.clock.fastForward(30_000);
-  await expect(sheet(page)).toContainText(/Declines automatically in (30|29)s\./);
+  await expect(sheet(page)).toContainText('Declines automatically in 30s.');
   await page.clock.fastForward(30_500);
   await expect(sheet(page)).toHaveCount(0);
   expect(await answer).toMatchObject({ ok: false, error: DECLINED });

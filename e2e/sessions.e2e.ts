@@ -435,8 +435,9 @@ test.describe('a long sessions list', () => {
     const at = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await expect(page.getByTestId('session-menu')).toBeVisible();
-    // The finger is still down: the row it pressed in is let go of as the menu comes up.
-    await expect.poll(scale).toBeCloseTo(1, 3);
+    // The finger is still down: the row it pressed in is let go of as the menu comes up, all the way (a spring
+    // near its end passes for 1 to three places while it still moves, and a busy machine draws that end slowly).
+    await expect.poll(scale).toBe(1);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(500);
     expect(await scale()).toBeCloseTo(1, 3);
