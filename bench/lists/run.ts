@@ -13,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
+import { shiftDate } from '../../e2e/page-date';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
 const { CHROMIUM_ARGS, chromiumEnv, findChromium, prepareChromium } = require('../../e2e/chromium.cjs');
@@ -120,7 +121,7 @@ async function moreConnections(page: Page, extra: number): Promise<void> {
 
 /** A stored account of `size` phone calls, as the activity log keeps them, read at the next start. */
 function activityLog(size: number) {
-  const start = Date.now() - size * 60_000;
+  const start = Date.now() + Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0) - size * 60_000;
   const tools = ['phone.calendar.query', 'phone.contacts.search', 'phone.location.current', 'phone.url.open'];
   return {
     v: 1,
@@ -233,6 +234,9 @@ async function main() {
             deviceScaleFactor: 2,
             hasTouch: true,
           });
+          // The dev cloud runs on the walks' clock; the page must too, or its token refresh is refused as out of
+          // time and every payment reads as expired.
+          await context.addInitScript(shiftDate, Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0));
           try {
             const page = await context.newPage();
             if (screen === 'connections' && size > 0) await moreConnections(page, size);
