@@ -292,8 +292,9 @@ test.describe('a session in trouble', () => {
     await expect(page.getByTestId('assistant-turn')).toHaveCount(0);
     await expect(failure).toHaveCount(0);
     await expect(page.getByTestId('composer-send')).toBeVisible();
-    // The words come back into the composer, to send again or to change.
-    await expect(page.getByTestId('composer-input')).toHaveValue('Are you there?');
+    // The message is sent again from its turn; the composer is left empty, so it cannot go twice.
+    await expect(unsent.getByTestId('turn-retry')).toBeVisible();
+    await expect(page.getByTestId('composer-input')).toHaveValue('');
   });
 
   test.describe('a message the service refuses', () => {
@@ -326,7 +327,9 @@ test.describe('a session in trouble', () => {
         await sendMessage(page, 'Book the usual table');
         const unsent = page.getByTestId('turn-unsent');
         await expect(unsent).toBeVisible();
-        await expect(page.getByTestId('composer-input')).toHaveValue('Book the usual table');
+        // One way to send it again, in its turn: the composer does not offer the same words a second time.
+        await expect(page.getByTestId('composer-input')).toHaveValue('');
+        await expect(page.getByTestId('composer-send')).toBeDisabled();
         if (status === 503) {
           await mkdir(OUT, { recursive: true });
           await page.waitForTimeout(600);

@@ -112,6 +112,7 @@ test.describe('a message', () => {
     await page.getByTestId('composer-input').fill('Book the usual table');
     await page.getByTestId('composer-send').click();
     await expect(page.getByTestId('turn-unsent')).toBeVisible();
+    await expect(page.getByTestId('composer-input')).toHaveValue('');
 
     await longPress(page, page.getByTestId('user-turn'));
     await page.getByTestId('message-retry').click();
@@ -119,7 +120,7 @@ test.describe('a message', () => {
     await expect(page.getByTestId('assistant-turn').last()).toContainText('Book the usual table', {
       timeout: 20_000,
     });
-    // The text given back to the input went out with the Retry: it is not left there to be sent twice.
+    await expect(page.getByTestId('user-turn').filter({ hasText: 'Book the usual table' })).toHaveCount(1);
     await expect(page.getByTestId('composer-input')).toHaveValue('');
   });
 });

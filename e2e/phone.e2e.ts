@@ -53,7 +53,8 @@ test('an outward call waits on the sheet above an open session and runs after a 
   await expect(args.nth(1)).toContainText(/Tue, Jan 5, 2027, 4:00\sAM/);
   await expect(args.nth(1)).toContainText('2027-01-05T09:00:00Z');
   await expect(sheet(page)).toContainText('Create a calendar event · phone.calendar.create');
-  await expect(sheet(page)).toContainText(/Declines automatically in (60|59|58)s\./);
+  // The countdown itself is the deadline walk's; here the sheet only has to show one, however long it took to draw.
+  await expect(sheet(page)).toContainText(/Declines automatically in [1-6]?\ds\./);
   await expect(page.getByTestId('phone-approve')).toContainText('Hold to approve');
   // The session screen is still there underneath.
   await expect(page.getByTestId('composer-input')).toBeAttached();

@@ -515,6 +515,30 @@ test.describe('a session deleted on another device', () => {
     await expect(page.getByTestId('composer-input')).toHaveValue('Half a thought');
   });
 
+  test('while open from a link: its way back leads to the list, which no longer holds it, and nothing offers Retry', async ({
+    page,
+    cloud,
+  }) => {
+    const who = await account(cloud, 'sessions-gone-back');
+    await sessionElsewhere(cloud, who, 'Other chat', 'Keep this one');
+    const id = await sessionElsewhere(cloud, who, 'Gift ideas', 'Something for Ada');
+    await signInToTabs(page, cloud, who);
+    // Opened as the first screen: there is no screen behind it to go back to.
+    await open(page, cloud, `/session/${id}`);
+    await expect(page.getByTestId('assistant-turn')).toBeVisible();
+    await deleteElsewhere(cloud, who, id);
+    await page.getByTestId('composer-input').fill('A book, maybe?');
+    await page.getByTestId('composer-send').click();
+
+    const gone = page.getByTestId('session-gone');
+    await expect(gone).toContainText('This conversation was deleted');
+    await expect(page.getByTestId('turn-retry')).toHaveCount(0);
+    await expect(page.getByTestId('session-title')).toHaveText('Gift ideas');
+    await page.getByTestId('session-gone-back').click();
+    await expect(page.getByTestId('session-0')).toContainText('Other chat');
+    await expect(page.getByTestId('session-1')).toHaveCount(0);
+  });
+
   test('opened from a list that still shows it: what was cached is shown, and the screen says it is gone', async ({
     page,
     cloud,

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
 
-import { Composer, type ComposerHandle } from '@/chat/Composer';
+import { Composer } from '@/chat/Composer';
 
 function composer(streaming = false) {
   const onSend = jest.fn();
@@ -30,17 +29,6 @@ describe('Composer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await act(async () => undefined);
     expect(screen.getByTestId('composer-input').props.value).toBe('book the table');
-  });
-
-  it.each([
-    ['the same text', '  book the table ', ''],
-    ['other text', 'book the table for six', 'book the table for six'],
-  ])('clearIf empties the input only when it holds %s', async (_, typed, left) => {
-    const handle = createRef<ComposerHandle>();
-    render(<Composer ref={handle} onSend={jest.fn()} onStop={jest.fn()} streaming={false} />);
-    fireEvent.changeText(screen.getByTestId('composer-input'), typed);
-    act(() => handle.current!.clearIf('book the table'));
-    expect(screen.getByTestId('composer-input').props.value).toBe(left);
   });
 
   it.each([

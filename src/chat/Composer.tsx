@@ -35,8 +35,6 @@ export type ComposerProps = {
 export type ComposerHandle = {
   /** Whether the input holds the focus afterwards: a view still entering cannot take it yet. */
   focus: () => boolean;
-  /** Empties the input when it still holds exactly this text: a refused message that went out another way. */
-  clearIf: (text: string) => void;
 };
 
 export const isSendable = (text: string): boolean => text.trim() !== '';
@@ -63,9 +61,6 @@ export const Composer = memo(function Composer({
       focus: () => {
         input.current?.focus();
         return input.current?.isFocused() ?? false;
-      },
-      clearIf: (sent) => {
-        setText((now) => (now.trim() === sent.trim() ? '' : now));
       },
     }),
     [],

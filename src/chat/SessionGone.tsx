@@ -11,13 +11,15 @@ export type SessionGoneProps = {
   /** A message that was not sent and goes with the new chat, if any. */
   carried: boolean;
   onNewChat: () => void;
+  /** Back to the sessions, where the rest of the user's conversations are. */
+  onBackToList: () => void;
 };
 
 /**
  * In place of the composer of a conversation that was deleted on another device: what is on screen can still be
  * read and copied, and a new chat takes what could not be sent.
  */
-export function SessionGone({ carried, onNewChat }: SessionGoneProps) {
+export function SessionGone({ carried, onNewChat, onBackToList }: SessionGoneProps) {
   return (
     <Animated.View
       entering={ENTERING}
@@ -38,12 +40,23 @@ export function SessionGone({ carried, onNewChat }: SessionGoneProps) {
           </Text>
         </View>
       </View>
-      <Button
-        title="Start a new chat"
-        icon="create-outline"
-        onPress={onNewChat}
-        testID="session-gone-new-chat"
-      />
+      <View style={styles.actions}>
+        <Button
+          title="Back to sessions"
+          kind="secondary"
+          icon="chevron-back"
+          onPress={onBackToList}
+          testID="session-gone-back"
+          style={styles.action}
+        />
+        <Button
+          title="Start a new chat"
+          icon="create-outline"
+          onPress={onNewChat}
+          testID="session-gone-new-chat"
+          style={styles.action}
+        />
+      </View>
     </Animated.View>
   );
 }
@@ -62,4 +75,7 @@ const styles = StyleSheet.create({
   words: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
   lines: { flex: 1, gap: space(1) },
   title: { fontWeight: '600' },
+  // Side by side while they fit, one above the other on a narrow or enlarged screen.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
+  action: { flexGrow: 1 },
 });

@@ -1,24 +1,17 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  type ListRenderItemInfo,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { useAnswerAnnouncements } from '@/chat/announcements';
-import { Composer, isSendable, type ComposerHandle } from '@/chat/Composer';
+import { Composer, isSendable } from '@/chat/Composer';
 import { confirmDelete } from '@/sessions/confirm-delete';
 import { MessageSheet } from '@/chat/MessageSheet';
 import { newChatDraft } from '@/chat/new-chat-draft';
 import { RenameSheet } from '@/sessions/RenameSheet';
 import { SessionGone } from '@/chat/SessionGone';
 import { editableTitle, routeSessionId, sessionRow, sessionScreenTitle } from '@/sessions/sessions';
+import { useTurnWindow } from '@/chat/turn-window';
 import { TurnView } from '@/chat/TurnView';
 import { drawnTurns, type Turn } from '@/chat/turns';
 import { isUnsent, useChat } from '@/chat/useChat';
@@ -35,7 +28,9 @@ import { colors, radius, space, type } from '@/ui/theme';
 
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
-const turnKey = (turn: Turn) => turn.id;
+// Rows that join or leave above the shown part leave it where it is (Android's scroll view; a browser anchors its
+// scroll by itself).
+const KEEP_IN_VIEW = { minIndexForVisible: 0 };
 
 const NOTE_ENTERING = motion.fadeInDown({ duration: 180 });
 const NOTE_EXITING = motion.fadeOut({ duration: 180 });
@@ -61,7 +56,9 @@ function useDraft(isNew: boolean): string | undefined {
 function SessionView({ routeId }: { routeId: string | undefined }) {
   const chat = useChat(routeId);
   useAnswerAnnouncements(chat.turns);
-  const drawn = useMemo(() => drawnTurns(chat.turns), [chat.turns]);
+  const all = useMemo(() => drawnTurns(chat.turns), [chat.turns]);
+  const turns = useTurnWindow(all);
+  const drawn = turns.drawn;
   const shownId = chat.sessionId ?? routeId;
   const listed = useStore(
     (s) => (shownId === undefined ? undefined : s.sessions.find((x) => x.id === shownId)),
@@ -79,19 +76,41 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     if (listed) wasListed.current = true;
     else if (wasListed.current) recheck();
   }, [listed, recheck]);
-  const list = useRef<FlatList<Turn>>(null);
-  const end = useStickToEnd(list);
+  const list = useRef<ScrollView>(null);
+  const [scroller] = useState(() => ({
+    current: {
+      scrollToOffset: ({ offset, animated }: { offset: number; animated?: boolean }) =>
+        list.current?.scrollTo({ y: offset, animated }),
+    },
+  }));
+  const end = useStickToEnd(scroller, {
+    nearStart: turns.hasOlder ? turns.showOlder : undefined,
+    nearEnd: turns.atLatest ? undefined : turns.showNewer,
+    atLatest: turns.atLatest,
+    rows: drawn,
+    empty: drawn.length === 0,
+  });
   const isNew = routeId === undefined;
   const draft = useDraft(isNew);
   const { send, retry, dismiss, current } = chat;
   const { jumpToEnd } = end;
-  // Whoever sends wants to see their message and its answer, also after reading further up.
+  const { atLatest, showLatest } = turns;
+  // Far up a long conversation, the newest turns are drawn anew and shown at once.
+  const toLatest = useCallback(() => {
+    showLatest();
+    jumpToEnd(!atLatest);
+  }, [showLatest, jumpToEnd, atLatest]);
+  // Whoever sends wants to see their message and its answer, also after reading further up. A message the
+  // service refuses stays in the conversation as not sent, with its reason and its Retry, also after leaving and
+  // coming back; the input stays as the user left it, so the one message cannot be sent twice, from both.
   const onSend = useCallback(
-    (text: string) => {
-      jumpToEnd();
-      return send(text);
+    async (text: string) => {
+      toLatest();
+      if (await send(text)) return true;
+      const last = current().turns.at(-1);
+      return last !== undefined && isUnsent(last) && last.text === text.trim();
     },
-    [send, jumpToEnd],
+    [send, toLatest, current],
   );
   const [renaming, setRenaming] = useState(false);
   const title = sessionScreenTitle(gone ? known : session, isNew);
@@ -119,29 +138,11 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
       if (sessionActions.remove(session.id)) leaveForList();
     });
   };
-  // Made once per runner: the list's cells compare their props, so a new render function at each frame of a
-  // streaming answer would run every shown cell again, where only the answer's changed.
-  // The refused text also came back into the input; sent again from its turn, it must not be there to send twice.
-  const composer = useRef<ComposerHandle>(null);
-  const onRetry = useCallback(
-    (id: string) => {
-      const refused = current().turns.find((t) => t.id === id);
-      void retry(id).then((sent) => {
-        if (sent && refused) composer.current?.clearIf(refused.text);
-      });
-    },
-    [retry, current],
-  );
+  const onRetry = useCallback((id: string) => void retry(id), [retry]);
   const [actionsFor, setActionsFor] = useState<Turn | null>(null);
   const onLongPress = useCallback((turn: Turn) => setActionsFor(turn), []);
   // To a conversation that is gone, no Retry can ever send.
   const retryHere = gone ? undefined : onRetry;
-  const renderTurn = useCallback(
-    ({ item }: ListRenderItemInfo<Turn>) => (
-      <TurnView turn={item} onRetry={retryHere} onDismiss={dismiss} onLongPress={onLongPress} />
-    ),
-    [retryHere, dismiss, onLongPress],
-  );
   const [note, showNote] = useBriefly<string>(COPIED_MS);
   const noteFor = useCallback(
     (text: string) => {
@@ -222,39 +223,50 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
     <Screen keyboard>
       {header}
       <View style={styles.conversation}>
-        <FlatList
+        <ScrollView
           ref={list}
           testID="session-list"
           // Reachable by keyboard too, so the conversation can be scrolled without a pointer.
           focusable
-          data={drawn}
-          keyExtractor={turnKey}
-          renderItem={renderTurn}
+          maintainVisibleContentPosition={KEEP_IN_VIEW}
           {...end.listProps}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.turns, drawn.length === 0 && styles.emptyTurns]}
-          ListEmptyComponent={
-            chat.status.kind === 'loading' ? (
-              <ActivityIndicator
-                color={colors.accent}
-                testID="session-loading"
-                accessibilityLabel="Loading the conversation"
+          contentContainerStyle={[
+            styles.turns,
+            drawn.length === 0 && styles.emptyTurns,
+            drawn.length > 0 && !end.placed && styles.unplaced,
+          ]}
+        >
+          {drawn.length > 0 ? (
+            drawn.map((turn) => (
+              <TurnView
+                key={turn.id}
+                turn={turn}
+                onRetry={retryHere}
+                onDismiss={dismiss}
+                onLongPress={onLongPress}
               />
-            ) : (
-              <Empty
-                icon="sparkles-outline"
-                title="What can Tamsel do for you?"
-                body="Ask anything. Tamsel works across your cloud, your computers and this phone."
-              />
-            )
-          }
-        />
+            ))
+          ) : chat.status.kind === 'loading' ? (
+            <ActivityIndicator
+              color={colors.accent}
+              testID="session-loading"
+              accessibilityLabel="Loading the conversation"
+            />
+          ) : (
+            <Empty
+              icon="sparkles-outline"
+              title="What can Tamsel do for you?"
+              body="Ask anything. Tamsel works across your cloud, your computers and this phone."
+            />
+          )}
+        </ScrollView>
         {!end.following && drawn.length > 0 ? (
           <Press
             testID="jump-latest"
             accessibilityLabel="Jump to latest"
-            onPress={end.jumpToEnd}
+            onPress={toLatest}
             style={styles.jump}
           >
             <Icon aria-hidden name="arrow-down" size={16} color={colors.text} />
@@ -286,10 +298,9 @@ function SessionView({ routeId }: { routeId: string | undefined }) {
         </Text>
       ) : null}
       {gone ? (
-        <SessionGone carried={unsent !== undefined} onNewChat={startNewChat} />
+        <SessionGone carried={unsent !== undefined} onNewChat={startNewChat} onBackToList={leaveForList} />
       ) : (
         <Composer
-          ref={composer}
           testID="composer"
           onSend={onSend}
           onStop={chat.stop}
@@ -345,6 +356,7 @@ const styles = StyleSheet.create({
   spinnerSlot: { width: 32, alignItems: 'center' },
   turns: { paddingHorizontal: space(4), paddingVertical: space(4), gap: space(4) },
   emptyTurns: { flexGrow: 1, justifyContent: 'center' },
+  unplaced: { opacity: 0 },
   conversation: { flex: 1 },
   // Floats over the end of the list, clear of the composer, where a reader's thumb already is.
   jump: floatingPill,

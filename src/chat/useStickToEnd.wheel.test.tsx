@@ -10,7 +10,7 @@ function setup() {
   const scrollToOffset = jest.fn();
   const queued: (() => void)[] = [];
   const frames = { request: (callback: () => void) => queued.push(callback), cancel: () => undefined };
-  const hook = renderHook(() => useStickToEnd({ current: { scrollToOffset } }, frames));
+  const hook = renderHook(() => useStickToEnd({ current: { scrollToOffset } }, { frames }));
   const props = () => hook.result.current.listProps;
   const frame = () => act(() => queued.splice(0).forEach((callback) => callback()));
   const scroll = (offset: number) =>

@@ -1,66 +1,13 @@
-// The app's state, as the screens use it: the one store, wired here to the realtime link (so neither of the two
-// imports the other), its React binding, and the selectors.
-
-import { cacheStore } from '@/client/stores';
-import { tamsel } from '@/client/tamsel';
-import { controlCaps, createTnpHandler, phoneVerbs } from '@/node';
-import { appState } from '@/platform/app-state';
-
-import { createActivityLog } from './activity-log';
-import { createPhoneControl } from './phone-control';
-import { createDispatch, phoneRegistration } from './dispatch';
-import { createStore } from './store';
-import { bindStore, bindStoreAt } from './use-store';
-
-/** The account of what the agent did on this phone, kept beside the state cache. */
-export const activityLog = createActivityLog({ cache: cacheStore });
-/** How far the user lets the agent reach into this phone, kept beside the state cache. */
-export const phoneControl = createPhoneControl({ cache: cacheStore });
-
-const store = createStore({
-  client: tamsel,
-  cache: cacheStore,
-  userData: {
-    load: () => Promise.all([activityLog.load(), phoneControl.load()]).then(() => undefined),
-    clear: () => Promise.all([activityLog.clear(), phoneControl.clear()]).then(() => undefined),
-  },
-  // The dispatch is made below with this store; the store reaches it only once it runs.
-  realtime: {
-    start: () => dispatch.startRealtime(),
-    stop: () => dispatch.stopRealtime(),
-    declineAll: () => dispatch.declineAll(),
-  },
-});
-
-const dispatch = createDispatch({
-  client: tamsel,
-  store,
-  appState,
-  makeNode: ({ send, approve }) =>
-    createTnpHandler({
-      platform: 'android',
-      verbs: phoneVerbs,
-      send,
-      approve,
-      audit: activityLog.record,
-      control: phoneControl.current,
-    }),
-  registration: (nodeId) => phoneRegistration(nodeId, controlCaps('android', phoneControl.get())),
-});
-
-// A change of what the agent may call is told to the service at once, not at the next reconnect; a pause also
-// takes down what already waits on the approval sheet, since nothing may be approved while it holds.
-phoneControl.subscribe(() => {
-  if (phoneControl.get().paused) dispatch.declineAll();
-  dispatch.register();
-});
-
-/** The app's one store, for a component that takes a store as a prop and defaults to this one. */
-export const appStore = store;
-export const useStore = bindStore(store);
-export const useStoreAt = bindStoreAt(store);
-
-export const {
+// The app's state, as the screens use it: its one public face, as `@/node` is the phone node's and `@/ui/kit` the
+// kit's. Importing it builds the app's singletons (app.ts); a plain test of the store imports `./store` itself.
+// Named one by one: under the web build's tree shaking, `export *` from app.ts lost `boot` and the other operations
+// destructured from the store, and the app could not start.
+export {
+  activityLog,
+  phoneControl,
+  appStore,
+  useStore,
+  useStoreAt,
   getState,
   setState,
   subscribe,
@@ -80,9 +27,9 @@ export const {
   showSession,
   forgetCache,
   userCache,
-} = store;
-export const { startRealtime, stopRealtime } = dispatch;
-
+  startRealtime,
+  stopRealtime,
+} from './app';
 export * from './selectors';
 export * from './state';
 export { sortSessions, type AppStore } from './store';
