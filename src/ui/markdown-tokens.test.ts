@@ -143,6 +143,8 @@ describe('block tokenizer', () => {
     ['a blank line that becomes the start of one', '\n -->', '\n '],
     ['a list that takes in the next line once it is no HTML', '1. a \n<div>', '1. a \n<d'],
     ['a lone carriage return that becomes a CRLF', '\r~~', '\r\n'],
+    // "**" after a blank line ends the list; its first "*" kept and the second changed, it is the next item.
+    ['a line that ended a list that becomes its next item', '* a\n\n**b', '* a\n\n* b'],
   ])('gives the whole-text tokens after a change at the end: %s', (_, before, after) => {
     const tokenize = createBlockTokenizer();
     tokenize(before);

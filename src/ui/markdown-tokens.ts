@@ -303,8 +303,9 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
     while (from > 0 && !startsAfresh(prev, from)) from--;
     if (from < 0) return whole(text);
     const offset = starts[from]!;
-    // Up to the first character that makes the clean start's line no blank one, the text must be as it was.
-    if (offset + Math.max(0, prev[from]!.raw.search(/[^ \t]/)) >= same) return whole(text);
+    // Up to the first character that makes the clean start's line no blank one, and the one after it (which tells
+    // a list's next item, "* a", from a line that ends the list, "**a"), the text must be as it was.
+    if (offset + Math.max(0, prev[from]!.raw.search(/[^ \t]/)) + 1 >= same) return whole(text);
     const tailText = text.slice(offset);
     let tail: Token[];
     try {
