@@ -167,9 +167,13 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
         resolve(false);
       };
       const timer = setTimeout(() => {
-        delays.delete(timer);
-        res.off('close', gone);
-        resolve(true);
+        // A close that came while the process was busy is read with the other I/O, after the timers: the request
+        // runs only once that has been looked at, or a busy machine would run what its client already left.
+        setImmediate(() => {
+          delays.delete(timer);
+          res.off('close', gone);
+          resolve(true);
+        });
       }, ms);
       res.once('close', gone);
       delays.set(timer, () => {

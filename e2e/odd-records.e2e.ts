@@ -368,8 +368,16 @@ test('a secret field is masked unless its flag plainly says it is not, and a ref
     (url) => url.origin === new URL(cloud.apiUrl).origin && url.pathname === '/v1/credential-requests',
     async (route: Route) => {
       if (route.request().method() !== 'GET') return route.fallback();
-      const answer = await route.fetch();
-      const list = (await answer.json()) as { fields: Record<string, unknown>[] }[];
+      let answer: Awaited<ReturnType<Route['fetch']>>;
+      let list: { fields: Record<string, unknown>[] }[];
+      try {
+        answer = await route.fetch();
+        list = (await answer.json()) as typeof list;
+      } catch {
+        // The app let this read go (a newer refresh of the Inbox took its place) and Playwright disposed of its
+        // answer: nobody waits for it, so there is nothing to rewrite. The walk judges the read that is drawn.
+        return;
+      }
       for (const request of list) {
         request.fields = request.fields.map((field) =>
           field.name === 'pin'
