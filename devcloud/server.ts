@@ -161,6 +161,12 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
    */
   const sleep = (ms: number, res: ServerResponse) =>
     new Promise<boolean>((resolve, reject) => {
+      // A client that left before the wait began has closed already, and its close is not told again.
+      const left = () => res.destroyed || res.socket?.destroyed === true;
+      if (left()) {
+        resolve(false);
+        return;
+      }
       const gone = () => {
         clearTimeout(timer);
         delays.delete(timer);
@@ -172,7 +178,7 @@ export async function startDevCloud(options: DevCloudOptions = {}): Promise<DevC
         setImmediate(() => {
           delays.delete(timer);
           res.off('close', gone);
-          resolve(true);
+          resolve(!left());
         });
       }, ms);
       res.once('close', gone);
