@@ -4,7 +4,7 @@
 
 import { isRecord, type Platform } from '@/client/protocol';
 
-import { approvalFor, capsFor, VERB_BY_TOOL, VERBS, type ApprovalPolicy, type Verb } from './verbs';
+import { approvalFor, VERB_BY_TOOL, VERBS, type ApprovalPolicy, type Verb } from './verbs';
 
 /** "allowed" is the verb table's own policy; "ask" puts every call on the approval sheet; "off" refuses it. */
 export type VerbChoice = 'allowed' | 'ask' | 'off';
@@ -54,9 +54,11 @@ export function controllableVerbs(platform: Platform): Verb[] {
   return VERBS.filter((verb) => choicesFor(verb).length > 0 && verb.platforms.includes(platform));
 }
 
+type RunPolicy = Exclude<ApprovalPolicy, 'refuse'>;
+
 export type ControlDecision =
   | { kind: 'refuse'; setting: 'paused' | 'off'; error: string }
-  | { kind: 'run'; policy: Exclude<ApprovalPolicy, 'refuse'>; setting?: 'ask' };
+  | { kind: 'run'; policy: RunPolicy; setting?: 'ask' };
 
 /**
  * The policy a call of `verb` runs under once the user's choice is applied to the table's own. Only ever as strict
@@ -79,10 +81,9 @@ export function decide(control: PhoneControl, verb: Verb): ControlDecision {
 /** The tools the phone announces: none while paused, and none that the user has turned off. */
 export function controlCaps(platform: Platform, control: PhoneControl): string[] {
   if (control.paused) return [];
-  return capsFor(platform).filter((tool) => {
-    const verb = VERB_BY_TOOL.get(tool);
-    return verb !== undefined && choiceOf(control, verb) !== 'off';
-  });
+  return controllableVerbs(platform)
+    .filter((verb) => choiceOf(control, verb) !== 'off')
+    .map((verb) => verb.tool);
 }
 
 /** A control with one verb's choice changed; choosing the table's own policy leaves nothing stored for it. */

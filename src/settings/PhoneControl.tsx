@@ -27,6 +27,16 @@ export function usePhoneControl(source: ControlSource = appPhoneControl): PhoneC
   return useSyncExternalStore(source.subscribe, source.get, source.get);
 }
 
+/** Changes the control at once; a save that storage refused is only told, since the change holds anyway. */
+function useControlChange(source: ControlSource) {
+  const [saveFailed, setSaveFailed] = useState(false);
+  const change = (next: PhoneControl) => {
+    setSaveFailed(false);
+    source.set(next).catch(() => setSaveFailed(true));
+  };
+  return { saveFailed, change };
+}
+
 const SAVE_FAILED = 'Couldn’t save this choice. It holds until Tamsel is closed.';
 
 /**
@@ -35,12 +45,7 @@ const SAVE_FAILED = 'Couldn’t save this choice. It holds until Tamsel is close
  */
 export function PhoneControlChoices({ source = appPhoneControl }: { source?: ControlSource }) {
   const control = usePhoneControl(source);
-  const [saveFailed, setSaveFailed] = useState(false);
-
-  const change = (next: PhoneControl) => {
-    setSaveFailed(false);
-    source.set(next).catch(() => setSaveFailed(true));
-  };
+  const { saveFailed, change } = useControlChange(source);
 
   return (
     <Card style={styles.card} testID="phone-control">
@@ -94,7 +99,7 @@ export function PhoneControlChoices({ source = appPhoneControl }: { source?: Con
 /** Home's reminder while phone control is paused, with the way to resume it there and then. */
 export function PhoneControlPausedCard({ source = appPhoneControl }: { source?: ControlSource }) {
   const control = usePhoneControl(source);
-  const [saveFailed, setSaveFailed] = useState(false);
+  const { saveFailed, change } = useControlChange(source);
   if (!control.paused) return null;
   return (
     <Card style={styles.pausedCard} testID="home-phone-paused">
@@ -112,10 +117,7 @@ export function PhoneControlPausedCard({ source = appPhoneControl }: { source?: 
       <Button
         title="Resume"
         kind="secondary"
-        onPress={() => {
-          setSaveFailed(false);
-          source.set({ ...control, paused: false }).catch(() => setSaveFailed(true));
-        }}
+        onPress={() => change({ ...control, paused: false })}
         testID="home-phone-resume"
       />
     </Card>
