@@ -114,6 +114,23 @@ describe('sessions with history', () => {
     ]);
   });
 
+  it('lists sessions made at one moment with the one made last first', async () => {
+    const still = await startTestCloud({ now: () => Date.UTC(2026, 11, 28, 15) });
+    try {
+      const { email, auth } = await signUp(still);
+      for (const title of ['First', 'Second', 'Third'])
+        await control(still, '/sessions', { user: email, title, messages: [] });
+      const listed = await call(still.edgeUrl, '/u/api/sessions', { token: auth.accessToken });
+      expect(listed.body.sessions.map((s: { title: string }) => s.title)).toEqual([
+        'Third',
+        'Second',
+        'First',
+      ]);
+    } finally {
+      await still.close();
+    }
+  });
+
   it.each([
     ['no list', { messages: 'hi' }],
     ['an unknown role', { messages: [{ role: 'system', content: 'x' }] }],

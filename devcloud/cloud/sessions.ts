@@ -38,8 +38,11 @@ export class Sessions {
   }
 
   listSessions(this: CloudCore, userId: string, limit: number) {
+    // Newest first, and of two active at the same moment the one made later first, as a service ordering by
+    // time and then by its own ids does: sessions made in one millisecond must not list oldest first.
     return [...this.sessions.values()]
       .filter((s) => s.userId === userId)
+      .reverse()
       .sort((a, b) => b.last_active - a.last_active)
       .slice(0, limit)
       .map((s) => this.sessionRecord(s));
