@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getState, refreshAll, selectSignedIn, startBoot, useStore, type AppState } from '@/state';
@@ -68,41 +67,38 @@ export default function RootLayout() {
   }, []);
 
   return (
-    // Swipeable rows take their drags through the gesture handler, which needs its root above every screen.
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider style={styles.root}>
-        <ThemeProvider value={NAVIGATION_THEME}>
-          <StatusBar style="light" />
-          {booted ? (
-            <View style={styles.root} onLayout={onDrawn} testID="app-root">
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: colors.bg },
-                  animation: 'slide_from_right',
-                }}
-              >
-                {/* What only a signed-in user may see is not in the stack for anyone else. A start at one of
-                    these addresses, signed out, draws sign-in in the first frame (and the address follows), and a
-                    sign-out takes them all away at once, a session opened by a link with them. Sign-in and the
-                    creating screen send a user on by themselves. */}
-                <Stack.Protected guard={signedIn}>
-                  <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
-                  <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
-                  <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
-                </Stack.Protected>
-                <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
-                <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
-              </Stack>
-            </View>
-          ) : (
-            <View style={styles.root} testID="boot-screen" />
-          )}
-          <PhoneApprovalHost />
-          <DialogHost />
-        </ThemeProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider style={styles.root}>
+      <ThemeProvider value={NAVIGATION_THEME}>
+        <StatusBar style="light" />
+        {booted ? (
+          <View style={styles.root} onLayout={onDrawn} testID="app-root">
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.bg },
+                animation: 'slide_from_right',
+              }}
+            >
+              {/* What only a signed-in user may see is not in the stack for anyone else: a signed-out start at
+                  one of these screens (a link, a reload) draws sign-in in its first frame, and a sign-out takes
+                  them all away at once, a session opened by a link with them. Sign-in and the creating screen
+                  send a user on by themselves. */}
+              <Stack.Protected guard={signedIn}>
+                <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+                <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
+                <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
+              </Stack.Protected>
+              <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
+              <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
+            </Stack>
+          </View>
+        ) : (
+          <View style={styles.root} testID="boot-screen" />
+        )}
+        <PhoneApprovalHost />
+        <DialogHost />
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
 
