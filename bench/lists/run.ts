@@ -216,7 +216,7 @@ const median = (xs: number[]) => {
 };
 const f = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '—');
 const line = (m: Measure) =>
-  `busy ${f(m.busy)} ms/s (script ${f(m.script)}), heap ${f(m.heapMb)} MB, ${f(m.nodes, 0)} elements, ` +
+  `busy ${f(m.busy, 2)} ms/s (script ${f(m.script, 2)}), heap ${f(m.heapMb)} MB, ${f(m.nodes, 0)} elements, ` +
   `${f(m.drawn, 0)} rows drawn`;
 
 async function main() {
