@@ -45,7 +45,8 @@ export function expiredCount({ times }: ExpiryOrder, now: number): number {
 }
 
 /** Whether an order still holds a payment that has not expired at `now`, so that a tick may yet change it. */
-export const expiresLater = (order: ExpiryOrder, now: number) => expiredCount(order, now) < order.times.length;
+export const expiresLater = (order: ExpiryOrder, now: number) =>
+  expiredCount(order, now) < order.times.length;
 
 // The state's lists are replaced, never changed in place, so what is read of one holds as long as the list does.
 const proposedOrders = new WeakMap<readonly MandateRecord[], { count: number; order: ExpiryOrder }>();
