@@ -16,7 +16,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
-import { shiftDate } from '../../e2e/page-date';
+import { checkPageClock, walksClockIn } from '../page-clock';
 import { beforeArg, serveBefore } from '../before';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
@@ -246,13 +246,12 @@ async function main() {
               deviceScaleFactor: 2,
               hasTouch: true,
             });
-            // The dev cloud runs on the walks' clock; the page must too, or its token refresh is refused as out of
-            // time and every payment reads as expired.
-            await context.addInitScript(shiftDate, Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0));
+            await walksClockIn(context);
             try {
               const page = await context.newPage();
               if (screen === 'connections' && size > 0) await moreConnections(page, size);
               await signIn(page, app.url, { screen, size });
+              await checkPageClock(page);
               const selector = await open(page, app.url, { screen, size });
               const cdp = await context.newCDPSession(page);
               await cdp.send('Performance.enable');
