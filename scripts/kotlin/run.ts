@@ -23,7 +23,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { API_29, API_33, signatureFile } from './api';
 import { compileKotlin, describe, digest, stubJar, unguarded, versionCodes } from './check';
@@ -163,7 +163,8 @@ async function test() {
   const inputs = digest(
     VERSION,
     ...[...moduleSources, ...coreSources, __filename, join(__dirname, 'check.ts')].map(
-      (f) => `${f}\n${readFileSync(f, 'utf8')}`,
+      // Named from the clone's root, so that a fresh clone of the same code finds the pass.
+      (f) => `${relative(ROOT, f)}\n${readFileSync(f, 'utf8')}`,
     ),
     api.ok ? `${api.current}${api.oldest}` : 'no api',
   );
