@@ -16,13 +16,13 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tree = treeDigest(ROOT);
 
 const cores = availableParallelism();
-// The browser walks take longest, and most of their time is spent waiting on the app, the browser and the dev
+// The browser walks take longest, and much of their time is spent waiting on the app, the browser and the dev
 // cloud rather than computing. So they get more workers than there are cores, and the other checks run beside
 // them at a lower priority, on the time the walks leave over: given an equal share, they would slow the walks,
-// which finish last. The unit tests' workers each transform the same modules while Jest's cache is cold, so
-// fewer of them cost less in all.
+// which finish last. The unit tests' transforms are shared between clones and workers
+// (test-support/jest-transform.cjs), so a worker more costs little more than its share of the tests.
 const e2eWorkers = Math.max(2, Math.round(cores * 1.5));
-const jestWorkers = Math.max(1, Math.floor(cores / 5));
+const jestWorkers = Math.max(1, Math.floor(cores / 2));
 // Lower priority where the system has `nice` (not on Windows, where the checks simply share the machine).
 const beside = process.platform === 'win32' ? [] : ['nice', '-n', '5'];
 
