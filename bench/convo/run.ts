@@ -14,7 +14,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
-import { shiftDate } from '../../e2e/page-date';
+import { checkPageClock, walksClockIn } from '../page-clock';
 import { longConversation, NEWEST_ANSWER } from '../../test-support/long-conversation';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
@@ -243,13 +243,12 @@ async function main() {
             deviceScaleFactor: 2,
             hasTouch: true,
           });
-          // The dev cloud runs on the walks' clock; the page must too, or its token refresh is refused as out of
-          // time.
-          await context.addInitScript(shiftDate, Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0));
+          await walksClockIn(context);
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Performance.enable');
           await signInWith(page, size);
+          await checkPageClock(page);
           const once = await openOnce(page, cdp, size);
           // The opening is timed at full speed only; the slowed run is there for its scroll.
           if (rate === 1) opened = once;

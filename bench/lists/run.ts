@@ -4,16 +4,20 @@
 // settle, then watched while nothing happens: the main thread's busy time per idle second, the JS heap after a
 // collection, and the page's element count, with what is drawn of the list.
 //
-//   npm run bench:lists [-- --rounds 3 --idle 6]
+//   npm run bench:lists [-- --rounds 3 --idle 6 --only inbox,activity] [--before DIR]
 //
-// The small and the large list of each screen run side by side, in alternating order round after round; the
-// medians and the large/small ratios close the report (target for the Inbox: busy time within 2×).
+// The small and the large list of each screen run side by side, in alternating order round after round (and with
+// `--before`, another checkout's build in turns with this one); the medians and the large/small ratios close the
+// report (target for the Inbox: busy time within 2×).
+
+import { resolve } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
-import { shiftDate } from '../../e2e/page-date';
+import { checkPageClock, walksClockIn } from '../page-clock';
+import { beforeArg, serveBefore } from '../before';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
 const { CHROMIUM_ARGS, chromiumEnv, findChromium, prepareChromium } = require('../../e2e/chromium.cjs');
@@ -41,7 +45,7 @@ const CASES: Record<Screen, number[]> = {
 };
 
 type Measure = { busy: number; script: number; heapMb: number; nodes: number; drawn: number };
-type Run = Case & Measure;
+type Run = Case & Measure & { app: string };
 
 async function control<T>(path: string, body: unknown): Promise<T> {
   const res = await fetch(`${process.env.E2E_API_URL}/__dev${path}`, {
@@ -56,7 +60,7 @@ async function control<T>(path: string, body: unknown): Promise<T> {
 let accounts = 0;
 
 /** An account of its own, with what the case lists already in the dev cloud, signed in on the page. */
-async function signIn(page: Page, { screen, size }: Case): Promise<void> {
+async function signIn(page: Page, app: string, { screen, size }: Case): Promise<void> {
   accounts += 1;
   const email = `bench-lists-${process.pid}-${accounts}@bench.tamsel.dev`;
   const made = await control<{ password: string }>('/users', { email, name: 'Ada' });
@@ -88,7 +92,7 @@ async function signIn(page: Page, { screen, size }: Case): Promise<void> {
       });
     }
   }
-  await page.goto(`${process.env.E2E_APP_URL}/sign-in`);
+  await page.goto(`${app}/sign-in`);
   await page.getByTestId('auth-email').fill(email);
   await page.getByTestId('auth-password').fill(made.password);
   await page.getByTestId('auth-submit').click();
@@ -138,7 +142,7 @@ function activityLog(size: number) {
   };
 }
 
-async function open(page: Page, { screen, size }: Case): Promise<string> {
+async function open(page: Page, app: string, { screen, size }: Case): Promise<string> {
   switch (screen) {
     case 'inbox':
       await page.getByTestId('tab-inbox').click();
@@ -149,7 +153,7 @@ async function open(page: Page, { screen, size }: Case): Promise<string> {
         ([key, value]) => window.localStorage.setItem(key!, value!),
         ['tamsel.activity.v1', JSON.stringify(activityLog(size))],
       );
-      await page.goto(`${process.env.E2E_APP_URL}/activity`);
+      await page.goto(`${app}/activity`);
       await page.locator('[data-testid^="activity-entry-"]').first().waitFor();
       return '^activity-entry-';
     case 'sessions': {
@@ -212,12 +216,16 @@ const median = (xs: number[]) => {
 };
 const f = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '—');
 const line = (m: Measure) =>
-  `busy ${f(m.busy)} ms/s (script ${f(m.script)}), heap ${f(m.heapMb)} MB, ${f(m.nodes, 0)} elements, ` +
+  `busy ${f(m.busy, 2)} ms/s (script ${f(m.script, 2)}), heap ${f(m.heapMb)} MB, ${f(m.nodes, 0)} elements, ` +
   `${f(m.drawn, 0)} rows drawn`;
 
 async function main() {
   process.stdout.write('building the web export and starting the dev cloud…\n');
   const teardown = await globalSetup();
+  const apps: { name: string; url: string }[] = [{ name: 'now', url: process.env.E2E_APP_URL! }];
+  const before = beforeArg();
+  const served = before ? await serveBefore(resolve(before)) : null;
+  if (served) apps.push({ name: 'before', url: served.url });
   await prepareChromium();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -232,58 +240,64 @@ async function main() {
         // Alternated within each round, so that a machine that slows down or speeds up hits both sizes alike.
         const sizes = round % 2 === 0 ? CASES[screen] : [...CASES[screen]].reverse();
         for (const size of sizes) {
-          const context = await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2,
-            hasTouch: true,
-          });
-          // The dev cloud runs on the walks' clock; the page must too, or its token refresh is refused as out of
-          // time and every payment reads as expired.
-          await context.addInitScript(shiftDate, Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0));
-          try {
-            const page = await context.newPage();
-            if (screen === 'connections' && size > 0) await moreConnections(page, size);
-            await signIn(page, { screen, size });
-            const selector = await open(page, { screen, size });
-            const cdp = await context.newCDPSession(page);
-            await cdp.send('Performance.enable');
-            const run = { screen, size, ...(await measure(page, cdp, selector)) };
-            runs.push(run);
-            process.stdout.write(`round ${round + 1} ${screen} ${size}: ${line(run)}\n`);
-            await page.screenshot({ path: `e2e-output/bench-lists-${screen}-${size}.png` });
-          } finally {
-            await context.close();
+          for (const app of round % 2 === 0 ? apps : [...apps].reverse()) {
+            const context = await browser.newContext({
+              viewport: { width: 390, height: 844 },
+              deviceScaleFactor: 2,
+              hasTouch: true,
+            });
+            await walksClockIn(context);
+            try {
+              const page = await context.newPage();
+              if (screen === 'connections' && size > 0) await moreConnections(page, size);
+              await signIn(page, app.url, { screen, size });
+              await checkPageClock(page);
+              const selector = await open(page, app.url, { screen, size });
+              const cdp = await context.newCDPSession(page);
+              await cdp.send('Performance.enable');
+              const run = { app: app.name, screen, size, ...(await measure(page, cdp, selector)) };
+              runs.push(run);
+              const who = apps.length > 1 ? ` ${app.name}` : '';
+              process.stdout.write(`round ${round + 1}${who} ${screen} ${size}: ${line(run)}\n`);
+              await page.screenshot({ path: `e2e-output/bench-lists-${app.name}-${screen}-${size}.png` });
+            } finally {
+              await context.close();
+            }
           }
         }
       }
     }
   } finally {
     await browser.close();
+    await served?.close();
     await teardown();
   }
 
   process.stdout.write(`\nmedians over ${ROUNDS} rounds, ${IDLE_S} s idle each\n`);
-  const of = (screen: Screen, size: number): Measure => {
-    const rs = runs.filter((r) => r.screen === screen && r.size === size);
-    return {
-      busy: median(rs.map((r) => r.busy)),
-      script: median(rs.map((r) => r.script)),
-      heapMb: median(rs.map((r) => r.heapMb)),
-      nodes: median(rs.map((r) => r.nodes)),
-      drawn: median(rs.map((r) => r.drawn)),
+  for (const app of apps) {
+    const of = (screen: Screen, size: number): Measure => {
+      const rs = runs.filter((r) => r.app === app.name && r.screen === screen && r.size === size);
+      return {
+        busy: median(rs.map((r) => r.busy)),
+        script: median(rs.map((r) => r.script)),
+        heapMb: median(rs.map((r) => r.heapMb)),
+        nodes: median(rs.map((r) => r.nodes)),
+        drawn: median(rs.map((r) => r.drawn)),
+      };
     };
-  };
-  for (const screen of screens) {
-    const sizes = CASES[screen];
-    const measures = sizes.map((size) => of(screen, size));
-    sizes.forEach((size, i) => process.stdout.write(`  ${screen} ${size}: ${line(measures[i]!)}\n`));
-    if (sizes.length === 2) {
-      const [small, big] = measures as [Measure, Measure];
-      // Idle busy time is a few milliseconds a second at best: one millisecond is taken as its smallest measure.
-      process.stdout.write(
-        `  ${screen} ${sizes[1]}/${sizes[0]}: busy ${f(big.busy / Math.max(small.busy, 1), 2)}×, heap ` +
-          `${f(big.heapMb / small.heapMb, 2)}×, elements ${f(big.nodes / small.nodes, 2)}×\n`,
-      );
+    if (apps.length > 1) process.stdout.write(`${app.name}:\n`);
+    for (const screen of screens) {
+      const sizes = CASES[screen];
+      const measures = sizes.map((size) => of(screen, size));
+      sizes.forEach((size, i) => process.stdout.write(`  ${screen} ${size}: ${line(measures[i]!)}\n`));
+      if (sizes.length === 2) {
+        const [small, big] = measures as [Measure, Measure];
+        process.stdout.write(
+          `  ${screen} ${sizes[1]}/${sizes[0]}: busy ${f(big.busy / small.busy, 2)}× ` +
+            `(script ${f(big.script / small.script, 2)}×), heap ${f(big.heapMb / small.heapMb, 2)}×, ` +
+            `elements ${f(big.nodes / small.nodes, 2)}×\n`,
+        );
+      }
     }
   }
 }

@@ -10,6 +10,7 @@ import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 import { StreamdownRN } from 'streamdown-rn';
 
 import { Markdown, MarkdownBlocks } from '@/ui/Markdown';
+import { unchunked } from '@/ui/markdown-tokens';
 
 import { longAnswer, PROBE, settledPrefix } from './corpus';
 
@@ -28,7 +29,7 @@ const LEX = { gfm: true, breaks: true } as const;
 // The whole text through the tokenizer at every delta; the link handler is the same one each time, so every memo
 // of the view still holds.
 const WholeText = ({ text }: { text: string }) => (
-  <MarkdownBlocks blocks={new Lexer(LEX).lex(text)} generation={0} onOpenLink={noop} />
+  <MarkdownBlocks tokens={unchunked(new Lexer(LEX).lex(text))} onOpenLink={noop} />
 );
 
 const Peer = ({ text }: { text: string }) => <StreamdownRN theme="dark">{text}</StreamdownRN>;

@@ -2,7 +2,7 @@
 // baseline that lexes the whole text on every delta. Run with `npm run bench:markdown-tokens`.
 import { Lexer } from 'marked';
 
-import { createBlockTokenizer } from '../../src/ui/markdown-tokens';
+import { blocksOf, createBlockTokenizer } from '../../src/ui/markdown-tokens';
 import { longAnswer, PROBE, settledPrefix } from './corpus';
 
 const STEP = 10;
@@ -30,7 +30,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const answer = longAnswer(20 * 1024);
 const incremental = createBlockTokenizer();
 for (let end = STEP; end <= answer.length; end += STEP * 37) incremental(answer.slice(0, end));
-if (JSON.stringify(incremental(answer).blocks) !== JSON.stringify(lexWhole()(answer))) {
+if (JSON.stringify(blocksOf(incremental(answer))) !== JSON.stringify(lexWhole()(answer))) {
   process.stderr.write('markdown tokens: the incremental tokens differ from the whole-text ones\n');
   process.exit(1);
 }

@@ -14,21 +14,17 @@
 // longest task at 4× (target under 50 ms in each), and each round's dropped frames of 20 KB against 1 KB (target
 // within 2× in every pair).
 
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
+import { beforeArg, serveBefore } from '../before';
 import { costPerChar, readTrace } from './trace';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
 const { CHROMIUM_ARGS, chromiumEnv, findChromium, prepareChromium } = require('../../e2e/chromium.cjs');
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the CommonJS helper the e2e runner shares
-const { serveStatic } = require('../../e2e/serve.cjs');
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -36,10 +32,7 @@ const arg = (name: string, fallback: number) => {
 };
 
 const ROUNDS = arg('rounds', 3);
-const BEFORE = (() => {
-  const at = process.argv.indexOf('--before');
-  return at > 0 ? resolve(process.argv[at + 1]!) : undefined;
-})();
+const BEFORE = beforeArg();
 const PACE_MS = arg('pace', 10);
 const SIZES = [1024, 20 * 1024];
 const RATES = [1, 4];
@@ -191,29 +184,8 @@ async function main() {
   // The other checkout is built for the same dev cloud, as the walks' build is.
   const apps: { name: string; url: string }[] = [{ name: 'now', url: process.env.E2E_APP_URL! }];
   let closeBefore = async () => undefined as unknown;
-  let beforeOut: string | undefined;
   if (BEFORE) {
-    process.stdout.write(`building the web export of ${BEFORE}…\n`);
-    beforeOut = mkdtempSync(join(tmpdir(), 'bench-stream-before-'));
-    const built = spawnSync(
-      process.execPath,
-      [join(BEFORE, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', beforeOut],
-      {
-        cwd: BEFORE,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          CI: '1',
-          TAMSEL_API_URL: process.env.E2E_API_URL,
-          TAMSEL_EDGE_URL: process.env.E2E_EDGE_URL,
-          TAMSEL_E2E: '1',
-        },
-      },
-    );
-    if (built.status !== 0) throw new Error(`the export of ${BEFORE} failed`);
-    const served = (await serveStatic(beforeOut)) as { url: string; close: () => Promise<void> };
+    const served = await serveBefore(resolve(BEFORE));
     apps.push({ name: 'before', url: served.url });
     closeBefore = served.close;
   }
@@ -267,7 +239,6 @@ async function main() {
   } finally {
     await browser.close();
     await closeBefore();
-    if (beforeOut) rmSync(beforeOut, { recursive: true, force: true });
     await teardown();
   }
   for (const app of apps)

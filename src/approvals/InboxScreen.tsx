@@ -6,10 +6,13 @@ import type { ConfirmResult } from '@/approvals/confirm';
 import { inboxActions, type InboxActions } from '@/approvals/inbox-actions';
 import { MandateCard } from '@/approvals/MandateCard';
 import { SecretSheet } from '@/approvals/SecretSheet';
+import { secondClock } from '@/lib/clock';
 import { useClock } from '@/lib/use-clock';
 import {
   attentionConnections,
-  mandateExpired,
+  expiredCount,
+  expiresLater,
+  expiryOrder,
   pendingMandates,
   useStore,
   type AppState,
@@ -277,16 +280,6 @@ export function inboxRows(lists: {
   return rows;
 }
 
-/**
- * The ids of the mandates whose time has run out, as one text so that the clock's tick redraws the Inbox only
- * when one more has expired.
- */
-const expiredIds = (mandates: readonly MandateRecord[], now: number) =>
-  mandates
-    .filter((m) => mandateExpired(m, now))
-    .map((m) => m.id)
-    .join('\n');
-
 const rowKey = (row: InboxRow) => row.key;
 
 // A phone screen shows two or three cards: a screen's worth is drawn at once, the rest as the user scrolls.
@@ -326,9 +319,13 @@ export function InboxScreen({ actions = inboxActions, openConnection, confirm }:
     void actions.refreshInbox();
   }, [actions]);
 
-  const expired = useClock((now) => expiredIds(mandates, now), [mandates], { ticking: mandates.length > 0 });
+  // A tick asks only how many have expired, so the Inbox redraws when one more has, not every second.
+  const order = useMemo(() => expiryOrder(mandates), [mandates]);
+  const expired = useClock((now) => expiredCount(order, now), [order], {
+    ticking: expiresLater(order, secondClock.read()),
+  });
   const rows = useMemo(() => {
-    const out = new Set(expired === '' ? [] : expired.split('\n'));
+    const out = new Set(order.ids.slice(0, expired));
     // One just approved shows its "Approved" where it was, whatever the clock says meanwhile.
     const approved = new Set(held.map((h) => h.mandate.id));
     const isExpired = (m: MandateRecord) => out.has(m.id) && !approved.has(m.id);
@@ -338,7 +335,7 @@ export function InboxScreen({ actions = inboxActions, openConnection, confirm }:
       connections,
       expired: mandates.filter(isExpired),
     });
-  }, [mandates, held, expired, requests, connections]);
+  }, [mandates, held, order, expired, requests, connections]);
 
   const empty = rows.length === 0;
   const failure = useStore(selectInboxError);

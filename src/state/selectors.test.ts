@@ -1,6 +1,9 @@
 import {
   approvalPending,
   attentionConnections,
+  expiredCount,
+  expiresLater,
+  expiryOrder,
   hasProposedMandate,
   inboxCount,
   mandateExpired,
@@ -91,6 +94,32 @@ describe('selectors', () => {
     expect(hasProposedMandate(s)).toBe(true);
     expect(hasProposedMandate(state({ mandates: [mandate('m', 'signed', NOW - 1)] }))).toBe(false);
   });
+});
+
+describe('expiryOrder', () => {
+  // Every form the service may send, out of order, with a tie and two that cannot be read.
+  const list = [
+    mandate('text', 'proposed', new Date(NOW + 30_000).toISOString()),
+    mandate('none', 'proposed', null),
+    mandate('seconds', 'proposed', NOW / 1000 + 10),
+    mandate('soon', 'proposed', NOW + 10_000),
+    mandate('gone', 'proposed', NOW - 1),
+    mandate('junk', 'proposed', 'soon'),
+  ];
+
+  it('puts the readable expiries soonest first', () => {
+    expect(expiryOrder(list).ids).toEqual(['gone', 'seconds', 'soon', 'text']);
+  });
+
+  it.each([NOW - 2, NOW - 1, NOW, NOW + 9_999, NOW + 10_000, NOW + 29_999, NOW + 30_000, NOW + 1e9])(
+    'counts as expired at %p exactly those a mandate-by-mandate reading finds',
+    (now) => {
+      const order = expiryOrder(list);
+      const expired = list.filter((m) => mandateExpired(m, now)).map((m) => m.id);
+      expect(order.ids.slice(0, expiredCount(order, now)).sort()).toEqual(expired.sort());
+      expect(expiresLater(order, now)).toBe(expired.length < 4);
+    },
+  );
 });
 
 describe('selectSignedIn', () => {

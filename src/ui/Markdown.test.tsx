@@ -3,7 +3,10 @@ import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { MAX_MARKDOWN_DEPTH, Markdown, replaceEntities } from '@/ui/Markdown';
+import { Lexer, type Token } from 'marked';
+
+import { MAX_MARKDOWN_DEPTH, Markdown, MarkdownBlocks, replaceEntities } from '@/ui/Markdown';
+import { unchunked } from '@/ui/markdown-tokens';
 import { colors } from '@/ui/theme';
 
 // The rendered tree, told as nested tags: a tag names what a host element is drawn as (from its style), and
@@ -339,6 +342,26 @@ describe('Markdown while streaming', () => {
     expect(screen.getByText('Paragraph 0.').props).toBe(first);
     expect(screen.getByText('Paragraph 65.').props).toBe(second);
     expect(screen.getByText('Paragraph 237.')).toBeTruthy();
+  });
+
+  it('looks at settled blocks that came back as new tokens once, not again on every later delta', () => {
+    const text = Array.from({ length: 150 }, (_, i) => `Paragraph ${i}.`).join('\n\n');
+    const lex = (source: string) => new Lexer({ gfm: true, breaks: true }).lex(source);
+    let reads = 0;
+    // The blocks of the first two groups, with every look at them counted.
+    const counted = (blocks: Token[]) =>
+      blocks.map((block, i) =>
+        i < 256 ? new Proxy(block, { get: (t, key) => (reads++, Reflect.get(t, key)) }) : block,
+      );
+    const again = counted(lex(text));
+    const { rerender } = render(<MarkdownBlocks tokens={unchunked(counted(lex(text)))} />);
+    // The same sources as new tokens, as a lex of the whole text hands them back.
+    rerender(<MarkdownBlocks tokens={unchunked(again)} />);
+    reads = 0;
+    const grown = [...again.slice(0, -1), ...lex('Paragraph 149, and more.')];
+    rerender(<MarkdownBlocks tokens={unchunked(grown)} />);
+    expect(screen.getByText('Paragraph 149, and more.')).toBeTruthy();
+    expect(reads).toBe(0);
   });
 
   it('joins a list item that arrives after a blank line to its list', () => {

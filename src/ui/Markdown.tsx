@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'r
 import { links } from '@/platform/links';
 import { screenReader } from '@/platform/screen-reader';
 import { COPIED_MS, copyText } from '@/ui/copy';
-import { createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
+import { blockAt, blockCount, CHUNK, createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
 import { runBox } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
 import { Icon } from '@/ui/kit';
@@ -457,55 +457,51 @@ const Block = memo(
     a.depth === b.depth,
 );
 
-// Top-level blocks are drawn in memoised runs of this many (and the runs in groups), so a delta creates one
-// element per group plus the runs of the last group and the blocks of the last run, not one per block of the
-// whole answer: the cost of a delta stays flat as it grows.
-const RUN = 32;
+// Top-level blocks are drawn in memoised runs of this many (the tokenizer's chunks, so a settled run is one chunk),
+// and the runs in groups, so a delta creates one element per group plus the runs of the last group and the blocks
+// of the last run, not one per block of the whole answer: the cost of a delta stays flat as it grows.
+const RUN = CHUNK;
 
 type RunProps = {
+  /** The run's blocks are these, `from` up to `to`: its chunk, or the blocks after the chunks. */
   blocks: readonly Token[];
-  start: number;
-  end: number;
+  from: number;
+  to: number;
+  /** The place of its first block in the answer. */
+  at: number;
   ctx: Ctx;
   generation: number;
   /** A later run follows, so this one is full and does not change while the answer grows. */
   settled: boolean;
 };
 
-function sameBlocks(a: RunProps, b: RunProps): boolean {
-  // The tokenizer hands a block back as the same token only with every block before it, so a run whose last
-  // block is the same token is the same run: a settled one is told in one step, not one per block.
-  if (a.blocks[a.end - 1] === b.blocks[b.end - 1]) return true;
-  for (let i = a.start; i < a.end; i++) {
-    const x = a.blocks[i]!;
-    const y = b.blocks[i]!;
-    if (x !== y && (x.type !== y.type || x.raw !== y.raw)) return false;
-  }
-  return true;
-}
-
-// A run and a group of runs redraw only when their span, their settling or what they draw changed.
+// The tokenizer hands a block back as the same token only with every block before it, so a run whose last block
+// is the same token is the same run: told in one step, not one per block. A run whose blocks came back as new
+// tokens is drawn again even when their sources are the same (its blocks' own memos then keep what they drew), so
+// that the props it keeps are the latest: a memo that held on to older ones would compare them block by block on
+// every later delta, which for the settled runs of a long answer would be most of the work of a delta.
 const sameRun = (a: RunProps, b: RunProps) =>
-  a.start === b.start &&
-  a.end === b.end &&
+  a.at === b.at &&
+  a.to - a.from === b.to - b.from &&
   a.settled === b.settled &&
   a.ctx === b.ctx &&
   a.generation === b.generation &&
-  sameBlocks(a, b);
+  a.blocks[a.to - 1] === b.blocks[b.to - 1];
 
 const BlockRun = memo(function BlockRun({
   blocks,
-  start,
-  end,
+  from,
+  to,
+  at,
   ctx,
   generation,
   settled,
 }: RunProps): ReactNode {
   const out: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
+  for (let i = from; i < to; i++) {
     // A blank line draws nothing; the column's gap sets blocks apart.
     if (blocks[i]!.type === 'space') continue;
-    const path = String(i);
+    const path = String(at + i - from);
     out.push(<Block key={path} token={blocks[i]!} path={path} ctx={ctx} generation={generation} depth={0} />);
   }
   return runBox(out, settled);
@@ -515,26 +511,55 @@ const BlockRun = memo(function BlockRun({
 // parent and is mounted again): a delta visits each full group once and the runs of the last group, not every run
 // of a long answer.
 const GROUP = 4;
-const GROUP_BLOCKS = RUN * GROUP;
+
+type GroupProps = {
+  tokens: BlockTokens;
+  /** The index of its first run. */
+  first: number;
+  ctx: Ctx;
+  generation: number;
+};
+
+const groupEnd = (p: GroupProps) => Math.min((p.first + GROUP) * RUN, blockCount(p.tokens));
+
+// A group redraws only when its span, whether blocks follow it, or its last block changed; as with a run, its last
+// block tells all of it.
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  const end = groupEnd(a);
+  return (
+    a.first === b.first &&
+    a.ctx === b.ctx &&
+    a.generation === b.generation &&
+    end === groupEnd(b) &&
+    end < blockCount(a.tokens) === end < blockCount(b.tokens) &&
+    blockAt(a.tokens, end - 1) === blockAt(b.tokens, end - 1)
+  );
+}
 
 // Holds no view of its own: its runs stand where it stands.
-const RunGroup = memo(function RunGroup({ blocks, start, end, ctx, generation }: RunProps): ReactNode {
+const RunGroup = memo(function RunGroup({ tokens, first, ctx, generation }: GroupProps): ReactNode {
+  const count = blockCount(tokens);
+  const chunked = tokens.chunks.length;
   const runs: ReactNode[] = [];
-  for (let at = start; at < end; at += RUN) {
+  for (let r = first; r < first + GROUP && r * RUN < count; r++) {
+    const at = r * RUN;
+    // A settled run is its chunk; the others are cut from the blocks after the chunks.
+    const from = r < chunked ? 0 : at - chunked * RUN;
     runs.push(
       <BlockRun
         key={at}
-        blocks={blocks}
-        start={at}
-        end={Math.min(at + RUN, end)}
+        blocks={r < chunked ? tokens.chunks[r]! : tokens.rest}
+        from={from}
+        to={r < chunked ? RUN : Math.min(from + RUN, tokens.rest.length)}
+        at={at}
         ctx={ctx}
         generation={generation}
-        settled={at + RUN < blocks.length}
+        settled={at + RUN < count}
       />,
     );
   }
   return runs;
-}, sameRun);
+}, sameGroup);
 
 function useCtx(
   onOpenLink: OpenLink = openWithPhone,
@@ -549,24 +574,12 @@ function useCtx(
 
 // The answer's column. Drawn by the component that holds the tokens, not by one more component of its own, as
 // it is drawn again on every delta.
-function answerColumn(
-  blocks: readonly Token[],
-  generation: number,
-  ctx: Ctx,
-  testID: string | undefined,
-): ReactNode {
+function answerColumn(tokens: BlockTokens, ctx: Ctx, testID: string | undefined): ReactNode {
   const groups: ReactNode[] = [];
-  for (let start = 0; start < blocks.length; start += GROUP_BLOCKS) {
+  const count = blockCount(tokens);
+  for (let first = 0; first * RUN < count; first += GROUP) {
     groups.push(
-      <RunGroup
-        key={start}
-        blocks={blocks}
-        start={start}
-        end={Math.min(start + GROUP_BLOCKS, blocks.length)}
-        ctx={ctx}
-        generation={generation}
-        settled={start + GROUP_BLOCKS < blocks.length}
-      />,
+      <RunGroup key={first} tokens={tokens} first={first} ctx={ctx} generation={tokens.generation} />,
     );
   }
   return (
@@ -576,25 +589,26 @@ function answerColumn(
   );
 }
 
-export type MarkdownBlocksProps = BlockTokens & {
+export type MarkdownBlocksProps = {
+  tokens: BlockTokens;
   testID?: string;
   onOpenLink?: OpenLink;
   onCopyCode?: CopyCode;
 };
 
 /**
- * Draws block tokens already made; the benchmark's whole-text baseline uses it. A block handed in again as the
- * same token object must come with every block before it unchanged, as the tokenizer's do.
+ * Draws block tokens already made; the benchmark's whole-text baseline uses it. A block or chunk handed in again
+ * as the same token or array must come with every block before it unchanged, as the tokenizer's do.
  */
-export function MarkdownBlocks({ blocks, generation, testID, onOpenLink, onCopyCode }: MarkdownBlocksProps) {
-  return answerColumn(blocks, generation, useCtx(onOpenLink, onCopyCode, generation), testID);
+export function MarkdownBlocks({ tokens, testID, onOpenLink, onCopyCode }: MarkdownBlocksProps) {
+  return answerColumn(tokens, useCtx(onOpenLink, onCopyCode, tokens.generation), testID);
 }
 
 function MarkdownView({ text, testID, onOpenLink, onCopyCode }: MarkdownProps): ReactNode {
   // Not destructured: the app's transform reads an array pattern through the iterator protocol, on every delta.
   const tokenize = useState(createBlockTokenizer)[0];
-  const { blocks, generation } = useMemo(() => tokenize(text), [tokenize, text]);
-  return answerColumn(blocks, generation, useCtx(onOpenLink, onCopyCode, generation), testID);
+  const tokens = useMemo(() => tokenize(text), [tokenize, text]);
+  return answerColumn(tokens, useCtx(onOpenLink, onCopyCode, tokens.generation), testID);
 }
 
 /** An assistant answer in Markdown, drawn as native text; redrawn only where a streamed text changed. */

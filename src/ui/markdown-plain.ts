@@ -3,7 +3,7 @@
 import type { Token, Tokens } from 'marked';
 
 import { MAX_MARKDOWN_DEPTH, markerOf, replaceEntities, sourceText } from '@/ui/Markdown';
-import { createBlockTokenizer } from '@/ui/markdown-tokens';
+import { blocksOf, createBlockTokenizer } from '@/ui/markdown-tokens';
 
 type Children = readonly Token[] | undefined;
 
@@ -105,6 +105,5 @@ function block(token: Token, depth: number): string {
 
 /** The text a person reads in the rendered answer, with its paragraphs, list markers and table rows. */
 export function markdownPlain(markdown: string): string {
-  const { blocks } = createBlockTokenizer()(markdown);
-  return blocksPlain(blocks, 0);
+  return blocksPlain(blocksOf(createBlockTokenizer()(markdown)), 0);
 }

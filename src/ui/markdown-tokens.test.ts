@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { Lexer, type Token, type Tokens } from 'marked';
 
-import { createBlockTokenizer } from '@/ui/markdown-tokens';
+import { blocksOf, CHUNK, createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
 
 describe('block tokenizer', () => {
   const lexed = (text: string) =>
@@ -41,7 +41,7 @@ describe('block tokenizer', () => {
     const tokenize = createBlockTokenizer();
     for (let end = 0; end <= doc.length; end++) {
       const prefix = doc.slice(0, end);
-      expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([end, lexed(prefix)]);
+      expect([end, JSON.stringify(blocksOf(tokenize(prefix)))]).toEqual([end, lexed(prefix)]);
     }
   });
 
@@ -96,29 +96,60 @@ describe('block tokenizer', () => {
   // A reference definition sends the tokenizer back to the whole text, so most answers are made without one.
   const piece = fc.constantFrom(...pieces.filter((p) => !p.includes(']:')));
   const anyPiece = fc.constantFrom(...pieces);
-  const answer = (of = piece) => fc.array(of, { maxLength: 60 }).map((parts) => parts.join(''));
-  const whole = (text: string) => JSON.stringify(createBlockTokenizer()(text).blocks);
+  // Some long, with paragraphs between the pieces, so they fill several of the tokenizer's chunks of settled blocks.
+  const long = (of: fc.Arbitrary<string>) =>
+    fc.array(fc.oneof({ arbitrary: of, weight: 2 }, { arbitrary: fc.constant('\n\nword\n\n'), weight: 1 }), {
+      minLength: 150,
+      maxLength: 300,
+    });
+  const answer = (of = piece) =>
+    fc.oneof(fc.array(of, { maxLength: 60 }), long(of)).map((parts) => parts.join(''));
+  const whole = (text: string) => JSON.stringify(blocksOf(createBlockTokenizer()(text)));
 
   it('gives the whole-text tokens for any answer streamed in pieces of any size', () => {
     fc.assert(
       fc.property(answer(), fc.array(fc.nat({ max: 40 }), { minLength: 1, maxLength: 30 }), (doc, steps) => {
         const tokenize = createBlockTokenizer();
-        let before: readonly Token[] = [];
+        let before: BlockTokens | undefined;
         let end = 0;
         for (let i = 0; end < doc.length; i++) {
           end = Math.min(doc.length, end + 1 + steps[i % steps.length]!);
           const prefix = doc.slice(0, end);
-          const { blocks } = tokenize(prefix);
+          const tokens = tokenize(prefix);
+          const blocks = blocksOf(tokens);
           expect([prefix, JSON.stringify(blocks)]).toEqual([prefix, whole(prefix)]);
-          // The view reads a run as unchanged from its last block alone: a block handed back as the same token
-          // comes with every block before it.
-          const kept = blocks.findLastIndex((b, at) => b === before[at]);
-          expect(blocks.slice(0, kept + 1).every((b, at) => b === before[at])).toBe(true);
-          before = blocks;
+          if (before) expectShared(before, tokens);
+          before = tokens;
         }
       }),
       { numRuns: 300 },
     );
+  });
+
+  // The view reads a run as unchanged from its last block alone and a chunk from its array: a block handed back as
+  // the same token comes with every block before it, and a chunk handed back with every chunk before it.
+  function expectShared(before: BlockTokens, after: BlockTokens) {
+    const was = blocksOf(before);
+    const now = blocksOf(after);
+    const kept = now.findLastIndex((b, at) => b === was[at]);
+    expect(now.slice(0, kept + 1).every((b, at) => b === was[at])).toBe(true);
+    expect(after.chunks.every((chunk) => chunk.length === CHUNK)).toBe(true);
+    const keptChunk = after.chunks.findLastIndex((c, at) => c === before.chunks[at]);
+    expect(after.chunks.slice(0, keptChunk + 1).every((c, at) => c === before.chunks[at])).toBe(true);
+  }
+
+  it('keeps the settled chunks of a long answer as the same arrays, in the same list, as it grows', () => {
+    const tokenize = createBlockTokenizer();
+    let text = Array.from({ length: 100 }, (_, i) => `Paragraph **${i}**.\n\n- a\n- b`).join('\n\n');
+    tokenize(text);
+    let before = tokenize((text += '\n\nnext'));
+    for (const more of [' words', '\n\n- item', '\n- more', '\n\n# end']) {
+      const after = tokenize((text += more));
+      expect(JSON.stringify(blocksOf(after))).toBe(whole(text));
+      expect(after.chunks.length).toBeGreaterThanOrEqual(12);
+      expect(after.chunks).toBe(before.chunks);
+      before = after;
+    }
   });
 
   it('gives the whole-text tokens when the text is cut back or changed at its end', () => {
@@ -128,10 +159,10 @@ describe('block tokenizer', () => {
       fc.property(answer(anyPiece), fc.array(next, { minLength: 1, maxLength: 12 }), (doc, changes) => {
         const tokenize = createBlockTokenizer();
         let text = doc;
-        expect(JSON.stringify(tokenize(text).blocks)).toBe(whole(text));
+        expect(JSON.stringify(blocksOf(tokenize(text)))).toBe(whole(text));
         for (const [cut, added] of changes) {
           text = text.slice(0, cut % (text.length + 1)) + added.join('');
-          expect([text, JSON.stringify(tokenize(text).blocks)]).toEqual([text, whole(text)]);
+          expect([text, JSON.stringify(blocksOf(tokenize(text)))]).toEqual([text, whole(text)]);
         }
       }),
       { numRuns: 300 },
@@ -148,23 +179,32 @@ describe('block tokenizer', () => {
   ])('gives the whole-text tokens after a change at the end: %s', (_, before, after) => {
     const tokenize = createBlockTokenizer();
     tokenize(before);
-    expect(JSON.stringify(tokenize(after).blocks)).toBe(whole(after));
+    expect(JSON.stringify(blocksOf(tokenize(after)))).toBe(whole(after));
   });
 
-  it('hands back settled blocks as the same tokens and the same list for the same text', () => {
+  it('hands back settled blocks as the same tokens, and the same result for the same text', () => {
     const tokenize = createBlockTokenizer();
-    const before = tokenize('# a\n\npara\n\n- x').blocks;
-    const after = tokenize('# a\n\npara\n\n- x\n- y').blocks;
+    const before = blocksOf(tokenize('# a\n\npara\n\n- x'));
+    const tokens = tokenize('# a\n\npara\n\n- x\n- y');
+    const after = blocksOf(tokens);
     expect(after[0]).toBe(before[0]);
     expect(after[2]).toBe(before[2]);
     expect(after[4]).not.toBe(before[4]);
-    expect(tokenize('# a\n\npara\n\n- x\n- y').blocks).toBe(after);
+    expect(tokenize('# a\n\npara\n\n- x\n- y')).toBe(tokens);
+  });
+
+  it('keeps the blocks before the clean start before when a delta ends one character into a block', () => {
+    const tokenize = createBlockTokenizer();
+    const before = blocksOf(tokenize('# a\n\npara\n\n|'));
+    const after = blocksOf(tokenize('# a\n\npara\n\n| x |'));
+    expect(JSON.stringify(after)).toBe(lexed('# a\n\npara\n\n| x |'));
+    expect(after[0]).toBe(before[0]);
   });
 
   it('starts over when the text is replaced rather than extended', () => {
     const tokenize = createBlockTokenizer();
     tokenize('# old\n\ntext');
-    expect(JSON.stringify(tokenize('new text').blocks)).toBe(lexed('new text'));
+    expect(JSON.stringify(blocksOf(tokenize('new text')))).toBe(lexed('new text'));
   });
 });
 
@@ -187,7 +227,7 @@ describe('block tokenizer on deep indentation', () => {
   const nested = Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- level ${i}`).join('\n');
 
   it('stands items indented past 80 columns beside one another, every one of them kept', () => {
-    const { blocks } = createBlockTokenizer()(nested);
+    const blocks = blocksOf(createBlockTokenizer()(nested));
     expect(listDepth(blocks)).toBeLessThanOrEqual(41);
     const source = blocks.map((b) => b.raw).join('');
     for (let i = 0; i < 300; i += 37) expect(source).toContain(`- level ${i}\n`);
@@ -198,9 +238,9 @@ describe('block tokenizer on deep indentation', () => {
     const tokenize = createBlockTokenizer();
     for (let end = 0; end <= doc.length; end += 23) {
       const prefix = doc.slice(0, end);
-      expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([
+      expect([end, JSON.stringify(blocksOf(tokenize(prefix)))]).toEqual([
         end,
-        JSON.stringify(createBlockTokenizer()(prefix).blocks),
+        JSON.stringify(blocksOf(createBlockTokenizer()(prefix))),
       ]);
     }
   });
@@ -210,7 +250,7 @@ describe('block tokenizer on deep indentation', () => {
     ['81 cut to 80', `${' '.repeat(81)}x`],
     ['a tab among them', `\t${' '.repeat(90)}x`],
   ])('code indented: %s', (_, line) => {
-    const [block] = createBlockTokenizer()(line).blocks;
+    const [block] = blocksOf(createBlockTokenizer()(line));
     expect((block as Tokens.Code).text).toBe(`${' '.repeat(76)}x`);
   });
 });
@@ -244,11 +284,11 @@ describe('block tokenizer on deep marks', () => {
     ['marks inside a fence', `\`\`\`py\n${'f(**kw, '.repeat(20)}\n\`\`\`\n\n~~~\n${'*a '.repeat(20)}\n~~~`],
     ['deep marks split by a blank line', `${'**a '.repeat(6)}x\n\n${'_b '.repeat(6)}y`],
   ])('leaves ordinary text as the lexer reads it: %s', (_, text) => {
-    expect(JSON.stringify(createBlockTokenizer()(text).blocks)).toBe(lexed(text));
+    expect(JSON.stringify(blocksOf(createBlockTokenizer()(text)))).toBe(lexed(text));
   });
 
   it('reads marks opened past eight levels as their characters, every word kept', () => {
-    const { blocks } = createBlockTokenizer()(deep(500));
+    const blocks = blocksOf(createBlockTokenizer()(deep(500)));
     expect(markDepth(blocks)).toBeLessThanOrEqual(8);
     expect(JSON.stringify(blocks)).toContain('core');
   });
@@ -258,9 +298,9 @@ describe('block tokenizer on deep marks', () => {
     const tokenize = createBlockTokenizer();
     for (let end = 0; end <= doc.length; end++) {
       const prefix = doc.slice(0, end);
-      expect([end, JSON.stringify(tokenize(prefix).blocks)]).toEqual([
+      expect([end, JSON.stringify(blocksOf(tokenize(prefix)))]).toEqual([
         end,
-        JSON.stringify(createBlockTokenizer()(prefix).blocks),
+        JSON.stringify(blocksOf(createBlockTokenizer()(prefix))),
       ]);
     }
   });

@@ -201,11 +201,49 @@ export function createPrepare(): (input: string) => Prepared {
   };
 }
 
+/** How many blocks stand in a chunk of the tokenizer's settled blocks (and in a run of the view). */
+export const CHUNK = 32;
+
+/**
+ * The blocks of a text: first full chunks of CHUNK blocks that the text's later growth does not change, then the
+ * rest. Chunks are shared between deltas: a chunk handed back as the same array holds the same tokens, as every
+ * chunk before it does, and the list of chunks is the same array until a chunk is added or dropped. A block handed
+ * back as the same token comes with every block before it unchanged too.
+ */
 export type BlockTokens = {
-  blocks: readonly Token[];
+  chunks: readonly (readonly Token[])[];
+  rest: readonly Token[];
   /** Changes whenever reference definitions may resolve links differently, so memoised blocks redraw. */
   generation: number;
 };
+
+/** How many blocks `tokens` holds. */
+export const blockCount = (tokens: BlockTokens) => tokens.chunks.length * CHUNK + tokens.rest.length;
+
+/** The block at `index` of `tokens`. */
+export function blockAt(tokens: BlockTokens, index: number): Token | undefined {
+  const chunked = tokens.chunks.length * CHUNK;
+  return index < chunked
+    ? tokens.chunks[Math.floor(index / CHUNK)]![index % CHUNK]
+    : tokens.rest[index - chunked];
+}
+
+/** Every block of `tokens`, in one new array. */
+export function blocksOf(tokens: BlockTokens): Token[] {
+  const out: Token[] = [];
+  for (const chunk of tokens.chunks) for (let i = 0; i < chunk.length; i++) out.push(chunk[i]!);
+  for (let i = 0; i < tokens.rest.length; i++) out.push(tokens.rest[i]!);
+  return out;
+}
+
+/** Blocks made elsewhere, in the shape the view draws; none of them in a chunk. */
+export const unchunked = (blocks: readonly Token[], generation = 0): BlockTokens => ({
+  chunks: NO_CHUNKS,
+  rest: blocks,
+  generation,
+});
+
+const NO_CHUNKS: readonly (readonly Token[])[] = [];
 
 const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
 
@@ -235,11 +273,11 @@ function endsBefore(spanning: Token, next: Token): boolean {
  * interrupt a paragraph, a setext underline), so only a blank line that no block before it reaches across makes
  * a clean start.
  */
-function startsAfresh(blocks: readonly Token[], i: number): boolean {
+function startsAfresh(tokens: BlockTokens, i: number): boolean {
   if (i === 0) return true;
-  const block = blocks[i]!;
-  const before = blocks[i - 1]!;
-  const beyond = blocks[i - 2];
+  const block = blockAt(tokens, i)!;
+  const before = blockAt(tokens, i - 1)!;
+  const beyond = i >= 2 ? blockAt(tokens, i - 2) : undefined;
   if (block.type === 'space' || before.type !== 'space') return false;
   // A list hands the spaces after its last word to the space that follows it, so that space holds a blank line
   // only when it holds a second line end.
@@ -250,47 +288,52 @@ function startsAfresh(blocks: readonly Token[], i: number): boolean {
 /**
  * Tokenizes a text that grows at its end. Blocks before a blank line that nothing reaches across are settled: they
  * follow from the text before that clean start and its line up to its first character. While those stay as they
- * were, only the text from the last clean start is lexed again (what comes after it may change, as an escaped mark
- * does), and the settled blocks are handed back as the same token objects.
- * Anything that breaks that reasoning — a text changed before its last clean start, reference definitions (they
+ * were, only the text from the last such clean start is lexed again (what comes after it may change, as an escaped
+ * mark does), the settled blocks are handed back as the same token objects, and the full chunks among them as the
+ * same arrays, so a delta costs the same at the end of a long answer as at its start.
+ * Anything that breaks that reasoning — a text changed before its first clean start, reference definitions (they
  * resolve links anywhere in the text), or token sources that do not tile the text — falls back to lexing the
  * whole text.
  */
 export function createBlockTokenizer(): (input: string) => BlockTokens {
   let lastText: string | undefined;
-  let last: BlockTokens = { blocks: [], generation: 0 };
+  let last: BlockTokens = { chunks: NO_CHUNKS, rest: [], generation: 0 };
+  // Where each block starts in the prepared text.
   const starts: number[] = [];
   let defs = '';
   let incremental = false;
   const prepare = createPrepare();
 
-  // `kept` blocks at the front are those of the previous text, whose offsets are known already.
+  // The first `kept` blocks are those of the previous text, whose offsets are known already.
   const settle = (
     text: string,
-    blocks: Token[],
+    chunks: readonly (readonly Token[])[],
+    rest: readonly Token[],
     blockDefs: string,
     canGrow: boolean,
     kept = 0,
   ): BlockTokens => {
+    const next = { chunks, rest, generation: blockDefs === defs ? last.generation : last.generation + 1 };
+    const count = blockCount(next);
     // The offsets are the tokenizer's own, so the kept ones stay where they are (and their array is not cut
     // short and grown again on every delta).
-    let at = kept > 0 ? starts[kept - 1]! + blocks[kept - 1]!.raw.length : 0;
-    for (let i = kept; i < blocks.length; i++) {
+    let at = kept > 0 ? starts[kept - 1]! + blockAt(next, kept - 1)!.raw.length : 0;
+    for (let i = kept; i < count; i++) {
       starts[i] = at;
-      at += blocks[i]!.raw.length;
+      at += blockAt(next, i)!.raw.length;
     }
-    if (starts.length > blocks.length) starts.length = blocks.length;
+    if (starts.length > count) starts.length = count;
     lastText = text;
     incremental = canGrow;
-    last = { blocks, generation: blockDefs === defs ? last.generation : last.generation + 1 };
+    last = next;
     defs = blockDefs;
-    return last;
+    return next;
   };
 
   const whole = (text: string): BlockTokens => {
     const blocks = lexWhole(text);
     const blockDefs = linkDefs(blocks);
-    return settle(text, blocks, blockDefs, blockDefs === '' && coversExactly(blocks, text));
+    return settle(text, NO_CHUNKS, blocks, blockDefs, blockDefs === '' && coversExactly(blocks, text));
   };
 
   return (input) => {
@@ -298,15 +341,16 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
     if (lastText !== undefined && same === text.length && same === lastText.length) return last;
     if (!incremental || lastText === undefined) return whole(text);
 
-    const prev = last.blocks;
-    let from = prev.length - 1;
-    while (from > 0 && !startsAfresh(prev, from)) from--;
-    if (from < 0) return whole(text);
-    const offset = starts[from]!;
-    // Up to the first character that makes the clean start's line no blank one, and the one after it (which tells
-    // a list's next item, "* a", from a line that ends the list, "**a"), the text must be as it was.
-    if (offset + Math.max(0, prev[from]!.raw.search(/[^ \t]/)) + 1 >= same) return whole(text);
-    const tailText = text.slice(offset);
+    const prev = last;
+    // The last clean start whose line is as it was up to its first character and the one after it (which tells
+    // a list's next item, "* a", from a line that ends the list, "**a"). When a delta ends right after that first
+    // character, the clean start before it serves, so the whole text is lexed only when no clean start stands.
+    const unchanged = (i: number) =>
+      starts[i]! + Math.max(0, blockAt(prev, i)!.raw.search(/[^ \t]/)) + 1 < same;
+    let from = blockCount(prev) - 1;
+    while (from > 0 && !(startsAfresh(prev, from) && unchanged(from))) from--;
+    if (from <= 0) return whole(text);
+    const tailText = text.slice(starts[from]!);
     let tail: Token[];
     try {
       tail = new Lexer(LEXER_OPTIONS).lex(tailText);
@@ -314,11 +358,22 @@ export function createBlockTokenizer(): (input: string) => BlockTokens {
       return whole(text);
     }
     if (linkDefs(tail) !== '' || !coversExactly(tail, tailText)) return whole(text);
-    // The settled blocks are copied by `slice` (a block copy, twice as fast as one by one for a long answer), the
-    // new ones set by index (not through `concat`, which the lexer's extra `links` field slows).
-    const blocks = prev.slice(0, from);
-    blocks.length = from + tail.length;
-    for (let i = 0; i < tail.length; i++) blocks[from + i] = tail[i]!;
-    return settle(text, blocks, '', true, from);
+    // The full chunks before the clean start are shared as they are; the list of them is copied only when one is
+    // added (or, after a change, dropped), once in CHUNK blocks.
+    const full = Math.floor(from / CHUNK);
+    let chunks = prev.chunks;
+    if (full !== chunks.length) {
+      const list = chunks.slice(0, full);
+      for (let c = list.length; c < full; c++) {
+        const chunk: Token[] = [];
+        for (let i = c * CHUNK; i < (c + 1) * CHUNK; i++) chunk.push(blockAt(prev, i)!);
+        list.push(chunk);
+      }
+      chunks = list;
+    }
+    const rest: Token[] = [];
+    for (let i = full * CHUNK; i < from; i++) rest.push(blockAt(prev, i)!);
+    for (let i = 0; i < tail.length; i++) rest.push(tail[i]!);
+    return settle(text, chunks, rest, '', true, from);
   };
 }
