@@ -1,0 +1,50 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+export type LazyComponent<P extends object> = ComponentType<P> & {
+  /** Loads the code, once; every call hands back the same load. */
+  preload: () => Promise<void>;
+  /** Whether the code is in: from then on the component draws at once. */
+  loaded: () => boolean;
+};
+
+/**
+ * A component whose code is loaded the first time it is needed, not as the app starts: what a signed-out start does
+ * not draw stays out of its way (the browser build fetches each as a chunk of its own; the phone's bundle holds it
+ * and only its evaluation waits). Loaded beforehand (`preload`), it draws in its first render. Drawn before, it
+ * draws nothing until its code is in, and then itself. It does not suspend: React keeps a Suspense fallback it
+ * has shown for at least 300 ms, far longer than the load takes.
+ */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  let component: ComponentType<P> | null = null;
+  let loading: Promise<void> | null = null;
+  const api = {
+    preload: () =>
+      (loading ??= load().then((loadedComponent) => {
+        component = loadedComponent;
+      })),
+    loaded: () => component !== null,
+  };
+  function Lazy(props: P) {
+    return useLoaded(api) && component ? createElement(component, props) : null;
+  }
+  return Object.assign(Lazy, api);
+}
+
+/** False until the component's code is in (asked for when `wanted`), true from then on. */
+export function useLoaded(
+  component: Pick<LazyComponent<object>, 'preload' | 'loaded'>,
+  wanted = true,
+): boolean {
+  const [loaded, setLoaded] = useState(component.loaded);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let mounted = true;
+    void component.preload().then(() => {
+      if (mounted) setLoaded(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [component, wanted, loaded]);
+  return loaded;
+}
