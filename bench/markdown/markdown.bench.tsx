@@ -204,9 +204,9 @@ it('measures the work per delta of a streamed answer', () => {
     'summary (targets: ours 20 KB / 1 KB ≤ 1.1, streamdown-rn / ours at 20 KB ≥ 10):',
     ...ratios.map(
       ([name, flat, peer]) =>
-        `  ${`${name}:`.padEnd(36)} ours 20 KB / 1 KB ${flat.toFixed(2)}×, streamdown-rn / ours at 20 KB ${peer.toFixed(1)}×`,
+        `  ${`${name}:`.padEnd(40)} ours 20 KB / 1 KB ${flat.toFixed(2)}×, streamdown-rn / ours at 20 KB ${peer.toFixed(1)}×`,
     ),
-    `  ${'whole answer from empty:'.padEnd(36)} ours last / first KB ${(oursWhole[1]! / oursWhole[0]!).toFixed(2)}×, ` +
+    `  ${'whole answer from empty:'.padEnd(40)} ours last / first KB ${(oursWhole[1]! / oursWhole[0]!).toFixed(2)}×, ` +
       `streamdown-rn / ours over the last KB ${(peerWhole[1]! / oursWhole[1]!).toFixed(1)}×`,
   );
   process.stdout.write(`${lines.join('\n')}\n\n`);
