@@ -1,5 +1,12 @@
+const { transform } = require('jest-expo/jest-preset');
+
+// The preset's Babel transform, through a cache that fresh clones of the same code share
+// (test-support/jest-transform.cjs).
+const babel = Object.entries(transform).find(([, t]) => Array.isArray(t) && t[0] === 'babel-jest');
+
 module.exports = {
   preset: 'jest-expo',
+  transform: { [babel[0]]: ['<rootDir>/test-support/jest-transform.cjs', babel[1][1]] },
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['./jest.setup.js'],
   // Only a guard against a test that hangs: `npm test` runs the unit tests beside the browser walks at a lower

@@ -59,7 +59,10 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
       env: { ...browserEnv, ...chromiumEnv() },
     },
-    trace: 'retain-on-failure',
+    // A failed walk keeps its trace: each step's page, the network and the console. Without the film of the
+    // screen, which costs the browser a frame grab and an encoding on every paint: that film was two fifths of
+    // the whole run's computing, and a failed walk still keeps its last screen as a screenshot.
+    trace: { mode: 'retain-on-failure', screenshots: false },
     screenshot: 'only-on-failure',
   },
 });

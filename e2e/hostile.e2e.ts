@@ -3,7 +3,7 @@ import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, now, test, type Cloud } from './harness';
 import { agentCalls, holdToApprove, signInAsNode } from './phone-node';
-import { newAccount, openNewSession, signInAs } from './walk';
+import { newAccount, openNewSession, rewriteJson, signInAs } from './walk';
 
 // Hostile input walked as the user meets it: a call from the agent whose arguments cannot be shown, and a
 // screen that fails to draw what the service sent. Neither takes the app down.
@@ -138,11 +138,10 @@ async function damageSessions(page: Page, cloud: Cloud): Promise<{ mend: () => P
     url.origin === new URL(cloud.edgeUrl).origin && url.pathname === '/u/api/sessions';
   const handler = async (route: Route) => {
     if (route.request().method() !== 'GET') return route.fallback();
-    const response = await route.fetch();
-    const body = (await response.json()) as unknown;
-    const sessions = Array.isArray(body) ? body : ((body as { sessions?: unknown[] }).sessions ?? []);
-    const old = { id: 'old', title: 'Trip planning', last_active: now() - 30 * 86_400_000 };
-    await route.fulfill({ response, json: [...sessions, old] });
+    await rewriteJson<unknown>(route, (body) => {
+      const sessions = Array.isArray(body) ? body : ((body as { sessions?: unknown[] }).sessions ?? []);
+      return [...sessions, { id: 'old', title: 'Trip planning', last_active: now() - 30 * 86_400_000 }];
+    });
   };
   await page.route(list, handler);
   return {
@@ -255,24 +254,19 @@ test('ids from the service that would steer a request stay inside it: Decline an
     (url) => url.origin === api && url.pathname === '/v1/mandates',
     async (route: Route) => {
       if (route.request().method() !== 'GET') return route.fallback();
-      const answer = await route.fetch();
-      const list = (await answer.json()) as { id: string }[];
-      return route.fulfill({
-        response: answer,
-        json: list.map((m) => (m.id === mandate.id ? { ...m, id: MANDATE_ID } : m)),
-      });
+      return rewriteJson<{ id: string }[]>(route, (list) =>
+        list.map((m) => (m.id === mandate.id ? { ...m, id: MANDATE_ID } : m)),
+      );
     },
   );
   await page.route(
     (url) => url.origin === api && url.pathname === '/v1/devices',
     async (route: Route) => {
       if (route.request().method() !== 'GET') return route.fallback();
-      const answer = await route.fetch();
-      const list = (await answer.json()) as unknown[];
-      return route.fulfill({
-        response: answer,
-        json: [...list, { id: DEVICE_ID, name: 'Old tablet', platform: 'android', lastSeenAt: now() }],
-      });
+      return rewriteJson<unknown[]>(route, (list) => [
+        ...list,
+        { id: DEVICE_ID, name: 'Old tablet', platform: 'android', lastSeenAt: now() },
+      ]);
     },
   );
   const sent: string[] = [];

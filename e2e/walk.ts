@@ -1,9 +1,27 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, open, uniqueEmail, type Cloud } from './harness';
 
 // What the walks do the same way whatever screen they walk: make an account in the dev cloud, act as the user's
 // other device, sign it in through the sign-in screen, open a new session, keep a finger on a control.
+
+/**
+ * Answers a request with the service's own answer, its JSON body changed by `change`. Where the app let the request
+ * go meanwhile (a newer read took its place), Playwright has disposed of the answer and nobody waits for it, so
+ * there is nothing to rewrite; the walk judges the read that is drawn.
+ */
+export async function rewriteJson<T>(route: Route, change: (body: T) => unknown): Promise<void> {
+  let answer: Awaited<ReturnType<Route['fetch']>>;
+  let body: T;
+  try {
+    answer = await route.fetch();
+    body = (await answer.json()) as T;
+  } catch (error) {
+    if (error instanceof Error && /disposed|has been closed/.test(error.message)) return;
+    throw error;
+  }
+  await route.fulfill({ response: answer, json: change(body) });
+}
 
 /** `token` is the access token the control call signed the account in with, for calls the walk makes itself. */
 export type Account = { id: string; email: string; password: string; token: string };

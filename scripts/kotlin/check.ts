@@ -197,5 +197,49 @@ export async function compileKotlin(
   return { status, output, diagnostics: diagnostics(output) };
 }
 
+/**
+ * What the compiler says of `sources` (the class files are thrown away), remembered in `cache` under a digest of
+ * everything it reads: the compiler, each source's text, the classpath (jars named by their content) and the
+ * flags. The same question is answered from the cache, with this call's paths written where the sources stand.
+ * An answer is kept only when the compiler ran to its judgement: a pass, or errors it named.
+ */
+export async function diagnoseKotlin(
+  kotlinc: string,
+  sources: string[],
+  classpath: string[],
+  out: string,
+  strict: boolean,
+  cache: string,
+): Promise<Compiled> {
+  const key = digest(
+    kotlinc,
+    readFileSync(kotlinc),
+    JSON.stringify({ classpath, strict }),
+    ...sources.flatMap((source) => [source.slice(source.lastIndexOf('/') + 1), readFileSync(source)]),
+  );
+  const file = join(cache, `diagnosed-${key}.json`);
+  const mark = (i: number) => `<<source ${i}>>`;
+  try {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { status: number; output: string };
+    const output = sources.reduce((text, source, i) => text.replaceAll(mark(i), () => source), kept.output);
+    return { status: kept.status, output, diagnostics: diagnostics(output) };
+  } catch {
+    // Not asked yet.
+  }
+  const compiled = await compileKotlin(kotlinc, sources, classpath, out, strict);
+  rmSync(out, { recursive: true, force: true });
+  if (compiled.status === 0 || compiled.diagnostics.some((d) => d.severity === 'error')) {
+    // Longest first, so that a path that begins another is not taken out of it.
+    const order = sources
+      .map((source, i) => ({ source, i }))
+      .sort((a, b) => b.source.length - a.source.length);
+    const output = order.reduce((text, { source, i }) => text.replaceAll(source, mark(i)), compiled.output);
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(`${file}.${process.pid}`, JSON.stringify({ status: compiled.status, output }));
+    renameSync(`${file}.${process.pid}`, file);
+  }
+  return compiled;
+}
+
 export const describe = (d: Diagnostic, root: string) =>
   `${d.file.startsWith(root) ? d.file.slice(root.length + 1) : d.file}:${d.line}:${d.column}: ${d.severity}: ${d.message}`;

@@ -23,10 +23,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 import { API_29, API_33, signatureFile } from './api';
-import { compileKotlin, describe, digest, stubJar, unguarded, versionCodes } from './check';
+import { compileKotlin, describe, diagnoseKotlin, digest, stubJar, unguarded, versionCodes } from './check';
 
 // The Kotlin that React Native 0.85 builds the app with.
 const VERSION = '2.1.20';
@@ -122,8 +122,8 @@ export type ModuleCheck = { problems: string[] };
  */
 export async function checkModule(sources: string[], api: Extract<AndroidApi, { ok: true }>, out: string) {
   const [current, oldest] = await Promise.all([
-    compileKotlin(KOTLINC, sources, [api.current], join(out, 'current'), true),
-    compileKotlin(KOTLINC, sources, [api.oldest], join(out, 'oldest'), false),
+    diagnoseKotlin(KOTLINC, sources, [api.current], join(out, 'current'), true, API_CACHE),
+    diagnoseKotlin(KOTLINC, sources, [api.oldest], join(out, 'oldest'), false, API_CACHE),
   ]);
   const problems: string[] = [];
   if (current.status !== 0)
@@ -163,7 +163,8 @@ async function test() {
   const inputs = digest(
     VERSION,
     ...[...moduleSources, ...coreSources, __filename, join(__dirname, 'check.ts')].map(
-      (f) => `${f}\n${readFileSync(f, 'utf8')}`,
+      // Named from the clone's root, so that a fresh clone of the same code finds the pass.
+      (f) => `${relative(ROOT, f)}\n${readFileSync(f, 'utf8')}`,
     ),
     api.ok ? `${api.current}${api.oldest}` : 'no api',
   );

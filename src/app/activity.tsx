@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 
-import { ActivityScreen, type ActivityScreenProps } from '@/activity/ActivityScreen';
+import type { ActivityScreenProps } from '@/activity/ActivityScreen';
 import { activityLog } from '@/state';
+import { lazyScreen } from '@/ui/lazy-screen';
+
+const ActivityScreen = lazyScreen(() => import('@/activity/ActivityScreen').then((m) => m.ActivityScreen));
 
 function goBack() {
   if (router.canGoBack()) router.back();

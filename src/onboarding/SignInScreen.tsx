@@ -1,7 +1,6 @@
 import { Redirect, router } from 'expo-router';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { tamsel } from '@/client/tamsel';
 import {
@@ -15,15 +14,19 @@ import {
   type SignInMode,
 } from '@/onboarding/sign-in';
 import { afterSignIn, forgetCache, setState, selectSignedIn, useStore } from '@/state';
+import { FadeInView } from '@/ui/FadeInView';
 import { Button, Field, Screen, Segmented } from '@/ui/kit';
-import { motion } from '@/ui/motion';
-import { Orb, orbBoxSide } from '@/ui/Orb';
-import { colors, space, type } from '@/ui/theme';
+import { colors, orbBoxSide, space, type } from '@/ui/theme';
 import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
 
 const store = { forgetCache, afterSignIn, setState };
 
 const ORB_SIZE = 110;
+
+// The orb brings the animation library and the vector drawing with it, which nothing else on a signed-out start
+// needs: it is loaded after the form is drawn, so the fields do not wait for either (the browser build fetches it
+// as a chunk of its own). The place it takes is kept from the first frame.
+const Orb = lazy(() => import('@/ui/Orb').then((module) => ({ default: module.Orb })));
 
 export function SignInScreen() {
   const signedIn = useStore(selectSignedIn);
@@ -79,17 +82,19 @@ export function SignInScreen() {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <Animated.View entering={motion.fadeIn({ duration: 500 })} style={styles.brand}>
+        <FadeInView duration={500} style={styles.brand}>
           {orbShown ? (
-            <Orb state="idle" size={ORB_SIZE} testID="sign-in-orb" />
+            <Suspense fallback={<View style={styles.orbPlace} />}>
+              <Orb state="idle" size={ORB_SIZE} testID="sign-in-orb" />
+            </Suspense>
           ) : (
             <View style={styles.orbPlace} />
           )}
           <Text style={styles.title}>Tamsel</Text>
           <Text style={styles.tagline}>One brain, on every device you own.</Text>
-        </Animated.View>
+        </FadeInView>
 
-        <Animated.View entering={motion.fadeInDown({ delay: 120, duration: 400 })} style={styles.form}>
+        <FadeInView from="above" delay={120} duration={400} style={styles.form}>
           <Segmented value={form.mode} options={SIGN_IN_MODES} onChange={chooseMode} testID="auth-mode" />
           {fields.name ? (
             <Field
@@ -161,7 +166,7 @@ export function SignInScreen() {
             testID="auth-submit"
           />
           <Text style={styles.note}>Apple and Google sign-in arrive with the production domain.</Text>
-        </Animated.View>
+        </FadeInView>
       </ScrollView>
     </Screen>
   );

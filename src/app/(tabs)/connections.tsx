@@ -1,4 +1,8 @@
-import { ConnectionsScreen } from '@/connections/ConnectionsScreen';
+import { lazyScreen } from '@/ui/lazy-screen';
+
+const ConnectionsScreen = lazyScreen(() =>
+  import('@/connections/ConnectionsScreen').then((m) => m.ConnectionsScreen),
+);
 
 export default function ConnectionsRoute() {
   return <ConnectionsScreen />;

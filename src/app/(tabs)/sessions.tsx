@@ -1,4 +1,6 @@
-import { SessionsScreen } from '@/sessions/SessionsScreen';
+import { lazyScreen } from '@/ui/lazy-screen';
+
+const SessionsScreen = lazyScreen(() => import('@/sessions/SessionsScreen').then((m) => m.SessionsScreen));
 
 export default function SessionsRoute() {
   return <SessionsScreen />;

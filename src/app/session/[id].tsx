@@ -1,4 +1,6 @@
-import { SessionScreen } from '@/chat/SessionScreen';
+import { lazyScreen } from '@/ui/lazy-screen';
+
+const SessionScreen = lazyScreen(() => import('@/chat/SessionScreen').then((m) => m.SessionScreen));
 
 export default function SessionRoute() {
   return <SessionScreen />;
