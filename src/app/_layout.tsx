@@ -2,13 +2,15 @@ import { DarkTheme, Stack, ThemeProvider, type ErrorBoundaryProps, type Theme } 
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadScreens } from '@/home/screens';
 import { getState, refreshAll, selectSignedIn, startBoot, useStore, type AppState } from '@/state';
 import { DialogHost } from '@/ui/DialogHost';
 import { ErrorScreen } from '@/ui/ErrorScreen';
+import { lazyComponent, useLoaded } from '@/ui/lazy-component';
 import { colors } from '@/ui/theme';
 import { useRevealWhenDrawn } from '@/ui/useRevealWhenDrawn';
 
@@ -23,20 +25,25 @@ const hideSplash = () => {
   SplashScreen.hideAsync().catch(() => undefined);
 };
 
+// Once the first screen is up and its entrance has played, the other screens' code is loaded in the background, one
+// screen at a time, so that opening any of them later draws it at once.
+const PRELOAD_AFTER_MS = 1000;
+const afterFirstScreen = () => {
+  hideSplash();
+  setTimeout(() => void preloadScreens(), PRELOAD_AFTER_MS);
+};
+
 // Only a signed-in user is asked to approve the agent's calls, so the sheet that asks (and the animation library
 // and the phone node's code it brings) is loaded once someone is signed in, not before a signed-out start's
 // first screen.
-const LazyApprovalHost = lazy(() =>
-  import('@/approvals/PhoneApprovalHost').then((module) => ({ default: module.PhoneApprovalHost })),
+const ApprovalHost = lazyComponent(() =>
+  import('@/approvals/PhoneApprovalHost').then((module) => module.PhoneApprovalHost),
 );
 
 function PhoneApprovalHost() {
   const signedIn = useStore(selectSignedIn);
-  return signedIn ? (
-    <Suspense fallback={null}>
-      <LazyApprovalHost />
-    </Suspense>
-  ) : null;
+  const loaded = useLoaded(ApprovalHost, signedIn);
+  return signedIn && loaded ? <ApprovalHost /> : null;
 }
 
 // The navigator's own chrome (tab bar border, card behind a transition) takes its colours from here.
@@ -58,7 +65,7 @@ const selectBooted = (s: AppState) => s.booted;
 export default function RootLayout() {
   const booted = useStore(selectBooted);
   const signedIn = useStore(selectSignedIn);
-  const onDrawn = useRevealWhenDrawn(hideSplash);
+  const onDrawn = useRevealWhenDrawn(afterFirstScreen);
 
   // Boot belongs to the app's run, not to one mount of the layout: a remount (or a development double effect) must
   // not restore the tokens and start the refreshes a second time. The entry has started it already.

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 
 import type { ActivityScreenProps } from '@/activity/ActivityScreen';
 import { activityLog } from '@/state';
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const ActivityScreen = lazyScreen(() => import('@/activity/ActivityScreen').then((m) => m.ActivityScreen));
+const ActivityScreen = screens.Activity;
 
 function goBack() {
   if (router.canGoBack()) router.back();

@@ -1,6 +1,6 @@
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const CreatingScreen = lazyScreen(() => import('@/onboarding/CreatingScreen').then((m) => m.CreatingScreen));
+const CreatingScreen = screens.Creating;
 
 export default function CreatingRoute() {
   return <CreatingScreen />;

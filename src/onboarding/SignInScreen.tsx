@@ -1,5 +1,5 @@
 import { Redirect, router } from 'expo-router';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tamsel } from '@/client/tamsel';
@@ -15,6 +15,7 @@ import {
 } from '@/onboarding/sign-in';
 import { afterSignIn, forgetCache, setState, selectSignedIn, useStore } from '@/state';
 import { FadeInView } from '@/ui/FadeInView';
+import { lazyComponent, useLoaded } from '@/ui/lazy-component';
 import { Button, Field, Screen, Segmented } from '@/ui/kit';
 import { colors, orbBoxSide, space, type } from '@/ui/theme';
 import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
@@ -24,9 +25,9 @@ const store = { forgetCache, afterSignIn, setState };
 const ORB_SIZE = 110;
 
 // The orb brings the animation library and the vector drawing with it, which nothing else on a signed-out start
-// needs: it is loaded after the form is drawn, so the fields do not wait for either (the browser build fetches it
-// as a chunk of its own). The place it takes is kept from the first frame.
-const Orb = lazy(() => import('@/ui/Orb').then((module) => ({ default: module.Orb })));
+// needs: it is loaded after the form is drawn, so the fields do not wait for either, and drawn once it is in. The
+// place it takes is kept from the first frame.
+const Orb = lazyComponent(() => import('@/ui/Orb').then((module) => module.Orb));
 
 export function SignInScreen() {
   const signedIn = useStore(selectSignedIn);
@@ -36,7 +37,8 @@ export function SignInScreen() {
   const [error, setError] = useState<string | null>(null);
   // The orb and its drawing come a frame after the form, in the same place and within the brand's fade: the
   // fields are on screen without waiting for it.
-  const orbShown = useAfterFirstFrame();
+  const afterFirstFrame = useAfterFirstFrame();
+  const orbShown = useLoaded(Orb, afterFirstFrame) && afterFirstFrame;
 
   // While busy the screen's own success path decides between Home and the creating screen.
   if (signedIn && !busy) return <Redirect href="/" />;
@@ -84,9 +86,7 @@ export function SignInScreen() {
       >
         <FadeInView duration={500} style={styles.brand}>
           {orbShown ? (
-            <Suspense fallback={<View style={styles.orbPlace} />}>
-              <Orb state="idle" size={ORB_SIZE} testID="sign-in-orb" />
-            </Suspense>
+            <Orb state="idle" size={ORB_SIZE} testID="sign-in-orb" />
           ) : (
             <View style={styles.orbPlace} />
           )}

@@ -23,6 +23,9 @@ jest.mock('expo-router', () => {
   };
 });
 
+// The other screens' code, loaded in the background after the first screen, is not this test's.
+jest.mock('@/home/screens', () => ({ preloadScreens: jest.fn(async () => undefined), screens: {} }));
+
 // What lies above every screen has nothing to show at a start.
 jest.mock('@/approvals/PhoneApprovalHost', () => ({ PhoneApprovalHost: () => null }));
 jest.mock('@/ui/DialogHost', () => ({ DialogHost: () => null }));

@@ -1,8 +1,6 @@
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const ConnectionsScreen = lazyScreen(() =>
-  import('@/connections/ConnectionsScreen').then((m) => m.ConnectionsScreen),
-);
+const ConnectionsScreen = screens.Connections;
 
 export default function ConnectionsRoute() {
   return <ConnectionsScreen />;

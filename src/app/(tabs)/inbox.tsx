@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const InboxScreen = lazyScreen(() => import('@/approvals/InboxScreen').then((m) => m.InboxScreen));
+const InboxScreen = screens.Inbox;
 
 // Connections marks the card of the connection named by `focus`.
 const openConnection = (id: string) => router.push({ pathname: '/connections', params: { focus: id } });

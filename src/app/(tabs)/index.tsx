@@ -1,6 +1,6 @@
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const HomeScreen = lazyScreen(() => import('@/home/HomeScreen').then((m) => m.HomeScreen));
+const HomeScreen = screens.Home;
 
 export default function HomeRoute() {
   return <HomeScreen />;

@@ -1,6 +1,6 @@
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const SessionsScreen = lazyScreen(() => import('@/sessions/SessionsScreen').then((m) => m.SessionsScreen));
+const SessionsScreen = screens.Sessions;
 
 export default function SessionsRoute() {
   return <SessionsScreen />;

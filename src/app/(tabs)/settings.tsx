@@ -1,6 +1,6 @@
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const SettingsScreen = lazyScreen(() => import('@/settings/SettingsScreen').then((m) => m.SettingsScreen));
+const SettingsScreen = screens.Settings;
 
 export default function SettingsRoute() {
   return <SettingsScreen />;

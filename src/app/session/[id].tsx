@@ -1,6 +1,6 @@
-import { lazyScreen } from '@/ui/lazy-screen';
+import { screens } from '@/home/screens';
 
-const SessionScreen = lazyScreen(() => import('@/chat/SessionScreen').then((m) => m.SessionScreen));
+const SessionScreen = screens.Session;
 
 export default function SessionRoute() {
   return <SessionScreen />;
