@@ -87,18 +87,24 @@ function timeUpdate(renderer: ReactTestRenderer, View: View, text: string): numb
 
 // Streams `tail` after `head` in deltas of STEP characters and gives the time of each delta. The head streams in
 // first, untimed, in deltas of `headStep`: from an empty text in deltas as small as the timed ones (as an answer
-// arrives), or in larger ones. The text grows by concatenation, as the chat runner grows it.
-function stream(View: View, head: string, tail: string, headStep: number): number[] {
+// arrives), or in larger ones. The text grows by concatenation, as the chat runner grows it, or, with `cut`, each
+// text is the answer cut to its length: a JavaScript engine that keeps a concatenation as a pair of strings (V8
+// does) copies the whole text into one on its first read, a cost of the caller's growing text that a cut one
+// does not have, so the two feeds side by side tell that cost from the view's own.
+function stream(View: View, head: string, tail: string, headStep: number, cut = false): number[] {
   const renderer = mount(View, '');
+  const answer = head + tail;
+  answer.charCodeAt(0);
   let text = '';
+  const grow = (end: number, delta: string) => (cut ? answer.slice(0, end) : text + delta);
   for (let at = 0; at < head.length; at += headStep) {
-    text += head.slice(at, at + headStep);
+    text = grow(Math.min(head.length, at + headStep), head.slice(at, at + headStep));
     const shown = text;
     now(renderer, () => renderer.update(<View text={shown} />));
   }
   const times: number[] = [];
   for (let at = 0; at < tail.length; at += STEP) {
-    text += tail.slice(at, at + STEP);
+    text = grow(head.length + Math.min(tail.length, at + STEP), tail.slice(at, at + STEP));
     times.push(timeUpdate(renderer, View, text));
   }
   now(renderer, () => renderer.unmount());
@@ -108,11 +114,12 @@ function stream(View: View, head: string, tail: string, headStep: number): numbe
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
-// The two ways the settled head reaches the view before the timed deltas: from an empty text in the timed deltas'
-// own size, and in larger deltas.
+// The ways the settled head reaches the view before the timed deltas: from an empty text in the timed deltas' own
+// size, and in larger deltas, the text grown by concatenation; and from an empty text cut from the answer.
 const FEEDS = [
-  { name: `from empty, ${STEP}-char deltas`, headStep: STEP },
-  { name: `head streamed in ${HEAD_STEP}-char deltas`, headStep: HEAD_STEP },
+  { name: `from empty, ${STEP}-char deltas`, headStep: STEP, cut: false },
+  { name: `head streamed in ${HEAD_STEP}-char deltas`, headStep: HEAD_STEP, cut: false },
+  { name: `from empty, ${STEP}-char deltas, cut texts`, headStep: STEP, cut: true },
 ] as const;
 
 it('measures the work per delta of a streamed answer', () => {
@@ -136,7 +143,8 @@ it('measures the work per delta of a streamed answer', () => {
     const order = round % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
     FEEDS.forEach((feed, f) =>
       heads.forEach((head, i) => {
-        for (const r of order) times[f]![r]![i]!.push(...stream(roads[r]![1], head, PROBE, feed.headStep));
+        for (const r of order)
+          times[f]![r]![i]!.push(...stream(roads[r]![1], head, PROBE, feed.headStep, feed.cut));
       }),
     );
   }
@@ -162,12 +170,15 @@ it('measures the work per delta of a streamed answer', () => {
       `(median ${median(whole).toFixed(0)} µs; the 100 deltas from 1 KB ${window(1024).toFixed(0)} µs, ` +
       `from 19 KB ${window(19 * 1024).toFixed(0)} µs)`,
   ];
+  // Per feed: ours at 20 KB / 1 KB and the peer / ours at 20 KB, for the summary.
+  const ratios: [string, number, number][] = [];
   FEEDS.forEach((feed, f) => {
     const [ours, fair, peer] = times[f]!.map((perHead) => perHead.map(median)) as [
       number[],
       number[],
       number[],
     ];
+    ratios.push([feed.name, ours[2]! / ours[0]!, peer[2]! / ours[2]!]);
     lines.push(
       `per delta while the same ${PROBE.length} chars stream in after settled text, ${feed.name} ` +
         `(median over ${ROUNDS} rounds):`,
@@ -190,6 +201,13 @@ it('measures the work per delta of a streamed answer', () => {
     `  first KB: ours ${oursWhole[0]!.toFixed(1)} µs, streamdown-rn ${peerWhole[0]!.toFixed(0)} µs, peer/ours ${(peerWhole[0]! / oursWhole[0]!).toFixed(1)}×`,
     `  last KB:  ours ${oursWhole[1]!.toFixed(1)} µs, streamdown-rn ${peerWhole[1]!.toFixed(0)} µs, peer/ours ${(peerWhole[1]! / oursWhole[1]!).toFixed(1)}×`,
     `  ours last / first KB: ${(oursWhole[1]! / oursWhole[0]!).toFixed(2)}×`,
+    'summary (targets: ours 20 KB / 1 KB ≤ 1.1, streamdown-rn / ours at 20 KB ≥ 10):',
+    ...ratios.map(
+      ([name, flat, peer]) =>
+        `  ${`${name}:`.padEnd(40)} ours 20 KB / 1 KB ${flat.toFixed(2)}×, streamdown-rn / ours at 20 KB ${peer.toFixed(1)}×`,
+    ),
+    `  ${'whole answer from empty:'.padEnd(40)} ours last / first KB ${(oursWhole[1]! / oursWhole[0]!).toFixed(2)}×, ` +
+      `streamdown-rn / ours over the last KB ${(peerWhole[1]! / oursWhole[1]!).toFixed(1)}×`,
   );
   process.stdout.write(`${lines.join('\n')}\n\n`);
 

@@ -1,24 +1,16 @@
-import {
-  DarkTheme,
-  Stack,
-  ThemeProvider,
-  router,
-  useSegments,
-  type ErrorBoundaryProps,
-  type Theme,
-} from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, type ErrorBoundaryProps, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PhoneApprovalHost } from '@/approvals/PhoneApprovalHost';
-import { boot, getState, refreshAll, selectSignedIn, useStore, type AppState } from '@/state';
+import { preloadScreens } from '@/home/screens';
+import { getState, refreshAll, selectSignedIn, startBoot, useStore, type AppState } from '@/state';
 import { DialogHost } from '@/ui/DialogHost';
 import { ErrorScreen } from '@/ui/ErrorScreen';
+import { lazyComponent, useLoaded } from '@/ui/lazy-component';
 import { colors } from '@/ui/theme';
 import { useRevealWhenDrawn } from '@/ui/useRevealWhenDrawn';
 
@@ -33,9 +25,26 @@ const hideSplash = () => {
   SplashScreen.hideAsync().catch(() => undefined);
 };
 
-// Boot belongs to the app's run, not to one mount of the layout: a remount (or a development double effect)
-// must not restore the tokens and start the refreshes a second time.
-let booting: Promise<void> | null = null;
+// Once the first screen is up and its entrance has played, the other screens' code is loaded in the background, one
+// screen at a time, so that opening any of them later draws it at once.
+const PRELOAD_AFTER_MS = 1000;
+const afterFirstScreen = () => {
+  hideSplash();
+  setTimeout(() => void preloadScreens(), PRELOAD_AFTER_MS);
+};
+
+// Only a signed-in user is asked to approve the agent's calls, so the sheet that asks (and the animation library
+// and the phone node's code it brings) is loaded once someone is signed in, not before a signed-out start's
+// first screen.
+const ApprovalHost = lazyComponent(() =>
+  import('@/approvals/PhoneApprovalHost').then((module) => module.PhoneApprovalHost),
+);
+
+function PhoneApprovalHost() {
+  const signedIn = useStore(selectSignedIn);
+  const loaded = useLoaded(ApprovalHost, signedIn);
+  return signedIn && loaded ? <ApprovalHost /> : null;
+}
 
 // The navigator's own chrome (tab bar border, card behind a transition) takes its colours from here.
 const NAVIGATION_THEME: Theme = {
@@ -53,63 +62,50 @@ const NAVIGATION_THEME: Theme = {
 
 const selectBooted = (s: AppState) => s.booted;
 
-// These screens send a signed-out user to sign-in themselves (or are sign-in).
-const GUARDED_ROUTES = new Set(['(tabs)', 'sign-in', 'creating']);
-
-/**
- * The tab layout's redirect only acts while the tabs are in front, so a signed-out user would keep seeing a
- * screen above them (a session) until going back. Such a screen is closed: back to the tabs, which redirect,
- * or, when it was opened by a link and has nothing below it, straight on to sign-in.
- */
-function useSignedOutGuard(booted: boolean) {
-  const signedIn = useStore(selectSignedIn);
-  const front = useSegments()[0] ?? '(tabs)';
-  useEffect(() => {
-    if (!booted || signedIn || GUARDED_ROUTES.has(front)) return;
-    if (router.canDismiss()) router.dismissAll();
-    else router.replace('/sign-in');
-  }, [booted, signedIn, front]);
-}
-
 export default function RootLayout() {
   const booted = useStore(selectBooted);
-  useSignedOutGuard(booted);
-  const onDrawn = useRevealWhenDrawn(hideSplash);
+  const signedIn = useStore(selectSignedIn);
+  const onDrawn = useRevealWhenDrawn(afterFirstScreen);
 
+  // Boot belongs to the app's run, not to one mount of the layout: a remount (or a development double effect) must
+  // not restore the tokens and start the refreshes a second time. The entry has started it already.
   useEffect(() => {
-    booting ??= boot();
+    void startBoot();
   }, []);
 
   return (
-    // Swipeable rows take their drags through the gesture handler, which needs its root above every screen.
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider style={styles.root}>
-        <ThemeProvider value={NAVIGATION_THEME}>
-          <StatusBar style="light" />
-          {booted ? (
-            <View style={styles.root} onLayout={onDrawn} testID="app-root">
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: colors.bg },
-                  animation: 'slide_from_right',
-                }}
-              >
+    <SafeAreaProvider style={styles.root}>
+      <ThemeProvider value={NAVIGATION_THEME}>
+        <StatusBar style="light" />
+        {booted ? (
+          <View style={styles.root} onLayout={onDrawn} testID="app-root">
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.bg },
+                animation: 'slide_from_right',
+              }}
+            >
+              {/* What only a signed-in user may see is not in the stack for anyone else: a signed-out start at
+                  one of these screens (a link, a reload) draws sign-in in its first frame, and a sign-out takes
+                  them all away at once, a session opened by a link with them. Sign-in and the creating screen
+                  send a user on by themselves. */}
+              <Stack.Protected guard={signedIn}>
                 <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
-                <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
-                <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
                 <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
                 <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
-              </Stack>
-            </View>
-          ) : (
-            <View style={styles.root} testID="boot-screen" />
-          )}
-          <PhoneApprovalHost />
-          <DialogHost />
-        </ThemeProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+              </Stack.Protected>
+              <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
+              <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
+            </Stack>
+          </View>
+        ) : (
+          <View style={styles.root} testID="boot-screen" />
+        )}
+        <PhoneApprovalHost />
+        <DialogHost />
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 
-import { ActivityScreen, type ActivityScreenProps } from '@/activity/ActivityScreen';
+import type { ActivityScreenProps } from '@/activity/ActivityScreen';
 import { activityLog } from '@/state';
+import { screens } from '@/home/screens';
+
+const ActivityScreen = screens.Activity;
 
 function goBack() {
   if (router.canGoBack()) router.back();

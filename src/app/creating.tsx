@@ -1,4 +1,6 @@
-import { CreatingScreen } from '@/onboarding/CreatingScreen';
+import { screens } from '@/home/screens';
+
+const CreatingScreen = screens.Creating;
 
 export default function CreatingRoute() {
   return <CreatingScreen />;

@@ -4,7 +4,7 @@ import { streamFetch } from '@/platform/stream-fetch';
 
 import { TamselClient } from './client';
 import { API_URL, EDGE_URL } from './config';
-import { loadOrCreateDeviceKey, type DeviceKey, type KeyStore, type RandomBytes } from './protocol';
+import type { DeviceKey, KeyStore, RandomBytes } from './protocol';
 import { secretStore } from './stores';
 
 export const DEFAULT_DEVICE_NAME = 'Android phone';
@@ -18,11 +18,13 @@ export function signInDeviceName(reported: string | null | undefined): string {
 
 /**
  * A loader that starts one `loadOrCreateDeviceKey` on its first call and hands every later call the outcome
- * of that same load, success or failure: two loads at once could otherwise each draw and store a seed.
+ * of that same load, success or failure: two loads at once could otherwise each draw and store a seed. The
+ * Ed25519 code comes with that first call (a sign-in, a token refresh, a signed approval), not with the app's start.
  */
 export function deviceKeyLoader(store: KeyStore, randomBytes: RandomBytes): () => Promise<DeviceKey> {
   let load: Promise<DeviceKey> | null = null;
-  return () => (load ??= loadOrCreateDeviceKey(store, randomBytes));
+  return () =>
+    (load ??= import('./device-key').then((keys) => keys.loadOrCreateDeviceKey(store, randomBytes)));
 }
 
 export const deviceKey = deviceKeyLoader(secretStore, random.randomBytes);

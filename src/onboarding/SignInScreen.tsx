@@ -1,7 +1,6 @@
 import { Redirect, router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { tamsel } from '@/client/tamsel';
 import {
@@ -15,15 +14,20 @@ import {
   type SignInMode,
 } from '@/onboarding/sign-in';
 import { afterSignIn, forgetCache, setState, selectSignedIn, useStore } from '@/state';
+import { FadeInView } from '@/ui/FadeInView';
+import { lazyComponent, useLoaded } from '@/ui/lazy-component';
 import { Button, Field, Screen, Segmented } from '@/ui/kit';
-import { motion } from '@/ui/motion';
-import { Orb, orbBoxSide } from '@/ui/Orb';
-import { colors, space, type } from '@/ui/theme';
+import { colors, orbBoxSide, space, type } from '@/ui/theme';
 import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
 
 const store = { forgetCache, afterSignIn, setState };
 
 const ORB_SIZE = 110;
+
+// The orb brings the animation library and the vector drawing with it, which nothing else on a signed-out start
+// needs: it is loaded after the form is drawn, so the fields do not wait for either, and drawn once it is in. The
+// place it takes is kept from the first frame.
+const Orb = lazyComponent(() => import('@/ui/Orb').then((module) => module.Orb));
 
 export function SignInScreen() {
   const signedIn = useStore(selectSignedIn);
@@ -33,7 +37,8 @@ export function SignInScreen() {
   const [error, setError] = useState<string | null>(null);
   // The orb and its drawing come a frame after the form, in the same place and within the brand's fade: the
   // fields are on screen without waiting for it.
-  const orbShown = useAfterFirstFrame();
+  const afterFirstFrame = useAfterFirstFrame();
+  const orbShown = useLoaded(Orb, afterFirstFrame) && afterFirstFrame;
 
   // While busy the screen's own success path decides between Home and the creating screen.
   if (signedIn && !busy) return <Redirect href="/" />;
@@ -79,7 +84,7 @@ export function SignInScreen() {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <Animated.View entering={motion.fadeIn({ duration: 500 })} style={styles.brand}>
+        <FadeInView duration={500} style={styles.brand}>
           {orbShown ? (
             <Orb state="idle" size={ORB_SIZE} testID="sign-in-orb" />
           ) : (
@@ -87,9 +92,9 @@ export function SignInScreen() {
           )}
           <Text style={styles.title}>Tamsel</Text>
           <Text style={styles.tagline}>One brain, on every device you own.</Text>
-        </Animated.View>
+        </FadeInView>
 
-        <Animated.View entering={motion.fadeInDown({ delay: 120, duration: 400 })} style={styles.form}>
+        <FadeInView from="above" delay={120} duration={400} style={styles.form}>
           <Segmented value={form.mode} options={SIGN_IN_MODES} onChange={chooseMode} testID="auth-mode" />
           {fields.name ? (
             <Field
@@ -161,7 +166,7 @@ export function SignInScreen() {
             testID="auth-submit"
           />
           <Text style={styles.note}>Apple and Google sign-in arrive with the production domain.</Text>
-        </Animated.View>
+        </FadeInView>
       </ScrollView>
     </Screen>
   );

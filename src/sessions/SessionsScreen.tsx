@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated from 'react-native-reanimated';
 
@@ -223,103 +224,108 @@ export function SessionsScreen() {
     confirmDelete(sessionRow(session).title, () => sessionActions.remove(session.id));
 
   return (
-    <Screen edges={['top']}>
-      <View style={styles.header}>
-        <Text style={type.title}>Sessions</Text>
-        <Press
-          testID="new-session"
-          accessibilityLabel="New chat"
-          onPress={() => router.push('/session/new')}
-          style={styles.newButton}
-        >
-          <Icon name="create-outline" size={20} color={colors.accentText} />
-        </Press>
-      </View>
-      {sessions.length > 0 ? <SearchField query={query} onChange={setQuery} /> : null}
-      <FlatList
-        data={shown}
-        keyExtractor={(session) => session.id}
-        // Rows near the screen only: a list scrolled back through hundreds of sessions draws a few screens' worth.
-        windowSize={7}
-        maxToRenderPerBatch={10}
-        renderItem={({ item, index }) => (
-          <SessionRow
-            session={item}
-            index={index}
-            onMenu={setMenuFor}
-            onRename={setRenaming}
-            onDelete={askDelete}
-          />
-        )}
-        contentContainerStyle={[styles.list, shown.length === 0 && styles.emptyList]}
-        ItemSeparatorComponent={Separator}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        ListEmptyComponent={
-          searching ? (
-            <Empty
-              icon="search-outline"
-              title="No sessions found"
-              body={`Nothing in a title or preview matches “${query.trim()}”.`}
+    // The rows' swipes take their drags through the gesture handler, whose root has to be above them. It is here,
+    // on the one screen that has gestures, rather than above the whole app, so that the app's start (sign-in,
+    // Home) does not load the handler first.
+    <GestureHandlerRootView style={styles.gestures}>
+      <Screen edges={['top']}>
+        <View style={styles.header}>
+          <Text style={type.title}>Sessions</Text>
+          <Press
+            testID="new-session"
+            accessibilityLabel="New chat"
+            onPress={() => router.push('/session/new')}
+            style={styles.newButton}
+          >
+            <Icon name="create-outline" size={20} color={colors.accentText} />
+          </Press>
+        </View>
+        {sessions.length > 0 ? <SearchField query={query} onChange={setQuery} /> : null}
+        <FlatList
+          data={shown}
+          keyExtractor={(session) => session.id}
+          // Rows near the screen only: a list scrolled back through hundreds of sessions draws a few screens' worth.
+          windowSize={7}
+          maxToRenderPerBatch={10}
+          renderItem={({ item, index }) => (
+            <SessionRow
+              session={item}
+              index={index}
+              onMenu={setMenuFor}
+              onRename={setRenaming}
+              onDelete={askDelete}
             />
-          ) : (
-            <Empty
-              icon="chatbubbles-outline"
-              title="No sessions yet"
-              body="Start one from the orb or tap the pencil."
-            />
-          )
-        }
-        // The end of the list reached: a step further back, unless a search is showing (it looks further only
-        // when asked, or it would read every session there is on a search that finds little).
-        onEndReached={searching ? undefined : () => void loadOlderSessions()}
-        onEndReachedThreshold={1}
-        ListFooterComponent={
-          <>
-            {sessions.length > 0 ? (
-              <OlderSessions reach={reach} searching={searching} loaded={sessions.length} />
-            ) : null}
-            <NoticeSpacer notice={notice} />
-          </>
-        }
-        refreshControl={pullToRefresh({ refreshing, onRefresh })}
-      />
-      <SessionNoticeBar
-        notice={notice}
-        onUndo={() => sessionActions.undo()}
-        onDismiss={() => sessionActions.dismissNotice()}
-      />
-      <ActionSheet
-        visible={menuFor !== null}
-        onClose={() => setMenuFor(null)}
-        label="Session actions"
-        title={menuFor ? sessionRow(menuFor).title : null}
-        testID="session-menu"
-        actions={[
-          {
-            label: 'Rename',
-            icon: 'pencil-outline',
-            testID: 'session-menu-rename',
-            onPress: () => setRenaming(menuFor),
-          },
-          {
-            label: 'Delete',
-            icon: 'trash-outline',
-            danger: true,
-            testID: 'session-menu-delete',
-            onPress: () => {
-              if (menuFor) askDelete(menuFor);
+          )}
+          contentContainerStyle={[styles.list, shown.length === 0 && styles.emptyList]}
+          ItemSeparatorComponent={Separator}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          ListEmptyComponent={
+            searching ? (
+              <Empty
+                icon="search-outline"
+                title="No sessions found"
+                body={`Nothing in a title or preview matches “${query.trim()}”.`}
+              />
+            ) : (
+              <Empty
+                icon="chatbubbles-outline"
+                title="No sessions yet"
+                body="Start one from the orb or tap the pencil."
+              />
+            )
+          }
+          // The end of the list reached: a step further back, unless a search is showing (it looks further only
+          // when asked, or it would read every session there is on a search that finds little).
+          onEndReached={searching ? undefined : () => void loadOlderSessions()}
+          onEndReachedThreshold={1}
+          ListFooterComponent={
+            <>
+              {sessions.length > 0 ? (
+                <OlderSessions reach={reach} searching={searching} loaded={sessions.length} />
+              ) : null}
+              <NoticeSpacer notice={notice} />
+            </>
+          }
+          refreshControl={pullToRefresh({ refreshing, onRefresh })}
+        />
+        <SessionNoticeBar
+          notice={notice}
+          onUndo={() => sessionActions.undo()}
+          onDismiss={() => sessionActions.dismissNotice()}
+        />
+        <ActionSheet
+          visible={menuFor !== null}
+          onClose={() => setMenuFor(null)}
+          label="Session actions"
+          title={menuFor ? sessionRow(menuFor).title : null}
+          testID="session-menu"
+          actions={[
+            {
+              label: 'Rename',
+              icon: 'pencil-outline',
+              testID: 'session-menu-rename',
+              onPress: () => setRenaming(menuFor),
             },
-          },
-        ]}
-      />
-      <RenameSheet
-        visible={renaming !== null}
-        title={editableTitle(renaming ?? undefined)}
-        onClose={() => setRenaming(null)}
-        onRename={(title) => (renaming ? sessionActions.rename(renaming.id, title) : Promise.resolve())}
-      />
-    </Screen>
+            {
+              label: 'Delete',
+              icon: 'trash-outline',
+              danger: true,
+              testID: 'session-menu-delete',
+              onPress: () => {
+                if (menuFor) askDelete(menuFor);
+              },
+            },
+          ]}
+        />
+        <RenameSheet
+          visible={renaming !== null}
+          title={editableTitle(renaming ?? undefined)}
+          onClose={() => setRenaming(null)}
+          onRename={(title) => (renaming ? sessionActions.rename(renaming.id, title) : Promise.resolve())}
+        />
+      </Screen>
+    </GestureHandlerRootView>
   );
 }
 
@@ -328,6 +334,7 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  gestures: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -82,3 +82,14 @@ export const {
   userCache,
 } = store;
 export const { startRealtime, stopRealtime } = dispatch;
+
+let booting: Promise<void> | null = null;
+
+/**
+ * Starts the store's boot once for the app's run and hands every later call the same start: the app's entry
+ * calls it before the router draws anything, so that the tokens and the cache are being read (in the browser,
+ * already read) when the first screen is chosen; the root layout calls it too, for a start that came another way.
+ */
+export function startBoot(): Promise<void> {
+  return (booting ??= store.boot());
+}

@@ -12,6 +12,7 @@ export {
   setState,
   subscribe,
   boot,
+  startBoot,
   afterSignIn,
   signOut,
   beforeSignOut,

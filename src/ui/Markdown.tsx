@@ -6,7 +6,7 @@ import { links } from '@/platform/links';
 import { screenReader } from '@/platform/screen-reader';
 import { COPIED_MS, copyText } from '@/ui/copy';
 import { blockAt, blockCount, CHUNK, createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
-import { runBox } from '@/ui/settled-run';
+import { groupBox, runBox } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
 import { Icon } from '@/ui/kit';
 
@@ -516,32 +516,35 @@ type GroupProps = {
   tokens: BlockTokens;
   /** The index of its first run. */
   first: number;
+  /** The index after its last block. */
+  end: number;
+  /** Blocks follow it, so its last run is settled. */
+  followed: boolean;
   ctx: Ctx;
   generation: number;
 };
 
-const groupEnd = (p: GroupProps) => Math.min((p.first + GROUP) * RUN, blockCount(p.tokens));
-
 // A group redraws only when its span, whether blocks follow it, or its last block changed; as with a run, its last
 // block tells all of it.
-function sameGroup(a: GroupProps, b: GroupProps): boolean {
-  const end = groupEnd(a);
-  return (
-    a.first === b.first &&
-    a.ctx === b.ctx &&
-    a.generation === b.generation &&
-    end === groupEnd(b) &&
-    end < blockCount(a.tokens) === end < blockCount(b.tokens) &&
-    blockAt(a.tokens, end - 1) === blockAt(b.tokens, end - 1)
-  );
-}
+const sameGroup = (a: GroupProps, b: GroupProps) =>
+  a.first === b.first &&
+  a.end === b.end &&
+  a.followed === b.followed &&
+  a.ctx === b.ctx &&
+  a.generation === b.generation &&
+  blockAt(a.tokens, a.end - 1) === blockAt(b.tokens, b.end - 1);
 
-// Holds no view of its own: its runs stand where it stands.
-const RunGroup = memo(function RunGroup({ tokens, first, ctx, generation }: GroupProps): ReactNode {
-  const count = blockCount(tokens);
+const RunGroup = memo(function RunGroup({
+  tokens,
+  first,
+  end,
+  followed,
+  ctx,
+  generation,
+}: GroupProps): ReactNode {
   const chunked = tokens.chunks.length;
   const runs: ReactNode[] = [];
-  for (let r = first; r < first + GROUP && r * RUN < count; r++) {
+  for (let r = first; r * RUN < end; r++) {
     const at = r * RUN;
     // A settled run is its chunk; the others are cut from the blocks after the chunks.
     const from = r < chunked ? 0 : at - chunked * RUN;
@@ -554,11 +557,11 @@ const RunGroup = memo(function RunGroup({ tokens, first, ctx, generation }: Grou
         at={at}
         ctx={ctx}
         generation={generation}
-        settled={at + RUN < count}
+        settled={at + RUN < end || followed}
       />,
     );
   }
-  return runs;
+  return groupBox(runs);
 }, sameGroup);
 
 function useCtx(
@@ -578,8 +581,17 @@ function answerColumn(tokens: BlockTokens, ctx: Ctx, testID: string | undefined)
   const groups: ReactNode[] = [];
   const count = blockCount(tokens);
   for (let first = 0; first * RUN < count; first += GROUP) {
+    const end = Math.min((first + GROUP) * RUN, count);
     groups.push(
-      <RunGroup key={first} tokens={tokens} first={first} ctx={ctx} generation={tokens.generation} />,
+      <RunGroup
+        key={first}
+        tokens={tokens}
+        first={first}
+        end={end}
+        followed={end < count}
+        ctx={ctx}
+        generation={tokens.generation}
+      />,
     );
   }
   return (

@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { type DerivedValue, type SharedValue } from 'react-native-reanimated';
 import Svg, { Circle, Defs, Ellipse, RadialGradient, Stop } from 'react-native-svg';
 
-import { orbPalette, radius, type OrbState } from '@/ui/theme';
+import { orbBoxSide, orbPalette, radius, type OrbState } from '@/ui/theme';
 import { useOrbMotion } from '@/ui/useOrbMotion';
 
 export type { OrbState } from '@/ui/theme';
+export { orbBoxSide } from '@/ui/theme';
 
 export type OrbProps = {
   state: OrbState;
@@ -36,7 +37,6 @@ export const ORB_SPOKEN: Record<OrbState, string> = {
   error: 'Tamsel ran into a problem',
 };
 /** The side of the square an orb of this size takes on screen, its halo and rings included. */
-export const orbBoxSide = (size: number) => 1.7 * size;
 
 export function Orb({ state, size = 200, level, beat = 0, moving = true, testID }: OrbProps) {
   const S = size;

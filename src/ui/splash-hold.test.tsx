@@ -7,13 +7,13 @@ import { INITIAL_STATE, setState } from '@/state';
 // The store's start is the test's to finish: it stands for reading the tokens and the cache.
 jest.mock('@/state', () => ({
   ...jest.requireActual('@/state'),
-  boot: jest.fn(() => new Promise<void>(() => undefined)),
+  startBoot: jest.fn(() => new Promise<void>(() => undefined)),
 }));
 
 // The navigator stands in as the first screen it would draw.
 jest.mock('expo-router', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  const Stack = Object.assign(() => <MockText>Home</MockText>, { Screen: () => null });
+  const Stack = Object.assign(() => <MockText>Home</MockText>, { Screen: () => null, Protected: () => null });
   return {
     Stack,
     ThemeProvider: ({ children }: { children: unknown }) => children,
@@ -22,6 +22,9 @@ jest.mock('expo-router', () => {
     useSegments: () => [],
   };
 });
+
+// The other screens' code, loaded in the background after the first screen, is not this test's.
+jest.mock('@/home/screens', () => ({ preloadScreens: jest.fn(async () => undefined), screens: {} }));
 
 // What lies above every screen has nothing to show at a start.
 jest.mock('@/approvals/PhoneApprovalHost', () => ({ PhoneApprovalHost: () => null }));

@@ -31,6 +31,9 @@ export type OrbState = 'idle' | 'listening' | 'thinking' | 'speaking' | 'done' |
 
 export const ORB_STATES: readonly OrbState[] = ['idle', 'listening', 'thinking', 'speaking', 'done', 'error'];
 
+/** The side of the square the orb draws in (its halo reaches past the body), for a body of `size`. */
+export const orbBoxSide = (size: number) => 1.7 * size;
+
 /** The orb's two gradient colours, first then second, per agent state. */
 export const orbPalette: Readonly<Record<OrbState, readonly [string, string]>> = {
   idle: ['#6E81FF', '#9B6BFF'],

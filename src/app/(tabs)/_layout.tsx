@@ -3,7 +3,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { screens } from '@/home/screens';
 import { hasProposedMandate, inboxCount, selectSignedIn, useStore, useStoreAt } from '@/state';
+import { useLoaded } from '@/ui/lazy-component';
 import { colors } from '@/ui/theme';
 import { Icon } from '@/ui/kit';
 
@@ -61,8 +63,12 @@ export default function TabLayout() {
   const signedIn = useStore(selectSignedIn);
   const inbox = useStoreAt(inboxCount, hasProposedMandate);
   const insets = useSafeAreaInsets();
+  // Home's code is in before the tabs are drawn, so that Home draws with them instead of through its route's
+  // fallback (a moment of empty screen that React would hold for 300 ms). Until then the background shows.
+  const homeLoaded = useLoaded(screens.Home, signedIn);
 
   if (!signedIn) return <Redirect href="/sign-in" />;
+  if (!homeLoaded) return <View style={styles.waiting} />;
 
   return (
     <Tabs
@@ -97,6 +103,7 @@ export default function TabLayout() {
 }
 
 const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: colors.bg },
   bar: {
     backgroundColor: colors.bgRaised,
     borderColor: colors.border,

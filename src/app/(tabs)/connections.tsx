@@ -1,4 +1,6 @@
-import { ConnectionsScreen } from '@/connections/ConnectionsScreen';
+import { screens } from '@/home/screens';
+
+const ConnectionsScreen = screens.Connections;
 
 export default function ConnectionsRoute() {
   return <ConnectionsScreen />;

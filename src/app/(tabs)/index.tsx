@@ -1,4 +1,6 @@
-import { HomeScreen } from '@/home/HomeScreen';
+import { screens } from '@/home/screens';
+
+const HomeScreen = screens.Home;
 
 export default function HomeRoute() {
   return <HomeScreen />;

@@ -1,4 +1,6 @@
-import { SessionsScreen } from '@/sessions/SessionsScreen';
+import { screens } from '@/home/screens';
+
+const SessionsScreen = screens.Sessions;
 
 export default function SessionsRoute() {
   return <SessionsScreen />;

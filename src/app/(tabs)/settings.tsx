@@ -1,4 +1,6 @@
-import { SettingsScreen } from '@/settings/SettingsScreen';
+import { screens } from '@/home/screens';
+
+const SettingsScreen = screens.Settings;
 
 export default function SettingsRoute() {
   return <SettingsScreen />;

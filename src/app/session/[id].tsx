@@ -1,4 +1,6 @@
-import { SessionScreen } from '@/chat/SessionScreen';
+import { screens } from '@/home/screens';
+
+const SessionScreen = screens.Session;
 
 export default function SessionRoute() {
   return <SessionScreen />;

@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
+  Animated,
+  Platform,
   Pressable,
   StyleSheet,
   type AccessibilityActionEvent,
@@ -7,19 +9,17 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
-  ReduceMotion,
-  useAnimatedStyle,
-  useSharedValue,
-  withSpring,
-} from 'react-native-reanimated';
 
 import { haptics } from '@/platform/haptics';
 
 const DISABLED_OPACITY = 0.45;
-// Press feedback stays under the system's reduce-motion setting: it is a small, direct answer to a touch.
-const PRESS_IN = { stiffness: 400, damping: 20, reduceMotion: ReduceMotion.Never } as const;
-const PRESS_OUT = { stiffness: 300, damping: 15, reduceMotion: ReduceMotion.Never } as const;
+// The feedback springs with React Native's own Animated rather than the animation library: the sign-in screen's
+// button is drawn before that library is loaded, and a spring on one transform needs nothing more. On the phone it
+// runs on the UI thread (the browser has no native driver). It stays under the system's reduce-motion setting: it
+// is a small, direct answer to a touch.
+const NATIVE = Platform.OS !== 'web';
+const PRESS_IN = { toValue: 0.97, stiffness: 400, damping: 20, mass: 1, useNativeDriver: NATIVE } as const;
+const PRESS_OUT = { toValue: 1, stiffness: 300, damping: 15, mass: 1, useNativeDriver: NATIVE } as const;
 
 /** The selection tick, fired and forgotten: a phone without haptics must not hold up or break a gesture. */
 export function tap(): void {
@@ -31,6 +31,12 @@ export function tap(): void {
 }
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+function useSpringScale() {
+  const [value] = useState(() => new Animated.Value(1));
+  const to = (config: typeof PRESS_IN | typeof PRESS_OUT) => Animated.spring(value, config).start();
+  return { scale: value, pressIn: () => to(PRESS_IN), pressOut: () => to(PRESS_OUT) };
+}
 
 export type PressProps = {
   onPress?: () => void;
@@ -58,8 +64,7 @@ export function Press({
   accessibilityActions,
   onAccessibilityAction,
 }: PressProps) {
-  const scale = useSharedValue(1);
-  const pressed = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  const spring = useSpringScale();
   return (
     <AnimatedPressable
       accessibilityRole="button"
@@ -69,12 +74,8 @@ export function Press({
       onAccessibilityAction={onAccessibilityAction}
       testID={testID}
       disabled={disabled}
-      onPressIn={() => {
-        scale.set(withSpring(0.97, PRESS_IN));
-      }}
-      onPressOut={() => {
-        scale.set(withSpring(1, PRESS_OUT));
-      }}
+      onPressIn={spring.pressIn}
+      onPressOut={spring.pressOut}
       onPress={() => {
         if (haptic) tap();
         onPress?.();
@@ -85,12 +86,12 @@ export function Press({
       onLongPress={
         onLongPress
           ? () => {
-              scale.set(withSpring(1, PRESS_OUT));
+              spring.pressOut();
               onLongPress();
             }
           : undefined
       }
-      style={[style, pressed, disabled && styles.disabled]}
+      style={[style, { transform: [{ scale: spring.scale }] }, disabled && styles.disabled]}
     >
       {children}
     </AnimatedPressable>

@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { haptics } from '@/platform/haptics';
 import { Badge, Button, Field, Pill, Press, Row, SectionTitle, Segmented, tap } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 import { Icon } from './icon';
+
+// Under Jest the native animated module is a stand-in that moves nothing: the press spring runs in JS, as it does
+// in the browser build, so that a test sees it move.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  return { __esModule: true, ...actual, default: { ...actual.default, shouldUseNativeDriver: () => false } };
+});
 
 let selection: jest.SpyInstance;
 
@@ -26,8 +32,8 @@ const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as StylePro
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length;
 const icons = () => screen.UNSAFE_queryAllByType(Icon).map((i) => i.props.name as string);
 
-function scaleOf(element: Parameters<typeof getAnimatedStyle>[0]): number {
-  const transform = (getAnimatedStyle(element) as { transform?: { scale?: number }[] }).transform;
+function scaleOf(element: { props: { style?: unknown } }): number {
+  const transform = flat(element.props.style).transform as { scale?: number }[] | undefined;
   return transform?.find((t) => t.scale !== undefined)?.scale ?? 1;
 }
 
@@ -81,22 +87,6 @@ describe('Press', () => {
     fireEvent.press(box);
     expect(onPress).toHaveBeenCalled();
     expect(selection).not.toHaveBeenCalled();
-  });
-
-  it('still springs with the system reduce-motion setting on', () => {
-    const { ReducedMotionManager } = jest.requireActual('react-native-reanimated/lib/module/ReducedMotion');
-    ReducedMotionManager.setEnabled(true);
-    try {
-      render(<Press accessibilityLabel="Open" />);
-      const box = screen.getByRole('button', { name: 'Open' });
-      fireEvent(box, 'pressIn');
-      act(() => jest.advanceTimersByTime(32));
-      // A spring that jumped to its end would already sit at 0.97.
-      expect(scaleOf(box)).toBeGreaterThan(0.975);
-      expect(scaleOf(box)).toBeLessThan(1);
-    } finally {
-      ReducedMotionManager.setEnabled(false);
-    }
   });
 
   it('runs the long-press action', () => {
