@@ -14,14 +14,13 @@ export type GroupBox = (runs: ReactNode[]) => ReactNode;
 
 // The phone's renderer keeps the views it made and, when a view's children change, hands it every one of its
 // children again: with a long answer's blocks standing in its column itself, each delta handed the column every
-// block drawn so far, and the layout engine laid all of them out. A box per group of runs bounds that to the
-// column's groups and the blocks of the last group. A box per run too would bound it further, at the cost of one
-// more view to update on every delta.
-export const runBox: RunBox = (blocks) => blocks;
+// block drawn so far, and the layout engine laid all of them out. With a box per run and one per group of runs, a
+// delta hands over the column's groups, the last group's runs and the last run's blocks alone.
+export const runBox: RunBox = (blocks) => <View style={styles.column}>{blocks}</View>;
 runBox satisfies RunBox;
 
 export const groupBox: GroupBox = (runs) => <View style={styles.column}>{runs}</View>;
 groupBox satisfies GroupBox;
 
-// The gap of the answer's column, so a group's blocks stand as they would in it.
+// The gap of the answer's column, so the blocks in a box stand as they would in it.
 const styles = StyleSheet.create({ column: { gap: space(2) } });
