@@ -42,7 +42,9 @@ const BELOW = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'node_modules/*', 'e2e-output/*', 'coverage/*'],
+    // Whole folders, not their contents: ESLint then does not even list them, which matters while `npm test`'s
+    // Android export replaces dist-android/ beside the lint.
+    ignores: ['dist/', 'dist-android/', '.expo/', 'node_modules/', 'e2e-output/', 'coverage/'],
   },
   {
     files: ['*.js', 'scripts/**/*.mjs', 'e2e/**/*.mjs', 'e2e/**/*.cjs'],

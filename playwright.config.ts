@@ -59,10 +59,14 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
       env: { ...browserEnv, ...chromiumEnv() },
     },
-    // A failed walk keeps its trace: each step's page, the network and the console. Without the film of the
-    // screen, which costs the browser a frame grab and an encoding on every paint: that film was two fifths of
-    // the whole run's computing, and a failed walk still keeps its last screen as a screenshot.
-    trace: { mode: 'retain-on-failure', screenshots: false },
+    // A failed walk keeps a light trace: its steps with their call logs, the console and the page's errors (and
+    // its last screen as a screenshot). Recording the page at every step, with every response it loaded, and
+    // filming the screen cost the whole run half its computing for walks that mostly pass; E2E_TRACE=full records
+    // all of it when a walk is being looked into.
+    trace:
+      process.env.E2E_TRACE === 'full'
+        ? 'retain-on-failure'
+        : { mode: 'retain-on-failure', screenshots: false, snapshots: false },
     screenshot: 'only-on-failure',
   },
 });

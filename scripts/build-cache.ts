@@ -10,8 +10,11 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 
-/** How many builds each cache keeps, the most recently used ones. */
-const KEEP = 4;
+/**
+ * How many builds each cache keeps, the most recently used ones: enough for the branches of everyone who shares
+ * the machine's temporary folder (a web build is about 3 MB, an Android one about 6 MB).
+ */
+const KEEP = 16;
 
 /** Files of the repository no export reads: the tests, the dev cloud, the tools, the docs, the native code. */
 const NOT_BUILT = [

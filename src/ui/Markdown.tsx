@@ -6,7 +6,7 @@ import { links } from '@/platform/links';
 import { screenReader } from '@/platform/screen-reader';
 import { COPIED_MS, copyText } from '@/ui/copy';
 import { blockAt, blockCount, CHUNK, createBlockTokenizer, type BlockTokens } from '@/ui/markdown-tokens';
-import { runBox } from '@/ui/settled-run';
+import { groupBox, runBox } from '@/ui/settled-run';
 import { colors, radius, space, type } from '@/ui/theme';
 import { Icon } from '@/ui/kit';
 
@@ -534,7 +534,6 @@ const sameGroup = (a: GroupProps, b: GroupProps) =>
   a.generation === b.generation &&
   blockAt(a.tokens, a.end - 1) === blockAt(b.tokens, b.end - 1);
 
-// Holds no view of its own: its runs stand where it stands.
 const RunGroup = memo(function RunGroup({
   tokens,
   first,
@@ -562,7 +561,7 @@ const RunGroup = memo(function RunGroup({
       />,
     );
   }
-  return runs;
+  return groupBox(runs);
 }, sameGroup);
 
 function useCtx(

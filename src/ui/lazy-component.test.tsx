@@ -1,11 +1,21 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Suspense } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { lazyComponent, useLoaded } from '@/ui/lazy-component';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
+}
+
+class Boundary extends Component<{ children: ReactNode }, { error: string | null }> {
+  state = { error: null as string | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error: error.message };
+  }
+  render() {
+    return this.state.error ? <Text>{`failed: ${this.state.error}`}</Text> : this.props.children;
+  }
 }
 
 function deferredLoad() {
@@ -35,6 +45,24 @@ describe('lazyComponent', () => {
     screen.unmount();
     render(<Preloaded name="Grace" />);
     expect(screen.getByText('Hello Grace')).toBeTruthy();
+  });
+
+  it('shows a load that failed to the error boundary, and tries again when drawn again', async () => {
+    const load = jest
+      .fn<Promise<typeof Greeting>, []>()
+      .mockRejectedValueOnce(new Error('chunk gone'))
+      .mockResolvedValue(Greeting);
+    const Lazy = lazyComponent(load);
+    render(
+      <Boundary>
+        <Lazy name="Ada" />
+      </Boundary>,
+    );
+    expect(await screen.findByText('failed: chunk gone')).toBeTruthy();
+    screen.unmount();
+    render(<Lazy name="Ada" />);
+    expect(await screen.findByText('Hello Ada')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('loads its code once, however often it is asked for', async () => {

@@ -19,9 +19,16 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   let loading: Promise<void> | null = null;
   const api = {
     preload: () =>
-      (loading ??= load().then((loadedComponent) => {
-        component = loadedComponent;
-      })),
+      (loading ??= load().then(
+        (loadedComponent) => {
+          component = loadedComponent;
+        },
+        (error: unknown) => {
+          // A load that failed (a chunk that never arrived) is tried afresh the next time it is asked for.
+          loading = null;
+          throw error;
+        },
+      )),
     loaded: () => component !== null,
   };
   function Lazy(props: P) {
@@ -30,7 +37,11 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return Object.assign(Lazy, api);
 }
 
-/** False until the component's code is in (asked for when `wanted`), true from then on. */
+/**
+ * False until the component's code is in (asked for when `wanted`), true from then on. A load that fails is thrown
+ * where the component draws, so that the error boundary says so and offers to try again, rather than leaving an
+ * empty screen.
+ */
 export function useLoaded(
   component: Pick<LazyComponent<object>, 'preload' | 'loaded'>,
   wanted = true,
@@ -39,9 +50,17 @@ export function useLoaded(
   useEffect(() => {
     if (!wanted || loaded) return;
     let mounted = true;
-    void component.preload().then(() => {
-      if (mounted) setLoaded(true);
-    });
+    component.preload().then(
+      () => {
+        if (mounted) setLoaded(true);
+      },
+      (error: unknown) => {
+        if (mounted)
+          setLoaded(() => {
+            throw error;
+          });
+      },
+    );
     return () => {
       mounted = false;
     };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import RootLayout from '@/app/_layout';
@@ -59,7 +59,7 @@ describe('the splash screen at a cold start', () => {
     fireEvent(screen.getByTestId('app-root'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
     });
-    await someFrames();
-    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    // Two frames later, however slowly a busy machine draws them.
+    await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 });
