@@ -173,6 +173,8 @@ describe('the link', () => {
     realtime.startRealtime();
     link().report('open');
     realtime.stopRealtime();
+    // The opening's own read, and nothing after the stop.
+    const atStop = [...store.calls];
     expect(link().closed).toBe(true);
     link().report('closed');
     link().deliver({ ch: 'presence', kind: 'instance', body: { status: 'asleep' } });
@@ -180,7 +182,7 @@ describe('the link', () => {
     appState.change(true);
     expect(store.state.live).toBe('off');
     expect(store.state.instance).toBeNull();
-    expect(store.calls).toEqual([]);
+    expect(store.calls).toEqual(atStop);
     expect(appState.listeners.size).toBe(0);
   });
 
@@ -220,16 +222,17 @@ describe('the link', () => {
     expect(link().foreground).toEqual([false, false]);
   });
 
-  it('reads every slice anew after a reconnect, for what was pushed while it was down, but not at the first opening', () => {
+  it('reads every slice anew at every opening, the first too, for what was pushed while no link was open', () => {
     const { realtime, link, store } = setup();
     realtime.startRealtime();
-    link().report('open');
-    expect(store.refreshAll).not.toHaveBeenCalled();
-    link().report('closed');
-    link().report('connecting');
     expect(store.refreshAll).not.toHaveBeenCalled();
     link().report('open');
     expect(store.refreshAll).toHaveBeenCalledTimes(1);
+    link().report('closed');
+    link().report('connecting');
+    expect(store.refreshAll).toHaveBeenCalledTimes(1);
+    link().report('open');
+    expect(store.refreshAll).toHaveBeenCalledTimes(2);
   });
 
   it('does not register without a device id', () => {

@@ -164,7 +164,7 @@ export function createDispatch({
 
   function startRealtime() {
     if (current) return;
-    const running: { link: LinkHandle | null; opened: boolean } = { link: null, opened: false };
+    const running: { link: LinkHandle | null } = { link: null };
     current = running;
     store.setState({ live: 'connecting' });
     running.link = client.connect({
@@ -178,9 +178,9 @@ export function createDispatch({
         const deviceId = client.deviceId();
         if (deviceId) running.link?.send({ ch: 'hands', kind: 'rpc', body: registration(deviceId) });
         // What the service pushed while the link was down (a mandate, a request, a finished run) never comes
-        // again: after a reconnect every slice is read anew. The first opening follows the sign-in's own refresh.
-        if (running.opened) void store.refreshAll();
-        running.opened = true;
+        // again: at every opening every slice is read anew. The first one too: the refresh of the sign-in or the
+        // start read what was there before the link opened, and whatever changed in between was pushed to nobody.
+        void store.refreshAll();
       },
       onFrame: (frame) => {
         if (current === running) onFrame(frame);
