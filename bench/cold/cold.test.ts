@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { breakdown, hermesBreakdown, packageOf } from './breakdown';
+import { roundRatios } from './pairs';
 import { buildSettings } from './settings';
 
 describe('packageOf', () => {
@@ -68,5 +69,21 @@ describe('buildSettings', () => {
       SPACED: 'two words',
       QUOTED: 'x y',
     });
+  });
+});
+
+describe('roundRatios', () => {
+  it('pairs the two apps within each round, skipping a round that lacks one of them', () => {
+    const loads = [
+      { app: 'real', round: 0, drawn: 120 },
+      { app: 'empty', round: 0, drawn: 100 },
+      { app: 'empty', round: 1, drawn: 200 },
+      { app: 'real', round: 1, drawn: 260 },
+      { app: 'real', round: 2, drawn: 90 },
+      { app: 'empty', round: 3, drawn: 80 },
+      { app: 'before', round: 3, drawn: 160 },
+    ];
+    expect(roundRatios(loads, 'real', 'empty')).toEqual([1.2, 1.3]);
+    expect(roundRatios(loads, 'before', 'empty')).toEqual([2]);
   });
 });

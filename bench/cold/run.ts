@@ -30,6 +30,7 @@ import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { breakdownOfFiles, hermesBreakdown } from './breakdown';
+import { roundRatios } from './pairs';
 import { buildSettings } from './settings';
 import { FIRST_FIELD_WATCH, type FieldTimes } from './watch';
 
@@ -176,9 +177,9 @@ function androidBytes(dir: string): { bundle: number; fonts: number } {
   return { bundle: sizeOf(files.filter((file) => file.endsWith('.hbc'))), fonts: sizeOf(fonts) };
 }
 
-type Load = { app: App; rate: number; times: FieldTimes; js: number; fonts: number };
+type Load = { app: App; rate: number; round: number; times: FieldTimes; js: number; fonts: number };
 
-async function loadOnce(browser: Browser, app: App, url: string, rate: number): Promise<Load> {
+async function loadOnce(browser: Browser, app: App, url: string, rate: number, round = -1): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -221,7 +222,7 @@ async function loadOnce(browser: Browser, app: App, url: string, rate: number): 
     const times = await page.evaluate(() => (window as unknown as { __cold: FieldTimes }).__cold);
     // What loads just after the first draw (a screen's later parts, a font) is still part of the cold start.
     await page.waitForTimeout(1500);
-    return { app, rate, times, js, fonts };
+    return { app, rate, round, times, js, fonts };
   } finally {
     await context.close();
   }
@@ -343,7 +344,7 @@ async function main() {
         const shift = (round * RATES.length + RATES.indexOf(rate)) % APPS.length;
         const order = [...APPS.slice(shift), ...APPS.slice(0, shift)];
         for (const app of order) {
-          const load = await loadOnce(browser, app, urls[app], rate);
+          const load = await loadOnce(browser, app, urls[app], rate, round);
           loads.push(load);
           process.stdout.write(
             `round ${round + 1} ×${rate} ${app.padEnd(8)}: field laid out ${load.times.laidOut.toFixed(0)} ms, drawn ` +
@@ -371,6 +372,24 @@ async function main() {
               `the empty app's; now/before ${ratio(m('real', 'drawn'), m('before', 'drawn'))}\n`
             : ''),
       );
+      // The same ratios taken within each round, where both sides met the same load, and their median.
+      const timed = of('real')
+        .concat(of('empty'), of('before'))
+        .map((l) => ({ app: l.app, round: l.round, drawn: l.times.drawn }));
+      for (const [a, b] of [
+        ['real', 'empty'],
+        ...(BEFORE
+          ? [
+              ['before', 'empty'],
+              ['real', 'before'],
+            ]
+          : []),
+      ]) {
+        const each = roundRatios(timed, a!, b!);
+        process.stdout.write(
+          `      ${a}/${b} by round: ${each.map((r) => r.toFixed(2)).join(' ')}; median ${median(each).toFixed(2)}×\n`,
+        );
+      }
     }
     const webOf = (app: App) => {
       const l = loads.filter((x) => x.app === app);

@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadScreens } from '@/home/screens';
 import { getState, refreshAll, selectSignedIn, startBoot, useStore, type AppState } from '@/state';
@@ -74,38 +73,38 @@ export default function RootLayout() {
   }, []);
 
   return (
-    <SafeAreaProvider style={styles.root}>
-      <ThemeProvider value={NAVIGATION_THEME}>
-        <StatusBar style="light" />
-        {booted ? (
-          <View style={styles.root} onLayout={onDrawn} testID="app-root">
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.bg },
-                animation: 'slide_from_right',
-              }}
-            >
-              {/* What only a signed-in user may see is not in the stack for anyone else: a signed-out start at
+    // No safe-area provider of its own: the router's root has one, and a second would measure the same insets
+    // again and draw what reads them once more when it answered.
+    <ThemeProvider value={NAVIGATION_THEME}>
+      <StatusBar style="light" />
+      {booted ? (
+        <View style={styles.root} onLayout={onDrawn} testID="app-root">
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.bg },
+              animation: 'slide_from_right',
+            }}
+          >
+            {/* What only a signed-in user may see is not in the stack for anyone else: a signed-out start at
                   one of these screens (a link, a reload) draws sign-in in its first frame, and a sign-out takes
                   them all away at once, a session opened by a link with them. Sign-in and the creating screen
                   send a user on by themselves. */}
-              <Stack.Protected guard={signedIn}>
-                <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
-                <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
-                <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
-              </Stack.Protected>
-              <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
-              <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
-            </Stack>
-          </View>
-        ) : (
-          <View style={styles.root} testID="boot-screen" />
-        )}
-        <PhoneApprovalHost />
-        <DialogHost />
-      </ThemeProvider>
-    </SafeAreaProvider>
+            <Stack.Protected guard={signedIn}>
+              <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+              <Stack.Screen name="session/[id]" options={{ animation: 'slide_from_right' }} />
+              <Stack.Screen name="activity" options={{ animation: 'slide_from_right' }} />
+            </Stack.Protected>
+            <Stack.Screen name="sign-in" options={{ animation: 'fade' }} />
+            <Stack.Screen name="creating" options={{ animation: 'fade', gestureEnabled: false }} />
+          </Stack>
+        </View>
+      ) : (
+        <View style={styles.root} testID="boot-screen" />
+      )}
+      <PhoneApprovalHost />
+      <DialogHost />
+    </ThemeProvider>
   );
 }
 

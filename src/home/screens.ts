@@ -16,7 +16,15 @@ export const screens = {
   Creating: lazyComponent(() => import('@/onboarding/CreatingScreen').then((m) => m.CreatingScreen)),
 };
 
-/** Loads every screen, one after another, so that each takes its own turn rather than one long stall. */
+const nextTurn = () => new Promise<void>((done) => setTimeout(done, 0));
+
+/**
+ * Loads every screen, one after another, each in a turn of its own: on the phone a load is only the evaluation of
+ * the screen's modules, which would otherwise run back to back in one long stall of the JavaScript thread.
+ */
 export async function preloadScreens(): Promise<void> {
-  for (const screen of Object.values(screens)) await screen.preload().catch(() => undefined);
+  for (const screen of Object.values(screens)) {
+    await nextTurn();
+    await screen.preload().catch(() => undefined);
+  }
 }
