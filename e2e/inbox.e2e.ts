@@ -208,11 +208,12 @@ test.describe('a proposed payment', () => {
     await page.screenshot({ path: resolve(SHOTS, 'many-top.png') });
     // Scrolled far down, the cards there are drawn whole, with their countdowns running.
     await page.mouse.move(195, 450);
-    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 2000);
     const last = page.getByText('Shop 120', { exact: true });
-    for (let i = 0; i < 20 && !(await last.isVisible()); i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(100);
+    // Turn by turn, as a person's mouse scrolls: the list must draw the cards below as it goes (a burst of turns
+    // hid a list that, having gone from empty to 120 while on screen, drew only its first five).
+    for (let i = 0; i < 80 && !(await last.isVisible()); i++) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(50);
     }
     await expect(last).toBeVisible();
     expect(await cards.count()).toBeLessThan(30);

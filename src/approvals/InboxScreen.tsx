@@ -400,6 +400,9 @@ export function InboxScreen({ actions = inboxActions, openConnection, confirm }:
         </Text>
       </View>
       <Animated.FlatList
+        // A new list once the first rows come to an empty Inbox: the list that had shown the empty state, given a
+        // long list all at once, kept to its first few rows however far it was scrolled.
+        key={empty ? 'empty' : 'rows'}
         testID="inbox-list"
         focusable
         data={rows}
