@@ -14,6 +14,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
+import { control } from '../dev-control';
 import { checkPageClock, walksClockIn } from '../page-clock';
 import { longConversation, NEWEST_ANSWER } from '../../test-support/long-conversation';
 
@@ -29,16 +30,6 @@ const SIZES = arg('sizes', '10,100,500').split(',').map(Number);
 const SCROLL = !process.argv.includes('--skip-scroll');
 const RATES = [1, 4];
 const LATEST = NEWEST_ANSWER;
-
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${process.env.E2E_API_URL}/__dev${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tamsel-dev-key': process.env.E2E_DEV_KEY ?? '' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 let accounts = 0;
 

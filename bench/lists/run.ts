@@ -16,6 +16,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
+import { control } from '../dev-control';
 import { checkPageClock, walksClockIn } from '../page-clock';
 import { beforeArg, serveBefore } from '../before';
 
@@ -46,16 +47,6 @@ const CASES: Record<Screen, number[]> = {
 
 type Measure = { busy: number; script: number; heapMb: number; nodes: number; drawn: number };
 type Run = Case & Measure & { app: string };
-
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${process.env.E2E_API_URL}/__dev${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tamsel-dev-key': process.env.E2E_DEV_KEY ?? '' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 let accounts = 0;
 

@@ -20,6 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import globalSetup from '../../e2e/global-setup';
+import { control } from '../dev-control';
 import { beforeArg, serveBefore } from '../before';
 import { costPerChar, readTrace } from './trace';
 
@@ -53,16 +54,6 @@ type Run = {
   frames: { expected: number; dropped: number; worstGap: number };
   streamMs: number;
 };
-
-async function control<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${process.env.E2E_API_URL}/__dev${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tamsel-dev-key': process.env.E2E_DEV_KEY ?? '' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 let accounts = 0;
 
