@@ -6,7 +6,6 @@ import {
   expiryOrder,
   hasProposedMandate,
   inboxCount,
-  mandateExpired,
   pendingMandates,
   selectSignedIn,
 } from '@/state/selectors';
@@ -79,7 +78,7 @@ describe('selectors', () => {
     ['unreadable', 'soon', false],
     ['missing', undefined, false],
   ])('a mandate expiring %s is expired', (_case, expiresAt, expired) => {
-    expect(mandateExpired(mandate('m', 'proposed', expiresAt), NOW)).toBe(expired);
+    expect(expiredCount(expiryOrder([mandate('m', 'proposed', expiresAt)]), NOW)).toBe(expired ? 1 : 0);
   });
 
   it('an expired mandate leaves the count the moment its time is up, while the rest still count', () => {
@@ -111,15 +110,20 @@ describe('expiryOrder', () => {
     expect(expiryOrder(list).ids).toEqual(['gone', 'seconds', 'soon', 'text']);
   });
 
-  it.each([NOW - 2, NOW - 1, NOW, NOW + 9_999, NOW + 10_000, NOW + 29_999, NOW + 30_000, NOW + 1e9])(
-    'counts as expired at %p exactly those a mandate-by-mandate reading finds',
-    (now) => {
-      const order = expiryOrder(list);
-      const expired = list.filter((m) => mandateExpired(m, now)).map((m) => m.id);
-      expect(order.ids.slice(0, expiredCount(order, now)).sort()).toEqual(expired.sort());
-      expect(expiresLater(order, now)).toBe(expired.length < 4);
-    },
-  );
+  it.each<[number, string[]]>([
+    [NOW - 2, []],
+    [NOW - 1, ['gone']],
+    [NOW, ['gone']],
+    [NOW + 9_999, ['gone']],
+    [NOW + 10_000, ['gone', 'seconds', 'soon']],
+    [NOW + 29_999, ['gone', 'seconds', 'soon']],
+    [NOW + 30_000, ['gone', 'seconds', 'soon', 'text']],
+    [NOW + 1e9, ['gone', 'seconds', 'soon', 'text']],
+  ])('counts as expired at %p exactly %j', (now, expired) => {
+    const order = expiryOrder(list);
+    expect(order.ids.slice(0, expiredCount(order, now)).sort()).toEqual([...expired].sort());
+    expect(expiresLater(order, now)).toBe(expired.length < 4);
+  });
 });
 
 describe('selectSignedIn', () => {

@@ -9,16 +9,9 @@ export const selectSignedIn = (s: AppState) => s.signedIn;
 export const pendingMandates = (s: AppState) => s.mandates.filter((m) => m.status === 'proposed');
 
 /**
- * A proposed payment whose time has run out can no longer be approved, so it asks nothing of the user but a
- * decline. One whose expiry cannot be read is not expired: it still waits for the user to look at it.
- */
-export function mandateExpired(mandate: Pick<MandateRecord, 'expiresAt'>, now: number): boolean {
-  const expiresAt = toMs(mandate.expiresAt);
-  return expiresAt !== 0 && expiresAt <= now;
-}
-
-/**
- * The payments of a list that have a readable expiry, soonest first: what the clock alone can change of it. Made
+ * The payments of a list that have a readable expiry, soonest first: what the clock alone can change of it. A
+ * proposed payment whose time has run out can no longer be approved, so it asks nothing of the user but a
+ * decline; one whose expiry cannot be read is not expired: it still waits for the user to look at it. Made
  * once per list, so that a clock's tick asks a search of it rather than a parse of every date text, however many
  * payments wait.
  */
